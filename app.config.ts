@@ -1,0 +1,37 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings are read from the environment here and in src/settings.ts only.
+const androidPackage = 'com.lettrova.app';
+
+const config: ExpoConfig = {
+  name: 'Lettrova',
+  slug: 'lettrova',
+  version: '1.0.0',
+  orientation: 'portrait',
+  platforms: ['android', 'web'],
+  userInterfaceStyle: 'light',
+  backgroundColor: '#F2F2F2',
+  icon: './assets/images/icon.png',
+  splash: {
+    image: './assets/images/splash-icon.png',
+    resizeMode: 'contain',
+    backgroundColor: '#F2F2F2',
+  },
+  android: {
+    package: androidPackage,
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon.png',
+      backgroundColor: '#FFFFFF',
+    },
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/images/favicon.png',
+    name: 'Lettrova',
+    backgroundColor: '#F2F2F2',
+  },
+  plugins: ['expo-font'],
+};
+
+export default config;

@@ -1,0 +1,19 @@
+import * as NavigationBar from 'expo-navigation-bar';
+import { setStatusBarStyle } from 'expo-status-bar';
+
+export type BarStyle = { background: string; darkIcons: boolean };
+
+export type SystemBars = {
+  apply(statusBar: BarStyle, navigationBar: BarStyle): void;
+};
+
+export const systemBars: SystemBars = {
+  apply(statusBar, navigationBar) {
+    // Android 15+ draws edge to edge: the bars are transparent and show the
+    // app's own white title and bottom bars beneath, so only the icon
+    // brightness is set here; `background` documents the intended colour.
+    setStatusBarStyle(statusBar.darkIcons ? 'dark' : 'light');
+    // The navigation bar names its style after the bar: 'light' means dark icons.
+    NavigationBar.setStyle(navigationBar.darkIcons ? 'light' : 'dark');
+  },
+};

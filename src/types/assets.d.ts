@@ -1,0 +1,16 @@
+declare module '*.svg' {
+  import type { FC } from 'react';
+  import type { SvgProps } from 'react-native-svg';
+  const content: FC<SvgProps>;
+  export default content;
+}
+
+declare module '*.jpg' {
+  const value: number;
+  export default value;
+}
+
+declare module '*.png' {
+  const value: number;
+  export default value;
+}
