@@ -12,11 +12,6 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   backgroundColor: '#F2F2F2',
   icon: './assets/images/icon.png',
-  splash: {
-    image: './assets/images/splash-icon.png',
-    resizeMode: 'contain',
-    backgroundColor: '#F2F2F2',
-  },
   android: {
     package: androidPackage,
     adaptiveIcon: {
@@ -29,6 +24,7 @@ const config: ExpoConfig = {
     output: 'single',
     favicon: './assets/images/favicon.png',
     name: 'Lettrova',
+    lang: 'en-US',
     backgroundColor: '#F2F2F2',
   },
   plugins: ['expo-font'],

@@ -1,0 +1,144 @@
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
+import { DefaultTheme, NavigationContainer, StackActions, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD3LightTheme, PaperProvider, configureFonts, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SnackBarHost } from './common_widgets/snack-bar-host';
+import { startPushNotifications } from './firebase-api';
+import { consolePrint } from './platform/debug-log';
+import { testHook } from './platform/test-hook';
+import { EditQuotesProvider } from './provider/edit_quotes_provider/edit-quotes-provider';
+import { HomeProvider } from './provider/home_provider/home-provider';
+import { ImageCatDetailProvider } from './provider/image_cat_detail_provider/image-cat-detail-provider';
+import { ProviderRegistry, ProviderScope } from './provider/provider-registry';
+import { QuotesCatDetailProvider } from './provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
+import { lightColorsFromSeed } from './utils/app-color-scheme';
+import { AppRoutes, type RootStackParamList } from './utils/app-routes';
+import { AppFonts, AppTheme } from './utils/app-theme';
+import { ColorConstants } from './utils/color-const';
+import { navigationRef } from './utils/navigation';
+
+export const APP_TITLE = 'Lettrova';
+export const SEED_COLOR = 0xff5151ff;
+/** The one supported locale: English, United States. */
+export const supportedLocales = [{ languageCode: 'en', countryCode: 'US' }] as const;
+
+const paperTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: { ...lightColorsFromSeed(SEED_COLOR), background: ColorConstants.appBgColor },
+  fonts: configureFonts({ config: { fontFamily: AppFonts.regular } }),
+};
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: ColorConstants.appBgColor, primary: paperTheme.colors.primary },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const routeEntries = Object.entries(AppRoutes.routes) as [keyof RootStackParamList, React.ComponentType][];
+
+/** The four state holders, in registration order; each is made on first ask. */
+export function registerStateHolders(registry: ProviderRegistry): ProviderRegistry {
+  return registry
+    .register(HomeProvider)
+    .register(EditQuotesProvider)
+    .register(QuotesCatDetailProvider)
+    .register(ImageCatDetailProvider);
+}
+
+function installNavigationHook(): void {
+  testHook.install({
+    navigate(routeName, argument) {
+      if (!AppRoutes.isRouteName(routeName)) throw new Error(`Unknown route ${routeName}`);
+      navigationRef.dispatch(StackActions.push(routeName, argument === undefined ? undefined : { argument }));
+    },
+  });
+}
+
+/** The application root: theme, route table and snack bars. */
+export function MyApp() {
+  // Applied on every draw of the root, not only once at start.
+  AppTheme.setStatusBarColor();
+  const [fontsLoaded, fontError] = useFonts({
+    [AppFonts.regular]: Poppins_400Regular,
+    [AppFonts.medium]: Poppins_500Medium,
+  });
+  // Text waits for the font; if it cannot be loaded the system font is used.
+  if (!fontsLoaded && !fontError) return null;
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+            onReady={installNavigationHook}
+          >
+            <Stack.Navigator
+              initialRouteName={AppRoutes.initialRoute}
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: ColorConstants.appBgColor } }}
+            >
+              {routeEntries.map(([name, component]) => (
+                <Stack.Screen key={name} name={name} component={component} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SnackBarHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+// The platform asks for the root component as soon as the bundle loads, before
+// start-up has finished; until then the entry draws nothing.
+let mountedRoot: ReactElement | null = null;
+const rootListeners = new Set<() => void>();
+
+function mount(root: ReactElement): void {
+  mountedRoot = root;
+  for (const listener of rootListeners) listener();
+}
+
+export function AppEntry() {
+  return useSyncExternalStore(
+    (onChange) => {
+      rootListeners.add(onChange);
+      return () => rootListeners.delete(onChange);
+    },
+    () => mountedRoot,
+    () => mountedRoot,
+  );
+}
+
+/** Start-up, each step finished before the next begins. */
+export async function main(start: (root: ReactElement) => void = mount): Promise<ProviderRegistry> {
+  // 1. The React Native runtime is bound to the platform when the bundle
+  //    loads, so platform calls already work here; there is no separate call.
+  // 2. Push start-up. A device or browser without the push service still
+  //    gets the app: the failure is logged and start-up goes on.
+  try {
+    await startPushNotifications();
+  } catch (error) {
+    consolePrint(`Push start-up failed: ${String(error)}`);
+  }
+  // 3. State holders, made lazily.
+  const registry = registerStateHolders(new ProviderRegistry());
+  // 4. The root, on "/splash".
+  start(
+    <ProviderScope registry={registry}>
+      <MyApp />
+    </ProviderScope>,
+  );
+  return registry;
+}
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: ColorConstants.appBgColor } });

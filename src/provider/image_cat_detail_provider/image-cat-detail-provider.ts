@@ -1,0 +1,4 @@
+import { ChangeNotifier } from '../../utils/change-notifier';
+
+// Fields and operations arrive with the screens that use it.
+export class ImageCatDetailProvider extends ChangeNotifier {}

@@ -1,0 +1,16 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { CommonAppbarWidget } from '../../common_widgets/common-appbar-widget';
+import { AppTheme } from '../../utils/app-theme';
+
+// Stands in until the screen is built.
+export function ImageCategoryDetailScreen() {
+  return (
+    <View style={styles.screen}>
+      <CommonAppbarWidget title="Image" />
+      <Text style={AppTheme.appThemeT16Black}>ImageCategoryDetailScreen</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ screen: { flex: 1 } });
