@@ -1,0 +1,44 @@
+import lottie from 'lottie-web/build/player/lottie_light';
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
+
+export type LottieAnimationProps = {
+  /** Bodymovin JSON, as `require`d from the assets folder. */
+  source: object;
+  width: number;
+  /** Defaults to the width times the animation's own height-to-width ratio. */
+  height?: number;
+  loop?: boolean;
+  autoPlay?: boolean;
+  testID?: string;
+};
+
+/**
+ * A packaged Lottie animation played by lottie-web from the bundle: lottie-react-native's web player
+ * would fetch its WASM runtime from a CDN, and the app must play offline.
+ */
+export function LottieAnimation({ source, width, height, loop = true, autoPlay = true, testID }: LottieAnimationProps) {
+  const container = useRef<View>(null);
+
+  useEffect(() => {
+    // On react-native-web a View's ref is its DOM element.
+    const element = container.current as unknown as HTMLElement | null;
+    if (!element) return undefined;
+    const animation = lottie.loadAnimation({
+      container: element,
+      renderer: 'svg',
+      loop,
+      autoplay: autoPlay,
+      // lottie-web annotates the data it is given; keep the shared asset object untouched.
+      animationData: JSON.parse(JSON.stringify(source)),
+    });
+    return () => animation.destroy();
+  }, [source, loop, autoPlay]);
+
+  return <View ref={container} testID={testID} style={{ width, height: height ?? naturalHeight(source, width) }} />;
+}
+
+function naturalHeight(source: object, width: number): number {
+  const { w, h } = source as { w?: unknown; h?: unknown };
+  return typeof w === 'number' && typeof h === 'number' && w > 0 && h > 0 ? (width * h) / w : width;
+}
