@@ -1,5 +1,7 @@
-// Three runners: the Android build (the default for app code), the web build
-// (files named *.web.test.ts(x)) and plain Node for the local content service.
+// Four runners: the Android build (the default for app code), the web build
+// (*.web.test.ts(x)), plain Node for app code that talks to real sockets
+// (*.node.test.ts: React Native's test set-up stubs the network stack) and
+// plain Node for the local content service.
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-svg|react-native-paper|react-native-reanimated-carousel|react-native-blob-util|fast-png|iobuffer|pako|lottie-react-native|@material/.*))',
 ];
@@ -18,7 +20,7 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/scripts/**/*.test.ts'],
-      testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$'],
+      testPathIgnorePatterns: ['\\.(web|node)\\.test\\.tsx?$'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
     },
     {
@@ -27,6 +29,13 @@ module.exports = {
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.node.test.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns,
     },
     {
       displayName: 'server',

@@ -1,0 +1,120 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { debugLog } from '../platform/debug-log';
+import { createHttpClient } from './api-http-client';
+import { NetworkRequest } from './network-request';
+
+jest.mock('../platform/debug-log');
+const logged = jest.mocked(debugLog);
+
+type Seen = { method?: string; url?: string; contentType?: string; body: string };
+let seen: Seen[] = [];
+let handler: (req: IncomingMessage, res: ServerResponse) => void = () => undefined;
+let server: Server;
+let baseUrl: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      seen.push({ method: req.method, url: req.url, contentType: req.headers['content-type'], body });
+      handler(req, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen = [];
+  logged.mockClear();
+});
+
+function answer(status: number, contentType: string, body: string) {
+  handler = (_req, res) => {
+    res.writeHead(status, { 'Content-Type': contentType });
+    res.end(body);
+  };
+}
+
+const client = (base: string, timeoutMs: number) => createHttpClient(base, timeoutMs);
+const request = (timeoutMs = 2000) => new NetworkRequest(() => client(baseUrl, timeoutMs));
+
+describe('NetworkRequest against a loopback server', () => {
+  it('yields a 404 with a JSON body as a response and logs one error line', async () => {
+    answer(404, 'application/json', '{"status":404,"message":"missing"}');
+    const response = await request().getApiRequest('getLanguages');
+    expect(response).toEqual({ statusCode: 404, data: { status: 404, message: 'missing' } });
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(logged.mock.calls[0][0]).toMatch(/^AxiosClient error /);
+  });
+
+  it('logs the decoded body on a successful GET and nothing on a successful POST', async () => {
+    answer(200, 'application/json; charset=utf-8', '{"data":[1,2]}');
+    const got = await request().getApiRequest('getTextCategories', { queryParams: { page: 0, per_page: 100 } });
+    expect(got).toEqual({ statusCode: 200, data: { data: [1, 2] } });
+    expect(logged.mock.calls).toEqual([['AxiosClient get {"data":[1,2]}']]);
+
+    logged.mockClear();
+    const posted = await request().postApiRequest('getMessageDetails', { category_id: 7 });
+    expect(posted?.statusCode).toBe(200);
+    expect(logged).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['text/plain', 'hello {"a":1}', 'hello {"a":1}'],
+    ['text/html', '<html></html>', '<html></html>'],
+    ['application/problem+json', '{"a":1}', { a: 1 }],
+    ['text/json', '[true]', [true]],
+    ['application/json', '', null],
+  ])('decodes a 200 body of type %s by its content type', async (type, body, expected) => {
+    answer(200, type, body);
+    expect((await request().getApiRequest('x'))?.data).toEqual(expected);
+  });
+
+  it('yields undefined with an "Exception ---> " line for a JSON body that does not parse', async () => {
+    answer(200, 'application/json', '{"data": [');
+    expect(await request().getApiRequest('x')).toBeUndefined();
+    expect(logged.mock.calls).toEqual([[expect.stringMatching(/^Exception ---> SyntaxError/)]]);
+  });
+
+  it('builds the URL from the base and path, with the query in map order and no "?" without params', async () => {
+    answer(200, 'application/json', '{}');
+    await request().getApiRequest('getLanguages');
+    await request().getApiRequest('getTextCategories', { queryParams: { per_page: 100, page: 0, 'a b': 'c&d' } });
+    expect(seen.map((s) => s.url)).toEqual(['/api/getLanguages', '/api/getTextCategories?per_page=100&page=0&a%20b=c%26d']);
+  });
+
+  it('sends the POST body as byte-exact JSON typed application/json', async () => {
+    answer(200, 'application/json', '{}');
+    await request().postApiRequest('addDeviceToken', { device_token: '' });
+    await request().postApiRequest('getMessageDetails', { category_id: 7, page: 2, per_page: 10, language_id: 3 });
+    expect(seen.map(({ method, contentType, body }) => ({ method, contentType, body }))).toEqual([
+      { method: 'POST', contentType: 'application/json', body: '{"device_token":""}' },
+      { method: 'POST', contentType: 'application/json', body: '{"category_id":7,"page":2,"per_page":10,"language_id":3}' },
+    ]);
+  });
+
+  it('yields undefined after one error line when the connection is refused', async () => {
+    const refused = new NetworkRequest(() => client('http://127.0.0.1:1/api/', 2000));
+    expect(await refused.getApiRequest('getLanguages')).toBeUndefined();
+    expect(await refused.postApiRequest('addDeviceToken', { device_token: 'x' })).toBeUndefined();
+    expect(logged).toHaveBeenCalledTimes(2);
+    expect(logged.mock.calls.every(([line]) => line.startsWith('AxiosClient error '))).toBe(true);
+  });
+
+  it('gives up on a server that never answers within the bound', async () => {
+    handler = () => undefined; // never responds
+    const started = Date.now();
+    expect(await request(300).getApiRequest('getLanguages')).toBeUndefined();
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(logged.mock.calls).toEqual([[expect.stringMatching(/^AxiosClient error .*timeout/)]]);
+  });
+});
