@@ -1,5 +1,4 @@
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, type ReactNode } from 'react';
 
 import { LottieAnimation } from './lottie-animation.web';
 
@@ -11,6 +10,9 @@ jest.mock('lottie-web/build/player/lottie_light', () => ({
   default: { loadAnimation: (config: object) => mockLoadAnimation(config) },
 }));
 
+// react-dom draws into jsdom, so a View's ref is a real element; the project has no react-dom typings.
+type Root = { render(node: ReactNode): void; unmount(): void };
+const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>('react-dom/client');
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const data = { v: '5.7.4', fr: 30, ip: 0, op: 60, w: 200, h: 100, assets: [], layers: [{ ty: 4, nm: 'dot' }] };
