@@ -1,0 +1,53 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { htmlDocument } from './html-document';
+import { HtmlView } from './html-view';
+
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { WebView: jest.fn((props: object) => <View {...props} />) };
+});
+
+const fragment = '  <h1>Title</h1><p>Some <strong>text</strong> and <a href="https://example.com/">a link</a>.</p>';
+
+function webViewProps() {
+  return screen.getByTestId('policy').props as { source: { html: string }; javaScriptEnabled: boolean };
+}
+
+describe('htmlDocument', () => {
+  it('frames the fragment once in a UTF-8, device-width document with its own styling', () => {
+    const doc = htmlDocument(fragment);
+    expect(doc.startsWith('<!doctype html>')).toBe(true);
+    expect(doc).toContain('<meta charset="utf-8">');
+    expect(doc).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
+    expect(doc).toMatch(/<style>[^<]*max-width[^<]*<\/style>/);
+    expect(doc.split(fragment)).toHaveLength(2);
+    expect(doc.indexOf('</head>')).toBeLessThan(doc.indexOf(fragment));
+    expect(doc).not.toContain('<script');
+    expect(doc).not.toContain('<base');
+  });
+
+  it('sends links to a new tab only when asked', () => {
+    const doc = htmlDocument(fragment, { openLinksInNewTab: true });
+    expect(doc).toContain('<base target="_blank">');
+    expect(doc.indexOf('<base')).toBeLessThan(doc.indexOf('</head>'));
+  });
+});
+
+describe('HtmlView (native)', () => {
+  it('loads the framed fragment from the string, without base URL and without scripts', () => {
+    render(<HtmlView html={fragment} testID="policy" />);
+    const props = webViewProps();
+    expect(props.source).toEqual({ html: htmlDocument(fragment) });
+    expect(props.javaScriptEnabled).toBe(false);
+  });
+
+  it('keeps the same source on a redraw, so the page is not loaded again', () => {
+    const view = render(<HtmlView html={fragment} testID="policy" />);
+    const first = webViewProps().source;
+    view.rerender(<HtmlView html={fragment} testID="policy" style={{ marginTop: 4 }} />);
+    expect(webViewProps().source).toBe(first);
+    view.rerender(<HtmlView html="<p>Other</p>" testID="policy" />);
+    expect(webViewProps().source.html).toContain('<p>Other</p>');
+  });
+});

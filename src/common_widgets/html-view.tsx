@@ -1,0 +1,24 @@
+import { useMemo } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import { htmlDocument } from './html-document';
+
+export type HtmlViewProps = {
+  /** An HTML fragment without a document frame; it is shown as given, with no script run. */
+  html: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** Shows an HTML fragment in an embedded web view, loaded from the string with no base URL. */
+export function HtmlView({ html, style, testID }: HtmlViewProps) {
+  // One source object per text: a redraw must not make the web view load the page again.
+  const source = useMemo(() => ({ html: htmlDocument(html) }), [html]);
+  // The document is static, so scripts stay off.
+  return <WebView source={source} javaScriptEnabled={false} style={[styles.fill, style]} testID={testID} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#ffffff' },
+});
