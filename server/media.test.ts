@@ -1,0 +1,99 @@
+import { decode } from 'fast-png';
+
+import { contentIds, imageCategories, listPictures, textCategories } from './content';
+import { startTestService, type TestService } from './test-helpers';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.stop());
+
+const media = (path: string, init?: RequestInit) => fetch(`${service.server.url}/build/admin/${path}`, init);
+
+// One picture of each aspect ratio, so every size is decoded once.
+const picturesByShape = [
+  ...new Map(
+    imageCategories.flatMap((c) => listPictures(c.id)).map((p) => [`${p.width}x${p.height}`, p] as const),
+  ).values(),
+];
+
+function spread(values: Uint8Array | Uint8ClampedArray | Uint16Array): number {
+  let min = Infinity;
+  let max = -Infinity;
+  for (let i = 0; i < values.length; i += 1) {
+    if (values[i] < min) min = values[i];
+    if (values[i] > max) max = values[i];
+  }
+  return max - min;
+}
+
+describe('media pictures', () => {
+  const textCategory = textCategories.find((c) => c.image !== null)!;
+  it.each<[string, string, number, number]>([
+    ['a text category', `text_categories/${textCategory.image}`, 96, 96],
+    ['an image category', `image_categories/${imageCategories[0].image}`, 96, 96],
+    ...picturesByShape.map(
+      (p): [string, string, number, number] => [
+        `a ${p.width}x${p.height} picture`,
+        `message_details_image_category/${p.fileName}`,
+        p.width,
+        p.height,
+      ],
+    ),
+  ])('%s is a painted PNG of its size', async (_name, path, width, height) => {
+    const response = await media(path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(response.headers.get('etag')).toMatch(/^".+"$/);
+    const png = decode(new Uint8Array(await response.arrayBuffer()));
+    expect([png.width, png.height]).toEqual([width, height]);
+    expect(Math.max(width, height)).toBeLessThanOrEqual(600);
+    // Not a flat fill: a gradient and shapes cover a wide range of values.
+    expect(spread(png.data)).toBeGreaterThan(100);
+  });
+
+  it('offers pictures of at least six aspect ratios', () => {
+    const ratios = new Set(picturesByShape.map((p) => (p.width / p.height).toFixed(2)));
+    expect(ratios.size).toBeGreaterThanOrEqual(6);
+  });
+
+  it('answers the same bytes again, and 304 for a matching ETag', async () => {
+    const path = `message_details_image_category/${listPictures(2)[3].fileName}`;
+    const first = await media(path);
+    const bytes = Buffer.from(await first.arrayBuffer());
+    const etag = first.headers.get('etag')!;
+    const second = await media(path);
+    expect(Buffer.from(await second.arrayBuffer()).equals(bytes)).toBe(true);
+    expect(second.headers.get('etag')).toBe(etag);
+    const revalidated = await media(path, { headers: { 'If-None-Match': etag } });
+    expect(revalidated.status).toBe(304);
+  });
+
+  it('gives each picture its own bytes', async () => {
+    const [a, b] = listPictures(1);
+    const first = await media(`message_details_image_category/${a.fileName}`);
+    const second = await media(`message_details_image_category/${b.fileName}`);
+    expect(first.headers.get('etag')).not.toBe(second.headers.get('etag'));
+  });
+
+  it.each([
+    ['an unknown file', 'message_details_image_category/nature-99.png'],
+    ['a picture in the wrong folder', `text_categories/${listPictures(1)[0].fileName}`],
+    ['the text category without picture', `text_categories/${String(textCategories.find((c) => c.id === contentIds.textCategoryWithoutImageId)!.image)}`],
+    ['an unknown folder', `other/${imageCategories[0].image}`],
+    ['a nested path', `image_categories/x/${imageCategories[0].image}`],
+    ['a folder itself', 'image_categories/'],
+    ['a prototype key', 'constructor/x.png'],
+  ])('%s is a 404', async (_name, path) => {
+    const response = await media(path);
+    expect(response.status).toBe(404);
+    expect(((await response.json()) as { status: number }).status).toBe(404);
+  });
+
+  it('refuses writes with 405', async () => {
+    const response = await media(`image_categories/${imageCategories[0].image}`, { method: 'PUT' });
+    expect(response.status).toBe(405);
+  });
+});

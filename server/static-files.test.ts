@@ -1,0 +1,80 @@
+import path from 'node:path';
+
+import { resolveStaticPath } from './static-files';
+import { indexHtml, rawGet, secretText, startTestService, type TestService } from './test-helpers';
+import { startServer } from './app';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.stop());
+
+describe('web export', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', indexHtml],
+    ['/index.html', 'text/html; charset=utf-8', indexHtml],
+    ['/_expo/static/js/app.js', 'text/javascript; charset=utf-8', 'console.log(1);'],
+    ['/style.css', 'text/css; charset=utf-8', 'body{}'],
+    ['/font.ttf', 'font/ttf', 'ttf'],
+    ['/manifest.json', 'application/json; charset=utf-8', '{}'],
+    ['/favicon.ico', 'image/x-icon', 'ico'],
+    ['/logo.svg', 'image/svg+xml', '<svg/>'],
+    ['/style.css?v=3', 'text/css; charset=utf-8', 'body{}'],
+  ])('%s is served as %s', async (url, type, body) => {
+    const response = await fetch(`${service.server.url}${url}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(await response.text()).toBe(body);
+  });
+
+  it.each(['/home_screen', '/some/deep/route', '/_expo/static/js/missing.js'])(
+    'falls back to index.html for %s',
+    async (url) => {
+      const response = await fetch(`${service.server.url}${url}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await response.text()).toBe(indexHtml);
+    },
+  );
+
+  it('refuses writes to static paths with 405', async () => {
+    const response = await fetch(`${service.server.url}/index.html`, { method: 'POST', body: 'x' });
+    expect(response.status).toBe(405);
+  });
+
+  it('explains how to build the app when there is no export', async () => {
+    const bare = await startServer({ port: 0, webDir: path.join(service.root, 'no-such-dir'), log: false });
+    try {
+      const response = await fetch(`${bare.url}/`);
+      expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(await response.text()).toContain('npm run export:web');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('path confinement', () => {
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/_expo/..%2F..%2F..%2Fsecret.txt',
+    '/..%5csecret.txt',
+    '/index.html%00.png',
+    '/%E0%A4%A',
+  ])('refuses %s over HTTP with 400', async (rawPath) => {
+    const response = await rawGet(service.server, rawPath);
+    expect(response.status).toBe(400);
+    expect(response.body).not.toContain(secretText);
+  });
+
+  it('keeps every resolved path inside the web directory', () => {
+    const webDir = '/srv/web';
+    expect(resolveStaticPath(webDir, '/a/./b//c.js')).toEqual({ ok: true, filePath: '/srv/web/a/b/c.js' });
+    expect(resolveStaticPath(webDir, '/')).toEqual({ ok: true, filePath: '/srv/web' });
+    expect(resolveStaticPath(webDir, '/%2Fetc%2Fpasswd')).toEqual({ ok: true, filePath: '/srv/web/etc/passwd' });
+    expect(resolveStaticPath(webDir, '/a/../../etc')).toMatchObject({ ok: false, status: 400 });
+  });
+});
