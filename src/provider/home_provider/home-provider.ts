@@ -1,4 +1,115 @@
+import type { ImageCatDataModel } from '../../model/image-cat-data-model';
+import type { TextCatDataModel } from '../../model/text-cat-data-model';
+import { ImageQuotesApiClient } from '../../network_api_client_handler/network_request/image-quotes-api-client';
+import { TextQuotesApiClient } from '../../network_api_client_handler/network_request/text-quotes-api-client';
+import { consolePrint, debugLog } from '../../platform/debug-log';
+import { share } from '../../platform/share';
+import { urlOpener } from '../../platform/url-opener';
+import { settings } from '../../settings';
+import { AppUtils } from '../../utils/app-utils';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { PageController } from '../../utils/page-controller';
+import { generateFcmToken, sendNotificationToken } from './device-token-registration';
 
-// Fields and operations arrive with the screens that use it.
-export class HomeProvider extends ChangeNotifier {}
+/**
+ * State of the home screen and its two category pages: the selected tab, the
+ * page controller, both category lists with their loading flags, and the
+ * menu's outside addresses.
+ */
+export class HomeProvider extends ChangeNotifier {
+  /** 0 = "Quotes", 1 = "Image". */
+  bottomAppBarSelection = 0;
+  readonly pageController = new PageController(0);
+  /** True until the first load is handled, and again while a later load waits. */
+  textQuoteApiStatus = true;
+  textCatDataModel: TextCatDataModel | undefined = undefined;
+  /** The last connectivity answer; the token registration writes it too. */
+  isInternetAvailable = true;
+  readonly playStoreUrl: string = settings.playStoreUrl;
+  // Parsed once: a malformed setting fails at start rather than at the tap.
+  readonly webSiteUrl: URL = new URL(settings.webSiteUrl);
+  imageQuoteCatApiStatus = true;
+  imageCatDataModel: ImageCatDataModel | undefined = undefined;
+
+  /** Loads the text categories; resolves once the request has been started. */
+  async getQuotesCategory(): Promise<void> {
+    this.isInternetAvailable = await AppUtils.instance.isInternetConnected();
+    if (!this.isInternetAvailable) {
+      this.updateTextQuoteApiStatus(false);
+      return;
+    }
+    this.updateTextQuoteApiStatus(true);
+    void TextQuotesApiClient.instance.getTextQuotesData().then((result) => {
+      this.textCatDataModel = result;
+      this.updateTextQuoteApiStatus(false);
+      debugLog('TextCat');
+    });
+  }
+
+  updateTextQuoteApiStatus(value: boolean): void {
+    if (value === this.textQuoteApiStatus) return;
+    this.textQuoteApiStatus = value;
+    this.notifyListeners();
+  }
+
+  /** Loads the image categories; resolves once the request has been started. */
+  async getImageQuotesCategory(): Promise<void> {
+    this.isInternetAvailable = await AppUtils.instance.isInternetConnected();
+    if (!this.isInternetAvailable) {
+      this.updateImageQuoteCatApiStatus(false);
+      return;
+    }
+    this.updateImageQuoteCatApiStatus(true);
+    void ImageQuotesApiClient.instance.getImageQuotesCategories().then((result) => {
+      this.imageCatDataModel = result;
+      this.updateImageQuoteCatApiStatus(false);
+    });
+  }
+
+  updateImageQuoteCatApiStatus(value: boolean): void {
+    if (value === this.imageQuoteCatApiStatus) return;
+    this.imageQuoteCatApiStatus = value;
+    this.notifyListeners();
+  }
+
+  /** Selects a tab; notifies every time, also for the tab already selected. */
+  updateBottomAppBarSelection(index: number): void {
+    this.bottomAppBarSelection = index;
+    this.changePage();
+    this.notifyListeners();
+  }
+
+  changePage(): void {
+    this.pageController.jumpToPage(this.bottomAppBarSelection);
+  }
+
+  /** The share sheet with the store page address alone. */
+  async shareAppUrl(): Promise<void> {
+    await share.shareText(this.playStoreUrl);
+  }
+
+  async launchPlayStore(): Promise<void> {
+    const url = this.playStoreUrl;
+    if (await urlOpener.canOpen(url)) {
+      // Whether the store actually opened is not examined.
+      await urlOpener.open(url);
+    } else {
+      consolePrint(`Could not launch ${url}`);
+    }
+  }
+
+  /** Fails with "Could not launch <address>" when the address was not opened. */
+  async webSideLaunchPlayStore(): Promise<void> {
+    if (!(await urlOpener.open(this.webSiteUrl.href))) {
+      throw new Error(`Could not launch ${this.webSiteUrl.href}`);
+    }
+  }
+
+  generateFcmToken(): Promise<void> {
+    return generateFcmToken(this);
+  }
+
+  sendNotificationToken(token: string | undefined): Promise<void> {
+    return sendNotificationToken(this, token);
+  }
+}

@@ -1,0 +1,269 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { startServer, type RunningServer } from '../../../server/app';
+import { connectivity } from '../../platform/connectivity';
+import { consolePrint, debugLog } from '../../platform/debug-log';
+import { share } from '../../platform/share';
+import { urlOpener } from '../../platform/url-opener';
+import { generateFcmToken, sendNotificationToken } from './device-token-registration';
+import { HomeProvider } from './home-provider';
+
+jest.mock('../../platform/connectivity', () => ({ connectivity: { hasNetworkLink: jest.fn() } }));
+jest.mock('../../platform/debug-log', () => ({ debugLog: jest.fn(), consolePrint: jest.fn() }));
+jest.mock('../../platform/share', () => ({ share: { shareText: jest.fn(), shareFile: jest.fn() } }));
+jest.mock('../../platform/url-opener', () => ({ urlOpener: { canOpen: jest.fn(), open: jest.fn() } }));
+jest.mock('./device-token-registration', () => ({ generateFcmToken: jest.fn(), sendNotificationToken: jest.fn() }));
+jest.mock('../../settings', () => ({
+  settings: {
+    mediaBaseUrl: 'http://127.0.0.1:1/',
+    playStoreUrl: 'https://play.google.com/store/apps/details?id=com.lettrova.app',
+    webSiteUrl: 'https://example.com',
+    e2e: false,
+  },
+  // Read when the HTTP client is first made, after the proxy below has started.
+  get apiBaseUrl() {
+    return (globalThis as { __apiBaseUrl?: string }).__apiBaseUrl;
+  },
+}));
+
+const online = jest.mocked(connectivity.hasNetworkLink);
+const logged = jest.mocked(debugLog);
+
+// The content service, reached through a proxy that records each request and
+// can be told to answer on its own instead.
+let service: RunningServer;
+let proxy: Server;
+let requests: string[] = [];
+let override: { status: number; contentType: string; body: string } | undefined;
+
+beforeAll(async () => {
+  service = await startServer({ port: 0, log: false });
+  proxy = createServer(async (req, res) => {
+    requests.push(`${req.method} ${req.url}`);
+    if (override) {
+      res.writeHead(override.status, { 'Content-Type': override.contentType }).end(override.body);
+      return;
+    }
+    const upstream = await fetch(`${service.url}${req.url}`, { method: req.method });
+    res.writeHead(upstream.status, { 'Content-Type': upstream.headers.get('content-type') ?? 'text/plain' });
+    res.end(await upstream.text());
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  (globalThis as { __apiBaseUrl?: string }).__apiBaseUrl =
+    `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/api/`;
+});
+
+afterAll(async () => {
+  proxy.closeAllConnections();
+  await new Promise((resolve) => proxy.close(resolve));
+  await service.close();
+});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  online.mockResolvedValue(true);
+  requests = [];
+  override = undefined;
+});
+
+/** A new holder and the number of notifications it has sent so far. */
+function observed(): { home: HomeProvider; count: () => number } {
+  const home = new HomeProvider();
+  let notifications = 0;
+  home.addListener(() => (notifications += 1));
+  return { home, count: () => notifications };
+}
+
+function until(condition: () => boolean, what: string): Promise<void> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const poll = () => {
+      if (condition()) resolve();
+      else if (Date.now() - started > 5000) reject(new Error(`Timed out waiting for ${what}`));
+      else setTimeout(poll, 5);
+    };
+    poll();
+  });
+}
+
+describe('HomeProvider category loads', () => {
+  it('starts with the first tab, both flags up, no lists and a connection assumed', () => {
+    const home = new HomeProvider();
+    expect(home).toMatchObject({
+      bottomAppBarSelection: 0,
+      textQuoteApiStatus: true,
+      imageQuoteCatApiStatus: true,
+      isInternetAvailable: true,
+      playStoreUrl: 'https://play.google.com/store/apps/details?id=com.lettrova.app',
+    });
+    expect(home.textCatDataModel).toBeUndefined();
+    expect(home.imageCatDataModel).toBeUndefined();
+    expect(home.pageController.page).toBe(0);
+    expect(home.webSiteUrl).toBeInstanceOf(URL);
+    expect(home.webSiteUrl.href).toBe('https://example.com/');
+  });
+
+  it('loads the text categories online with one notification, when the answer is handled', async () => {
+    const { home, count } = observed();
+    await home.getQuotesCategory();
+    // The flag was already up: starting the request tells nobody.
+    expect(count()).toBe(0);
+    expect(home.textQuoteApiStatus).toBe(true);
+
+    await until(() => !home.textQuoteApiStatus, 'the text categories');
+    expect(count()).toBe(1);
+    expect(requests).toEqual(['GET /api/getTextCategories?page=0&per_page=100']);
+    expect(home.textCatDataModel?.data?.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(home.textCatDataModel?.data?.find((c) => c.id === 7)?.image).toBeUndefined();
+    expect(logged.mock.calls.map(([line]) => line)).toContain('TextCat');
+    expect(home.imageCatDataModel).toBeUndefined();
+  });
+
+  it('loads the image categories from page 1, without the text log line', async () => {
+    const { home, count } = observed();
+    await home.getImageQuotesCategory();
+    await until(() => !home.imageQuoteCatApiStatus, 'the image categories');
+    expect(count()).toBe(1);
+    expect(requests).toEqual(['GET /api/getImageCategorries?page=1&per_page=100']);
+    expect(home.imageCatDataModel?.data).toHaveLength(7);
+    expect(logged.mock.calls.map(([line]) => line)).not.toContain('TextCat');
+    expect(home.textQuoteApiStatus).toBe(true);
+  });
+
+  it.each([
+    ['text', (h: HomeProvider) => h.getQuotesCategory(), (h: HomeProvider) => h.textQuoteApiStatus],
+    ['image', (h: HomeProvider) => h.getImageQuotesCategory(), (h: HomeProvider) => h.imageQuoteCatApiStatus],
+  ])('requests nothing without a connection (%s) and notifies once', async (_kind, load, flag) => {
+    online.mockResolvedValue(false);
+    const { home, count } = observed();
+    await load(home);
+    expect(home.isInternetAvailable).toBe(false);
+    expect(flag(home)).toBe(false);
+    expect(count()).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requests).toEqual([]);
+  });
+
+  it('keeps a loaded list when a later load finds no connection, and stays quiet', async () => {
+    const { home, count } = observed();
+    await home.getQuotesCategory();
+    await until(() => !home.textQuoteApiStatus, 'the text categories');
+    const loaded = home.textCatDataModel;
+
+    online.mockResolvedValue(false);
+    await home.getQuotesCategory();
+    expect(home.textCatDataModel).toBe(loaded);
+    expect(home.isInternetAvailable).toBe(false);
+    // The flag is already down, so nothing changed that anyone observes.
+    expect(count()).toBe(1);
+  });
+
+  it.each([
+    ['a server error', 500, 'application/json', '{"status":500,"message":"boom"}'],
+    ['"data" that is not a list', 200, 'application/json', '{"status":200,"message":"ok","data":{"id":1}}'],
+    ['a body that is not JSON', 200, 'text/html', '<html>maintenance</html>'],
+    ['a category of the wrong shape', 200, 'application/json', '{"data":[{"id":"one","title":5}]}'],
+  ])('turns %s into an absent list with the flag down', async (_case, status, contentType, body) => {
+    override = { status, contentType, body };
+    const { home, count } = observed();
+    await home.getQuotesCategory();
+    await until(() => !home.textQuoteApiStatus, 'the failed load');
+    expect(home.textCatDataModel).toBeUndefined();
+    expect(count()).toBe(1);
+  });
+
+  it('keeps a body without "data" as a list-less record, which the page shows as empty', async () => {
+    override = { status: 200, contentType: 'application/json', body: '{"status":200,"message":"none"}' };
+    const { home } = observed();
+    await home.getImageQuotesCategory();
+    await until(() => !home.imageQuoteCatApiStatus, 'the load');
+    expect(home.imageCatDataModel).toBeDefined();
+    expect(home.imageCatDataModel?.data).toBeUndefined();
+  });
+
+  it('raises the flag for a retry and lowers it when the answer arrives', async () => {
+    override = { status: 503, contentType: 'text/plain', body: 'down' };
+    const { home, count } = observed();
+    await home.getQuotesCategory();
+    await until(() => !home.textQuoteApiStatus, 'the failed load');
+
+    override = undefined;
+    await home.getQuotesCategory();
+    expect(home.textQuoteApiStatus).toBe(true);
+    expect(count()).toBe(2);
+    await until(() => !home.textQuoteApiStatus, 'the retry');
+    expect(count()).toBe(3);
+    expect(home.textCatDataModel?.data).toHaveLength(9);
+  });
+});
+
+describe('HomeProvider tabs', () => {
+  it('moves the page at once and notifies at every selection, also of the same tab', () => {
+    const { home, count } = observed();
+    let pageMoves = 0;
+    home.pageController.addListener(() => (pageMoves += 1));
+
+    home.updateBottomAppBarSelection(1);
+    expect(home.bottomAppBarSelection).toBe(1);
+    expect(home.pageController.page).toBe(1);
+    home.updateBottomAppBarSelection(1);
+    expect(count()).toBe(2);
+    expect(pageMoves).toBe(1);
+
+    home.updateBottomAppBarSelection(0);
+    expect(home.pageController.page).toBe(0);
+    expect(count()).toBe(3);
+  });
+
+  it('leaves the flags alone when they are set to the value they have', () => {
+    const { home, count } = observed();
+    home.updateTextQuoteApiStatus(true);
+    home.updateImageQuoteCatApiStatus(true);
+    expect(count()).toBe(0);
+    home.updateImageQuoteCatApiStatus(false);
+    home.updateImageQuoteCatApiStatus(false);
+    expect(count()).toBe(1);
+  });
+});
+
+describe('HomeProvider menu actions', () => {
+  const store = 'https://play.google.com/store/apps/details?id=com.lettrova.app';
+
+  it('shares exactly the store page address', async () => {
+    await new HomeProvider().shareAppUrl();
+    expect(jest.mocked(share.shareText).mock.calls).toEqual([[store]]);
+  });
+
+  it('opens the store page only when it can be opened, and otherwise says so on the console', async () => {
+    jest.mocked(urlOpener.canOpen).mockResolvedValue(false);
+    await new HomeProvider().launchPlayStore();
+    expect(urlOpener.open).not.toHaveBeenCalled();
+    expect(jest.mocked(consolePrint).mock.calls).toEqual([[`Could not launch ${store}`]]);
+
+    jest.mocked(consolePrint).mockClear();
+    jest.mocked(urlOpener.canOpen).mockResolvedValue(true);
+    jest.mocked(urlOpener.open).mockResolvedValue(false);
+    await new HomeProvider().launchPlayStore();
+    expect(jest.mocked(urlOpener.open).mock.calls).toEqual([[store]]);
+    expect(consolePrint).not.toHaveBeenCalled();
+  });
+
+  it('fails the website action when the address is not opened', async () => {
+    jest.mocked(urlOpener.open).mockResolvedValue(false);
+    await expect(new HomeProvider().webSideLaunchPlayStore()).rejects.toThrow(
+      new Error('Could not launch https://example.com/'),
+    );
+    jest.mocked(urlOpener.open).mockResolvedValue(true);
+    await expect(new HomeProvider().webSideLaunchPlayStore()).resolves.toBeUndefined();
+    expect(jest.mocked(urlOpener.open).mock.calls).toEqual([['https://example.com/'], ['https://example.com/']]);
+  });
+
+  it('hands the token work to the registration with itself as the target', async () => {
+    const home = new HomeProvider();
+    await home.generateFcmToken();
+    await home.sendNotificationToken('token-1');
+    expect(jest.mocked(generateFcmToken).mock.calls).toEqual([[home]]);
+    expect(jest.mocked(sendNotificationToken).mock.calls).toEqual([[home, 'token-1']]);
+  });
+});
