@@ -1,16 +1,75 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { CommonAppbarWidget } from '../../common_widgets/common-appbar-widget';
-import { AppTheme } from '../../utils/app-theme';
+import { NoInternetConnectionWidget } from '../../common_widgets/no-internet-connection-widget';
+import { useProvider } from '../../provider/provider-registry';
+import { QuotesCatDetailProvider } from '../../provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
+import { useSelector } from '../../utils/change-notifier';
+import { ColorConstants } from '../../utils/color-const';
+import { useRouteArgument } from '../../utils/navigation';
+import { LanguageListWidget } from './language-list-widget';
+import { startVisit } from './quotes-category-actions';
+import { QuotesListViewBuilderWidget } from './quotes-list-view-builder-widget';
 
-// Stands in until the screen is built.
-export function QuotesCategoryDetailScreen() {
+type BodyProps = { holder: QuotesCatDetailProvider; onRetry: () => void };
+
+/**
+ * Drawn again only when the loading flag changes; everything else is read
+ * from the holder as it stands at that moment.
+ */
+function QuotesCategoryBody({ holder, onRetry }: BodyProps) {
+  const loading = useSelector(holder, (h) => h.quotesCatApiStatus);
+  if (loading && holder.languageModel === undefined) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator color={ColorConstants.appPrimaryColor} size={36} testID="quotes-body-loading" />
+      </View>
+    );
+  }
+  if (!holder.isInternetAvailable) {
+    return (
+      <View style={styles.center}>
+        <NoInternetConnectionWidget onRetry={onRetry} />
+      </View>
+    );
+  }
   return (
-    <View style={styles.screen}>
-      <CommonAppbarWidget title="Category" />
-      <Text style={AppTheme.appThemeT16Black}>QuotesCategoryDetailScreen</Text>
+    <View style={styles.fill}>
+      <LanguageListWidget holder={holder} />
+      <QuotesListViewBuilderWidget holder={holder} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1 } });
+/** The quotes of one text-quote category, by language, ten at a time. */
+export function QuotesCategoryDetailScreen() {
+  const holder = useProvider(QuotesCatDetailProvider);
+  const argument = useRouteArgument();
+  const categoryId = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    // Once, after the first frame: that frame shows what the previous visit left.
+    categoryId.current = argument;
+    startVisit(holder, categoryId.current);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the argument is read once per visit
+  }, []);
+
+  // Retry reloads the languages; their own page-1 request is the only one, so
+  // the old language's quotes never end up under the new first language.
+  const onRetry = () => startVisit(holder, categoryId.current);
+
+  return (
+    <View style={styles.screen} testID="quotes-category-screen">
+      <CommonAppbarWidget title="Category" />
+      <QuotesCategoryBody holder={holder} onRetry={onRetry} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: ColorConstants.appBgColor },
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

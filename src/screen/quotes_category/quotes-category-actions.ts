@@ -1,0 +1,41 @@
+import type { LanguageData } from '../../model/language-model';
+import type { QuotesCatDetailProvider } from '../../provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
+
+// What the quotes screen asks of its state holder. Kept apart from the views
+// so the order of the calls can be checked against a real holder.
+
+/** Stores the category and loads its languages (and then page 1 of the first). */
+export async function apiCall(holder: QuotesCatDetailProvider, categoryId: number | undefined): Promise<void> {
+  holder.categoryId = categoryId;
+  await holder.getQuotesLanguageApi();
+}
+
+/**
+ * A visit's loading, run after the first frame and again by Retry. The reset
+ * runs before any response: the language load first waits for connectivity.
+ */
+export function startVisit(holder: QuotesCatDetailProvider, categoryId: number | undefined): void {
+  void apiCall(holder, categoryId);
+  holder.updateQuotesCatDetailPageCount(true);
+}
+
+/** A chip tap: always accepted, also on the selected chip or while a load runs. */
+export function selectLanguage(holder: QuotesCatDetailProvider, language: LanguageData): void {
+  holder.updateQuotesCatDetailPageCount(true);
+  holder.updateQuotesCatApiStatus(true);
+  for (const entry of holder.languageModel?.data ?? []) entry.isSelected = false;
+  language.isSelected = true;
+  holder.selectedLanguage = language;
+  void holder.getQuotesCatDetailApi(language.id ?? 0);
+}
+
+/** The list stands at its very end: ask for the next page unless busy or done. */
+export function loadNextQuotesPage(holder: QuotesCatDetailProvider): void {
+  if (holder.quotesCatApiStatus) return;
+  const totalPage = holder.textQuotesByCatDataModel?.showingOf?.totalPage;
+  // Equality, not "at least": an absent count never stops paging.
+  if (totalPage !== undefined && totalPage === holder.pageCount) return;
+  holder.updateQuotesCatApiStatus(true);
+  holder.updateQuotesCatDetailPageCount(false);
+  void holder.getQuotesCatDetailApi(holder.selectedLanguage?.id ?? 0);
+}

@@ -1,0 +1,63 @@
+import { FlashList } from '@shopify/flash-list';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { NoDataFound } from '../../common_widgets/no-data-found';
+import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigger';
+import type { QuotesData } from '../../model/text-quotes-by-cat-data-model';
+import type { QuotesCatDetailProvider } from '../../provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
+import { ColorConstants } from '../../utils/color-const';
+import { loadNextQuotesPage } from './quotes-category-actions';
+import { QuotesItemWidget } from './quotes-item-widget';
+
+function CardGap() {
+  return <View style={styles.gap} />;
+}
+
+// Positions, not quote ids: overlapping responses may append the same quote twice.
+const keyOfPosition = (_quote: QuotesData, index: number) => String(index);
+
+/**
+ * The quote area, drawn from the holder as it stands whenever the body is
+ * drawn: page-1 spinner, no data, or the list with the next-page trigger.
+ */
+export function QuotesListViewBuilderWidget({ holder }: { holder: QuotesCatDetailProvider }) {
+  // The trigger reads the holder when an event arrives, not when this was drawn.
+  const { listProps, wrapperProps } = useEndOfListTrigger(() => loadNextQuotesPage(holder));
+
+  if (holder.quotesCatApiStatus && holder.languageModel !== undefined && holder.pageCount === 1) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator color={ColorConstants.appPrimaryColor} size={36} testID="quotes-page-loading" />
+      </View>
+    );
+  }
+  if (holder.quotesList.length === 0) return <NoDataFound />;
+
+  const loadingFurtherPage = holder.quotesCatApiStatus && holder.pageCount !== 1;
+  return (
+    <View style={styles.column}>
+      <View style={styles.list} {...wrapperProps}>
+        <FlashList
+          data={holder.quotesList}
+          keyExtractor={keyOfPosition}
+          renderItem={({ index }) => <QuotesItemWidget holder={holder} index={index} />}
+          ItemSeparatorComponent={CardGap}
+          testID="quotes-list"
+          {...listProps}
+        />
+      </View>
+      {loadingFurtherPage ? (
+        <ActivityIndicator color={ColorConstants.appPrimaryColor} size={36} style={styles.more} testID="quotes-next-page-loading" />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { flex: 1 },
+  list: { flex: 1 },
+  gap: { height: 10 },
+  more: { margin: 20 },
+});
