@@ -9,7 +9,6 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   platforms: ['android', 'web'],
-  userInterfaceStyle: 'light',
   backgroundColor: '#F2F2F2',
   icon: './assets/images/icon.png',
   android: {

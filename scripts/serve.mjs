@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
  */
 export function startContentService({ port, webDir, inherit = false }) {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['tsx', 'server/index.ts', '--port', String(port), '--web', webDir], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts', '--port', String(port), '--web', webDir], {
       stdio: ['ignore', 'pipe', 'inherit'],
       env: process.env,
     });

@@ -1,0 +1,57 @@
+import { clipboard } from '../platform/clipboard';
+import { share } from '../platform/share';
+import { copyTextIntoClipboard, shareText } from './helper';
+import { SNACK_BAR_DURATION_MS, SnackBarQueue, snackBarQueue } from './snack-bar-queue';
+
+jest.mock('../platform/clipboard', () => ({ clipboard: { setText: jest.fn(() => Promise.resolve()) } }));
+jest.mock('../platform/share', () => ({ share: { shareText: jest.fn(() => Promise.resolve()) } }));
+
+afterEach(() => snackBarQueue.clear());
+
+describe('shareText', () => {
+  it('shares the quote, the invitation and the store page with a blank after " Link:"', () => {
+    shareText('Be kind.');
+    shareText('  Stay curious  ');
+    expect(jest.mocked(share.shareText).mock.calls).toEqual([
+      [
+        'Be kind.\n\nTo get more text & images quotes download our app from below link\n\n Link: https://play.google.com/store/apps/details?id=com.lettrova.app',
+      ],
+      [
+        '  Stay curious  \n\nTo get more text & images quotes download our app from below link\n\n Link: https://play.google.com/store/apps/details?id=com.lettrova.app',
+      ],
+    ]);
+  });
+});
+
+describe('copyTextIntoClipboard', () => {
+  it('copies the text as it is, even empty, and says so at once', () => {
+    copyTextIntoClipboard('');
+    expect(clipboard.setText).toHaveBeenCalledWith('');
+    expect(snackBarQueue.visible).toBe('Quote copied into clipboard successfully');
+  });
+
+  it('still shows the snack bar when the clipboard write fails', () => {
+    jest.mocked(clipboard.setText).mockRejectedValueOnce(new Error('denied'));
+    copyTextIntoClipboard('x');
+    expect(snackBarQueue.visible).toBe('Quote copied into clipboard successfully');
+  });
+});
+
+describe('SnackBarQueue', () => {
+  it('shows queued snack bars one after the other, three seconds each', () => {
+    jest.useFakeTimers();
+    const queue = new SnackBarQueue();
+    const shown: (string | null)[] = [];
+    queue.subscribe((message) => shown.push(message));
+    queue.show('first');
+    queue.show('second');
+    expect(queue.visible).toBe('first');
+    jest.advanceTimersByTime(SNACK_BAR_DURATION_MS - 1);
+    expect(queue.visible).toBe('first');
+    jest.advanceTimersByTime(1);
+    expect(queue.visible).toBe('second');
+    jest.advanceTimersByTime(SNACK_BAR_DURATION_MS);
+    expect(shown).toEqual(['first', 'second', null]);
+    jest.useRealTimers();
+  });
+});
