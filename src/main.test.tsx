@@ -6,7 +6,7 @@ import { MyApp, main, supportedLocales } from './main';
 import { consolePrint } from './platform/debug-log';
 import { systemBars } from './platform/system-bars';
 import { HomeProvider } from './provider/home_provider/home-provider';
-import { ProviderScope } from './provider/provider-registry';
+import { ProviderScope, type ProviderRegistry } from './provider/provider-registry';
 import { AppRoutes } from './utils/app-routes';
 
 jest.mock('./firebase-api', () => ({ startPushNotifications: jest.fn(() => Promise.resolve()) }));
@@ -65,7 +65,7 @@ describe('MyApp', () => {
       { background: 'rgb(255, 255, 255)', darkIcons: true },
       { background: 'rgb(255, 255, 255)', darkIcons: true },
     ]);
-    const registry = root.props.registry;
+    const registry = (root.props as { registry: ProviderRegistry }).registry;
     await act(async () =>
       view.rerender(
         <ProviderScope registry={registry}>
