@@ -1,0 +1,435 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { startServer, type RunningServer } from '../../../server/app';
+import { listQuotes } from '../../../server/content';
+import { TextQuotesApiClient } from '../../network_api_client_handler/network_request/text-quotes-api-client';
+import { connectivity } from '../../platform/connectivity';
+import { loadNextQuotesPage, selectLanguage, startVisit } from '../../screen/quotes_category/quotes-category-actions';
+import { QuotesCatDetailProvider } from './quotes-cat-detail-provider';
+
+jest.mock('../../platform/connectivity', () => ({ connectivity: { hasNetworkLink: jest.fn() } }));
+jest.mock('../../platform/debug-log', () => ({ debugLog: jest.fn(), consolePrint: jest.fn() }));
+jest.mock('../../settings', () => ({
+  settings: {
+    mediaBaseUrl: 'http://127.0.0.1:1/',
+    playStoreUrl: 'https://play.google.com/store/apps/details?id=com.lettrova.app',
+    webSiteUrl: 'https://example.com/',
+    e2e: false,
+  },
+  // Read when the HTTP client is first made, after the proxy below has started.
+  get apiBaseUrl() {
+    return (globalThis as { __apiBaseUrl?: string }).__apiBaseUrl;
+  },
+}));
+
+const online = jest.mocked(connectivity.hasNetworkLink);
+
+type Reply = { status: number; body: string };
+type Seen = { path: string; body: string };
+
+// The content service behind a proxy that records every request and answers
+// chosen paths itself, for bodies the service never sends.
+let service: RunningServer;
+let proxy: Server;
+let seen: Seen[] = [];
+let overrides = new Map<string, Reply[]>();
+
+/** Answers `path` with `replies` in turn; the last one keeps answering. */
+function answer(path: string, ...replies: (Reply | object)[]) {
+  overrides.set(
+    path,
+    replies.map((reply) => ('status' in reply && 'body' in reply ? (reply as Reply) : { status: 200, body: JSON.stringify(reply) })),
+  );
+}
+
+beforeAll(async () => {
+  service = await startServer({ port: 0, log: false });
+  proxy = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', async () => {
+      const path = req.url ?? '';
+      seen.push({ path, body });
+      const queued = overrides.get(path);
+      if (queued) {
+        const reply = queued.length > 1 ? queued.shift()! : queued[0];
+        res.writeHead(reply.status, { 'Content-Type': 'application/json' }).end(reply.body);
+        return;
+      }
+      const upstream = await fetch(`${service.url}${path}`, {
+        method: req.method,
+        headers: { 'Content-Type': 'application/json' },
+        body: req.method === 'POST' ? body : undefined,
+      });
+      res.writeHead(upstream.status, { 'Content-Type': upstream.headers.get('content-type') ?? 'text/plain' });
+      res.end(await upstream.text());
+    });
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  (globalThis as { __apiBaseUrl?: string }).__apiBaseUrl =
+    `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/api/`;
+});
+
+afterAll(async () => {
+  proxy.closeAllConnections();
+  await new Promise((resolve) => proxy.close(resolve));
+  await service.close();
+});
+
+// Every request the holder starts, so a test can wait until none is left.
+const inFlight = new Set<Promise<unknown>>();
+beforeAll(() => {
+  const client = TextQuotesApiClient.instance;
+  for (const name of ['getLanguages', 'getTextByCat'] as const) {
+    const original = client[name].bind(client) as (...args: unknown[]) => Promise<unknown>;
+    jest.spyOn(client, name).mockImplementation(((...args: unknown[]) => {
+      const request = original(...args);
+      inFlight.add(request);
+      void request.finally(() => inFlight.delete(request));
+      return request;
+    }) as never);
+  }
+});
+
+/** Waits until every request, and whatever its answer started, has finished. */
+async function settled(): Promise<void> {
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (inFlight.size === 0) return;
+    await Promise.allSettled([...inFlight]);
+  }
+}
+
+beforeEach(() => {
+  online.mockReset();
+  online.mockResolvedValue(true);
+  seen = [];
+  overrides = new Map();
+});
+
+/** A new holder that records the loading flag at each of its notifications. */
+function observed() {
+  const holder = new QuotesCatDetailProvider();
+  const flags: boolean[] = [];
+  const connectivityAsked: number[] = [];
+  holder.addListener(() => {
+    flags.push(holder.quotesCatApiStatus);
+    connectivityAsked.push(online.mock.calls.length);
+  });
+  return { holder, flags, connectivityAsked };
+}
+
+const quotePages = () => seen.filter((s) => s.path === '/api/getMessageDetails').map((s) => JSON.parse(s.body));
+const quoteBodies = () => seen.filter((s) => s.path === '/api/getMessageDetails').map((s) => s.body);
+const titlesOf = (categoryId: number, languageId: number, from: number, to: number) =>
+  listQuotes(categoryId, languageId)
+    .slice(from, to)
+    .map((q) => q.title);
+
+describe('a visit against the content service', () => {
+  const broken = { status: 500, body: '{"status":500,"message":"down"}' };
+  const quotePage = (data: unknown, showing: unknown = { current_page: 1, per_page: 10, 'total page': 1 }) => ({
+    status: 200,
+    message: 'Quotes',
+    data,
+    'showing of': showing,
+  });
+  const oneQuote = [{ id: 1, category_id: 3, title: '  Hello  ', created_at: null, updated_at: null }];
+
+  it.each([
+    {
+      name: 'the service languages: the first is selected and its page 1 is listed',
+      languages: undefined,
+      quotes: undefined,
+      selected: 1,
+      languageId: 1,
+      chips: [true, undefined, undefined],
+      titles: titlesOf(3, 1, 0, 10),
+      totalPage: 4,
+    },
+    {
+      name: 'languages [A, B]: A is marked, B keeps the mark it was sent with',
+      languages: { data: [{ id: 2, name: 'Hindi' }, { id: 3, name: 'Gujarati', isSelected: true }] },
+      quotes: undefined,
+      selected: 2,
+      languageId: 2,
+      chips: [true, true],
+      titles: titlesOf(3, 2, 0, 10),
+      totalPage: 4,
+    },
+    {
+      name: 'a failed language request: no chips, language 0',
+      languages: broken,
+      quotes: undefined,
+      selected: undefined,
+      languageId: 0,
+      chips: undefined,
+      titles: [],
+      totalPage: undefined,
+    },
+    {
+      name: 'an empty language list: no selection, language 0',
+      languages: { status: 200, data: [] },
+      quotes: quotePage(oneQuote),
+      selected: undefined,
+      languageId: 0,
+      chips: [],
+      titles: ['  Hello  '],
+      totalPage: 1,
+    },
+    {
+      name: 'a language list without "data": no selection, language 0',
+      languages: { status: 200, message: 'none' },
+      quotes: quotePage(oneQuote),
+      selected: undefined,
+      languageId: 0,
+      chips: undefined,
+      titles: ['  Hello  '],
+      totalPage: 1,
+    },
+    {
+      name: 'a malformed language list counts as none',
+      languages: { data: [{ id: 1.5, name: 'Half' }] },
+      quotes: undefined,
+      selected: undefined,
+      languageId: 0,
+      chips: undefined,
+      titles: [],
+      totalPage: undefined,
+    },
+    {
+      name: 'an empty quote page appends nothing',
+      languages: undefined,
+      quotes: quotePage([]),
+      selected: 1,
+      languageId: 1,
+      chips: [true, undefined, undefined],
+      titles: [],
+      totalPage: 1,
+    },
+    {
+      name: 'a quote page without "data" or paging appends nothing',
+      languages: undefined,
+      quotes: { status: 200 },
+      selected: 1,
+      languageId: 1,
+      chips: [true, undefined, undefined],
+      titles: [],
+      totalPage: undefined,
+    },
+    {
+      name: 'a failed quote page appends nothing',
+      languages: undefined,
+      quotes: broken,
+      selected: 1,
+      languageId: 1,
+      chips: [true, undefined, undefined],
+      titles: [],
+      totalPage: undefined,
+    },
+    {
+      name: 'a malformed quote page appends nothing',
+      languages: undefined,
+      quotes: { status: 200, body: '{"data":"not a list"}' },
+      selected: 1,
+      languageId: 1,
+      chips: [true, undefined, undefined],
+      titles: [],
+      totalPage: undefined,
+    },
+  ])('$name', async ({ languages, quotes, selected, languageId, chips, titles, totalPage }) => {
+    if (languages) answer('/api/getLanguages', languages);
+    if (quotes) answer('/api/getMessageDetails', quotes);
+    const { holder, flags, connectivityAsked } = observed();
+
+    startVisit(holder, 3);
+    await settled();
+
+    expect(seen.map((s) => s.path)).toEqual(['/api/getLanguages', '/api/getMessageDetails']);
+    expect(quoteBodies()).toEqual([`{"category_id":3,"page":1,"per_page":10,"language_id":${languageId}}`]);
+    expect(holder.selectedLanguage?.id).toBe(selected);
+    expect(holder.languageModel?.data?.map((l) => l.isSelected)).toEqual(chips);
+    expect(holder.quotesList.map((q) => q.title)).toEqual(titles);
+    expect(holder.textQuotesByCatDataModel?.showingOf?.totalPage).toBe(totalPage);
+    expect(holder.pageCount).toBe(1);
+    expect(holder.isInternetAvailable).toBe(true);
+    // Languages in: the flag drops once the page load has asked for
+    // connectivity (step 4 before 5), rises when the page is sent, drops when
+    // it is handled, and the page always notifies once more.
+    expect(flags).toEqual([false, true, false, false]);
+    expect(connectivityAsked[0]).toBe(2);
+  });
+});
+
+describe('the holder on its own', () => {
+  it('starts loading, on page 1, with nothing loaded and a connection assumed', () => {
+    const holder = new QuotesCatDetailProvider();
+    expect(holder).toMatchObject({ quotesCatApiStatus: true, pageCount: 1, quotesList: [], isInternetAvailable: true });
+    expect(holder.languageModel).toBeUndefined();
+    expect(holder.selectedLanguage).toBeUndefined();
+    expect(holder.categoryId).toBeUndefined();
+  });
+
+  it('notifies only when the flag changes, and never for the page counter', () => {
+    const { holder, flags } = observed();
+    holder.updateQuotesCatApiStatus(true);
+    holder.updateQuotesCatApiStatus(false);
+    holder.updateQuotesCatApiStatus(true);
+    holder.updateQuotesCatApiStatus(true);
+    expect(flags).toEqual([false, true]);
+
+    holder.quotesList = titlesOf(1, 1, 0, 3).map((title) => ({ title }));
+    holder.updateQuotesCatDetailPageCount(false);
+    expect(holder.pageCount).toBe(2);
+    expect(holder.quotesList).toHaveLength(3);
+    holder.updateQuotesCatDetailPageCount(true);
+    expect(holder.pageCount).toBe(1);
+    expect(holder.quotesList).toEqual([]);
+    expect(flags).toEqual([false, true]);
+  });
+});
+
+describe('paging', () => {
+  async function visited(categoryId: number) {
+    const observedHolder = observed();
+    startVisit(observedHolder.holder, categoryId);
+    await settled();
+    return observedHolder;
+  }
+
+  it('loads each page once up to "total page" and nothing after it', async () => {
+    const { holder } = await visited(7); // 35 quotes: 4 pages
+    for (let i = 0; i < 6; i += 1) {
+      loadNextQuotesPage(holder);
+      // A second call while the page loads asks for nothing.
+      loadNextQuotesPage(holder);
+      await settled();
+    }
+    expect(quotePages().map((b) => b.page)).toEqual([1, 2, 3, 4]);
+    expect(holder.pageCount).toBe(4);
+    expect(holder.quotesCatApiStatus).toBe(false);
+    expect(holder.quotesList.map((q) => q.title)).toEqual(titlesOf(7, 1, 0, 35));
+  });
+
+  it.each([
+    ['stops when "total page" 3 equals the counter', { current_page: 1, per_page: 10, 'total page': 3 }, [1, 2, 3]],
+    ['never stops without "total page"', { current_page: 1, per_page: 10 }, [1, 2, 3, 4, 5]],
+    ['never stops without a paging block', null, [1, 2, 3, 4, 5]],
+  ])('%s', async (_name, showing, pages) => {
+    answer('/api/getMessageDetails', { status: 200, data: [{ id: 1, title: 'q' }], 'showing of': showing });
+    const { holder } = await visited(1);
+    for (let i = 0; i < 4; i += 1) {
+      loadNextQuotesPage(holder);
+      await settled();
+    }
+    expect(quotePages().map((b) => b.page)).toEqual(pages);
+  });
+
+  it('does not step the counter back after a failed page: the next scroll asks for the page after it', async () => {
+    const { holder } = await visited(1);
+    answer('/api/getMessageDetails', { status: 500, body: '{}' });
+    loadNextQuotesPage(holder);
+    await settled();
+    expect(holder.textQuotesByCatDataModel).toBeUndefined();
+    expect(holder.quotesList).toHaveLength(10);
+    expect(holder.quotesCatApiStatus).toBe(false);
+
+    overrides.clear();
+    loadNextQuotesPage(holder);
+    await settled();
+    expect(quotePages().map((b) => b.page)).toEqual([1, 2, 3]);
+    expect(holder.quotesList.map((q) => q.title)).toEqual([...titlesOf(1, 1, 0, 10), ...titlesOf(1, 1, 20, 30)]);
+  });
+
+  it('goes offline at a further page: no request, the flag drops, the counter and list stay', async () => {
+    const { holder, flags } = await visited(1);
+    flags.length = 0;
+    online.mockResolvedValue(false);
+    loadNextQuotesPage(holder);
+    await settled();
+    expect(quotePages()).toHaveLength(1);
+    expect(holder).toMatchObject({ isInternetAvailable: false, quotesCatApiStatus: false, pageCount: 2 });
+    expect(holder.quotesList).toHaveLength(10);
+    expect(flags).toEqual([true, false]);
+  });
+});
+
+describe('offline start and retry', () => {
+  it('shows no connection without a request, then a retry online loads page 1', async () => {
+    const { holder, flags } = observed();
+    online.mockResolvedValue(false);
+    startVisit(holder, 2);
+    await settled();
+    expect(seen).toEqual([]);
+    expect(holder).toMatchObject({ isInternetAvailable: false, quotesCatApiStatus: false, pageCount: 1 });
+    expect(flags).toEqual([false]);
+
+    online.mockResolvedValue(true);
+    startVisit(holder, 2);
+    await settled();
+    expect(quotePages()).toEqual([{ category_id: 2, page: 1, per_page: 10, language_id: 1 }]);
+    expect(holder.isInternetAvailable).toBe(true);
+    expect(holder.quotesList.map((q) => q.title)).toEqual(titlesOf(2, 1, 0, 10));
+  });
+
+  it('a later visit resets the previous category before any answer is handled', async () => {
+    const { holder } = observed();
+    startVisit(holder, 1);
+    await settled();
+    loadNextQuotesPage(holder);
+    await settled();
+    expect(holder.pageCount).toBe(2);
+
+    startVisit(holder, 4);
+    expect(holder.quotesList).toEqual([]);
+    expect(holder.pageCount).toBe(1);
+    await settled();
+    expect(quotePages().at(-1)).toEqual({ category_id: 4, page: 1, per_page: 10, language_id: 1 });
+    expect(holder.quotesList.map((q) => q.title)).toEqual(titlesOf(4, 1, 0, 10));
+  });
+});
+
+describe('language taps', () => {
+  it('reset to page 1 of the tapped language, also when it is already selected', async () => {
+    const { holder, flags } = observed();
+    startVisit(holder, 5);
+    await settled();
+    loadNextQuotesPage(holder);
+    await settled();
+    const [english, hindi, gujarati] = holder.languageModel!.data!;
+
+    flags.length = 0;
+    selectLanguage(holder, hindi);
+    expect(holder.quotesList).toEqual([]);
+    expect(holder.pageCount).toBe(1);
+    expect([english, hindi, gujarati].map((l) => l.isSelected)).toEqual([false, true, false]);
+    expect(holder.selectedLanguage).toBe(hindi);
+    await settled();
+    expect(holder.quotesList.map((q) => q.title)).toEqual(titlesOf(5, 2, 0, 10));
+
+    selectLanguage(holder, hindi);
+    await settled();
+    expect(quotePages().slice(-2)).toEqual([
+      { category_id: 5, page: 1, per_page: 10, language_id: 2 },
+      { category_id: 5, page: 1, per_page: 10, language_id: 2 },
+    ]);
+    expect(holder.quotesList.map((q) => q.title)).toEqual(titlesOf(5, 2, 0, 10));
+    expect(flags).toEqual([true, false, false, true, false, false]);
+  });
+
+  it('append every overlapping answer: two quick taps list both languages', async () => {
+    const { holder } = observed();
+    startVisit(holder, 6);
+    await settled();
+    const [english, hindi] = holder.languageModel!.data!;
+    selectLanguage(holder, english);
+    selectLanguage(holder, hindi);
+    await settled();
+    expect(holder.selectedLanguage).toBe(hindi);
+    expect(holder.quotesCatApiStatus).toBe(false);
+    expect([...holder.quotesList.map((q) => q.title)].sort()).toEqual(
+      [...titlesOf(6, 1, 0, 10), ...titlesOf(6, 2, 0, 10)].sort(),
+    );
+  });
+});
