@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { startServer, type RunningServer } from '../../../server/app';
 import { listQuotes } from '../../../server/content';
+import { QuotesData } from '../../model/text-quotes-by-cat-data-model';
 import { TextQuotesApiClient } from '../../network_api_client_handler/network_request/text-quotes-api-client';
 import { connectivity } from '../../platform/connectivity';
 import { loadNextQuotesPage, selectLanguage, startVisit } from '../../screen/quotes_category/quotes-category-actions';
@@ -279,7 +280,7 @@ describe('the holder on its own', () => {
     holder.updateQuotesCatApiStatus(true);
     expect(flags).toEqual([false, true]);
 
-    holder.quotesList = titlesOf(1, 1, 0, 3).map((title) => ({ title }));
+    holder.quotesList = titlesOf(1, 1, 0, 3).map((title) => QuotesData.fromJson({ title }));
     holder.updateQuotesCatDetailPageCount(false);
     expect(holder.pageCount).toBe(2);
     expect(holder.quotesList).toHaveLength(3);
