@@ -4,6 +4,11 @@ jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 jest.mock('expo-navigation-bar', () => ({ setStyle: jest.fn() }));
+// expo-notifications does not load under jest (it needs native modules that
+// jest-expo does not mock, and refuses to run in what looks like Expo Go), so
+// by default it is absent; a test that checks its calls brings its own fake.
+jest.mock('expo-notifications', () => ({}));
+jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // Icon fonts load asynchronously and would redraw outside act(); a plain glyph
 // name is enough to find an icon in a test.
