@@ -1,4 +1,130 @@
+import { MediaFolders, mediaUrl } from '../../model/media-url';
+import type { Data, ImageQuotesByCatDataModel } from '../../model/image-quotes-by-cat-data-model';
+import { ImageQuotesApiClient } from '../../network_api_client_handler/network_request/image-quotes-api-client';
+import { debugLog } from '../../platform/debug-log';
+import { fileSystem } from '../../platform/file-system';
+import { share, type SharedFile } from '../../platform/share';
+import { AppUtils } from '../../utils/app-utils';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { pathInsideDirectory } from '../../utils/safe-file-name';
+import { CarouselController } from './carousel-controller';
 
-// Fields and operations arrive with the screens that use it.
-export class ImageCatDetailProvider extends ChangeNotifier {}
+/** The address of a picture, or undefined for an entry without a file name. */
+export function pictureUrl(picture: Data): string | undefined {
+  return picture.fileName === undefined ? undefined : mediaUrl(MediaFolders.pictures, picture.fileName);
+}
+
+/**
+ * The pictures (page by page) of the one image category being shown, for the
+ * grid and the carousel, and the share of the carousel's current picture.
+ *
+ * Responses are never matched to their requests: every page that arrives is
+ * appended, even after a reset.
+ */
+export class ImageCatDetailProvider extends ChangeNotifier {
+  /** True while a page load is under way. */
+  imageCatApiStatus = true;
+  /** Set by the detail screen before the first load of a visit. */
+  categoryId?: number;
+  /** The page requested last; pages count from 1. */
+  pageCount = 1;
+  /** The last page result, absent ones included. */
+  imageQuotesByCatDataModel?: ImageQuotesByCatDataModel;
+  /** Every picture received since the last reset, in the order received. Replaced, never mutated. */
+  imageList: readonly Data[] = [];
+  /** The answer of the connectivity query at the start of the last load. */
+  isInternetAvailable = true;
+  /** The picture at the centre of the carousel; the one the share control shares. */
+  currentIndex = 0;
+  readonly carouselController = new CarouselController();
+
+  updateImageCatApiStatus(value: boolean): void {
+    if (value === this.imageCatApiStatus) return;
+    this.imageCatApiStatus = value;
+    this.notifyListeners();
+  }
+
+  /** Reset empties the list and goes back to page 1; otherwise the next page. Never notifies. */
+  updateImageCatDetailPageCount(isReset: boolean): void {
+    if (isReset) {
+      this.imageList = [];
+      this.pageCount = 1;
+    } else {
+      this.pageCount += 1;
+    }
+  }
+
+  /**
+   * Loads page `pageCount` of `categoryId` and appends it. Completes once the
+   * request is on its way; the response is handled when it arrives.
+   */
+  async getImageCatDetailApi(): Promise<void> {
+    this.isInternetAvailable = await AppUtils.instance.isInternetConnected();
+    if (!this.isInternetAvailable) {
+      // The counter stays where the caller put it: the page is not asked again.
+      this.updateImageCatApiStatus(false);
+      return;
+    }
+    this.updateImageCatApiStatus(true);
+    const { categoryId } = this;
+    if (categoryId === undefined) {
+      // Nothing to ask for: handled as a page without pictures, so no spinner stays.
+      debugLog('ImageCat: no category id, no page requested');
+      this.onPage(undefined);
+      return;
+    }
+    void ImageQuotesApiClient.instance.getImageByCat(categoryId, this.pageCount).then((result) => this.onPage(result));
+  }
+
+  private onPage(result: ImageQuotesByCatDataModel | undefined): void {
+    this.imageQuotesByCatDataModel = result;
+    const pictures = result?.data;
+    if (pictures && pictures.length > 0) this.imageList = [...this.imageList, ...pictures];
+    this.updateImageCatApiStatus(false);
+    // Always: an empty or failed page still ends the load for the grid.
+    this.notifyListeners();
+  }
+
+  /** Stores the carousel position; the first call of a visit also moves the carousel there. Never notifies. */
+  onPageChanged(index: number, { isInitial = false }: { isInitial?: boolean } = {}): void {
+    this.currentIndex = index;
+    if (isInitial) this.carouselController.jumpToPage(index);
+  }
+
+  /**
+   * Downloads the picture at `currentIndex` into the temporary directory and
+   * opens the share sheet with that file, without waiting for the sheet. A
+   * failure on the way ends it silently: no sheet, nothing changed.
+   */
+  async shareImage(): Promise<void> {
+    const index = this.currentIndex;
+    if (this.imageList.length === 0 || !Number.isInteger(index) || index < 0 || index >= this.imageList.length) {
+      debugLog('Invalid index or empty data list.');
+      return;
+    }
+    // One entry for both the address and the name, even if the list or the
+    // position changes while the download runs.
+    const picture = this.imageList[index];
+    const url = pictureUrl(picture);
+    if (picture.fileName === undefined || url === undefined) {
+      debugLog('Share: the picture has no file name, nothing to share');
+      return;
+    }
+
+    let file: SharedFile;
+    try {
+      const directory = await fileSystem.temporaryDirectory();
+      // Only the last segment of the name is used, and only inside the directory.
+      const target = pathInsideDirectory(directory, picture.fileName);
+      if (target === undefined) {
+        debugLog(`Share: refused the file name ${JSON.stringify(picture.fileName)}`);
+        return;
+      }
+      file = await fileSystem.downloadToFile(url, target);
+    } catch (error) {
+      debugLog(`Share: download failed: ${String(error)}`);
+      return;
+    }
+    void share.shareFile(file).catch((error: unknown) => debugLog(`Share failed: ${String(error)}`));
+  }
+}

@@ -1,0 +1,436 @@
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startServer, type RunningServer } from '../../../server/app';
+import { listPictures } from '../../../server/content';
+import { Data } from '../../model/image-quotes-by-cat-data-model';
+import { ImageQuotesApiClient } from '../../network_api_client_handler/network_request/image-quotes-api-client';
+import { connectivity } from '../../platform/connectivity';
+import { debugLog } from '../../platform/debug-log';
+import { fileSystem } from '../../platform/file-system';
+import { share } from '../../platform/share';
+import { loadNextImagePage, retryFirstPage, startVisit } from '../../screen/image_category/image-category-actions';
+import { ImageCatDetailProvider } from './image-cat-detail-provider';
+
+jest.mock('../../platform/connectivity', () => ({ connectivity: { hasNetworkLink: jest.fn() } }));
+jest.mock('../../platform/debug-log', () => ({ debugLog: jest.fn(), consolePrint: jest.fn() }));
+jest.mock('../../platform/share', () => ({ share: { shareText: jest.fn(), shareFile: jest.fn() } }));
+jest.mock('../../platform/file-system', () => ({
+  fileSystem: { temporaryDirectory: jest.fn(), downloadToFile: jest.fn() },
+}));
+jest.mock('../../settings', () => ({
+  settings: {
+    // Both roots are read at use time, after the proxy below has started.
+    get mediaBaseUrl() {
+      return (globalThis as { __mediaBaseUrl?: string }).__mediaBaseUrl;
+    },
+    playStoreUrl: 'https://play.google.com/store/apps/details?id=com.lettrova.app',
+    webSiteUrl: 'https://example.com/',
+    e2e: false,
+  },
+  get apiBaseUrl() {
+    return `${(globalThis as { __mediaBaseUrl?: string }).__mediaBaseUrl}api/`;
+  },
+}));
+
+const online = jest.mocked(connectivity.hasNetworkLink);
+const logged = jest.mocked(debugLog);
+const shareFile = jest.mocked(share.shareFile);
+const temporaryDirectory = jest.mocked(fileSystem.temporaryDirectory);
+const downloadToFile = jest.mocked(fileSystem.downloadToFile);
+
+const pictureFolder = '/build/admin/message_details_image_category/';
+const NEXT_PAGE_LOG = 'NextPageApiCall Running ---- ';
+
+type Reply = { status: number; body: string | Buffer; type?: string } | 'drop';
+
+// The content service behind a proxy that records every request and answers
+// chosen paths itself, for bodies and failures the service never produces.
+let service: RunningServer;
+let proxy: Server;
+let mediaBaseUrl: string;
+let seen: { method?: string; path: string; body: string }[] = [];
+let overrides = new Map<string, Reply>();
+/** When set, every picture request that the service cannot answer gets this PNG. */
+let anyPicture: Buffer | undefined;
+let samplePng: Buffer;
+
+beforeAll(async () => {
+  service = await startServer({ port: 0, log: false });
+  proxy = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', async () => {
+      const target = req.url ?? '';
+      seen.push({ method: req.method, path: target, body });
+      const reply = overrides.get(target);
+      if (reply === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      if (reply) {
+        res.writeHead(reply.status, { 'Content-Type': reply.type ?? 'application/json' }).end(reply.body);
+        return;
+      }
+      const upstream = await fetch(`${service.url}${target}`, {
+        method: req.method,
+        headers: { 'Content-Type': 'application/json' },
+        body: req.method === 'POST' ? body : undefined,
+      });
+      if (upstream.status === 404 && anyPicture && target.startsWith('/build/')) {
+        res.writeHead(200, { 'Content-Type': 'image/png' }).end(anyPicture);
+        return;
+      }
+      res.writeHead(upstream.status, { 'Content-Type': upstream.headers.get('content-type') ?? 'text/plain' });
+      res.end(Buffer.from(await upstream.arrayBuffer()));
+    });
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  mediaBaseUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`;
+  (globalThis as { __mediaBaseUrl?: string }).__mediaBaseUrl = mediaBaseUrl;
+  samplePng = Buffer.from(await (await fetch(`${service.url}${pictureFolder}nature-01.png`)).arrayBuffer());
+});
+
+afterAll(async () => {
+  proxy.closeAllConnections();
+  await new Promise((resolve) => proxy.close(resolve));
+  await service.close();
+});
+
+// Every page request the holder starts, so a test can wait until none is left.
+const inFlight = new Set<Promise<unknown>>();
+beforeAll(() => {
+  const client = ImageQuotesApiClient.instance;
+  const original = client.getImageByCat.bind(client);
+  jest.spyOn(client, 'getImageByCat').mockImplementation((...args) => {
+    const request = original(...args);
+    inFlight.add(request);
+    void request.finally(() => inFlight.delete(request));
+    return request;
+  });
+});
+
+async function settled(): Promise<void> {
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (inFlight.size === 0) return;
+    await Promise.allSettled([...inFlight]);
+  }
+}
+
+// A real temporary directory; the stand-in for the file system downloads and
+// writes with Node, as the device would.
+let root: string;
+let temp: string;
+
+beforeEach(async () => {
+  online.mockReset();
+  online.mockResolvedValue(true);
+  logged.mockClear();
+  shareFile.mockReset();
+  shareFile.mockResolvedValue(undefined);
+  seen = [];
+  overrides = new Map();
+  anyPicture = undefined;
+  root = await mkdtemp(path.join(tmpdir(), 'lettrova-share-'));
+  temp = path.join(root, 'cache');
+  await mkdir(temp);
+  temporaryDirectory.mockReset();
+  temporaryDirectory.mockImplementation(async () => temp);
+  downloadToFile.mockReset();
+  downloadToFile.mockImplementation(async (url, target) => {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`status ${response.status}`);
+    await writeFile(target, Buffer.from(await response.arrayBuffer()));
+    return { uri: `file://${target}`, name: path.basename(target), mimeType: response.headers.get('content-type') ?? '' };
+  });
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+/** A new holder that records the loading flag at each of its notifications. */
+function observed() {
+  const holder = new ImageCatDetailProvider();
+  const flags: boolean[] = [];
+  holder.addListener(() => flags.push(holder.imageCatApiStatus));
+  return { holder, flags };
+}
+
+const pageRequests = () => seen.filter((s) => s.path === '/api/getMessageDetailsImgCategory').map((s) => s.body);
+const fileNames = (holder: ImageCatDetailProvider) => holder.imageList.map((p) => p.fileName);
+const expectedNames = (categoryId: number, count: number) =>
+  listPictures(categoryId)
+    .slice(0, count)
+    .map((p) => p.fileName);
+
+describe('ImageCatDetailProvider paging against the content service', () => {
+  it('starts loading, on page 1, with an empty list, at picture 0 and online', () => {
+    const holder = new ImageCatDetailProvider();
+    expect(holder.categoryId).toBeUndefined();
+    expect(holder.imageQuotesByCatDataModel).toBeUndefined();
+    expect(holder).toMatchObject({
+      imageCatApiStatus: true,
+      pageCount: 1,
+      imageList: [],
+      isInternetAvailable: true,
+      currentIndex: 0,
+    });
+    expect(holder.carouselController.isAttached).toBe(false);
+  });
+
+  it('asks for page 1 with the exact body, then appends page 2 after it', async () => {
+    const { holder, flags } = observed();
+    startVisit(holder, 4);
+    await settled();
+    expect(pageRequests()).toEqual(['{"page":1,"per_page":10,"image_id":4}']);
+    expect(fileNames(holder)).toEqual(expectedNames(4, 10));
+    expect(holder.imageQuotesByCatDataModel?.showingOf?.totalPage).toBe(4);
+    // The flag drops with one notification, and the page adds one more.
+    expect(flags).toEqual([false, false]);
+
+    const firstPage = holder.imageList;
+    loadNextImagePage(holder);
+    await settled();
+    expect(pageRequests()[1]).toBe('{"page":2,"per_page":10,"image_id":4}');
+    expect(fileNames(holder)).toEqual(expectedNames(4, 20));
+    expect(holder.imageList.slice(0, 10)).toEqual(firstPage);
+    expect(holder.pageCount).toBe(2);
+    expect(flags).toEqual([false, false, true, false, false]);
+  });
+
+  it('pages up to totalPage and then only logs; a trigger while loading does nothing', async () => {
+    const { holder } = observed();
+    startVisit(holder, 4); // 32 pictures: 4 pages
+    await settled();
+    for (let page = 2; page <= 4; page += 1) {
+      logged.mockClear();
+      loadNextImagePage(holder);
+      loadNextImagePage(holder); // the first one is still loading
+      expect(logged.mock.calls).toEqual([[NEXT_PAGE_LOG]]);
+      await settled();
+    }
+    expect(holder.imageList).toHaveLength(32);
+    expect(holder.pageCount).toBe(4);
+
+    logged.mockClear();
+    loadNextImagePage(holder);
+    await settled();
+    expect(logged.mock.calls).toEqual([[NEXT_PAGE_LOG]]);
+    expect(pageRequests()).toHaveLength(4);
+    expect(holder.imageCatApiStatus).toBe(false);
+  });
+
+  it('shows an empty category as an empty list once the page is handled', async () => {
+    const { holder, flags } = observed();
+    startVisit(holder, 7);
+    await settled();
+    expect(holder.imageList).toEqual([]);
+    expect(holder.imageQuotesByCatDataModel?.data).toEqual([]);
+    expect(flags).toEqual([false, false]);
+  });
+
+  const pageTwo = '/api/getMessageDetailsImgCategory';
+  it.each<[string, Reply]>([
+    ['a page with "data": []', { status: 200, body: '{"status":200,"message":"ok","data":[]}' }],
+    ['a page without "data"', { status: 200, body: '{"status":200,"message":"ok"}' }],
+    ['a 500 answer', { status: 500, body: '{"message":"boom"}' }],
+    ['a 201 answer with pictures', { status: 201, body: '{"data":[{"id":1,"file_name":"x.png"}]}' }],
+    ['a body that is not JSON', { status: 200, body: '{"data": [' }],
+    ['"data" that is not a list', { status: 200, body: '{"data":"pictures"}' }],
+    ['a picture that is not an object', { status: 200, body: '{"data":[{"id":1},7]}' }],
+    ['a decimal picture id', { status: 200, body: '{"data":[{"id":1.5,"file_name":"x.png"}]}' }],
+    ['a dropped connection', 'drop'],
+  ])('adds nothing for %s, drops the flag and notifies', async (_name, reply) => {
+    const { holder, flags } = observed();
+    startVisit(holder, 4);
+    await settled();
+    const before = holder.imageList;
+
+    overrides.set(pageTwo, reply);
+    loadNextImagePage(holder);
+    await settled();
+    expect(holder.imageList).toBe(before);
+    expect(holder.imageCatApiStatus).toBe(false);
+    expect(flags.slice(2)).toEqual([true, false, false]);
+    // The counter stays raised: the next trigger asks for page 3.
+    overrides.delete(pageTwo);
+    loadNextImagePage(holder);
+    await settled();
+    expect(JSON.parse(pageRequests().at(-1)!)).toMatchObject({ page: 3 });
+  });
+
+  it('asks nothing without a connection, shows it once, and Retry starts again from page 1', async () => {
+    const { holder, flags } = observed();
+    online.mockResolvedValue(false);
+    startVisit(holder, 4);
+    await settled();
+    expect(pageRequests()).toEqual([]);
+    expect(holder).toMatchObject({ isInternetAvailable: false, imageCatApiStatus: false, pageCount: 1 });
+    expect(flags).toEqual([false]);
+
+    // A later offline load finds the flag already false: nothing to tell.
+    await holder.getImageCatDetailApi();
+    expect(flags).toEqual([false]);
+
+    online.mockResolvedValue(true);
+    retryFirstPage(holder);
+    await settled();
+    expect(pageRequests()).toEqual(['{"page":1,"per_page":10,"image_id":4}']);
+    expect(holder.isInternetAvailable).toBe(true);
+    expect(fileNames(holder)).toEqual(expectedNames(4, 10));
+  });
+
+  it('ends a load without a category id as an empty page, without asking', async () => {
+    const { holder, flags } = observed();
+    startVisit(holder, undefined);
+    await settled();
+    expect(pageRequests()).toEqual([]);
+    expect(holder.imageList).toEqual([]);
+    expect(flags).toEqual([false, false]);
+  });
+});
+
+describe('onPageChanged', () => {
+  it.each([
+    [undefined, false],
+    [{}, false],
+    [{ isInitial: false }, false],
+    [{ isInitial: true }, true],
+  ])('with options %j stores the index; jumps: %s; never notifies', (options, jumps) => {
+    const { holder, flags } = observed();
+    const scrollTo = jest.fn();
+    holder.carouselController.attach({ scrollTo });
+    holder.onPageChanged(3, options);
+    expect(holder.currentIndex).toBe(3);
+    expect(scrollTo.mock.calls).toEqual(jumps ? [[{ index: 3, animated: false }]] : []);
+    expect(flags).toEqual([]);
+  });
+
+  it('stores the index when no carousel is attached', () => {
+    const holder = new ImageCatDetailProvider();
+    holder.carouselController.attach({ scrollTo: jest.fn() });
+    holder.carouselController.attach(null);
+    holder.onPageChanged(5, { isInitial: true });
+    expect(holder.currentIndex).toBe(5);
+  });
+});
+
+function pictures(...names: (string | undefined)[]): Data[] {
+  return names.map((fileName, id) => Object.assign(new Data(), { id, fileName }));
+}
+
+function holderWith(names: (string | undefined)[], currentIndex: number) {
+  const holder = new ImageCatDetailProvider();
+  holder.imageList = pictures(...names);
+  holder.currentIndex = currentIndex;
+  return holder;
+}
+
+/** Every file below the test's root, relative to it. */
+async function filesUnderRoot(): Promise<string[]> {
+  const entries = await readdir(root, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)))
+    .sort();
+}
+
+describe('shareImage', () => {
+  it.each([
+    ['an empty list', [], 0],
+    ['the index at the length', ['a.png', 'b.png'], 2],
+    ['a negative index', ['a.png'], -1],
+    ['an index that is not whole', ['a.png', 'b.png'], 0.5],
+  ])('with %s only logs', async (_name, names, index) => {
+    await holderWith(names, index).shareImage();
+    expect(logged.mock.calls).toEqual([['Invalid index or empty data list.']]);
+    expect(temporaryDirectory).not.toHaveBeenCalled();
+    expect(shareFile).not.toHaveBeenCalled();
+  });
+
+  it('downloads the picture at index 2 into the temporary directory as pic.png, overwriting, and shares that file', async () => {
+    overrides.set(`${pictureFolder}pic.png`, { status: 200, body: samplePng, type: 'image/png' });
+    await writeFile(path.join(temp, 'pic.png'), 'an older download');
+    const holder = holderWith(['a.png', 'b.png', 'pic.png', 'd.png'], 2);
+
+    await holder.shareImage();
+    const target = path.join(temp, 'pic.png');
+    expect(downloadToFile.mock.calls).toEqual([[`${mediaBaseUrl}build/admin/message_details_image_category/pic.png`, target]]);
+    expect(await readFile(target)).toEqual(samplePng);
+    expect(shareFile.mock.calls).toEqual([[{ uri: `file://${target}`, name: 'pic.png', mimeType: 'image/png' }]]);
+    expect(await filesUnderRoot()).toEqual(['cache/pic.png']);
+  });
+
+  it('does not wait for the share sheet, and a failing sheet is only logged', async () => {
+    overrides.set(`${pictureFolder}pic.png`, { status: 200, body: samplePng, type: 'image/png' });
+    shareFile.mockReturnValue(new Promise(() => undefined));
+    await holderWith(['pic.png'], 0).shareImage();
+    expect(shareFile).toHaveBeenCalledTimes(1);
+
+    shareFile.mockRejectedValue(new Error('dismissed'));
+    await holderWith(['pic.png'], 0).shareImage();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(logged).toHaveBeenLastCalledWith('Share failed: Error: dismissed');
+  });
+
+  it.each<[string, string, () => void]>([
+    ['a picture the server does not have', 'missing.png', () => undefined],
+    ['a server error', 'broken.png', () => overrides.set(`${pictureFolder}broken.png`, { status: 500, body: 'x' })],
+    ['a dropped connection', 'dropped.png', () => overrides.set(`${pictureFolder}dropped.png`, 'drop')],
+    ['a directory that cannot be written', 'nature-01.png', () => (temp = path.join(root, 'gone'))],
+  ])('opens no sheet and changes nothing on %s', async (_name, fileName, arrange) => {
+    arrange();
+    const holder = holderWith(['nature-02.png', fileName], 1);
+    const before = { ...holder };
+
+    await holder.shareImage();
+    expect(shareFile).not.toHaveBeenCalled();
+    expect({ ...holder }).toEqual(before);
+    expect(logged.mock.calls.at(-1)?.[0]).toMatch(/^Share: download failed: /);
+  });
+
+  it.each([
+    ['../x.png', 'cache/x.png'],
+    ['../../outside.png', 'cache/outside.png'],
+    ['/etc/y.png', 'cache/y.png'],
+    ['a/b/c.png', 'cache/c.png'],
+    ['%2e%2e%2fz.png', 'cache/%2e%2e%2fz.png'],
+    ['ünï 画像.png', 'cache/ünï 画像.png'],
+  ])('writes the hostile name %j only inside the temporary directory, as %j', async (fileName, written) => {
+    anyPicture = samplePng;
+    await holderWith([fileName], 0).shareImage();
+    expect(await filesUnderRoot()).toEqual([written]);
+    expect(shareFile).toHaveBeenCalledTimes(1);
+    expect(shareFile.mock.calls[0][0].name).toBe(path.basename(written));
+  });
+
+  it.each([[''], ['.'], ['..'], ['pic\0.png'], ['a/b/']])('refuses the name %j: nothing written, no sheet', async (fileName) => {
+    anyPicture = samplePng;
+    await holderWith([fileName], 0).shareImage();
+    expect(downloadToFile).not.toHaveBeenCalled();
+    expect(shareFile).not.toHaveBeenCalled();
+    expect(await filesUnderRoot()).toEqual([]);
+    expect(logged.mock.calls).toEqual([[`Share: refused the file name ${JSON.stringify(fileName)}`]]);
+  });
+
+  it('shares nothing for a picture without a file name, and says why', async () => {
+    await holderWith([undefined], 0).shareImage();
+    expect(temporaryDirectory).not.toHaveBeenCalled();
+    expect(shareFile).not.toHaveBeenCalled();
+    expect(logged.mock.calls).toEqual([['Share: the picture has no file name, nothing to share']]);
+  });
+
+  it('names the file after the picture it downloaded, even when the carousel moves meanwhile', async () => {
+    overrides.set(`${pictureFolder}first.png`, { status: 200, body: samplePng, type: 'image/png' });
+    const holder = holderWith(['first.png', 'second.png'], 0);
+    const sharing = holder.shareImage();
+    holder.currentIndex = 1;
+    await sharing;
+    expect(downloadToFile.mock.calls).toEqual([[expect.stringMatching(/first\.png$/), path.join(temp, 'first.png')]]);
+  });
+});

@@ -1,0 +1,30 @@
+import { debugLog } from '../../platform/debug-log';
+import type { ImageCatDetailProvider } from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
+
+// What the image category screen asks of its state holder. Kept apart from the
+// views so the order of the calls can be checked against a real holder.
+
+/** A visit's loading, run once after the first frame. */
+export function startVisit(holder: ImageCatDetailProvider, categoryId: number | undefined): void {
+  holder.categoryId = categoryId;
+  holder.updateImageCatDetailPageCount(true);
+  void holder.getImageCatDetailApi();
+}
+
+/** Retry, once a connection is back: page 1 again, from an empty list. */
+export function retryFirstPage(holder: ImageCatDetailProvider): void {
+  holder.updateImageCatDetailPageCount(true);
+  void holder.getImageCatDetailApi();
+}
+
+/** The grid stands at its very end: ask for the next page unless busy or done. */
+export function loadNextImagePage(holder: ImageCatDetailProvider): void {
+  if (holder.imageCatApiStatus) return;
+  debugLog('NextPageApiCall Running ---- ');
+  const totalPage = holder.imageQuotesByCatDataModel?.showingOf?.totalPage;
+  // Equality, not "at least": an absent count never stops paging.
+  if (totalPage !== undefined && totalPage === holder.pageCount) return;
+  holder.updateImageCatApiStatus(true);
+  holder.updateImageCatDetailPageCount(false);
+  void holder.getImageCatDetailApi();
+}
