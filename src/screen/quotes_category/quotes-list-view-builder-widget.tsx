@@ -37,7 +37,7 @@ export function QuotesListViewBuilderWidget({ holder }: { holder: QuotesCatDetai
   const loadingFurtherPage = holder.quotesCatApiStatus && holder.pageCount !== 1;
   return (
     <View style={styles.column}>
-      <View style={styles.list} {...wrapperProps}>
+      <View style={styles.list} testID="quotes-list-wrapper" {...wrapperProps}>
         <FlashList
           data={holder.quotesList}
           keyExtractor={keyOfPosition}
