@@ -6,7 +6,7 @@ import type { LocalNotifications } from './local-notifications';
 export const localNotifications = {
   android: undefined,
 
-  async show(id, title, body) {
+  async show(id, title, body, _details) {
     if (typeof Notification === 'undefined') {
       debugLog('Notifications: this browser cannot show notifications');
       return;

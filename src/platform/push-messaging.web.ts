@@ -1,5 +1,5 @@
 import { readPushMessage, type PushMessage } from './push-message';
-import type { BackgroundMessageHandler, PermissionAnswer, PushMessagingClient } from './push-messaging';
+import type { BackgroundMessageHandler, PermissionAnswer, PermissionOptions, PushMessagingClient } from './push-messaging';
 import { testHook } from './test-hook';
 
 // The browser build has no push service: this stand-in asks the browser's
@@ -15,7 +15,7 @@ function hasNotificationApi(): boolean {
 }
 
 export const pushMessaging = {
-  async requestPermission(): Promise<PermissionAnswer> {
+  async requestPermission(_options: PermissionOptions): Promise<PermissionAnswer> {
     // The browser has one permission; the detailed options do not apply.
     if (!hasNotificationApi()) return 'denied';
     const answer: NotificationPermission | undefined = await Notification.requestPermission();
