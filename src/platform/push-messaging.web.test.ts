@@ -1,4 +1,4 @@
-import { pushMessaging } from './push-messaging.web';
+import { PERMISSION_WAIT_MS, pushMessaging } from './push-messaging.web';
 
 // The hook is installed only in end-to-end builds.
 jest.mock('../settings', () => ({ settings: { e2e: true } }));
@@ -35,6 +35,15 @@ describe('the web push-messaging stand-in', () => {
   it('treats a browser without notifications as a refusal and has no token', async () => {
     await expect(pushMessaging.requestPermission({} as never)).resolves.toBe('denied');
     await expect(pushMessaging.getToken()).resolves.toBeUndefined();
+  });
+
+  it('stops waiting for a prompt the user leaves open, so start-up is not stuck', async () => {
+    jest.useFakeTimers();
+    globals.Notification = { requestPermission: jest.fn(() => new Promise(() => undefined)) };
+    const answer = pushMessaging.requestPermission({} as never);
+    jest.advanceTimersByTime(PERMISSION_WAIT_MS);
+    await expect(answer).resolves.toBe('undetermined');
+    jest.useRealTimers();
   });
 
   it('passes on a failing permission request', async () => {

@@ -10,6 +10,13 @@ import { testHook } from './test-hook';
 const foregroundListeners = new Set<(message: PushMessage) => void>();
 let backgroundHandler: BackgroundMessageHandler | undefined;
 
+/**
+ * A browser prompt is not modal: a user may leave it open for ever, and the
+ * app draws nothing until start-up has its answer. After this long start-up
+ * goes on as if the question were still open; the prompt stays up.
+ */
+export const PERMISSION_WAIT_MS = 3000;
+
 function hasNotificationApi(): boolean {
   return typeof Notification !== 'undefined' && typeof Notification.requestPermission === 'function';
 }
@@ -18,7 +25,14 @@ export const pushMessaging = {
   async requestPermission(_options: PermissionOptions): Promise<PermissionAnswer> {
     // The browser has one permission; the detailed options do not apply.
     if (!hasNotificationApi()) return 'denied';
-    const answer: NotificationPermission | undefined = await Notification.requestPermission();
+    let giveUp: ReturnType<typeof setTimeout> | undefined;
+    const unanswered = new Promise<undefined>((resolve) => {
+      giveUp = setTimeout(() => resolve(undefined), PERMISSION_WAIT_MS);
+    });
+    const answer: NotificationPermission | undefined = await Promise.race([
+      Notification.requestPermission(),
+      unanswered,
+    ]).finally(() => clearTimeout(giveUp));
     return answer === 'granted' ? 'granted' : answer === 'denied' ? 'denied' : 'undetermined';
   },
 
