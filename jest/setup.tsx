@@ -17,3 +17,18 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const Icon = ({ name, ...rest }: { name: string }) => <Text {...rest}>{name}</Text>;
   return { __esModule: true, default: Icon };
 });
+// react-native-blob-util reads its native module as soon as it loads; tests of
+// the Downloads facility put their own fakes in these functions.
+jest.mock('react-native-blob-util', () => ({
+  __esModule: true,
+  default: {
+    fs: {
+      dirs: { CacheDir: '/cache', LegacyDownloadDir: '/storage/emulated/0/Download' },
+      writeFile: jest.fn(async () => undefined),
+      unlink: jest.fn(async () => undefined),
+      isDir: jest.fn(async () => true),
+      mkdir: jest.fn(async () => undefined),
+    },
+    MediaCollection: { copyToMediaStore: jest.fn(async () => 'content://media/downloads/1') },
+  },
+}));

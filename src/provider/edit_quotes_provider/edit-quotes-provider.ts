@@ -1,4 +1,70 @@
-import { ChangeNotifier } from '../../utils/change-notifier';
+import { createElement } from 'react';
 
-// Fields and operations arrive with the screens that use it.
-export class EditQuotesProvider extends ChangeNotifier {}
+import { capture, type CaptureController } from '../../platform/capture';
+import { debugLog } from '../../platform/debug-log';
+import { downloads } from '../../platform/downloads';
+import { StickerController } from '../../sticker_widget/sticker-controller';
+import { ChangeNotifier } from '../../utils/change-notifier';
+import { savedPictureFromCapture } from '../../utils/png-resize';
+import { StartingStickerContent } from './starting-sticker-content';
+
+export const SAVE_FOLDER = 'Lettrova';
+/** Time for the deselected stickers to be drawn before the capture. */
+export const CAPTURE_DELAY_MS = 20;
+
+/** Microseconds since 1970, as finely as the platform's clock tells them. */
+function nowMicros(): number {
+  const origin = typeof performance !== 'undefined' ? performance.timeOrigin : undefined;
+  const ms = typeof origin === 'number' && Number.isFinite(origin) ? origin + performance.now() : Date.now();
+  return Math.floor(ms * 1000);
+}
+
+/** The editor's state: its sticker canvas, the capture of it, and saving it as a PNG. */
+export class EditQuotesProvider extends ChangeNotifier {
+  readonly stickerController = new StickerController();
+  readonly captureController: CaptureController = capture.createController();
+  // Saves started within the same microsecond would otherwise share a name.
+  private lastSaveMicros = 0;
+
+  /** Puts the starting sticker on top of the canvas, selected. */
+  addStickerWidgetToStickerController(): void {
+    this.stickerController.addWidget(createElement(StartingStickerContent));
+  }
+
+  /** Deselects every sticker; with none on the canvas nothing happens. */
+  hideBorderOfAllStickers(): void {
+    const stickers = this.stickerController.stickers;
+    if (stickers.length === 0) return;
+    for (const sticker of stickers) {
+      sticker.showBorder = false;
+      sticker.toggleRedraw();
+    }
+    this.notifyListeners();
+  }
+
+  /** A file name no earlier save of this run has used. */
+  nextFileName(): string {
+    const micros = Math.max(nowMicros(), this.lastSaveMicros + 1);
+    this.lastSaveMicros = micros;
+    return `${micros}.png`;
+  }
+
+  /**
+   * Saves the canvas without borders or controls as a 1024-wide PNG in
+   * Downloads/Lettrova. Never rejects: failures go to the debug log only.
+   */
+  async captureScreen(): Promise<void> {
+    this.hideBorderOfAllStickers();
+    try {
+      const folder = await downloads.openFolder(SAVE_FOLDER);
+      if (!folder) return;
+      const fileName = this.nextFileName();
+      const captured = await capture.capturePng(this.captureController, CAPTURE_DELAY_MS);
+      if (!captured || captured.length === 0) return;
+      await folder.writeFile(fileName, savedPictureFromCapture(captured), 'image/png');
+      debugLog('ScreeShotCaptureSuccessFully');
+    } catch (error) {
+      debugLog(`Exception -> ${String(error)}`);
+    }
+  }
+}

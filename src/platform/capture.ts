@@ -1,0 +1,44 @@
+import type { View } from 'react-native';
+import { captureRef } from 'react-native-view-shot';
+
+import { base64ToBytes } from './base64-bytes';
+
+/** The handle of one capture area: the screen binds the view to capture to it. */
+export type CaptureController = {
+  /** A callback ref for the view to capture. */
+  readonly bind: (view: View | null) => void;
+  readonly view: () => View | null;
+};
+
+export type Capture = {
+  createController(): CaptureController;
+  /**
+   * PNG bytes of the bound view as drawn `delayMs` from now (so changes made
+   * just before have been drawn), or null when no view is bound.
+   */
+  capturePng(controller: CaptureController, delayMs: number): Promise<Uint8Array | null>;
+};
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export const capture: Capture = {
+  createController() {
+    let bound: View | null = null;
+    return {
+      bind(view) {
+        bound = view;
+      },
+      view: () => bound,
+    };
+  },
+  async capturePng(controller, delayMs) {
+    await wait(delayMs);
+    const view = controller.view();
+    if (!view) return null;
+    // Full device resolution; the caller scales the picture itself.
+    const base64 = await captureRef(view, { format: 'png', result: 'base64' });
+    return base64ToBytes(base64);
+  },
+};
