@@ -1,16 +1,25 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { CommonAppbarWidget } from '../../common_widgets/common-appbar-widget';
-import { AppTheme } from '../../utils/app-theme';
+import { HtmlView } from '../../common_widgets/html-view';
+import { ColorConstants } from '../../utils/color-const';
+import { privacyPolicyHtml } from './privacy-policy-document';
 
-// Stands in until the screen is built.
+/**
+ * The privacy policy, held in the app and shown without a network. The view is
+ * made once per opening, and keeps its document across redraws; it runs no
+ * script, since the document needs none.
+ */
 export function PrivacyPolicyScreen() {
   return (
     <View style={styles.screen}>
       <CommonAppbarWidget title="PrivacyPolicy" />
-      <Text style={AppTheme.appThemeT16Black}>PrivacyPolicyScreen</Text>
+      <HtmlView html={privacyPolicyHtml} style={styles.body} testID="privacy-policy" />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1 } });
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: ColorConstants.white },
+  body: { flex: 1 },
+});

@@ -1,16 +1,71 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
-import { CommonAppbarWidget } from '../../common_widgets/common-appbar-widget';
+import { PageView } from '../../common_widgets/page-view';
+import { ImageCategoryPage } from '../../pages/home_screen_page/image-category-page';
+import { QuotesCategoryPage } from '../../pages/home_screen_page/quotes-category-page';
+import { consolePrint, debugLog } from '../../platform/debug-log';
+import { HomeProvider } from '../../provider/home_provider/home-provider';
+import { useProvider } from '../../provider/provider-registry';
 import { AppTheme } from '../../utils/app-theme';
+import { useNotifier } from '../../utils/change-notifier';
+import { ColorConstants } from '../../utils/color-const';
+import { pushRoute, useAppNavigation } from '../../utils/navigation';
+import { HomeBottomBar } from './home-bottom-bar';
+import { HomeMenu } from './home-menu';
 
-// Stands in until the screen is built.
+// Built once each, when the page is first shown.
+const homePages = [() => <QuotesCategoryPage />, () => <ImageCategoryPage />] as const;
+
+/** The main screen: title bar with the overflow menu, the two category pages and the tab bar. */
 export function HomeScreen() {
+  const homeProvider = useProvider(HomeProvider);
+  // The screen follows every notification of the holder, as its pages and bar
+  // follow their own parts of it.
+  useNotifier(homeProvider);
+  const navigation = useAppNavigation();
+  const registered = useRef(false);
+
+  useEffect(() => {
+    // Once per home screen, not at each redraw; not waited for.
+    if (registered.current) return;
+    registered.current = true;
+    void homeProvider.generateFcmToken().catch((error: unknown) => debugLog(`FCMToken failed: ${String(error)}`));
+  }, [homeProvider]);
+
+  const onMenuSelected = useCallback(
+    (value: string) => {
+      if (value === '1') {
+        pushRoute(navigation, '/privacy_policy_screen');
+      } else if (value === '2') {
+        void homeProvider.shareAppUrl().catch((error: unknown) => debugLog(`Share failed: ${String(error)}`));
+      } else if (value === '3') {
+        void homeProvider.launchPlayStore().catch((error: unknown) => consolePrint(String(error)));
+      } else if (value === '4') {
+        // Not waited for: a refused address ends on the console, never before the user.
+        void homeProvider.webSideLaunchPlayStore().catch((error: unknown) => consolePrint(String(error)));
+      }
+    },
+    [homeProvider, navigation],
+  );
+
+  const onSelectTab = useCallback((index: number) => homeProvider.updateBottomAppBarSelection(index), [homeProvider]);
+
   return (
     <View style={styles.screen}>
-      <CommonAppbarWidget title="Lettrova" />
-      <Text style={AppTheme.appThemeT16Black}>HomeScreen</Text>
+      <Appbar.Header style={styles.bar} mode="small" elevated={false}>
+        <Appbar.Content title="Lettrova" titleStyle={AppTheme.appThemeT16Black} />
+        <HomeMenu onSelected={onMenuSelected} />
+      </Appbar.Header>
+      <PageView controller={homeProvider.pageController} pages={homePages} style={styles.body} />
+      <HomeBottomBar selected={homeProvider.bottomAppBarSelection} onSelect={onSelectTab} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1 } });
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: ColorConstants.appBgColor },
+  bar: { height: 56, backgroundColor: ColorConstants.white },
+  body: { flex: 1 },
+});

@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { NoInternetConnectionWidget } from '../../common_widgets/no-internet-connection-widget';
+import { ColorConstants } from '../../utils/color-const';
+
+type Props = {
+  loading: boolean;
+  isInternetAvailable: boolean;
+  onRetry: () => void;
+  /** The grid, drawn once the load is handled with a connection. */
+  children: ReactNode;
+};
+
+/** What a home page shows: a spinner while loading, then the no-internet view or its grid. */
+export function CategoryPageContent({ loading, isInternetAvailable, onRetry, children }: Props) {
+  let content: ReactNode;
+  if (loading) {
+    content = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={ColorConstants.appPrimaryColor} accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (!isInternetAvailable) {
+    content = (
+      <View style={styles.centre}>
+        <NoInternetConnectionWidget onRetry={onRetry} />
+      </View>
+    );
+  } else {
+    content = children;
+  }
+  return <View style={styles.page}>{content}</View>;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, margin: 10 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
