@@ -24,23 +24,25 @@ function metricsOf({ nativeEvent }: ScrollEvent): ScrollMetrics {
 /**
  * Runs `onEndReached` for every scroll event that finds the list at its very
  * end (drag start, scroll, drag end and momentum end alike) and passes each
- * event on to `outer`. A list too short to scroll sends no scroll events, so
- * the wrapper's touch and wheel events stand in for them: such a list is
- * always at its end.
+ * event on to `outer`. A list too short to scroll sends no scroll events, and
+ * a list already at its end sends none for a further push past it (a wheel on
+ * the web), so the wrapper's touch and wheel events stand in for them then.
  */
 export function useEndOfListTrigger(onEndReached: () => void, outer: ListScrollHandlers = {}) {
-  const size = useRef({ content: 0, viewport: 0 });
+  const size = useRef({ content: 0, viewport: 0, offset: 0 });
 
   const handle = (event: ScrollEvent, pass?: ScrollHandler) => {
     const metrics = metricsOf(event);
-    size.current = { content: metrics.contentHeight, viewport: metrics.viewportHeight };
+    size.current = { content: metrics.contentHeight, viewport: metrics.viewportHeight, offset: metrics.offset };
     if (isAtVeryEnd(metrics, PixelRatio.get())) onEndReached();
     pass?.(event);
   };
 
-  const onShortListDrag = () => {
-    const { content, viewport } = size.current;
-    if (viewport > 0 && content <= viewport) onEndReached();
+  const onPushAtEnd = () => {
+    const { content, viewport, offset } = size.current;
+    if (viewport <= 0) return;
+    const atEnd = isAtVeryEnd({ offset, contentHeight: content, viewportHeight: viewport }, PixelRatio.get());
+    if (content <= viewport || atEnd) onEndReached();
   };
 
   return {
@@ -59,9 +61,9 @@ export function useEndOfListTrigger(onEndReached: () => void, outer: ListScrollH
     },
     /** Spread on a View around the list. */
     wrapperProps: {
-      onTouchMove: onShortListDrag,
+      onTouchMove: onPushAtEnd,
       // react-native-web forwards wheel events from the DOM; native never sends them.
-      onWheel: onShortListDrag,
+      onWheel: onPushAtEnd,
     } as Record<string, () => void>,
   };
 }

@@ -17,6 +17,8 @@ function LanguageChip({ language, onTap }: { language: LanguageData; onTap: () =
       accessibilityRole="button"
       accessibilityLabel={name}
       accessibilityState={{ selected }}
+      // react-native-web reads only the ARIA form of the selected state.
+      aria-selected={selected}
       android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: false }}
       style={({ pressed }) => [styles.chip, selected ? styles.selected : styles.unselected, pressed && styles.pressed]}
     >

@@ -341,11 +341,22 @@ describe('the next-page trigger', () => {
     expect(calls).toEqual(['page 2 in 1']);
   });
 
-  it('ignores a drag on a long list outside the scroll events', async () => {
-    const { calls, list } = await showArea(20);
+  it('counts a push past the end of a long list, which sends no scroll event, but not one short of it', async () => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(2);
+    const { calls, holder, list } = await showArea(20);
+    const wrapper = screen.getByTestId('quotes-list-wrapper');
     fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: viewport } } });
     fireEvent(list, 'contentSizeChange', 400, content);
-    fireEvent(screen.getByTestId('quotes-list-wrapper'), 'touchMove', {});
+    fireEvent(wrapper, 'touchMove', {});
+    fireEvent.scroll(list, at(end - 1));
+    fireEvent(wrapper, 'wheel', {});
     expect(calls).toEqual([]);
+
+    fireEvent.scroll(list, at(end));
+    expect(calls).toEqual(['page 2 in 1']);
+    // That page failed and left the list as it was: a further push asks again.
+    holder.quotesCatApiStatus = false;
+    fireEvent(wrapper, 'wheel', {});
+    expect(calls).toEqual(['page 2 in 1', 'page 3 in 1']);
   });
 });
