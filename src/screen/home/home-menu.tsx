@@ -17,27 +17,29 @@ export const homeMenuEntries = [
 /** The title bar's overflow button and the menu it opens. */
 export const HomeMenu = memo(function HomeMenu({ onSelected }: { onSelected: (value: string) => void }) {
   const [open, setOpen] = useState(false);
-  // A fresh menu for every opening. A menu that is opened while its closing
-  // fade (also run once when it is first mounted) is still under way would
-  // otherwise end up closed for good, deaf to every later tap.
+  // A fresh menu for every opening, and none before the first. A menu that is
+  // asked to open while its closing fade is still running (it also runs one
+  // when it is mounted closed) ends up closed for good, deaf to later taps.
   const [openings, setOpenings] = useState(0);
+  const button = (
+    <Appbar.Action
+      icon={({ size, color }) => <MaterialIcons name="more-vert" size={size} color={color} />}
+      color={ColorConstants.black}
+      onPress={() => {
+        setOpenings((n) => n + 1);
+        setOpen(true);
+      }}
+      accessibilityLabel="More options"
+      testID="home-menu-button"
+    />
+  );
+  if (openings === 0) return button;
   return (
     <Menu
       key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
-      anchor={
-        <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="more-vert" size={size} color={color} />}
-          color={ColorConstants.black}
-          onPress={() => {
-            setOpenings((n) => n + 1);
-            setOpen(true);
-          }}
-          accessibilityLabel="More options"
-          testID="home-menu-button"
-        />
-      }
+      anchor={button}
       anchorPosition="top"
       // Opens 56 below the top of the button, over the body rather than the bar.
       style={styles.offset}
