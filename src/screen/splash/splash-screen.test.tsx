@@ -1,0 +1,47 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { SplashScreen } from './splash-screen';
+
+const mockNavigation = { isFocused: jest.fn(() => true), reset: jest.fn() };
+jest.mock('../../utils/navigation', () => ({ useAppNavigation: () => mockNavigation }));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  mockNavigation.isFocused.mockReturnValue(true);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('SplashScreen', () => {
+  it('shows the logo and the name, then after exactly 5 s leaves home as the only route', () => {
+    render(<SplashScreen />);
+    expect(screen.getByText('Lettrova')).toBeOnTheScreen();
+    expect(screen.getByTestId('svg').props).toMatchObject({ width: 48, height: 48 });
+
+    act(() => jest.advanceTimersByTime(4999));
+    expect(mockNavigation.reset).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(mockNavigation.reset.mock.calls).toEqual([[{ index: 0, routes: [{ name: '/home_screen' }] }]]);
+  });
+
+  it('starts one timer however often it is drawn, and ignores taps', () => {
+    const view = render(<SplashScreen />);
+    fireEvent.press(screen.getByTestId('splash-screen'));
+    view.rerender(<SplashScreen />);
+    act(() => jest.advanceTimersByTime(3000));
+    view.rerender(<SplashScreen />);
+    act(() => jest.advanceTimersByTime(2000));
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(mockNavigation.reset).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands nothing over when it is no longer the screen shown', () => {
+    render(<SplashScreen />);
+    mockNavigation.isFocused.mockReturnValue(false);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(mockNavigation.reset).not.toHaveBeenCalled();
+  });
+});
