@@ -80,7 +80,11 @@ function FitDown({ room, flipped, children }: FitDownProps) {
     { scale: k },
   ];
   return (
-    <View style={natural ? { width: natural.width * k, height: natural.height * k } : undefined} pointerEvents="box-none">
+    <View
+      style={natural ? { width: natural.width * k, height: natural.height * k } : undefined}
+      pointerEvents="box-none"
+      testID="sticker-fit"
+    >
       <View style={[styles.unbounded, { transform: shrink }]} pointerEvents="box-none">
         <View onLayout={onLayout} style={flipped ? styles.mirrored : undefined} testID="sticker-content">
           {children}
