@@ -187,7 +187,6 @@ describe('refusals', () => {
     ['a query per_page of 0', 400, () => get('getImageCategorries?page=1&per_page=0')],
     ['a query per_page above 100', 400, () => get('getTextCategories?page=0&per_page=1000')],
     ['a missing token', 400, () => postJson(service.server, 'addDeviceToken', {})],
-    ['an empty token', 400, () => postJson(service.server, 'addDeviceToken', { device_token: ' ' })],
     ['a token that is no string', 400, () => postJson(service.server, 'addDeviceToken', { device_token: 42 })],
     ['a body above 16 KiB', 413, () => postJson(service.server, 'addDeviceToken', { device_token: 'x'.repeat(20_000) })],
     ['an unknown endpoint', 404, () => get('getEverything')],
@@ -247,6 +246,12 @@ describe('addDeviceToken', () => {
 
     const other = (await (await postJson(service.server, 'addDeviceToken', { device_token: 'token-b' })).json()) as typeof body;
     expect(other.token.id).not.toBe(body.token.id);
+  });
+
+  it.each(['', '  '])('accepts an empty token %j without saving it', async (token) => {
+    const response = await postJson(service.server, 'addDeviceToken', { device_token: token });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ status: 200, message: 'No device token to save', token: null });
   });
 });
 

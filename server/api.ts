@@ -163,6 +163,11 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
     method: 'POST',
     handle: async ({ req, tokens }) => {
       const body = await readJsonObject(req);
+      // A device without a push service (the web build) registers an empty
+      // token: accepted, stored nowhere.
+      if (typeof body.device_token === 'string' && body.device_token.trim() === '') {
+        return { status: 200, body: { status: 200, message: 'No device token to save', token: null } };
+      }
       const deviceToken = bodyString(body, 'device_token', maxTokenLength);
       const { record, isNew } = tokens.register(deviceToken);
       return {
