@@ -61,6 +61,14 @@ async function scrollUntil(page: Page, done: () => boolean | Promise<boolean>) {
     .toBe(true);
 }
 
+/** One programmatic jump to the bottom of the list: a single run of scroll events, no wheel. */
+async function jumpToEnd(page: Page) {
+  // Not scrollTo(): react-native-web replaces it on the node with its own signature.
+  await list(page).evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+  });
+}
+
 const quote = (categoryId: number, languageId: number, index: number) => listQuotes(categoryId, languageId)[index].title;
 const playStoreUrl = 'https://play.google.com/store/apps/details?id=com.lettrova.app';
 
@@ -240,10 +248,10 @@ test.describe('lists', () => {
   });
 });
 
-test.describe('on a screen with fractional device pixels', () => {
+test.describe('on a 2.625x screen', () => {
   test.use({ deviceScaleFactor: 2.625 });
 
-  test('the very end is still found', async ({ page }) => {
+  test('paging still finds the very end', async ({ page }) => {
     const api = watchApi(page);
     await openCategory(page, 5);
     await expect(cards(page).first()).toBeVisible();
@@ -276,16 +284,25 @@ test.describe('bad input', () => {
       const checkErrors = failOnPageErrors(page);
       const api = watchApi(page);
       await page.route('**/api/getMessageDetails', async (route) => {
-        if ((JSON.parse(route.request().postData() ?? '{}') as Posted).page === 2) await fulfilJson(route, reply.body, reply.status);
-        else await route.continue();
+        if ((JSON.parse(route.request().postData() ?? '{}') as Posted).page !== 2) return route.continue();
+        // Late enough that the scroll which asked for it has come to rest.
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        await fulfilJson(route, reply.body, reply.status);
       });
       await openCategory(page, 1);
       const tenth = quote(1, 1, 9).trim();
-      await scrollUntil(page, () => api.pages().length === 2);
+      await expect(page.getByText(quote(1, 1, 0).trim(), { exact: true })).toBeVisible();
+      await jumpToEnd(page);
+      await expect.poll(() => api.pages().length).toBe(2);
+      await expect(page.getByTestId('quotes-next-page-loading')).toBeVisible();
       await expect(spinners(page)).toHaveCount(0);
-      await expect(page.getByText(tenth, { exact: true })).toBeVisible();
-      await expect(page.getByText(quote(1, 1, 10).trim(), { exact: true })).toHaveCount(0);
+      await expect(page.getByText(tenth, { exact: true })).toBeInViewport();
+      await expect(cards(page).filter({ hasText: quote(1, 1, 10).trim() })).toHaveCount(0);
+      await page.waitForTimeout(300);
+      expect(api.pages()).toHaveLength(2);
 
+      // The counter is not stepped back: the next push at the end (a wheel
+      // that cannot scroll any further) asks for page 3.
       await scrollUntil(page, () => api.pages().length === 3);
       expect(api.pages().map((p) => p.page)).toEqual([1, 2, 3]);
       await expect(page.getByText(quote(1, 1, 20).trim(), { exact: true })).toBeAttached();

@@ -275,6 +275,19 @@ describe('a quote card', () => {
     });
     expect(screen.getByText('Changed')).toBeOnTheScreen();
   });
+
+  it('shows "No Data Found" once when the list is emptied under it without the list being drawn again', async () => {
+    const { holder } = quietHolder();
+    showScreen(holder, 1);
+    await screen.findByTestId('quotes-category-screen');
+    await finishLoad(holder, () => loaded(holder, 3));
+    act(() => {
+      holder.updateQuotesCatDetailPageCount(true);
+      (holder as unknown as { notifyListeners(): void }).notifyListeners();
+    });
+    expect(screen.getAllByText('No Data Found')).toHaveLength(1);
+    expect(screen.queryAllByText(/^Quote \d$/)).toHaveLength(0);
+  });
 });
 
 describe('the next-page trigger', () => {

@@ -17,7 +17,9 @@ const dividerColor = argb(0xffcecece);
 export function QuotesItemWidget({ holder, index }: { holder: QuotesCatDetailProvider; index: number }) {
   useNotifier(holder);
   const { quotesList } = holder;
-  if (quotesList.length === 0) return <NoDataFound />;
+  // Emptied by a reset the list around has not been drawn for yet: say so
+  // once, in the first card, rather than once per card.
+  if (quotesList.length === 0) return index === 0 ? <NoDataFound /> : null;
   // The list may have been reset and refilled with fewer quotes since the
   // list around this card was last drawn.
   const quote = quotesList[index];
