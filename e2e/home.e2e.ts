@@ -128,7 +128,9 @@ test.describe('home tabs and grids', () => {
     await expect(tab(page, 'Quotes')).toHaveAttribute('aria-selected', 'false');
     await expect(label('Image')).toHaveCSS('color', 'rgb(81, 81, 255)');
     await expect(label('Quotes')).toHaveCSS('color', 'rgb(45, 45, 45)');
-    // Only the shown page is offered to assistive technology (and to role queries).
+    // The quotes page is kept but neither seen nor offered to assistive technology.
+    await expect(page.getByTestId('page-0')).toBeHidden();
+    await expect(page.getByTestId('page-1')).toBeVisible();
     await expect(card(page, 'Wisdom')).toHaveCount(0);
 
     const bar = await page.getByRole('tablist').boundingBox();

@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useSelector } from '../utils/change-notifier';
 import type { PageController } from '../utils/page-controller';
+import { hiddenPageStyle } from './page-view-hidden';
 
 type Props = {
   controller: PageController;
@@ -33,7 +34,7 @@ export function PageView({ controller, pages, style }: Props) {
         return (
           <View
             key={index}
-            style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hidden]}
+            style={[StyleSheet.absoluteFill, shown ? styles.shown : hiddenPageStyle]}
             aria-hidden={!shown}
             importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
             testID={`page-${index}`}
@@ -49,5 +50,4 @@ export function PageView({ controller, pages, style }: Props) {
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
   shown: { opacity: 1, pointerEvents: 'auto', zIndex: 1 },
-  hidden: { opacity: 0, pointerEvents: 'none', zIndex: 0 },
 });

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Menu } from 'react-native-paper';
+import Svg, { Circle } from 'react-native-svg';
 
 import { AppTheme } from '../../utils/app-theme';
 import { ColorConstants } from '../../utils/color-const';
@@ -23,7 +23,7 @@ export const HomeMenu = memo(function HomeMenu({ onSelected }: { onSelected: (va
   const [openings, setOpenings] = useState(0);
   const button = (
     <Appbar.Action
-      icon={({ size, color }) => <MaterialIcons name="more-vert" size={size} color={color} />}
+      icon={OverflowIcon}
       color={ColorConstants.black}
       onPress={() => {
         setOpenings((n) => n + 1);
@@ -60,6 +60,21 @@ export const HomeMenu = memo(function HomeMenu({ onSelected }: { onSelected: (va
     </Menu>
   );
 });
+
+/**
+ * The standard three vertical dots, drawn rather than taken from an icon font:
+ * the font is fetched on first use on the web, so a connection lost after the
+ * start would leave the button blank.
+ */
+function OverflowIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Circle cx={12} cy={5} r={2} fill={color} />
+      <Circle cx={12} cy={12} r={2} fill={color} />
+      <Circle cx={12} cy={19} r={2} fill={color} />
+    </Svg>
+  );
+}
 
 const styles = StyleSheet.create({
   offset: { marginTop: 56 },
