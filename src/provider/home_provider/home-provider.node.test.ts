@@ -6,6 +6,8 @@ import { connectivity } from '../../platform/connectivity';
 import { consolePrint, debugLog } from '../../platform/debug-log';
 import { share } from '../../platform/share';
 import { urlOpener } from '../../platform/url-opener';
+import { ImageQuotesApiClient } from '../../network_api_client_handler/network_request/image-quotes-api-client';
+import { TextQuotesApiClient } from '../../network_api_client_handler/network_request/text-quotes-api-client';
 import { generateFcmToken, sendNotificationToken } from './device-token-registration';
 import { HomeProvider } from './home-provider';
 
@@ -180,6 +182,22 @@ describe('HomeProvider category loads', () => {
     await until(() => !home.imageQuoteCatApiStatus, 'the load');
     expect(home.imageCatDataModel).toBeDefined();
     expect(home.imageCatDataModel?.data).toBeUndefined();
+  });
+
+  it('treats a client that throws like a failed request', async () => {
+    const text = jest.spyOn(TextQuotesApiClient.instance, 'getTextQuotesData').mockRejectedValue(new Error('bug'));
+    const image = jest.spyOn(ImageQuotesApiClient.instance, 'getImageQuotesCategories').mockRejectedValue(new Error('bug'));
+    try {
+      const { home } = observed();
+      await home.getQuotesCategory();
+      await home.getImageQuotesCategory();
+      await until(() => !home.textQuoteApiStatus && !home.imageQuoteCatApiStatus, 'both loads');
+      expect(home.textCatDataModel).toBeUndefined();
+      expect(home.imageCatDataModel).toBeUndefined();
+    } finally {
+      text.mockRestore();
+      image.mockRestore();
+    }
   });
 
   it('raises the flag for a retry and lowers it when the answer arrives', async () => {

@@ -11,6 +11,11 @@ import { ChangeNotifier } from '../../utils/change-notifier';
 import { PageController } from '../../utils/page-controller';
 import { generateFcmToken, sendNotificationToken } from './device-token-registration';
 
+function loadFailed(what: string, error: unknown): undefined {
+  debugLog(`${what} failed: ${String(error)}`);
+  return undefined;
+}
+
 /**
  * State of the home screen and its two category pages: the selected tab, the
  * page controller, both category lists with their loading flags, and the
@@ -39,11 +44,16 @@ export class HomeProvider extends ChangeNotifier {
       return;
     }
     this.updateTextQuoteApiStatus(true);
-    void TextQuotesApiClient.instance.getTextQuotesData().then((result) => {
-      this.textCatDataModel = result;
-      this.updateTextQuoteApiStatus(false);
-      debugLog('TextCat');
-    });
+    void TextQuotesApiClient.instance
+      .getTextQuotesData()
+      // The client answers every failure with no record; should it ever throw,
+      // that counts as one too, so the page is not left spinning.
+      .catch((error: unknown) => loadFailed('getTextCategories', error))
+      .then((result) => {
+        this.textCatDataModel = result;
+        this.updateTextQuoteApiStatus(false);
+        debugLog('TextCat');
+      });
   }
 
   updateTextQuoteApiStatus(value: boolean): void {
@@ -60,10 +70,13 @@ export class HomeProvider extends ChangeNotifier {
       return;
     }
     this.updateImageQuoteCatApiStatus(true);
-    void ImageQuotesApiClient.instance.getImageQuotesCategories().then((result) => {
-      this.imageCatDataModel = result;
-      this.updateImageQuoteCatApiStatus(false);
-    });
+    void ImageQuotesApiClient.instance
+      .getImageQuotesCategories()
+      .catch((error: unknown) => loadFailed('getImageCategorries', error))
+      .then((result) => {
+        this.imageCatDataModel = result;
+        this.updateImageQuoteCatApiStatus(false);
+      });
   }
 
   updateImageQuoteCatApiStatus(value: boolean): void {
