@@ -310,6 +310,12 @@ test.describe('no connection', () => {
     await expect(page.getByTestId('no-internet')).toBeVisible();
     expect(api).toEqual([]);
 
+    // The policy is held in the app, so it reads the same offline.
+    await page.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Privacy Policy' }).click();
+    await expect(page.frameLocator('iframe[title="Privacy policy"]').locator('h1')).toContainText('Privacy Policy');
+    await page.getByRole('button', { name: 'Back' }).click();
+
     await context.setOffline(false);
     await retry.click();
     await expect(card(page, 'Motivation')).toBeVisible();
