@@ -161,13 +161,23 @@ export function DraggableWidgetView({ sticker, canvasSize }: Props) {
           style={[styles.layer, { transform: canvasTransformStyle(transform, canvasSize) }]}
           pointerEvents="box-none"
         >
-          <View style={[styles.group, { padding: metrics.margin }]} onLayout={onGroupLayout} testID="sticker">
+          <View
+            style={{ padding: metrics.margin }}
+            onLayout={onGroupLayout}
+            pointerEvents="box-none"
+            testID="sticker"
+          >
+            {/* The margin never takes touches; the bordered box does while it is drawn, and the content always. */}
             <View
-              style={{
-                borderWidth: metrics.border,
-                borderColor: sticker.showBorder ? argb(sticker.borderColor) : 'transparent',
-                padding: metrics.spacing,
-              }}
+              style={[
+                styles.bordered,
+                {
+                  borderWidth: metrics.border,
+                  borderColor: sticker.showBorder ? argb(sticker.borderColor) : 'transparent',
+                  padding: metrics.spacing,
+                },
+              ]}
+              pointerEvents={sticker.showBorder ? 'auto' : 'box-none'}
               testID="sticker-border"
             >
               <FitDown room={room} flipped={sticker.isFlipped}>
@@ -223,8 +233,8 @@ function controlPlacement(name: ControlName, button: number) {
 const styles = StyleSheet.create({
   dragSurface: { ...StyleSheet.absoluteFill, backgroundColor: 'transparent' },
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  // A background makes the margin count as the sticker's on Android too.
-  group: { backgroundColor: 'transparent' },
+  // A background makes a box a touch target for the gesture handler on Android.
+  bordered: { backgroundColor: 'transparent' },
   control: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
   unbounded: { position: 'absolute', left: 0, top: 0, width: UNBOUNDED, alignItems: 'flex-start' },
   mirrored: { transform: [{ scaleX: -1 }] },
