@@ -163,11 +163,11 @@ test('Done, Flip, Lock, Move down and Delete each do their job', async ({ page }
   const topAtCentre = () =>
     page.evaluate(([x, y]) => {
       const hit = document.elementFromPoint(x, y)!.closest('[data-testid="sticker"]')!;
-      return [...document.querySelectorAll('[data-testid="sticker"]')].indexOf(hit);
+      return Array.from(document.querySelectorAll('[data-testid="sticker"]')).indexOf(hit);
     }, [centre(start).x, centre(start).y] as const);
   const selectedIndex = () =>
     page.evaluate(() =>
-      [...document.querySelectorAll('[data-testid="sticker"]')].findIndex((s) => s.querySelector('[aria-label="Done"]')),
+      Array.from(document.querySelectorAll('[data-testid="sticker"]')).findIndex((s) => s.querySelector('[aria-label="Done"]')),
     );
   // The selected newer sticker is drawn last, on top of the older one.
   expect([await topAtCentre(), await selectedIndex()]).toEqual([1, 1]);
