@@ -33,8 +33,13 @@ export function useEndOfListTrigger(onEndReached: () => void, outer: ListScrollH
 
   const handle = (event: ScrollEvent, pass?: ScrollHandler) => {
     const metrics = metricsOf(event);
-    size.current = { content: metrics.contentHeight, viewport: metrics.viewportHeight, offset: metrics.offset };
-    if (isAtVeryEnd(metrics, PixelRatio.get())) onEndReached();
+    // react-native-web sends a last scroll event 100 ms after scrolling stops,
+    // also from a list that has been removed meanwhile; read from a detached
+    // node, every measure is 0, which would look like the end of a short list.
+    if (metrics.viewportHeight > 0) {
+      size.current = { content: metrics.contentHeight, viewport: metrics.viewportHeight, offset: metrics.offset };
+      if (isAtVeryEnd(metrics, PixelRatio.get())) onEndReached();
+    }
     pass?.(event);
   };
 

@@ -346,6 +346,18 @@ describe('the next-page trigger', () => {
     expect(endless.calls).toEqual(['page 4 in 1']);
   });
 
+  it('ignores the late scroll event of a list that is gone, whose every measure reads 0', async () => {
+    const { calls, list } = await showArea(10);
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 0 },
+        contentSize: { width: 0, height: 0 },
+        layoutMeasurement: { width: 0, height: 0 },
+      },
+    });
+    expect(calls).toEqual([]);
+  });
+
   it('counts a drag on a list shorter than its viewport as the end, though the list sends no scroll event', async () => {
     const { calls, list } = await showArea(2);
     fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: viewport } } });
