@@ -2,7 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SplashScreen } from './splash-screen';
 
-const mockNavigation = { isFocused: jest.fn(() => true), reset: jest.fn() };
+const mockFocusListeners: (() => void)[] = [];
+const mockNavigation = {
+  isFocused: jest.fn(() => true),
+  reset: jest.fn(),
+  addListener: jest.fn((_event: 'focus', listener: () => void) => {
+    mockFocusListeners.push(listener);
+    return () => mockFocusListeners.splice(mockFocusListeners.indexOf(listener), 1);
+  }),
+};
 jest.mock('../../utils/navigation', () => ({ useAppNavigation: () => mockNavigation }));
 
 beforeEach(() => {
@@ -38,10 +46,20 @@ describe('SplashScreen', () => {
     expect(mockNavigation.reset).toHaveBeenCalledTimes(1);
   });
 
-  it('hands nothing over when it is no longer the screen shown', () => {
+  it('hands nothing over once it is gone', () => {
+    const view = render(<SplashScreen />);
+    view.unmount();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(mockNavigation.reset).not.toHaveBeenCalled();
+  });
+
+  it('waits while another screen covers it and hands over when it shows again', () => {
     render(<SplashScreen />);
     mockNavigation.isFocused.mockReturnValue(false);
     act(() => jest.advanceTimersByTime(5000));
     expect(mockNavigation.reset).not.toHaveBeenCalled();
+    act(() => mockFocusListeners.forEach((listener) => listener()));
+    expect(mockNavigation.reset).toHaveBeenCalledTimes(1);
+    expect(mockFocusListeners).toHaveLength(0);
   });
 });

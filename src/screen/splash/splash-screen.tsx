@@ -12,15 +12,33 @@ export function SplashScreen() {
   const navigation = useAppNavigation();
   const started = useRef(false);
 
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   useEffect(() => {
     // One timer per splash screen, however often it redraws.
     if (started.current) return;
     started.current = true;
+    const handOver = () => navigation.reset({ index: 0, routes: [{ name: '/home_screen' }] });
     setTimeout(() => {
-      // The splash may already be gone (the app was closed during the delay):
-      // then there is nothing left to hand over from.
-      if (!navigation.isFocused()) return;
-      navigation.reset({ index: 0, routes: [{ name: '/home_screen' }] });
+      // Gone already (the app was closed during the delay): nothing to hand over from.
+      if (!mounted.current) return;
+      if (navigation.isFocused()) {
+        handOver();
+        return;
+      }
+      // Covered by another screen: hand over once the splash shows again, so
+      // going back never strands the user on it.
+      const unsubscribe = navigation.addListener('focus', () => {
+        unsubscribe();
+        if (mounted.current) handOver();
+      });
     }, SPLASH_DELAY_MS);
   }, [navigation]);
 
