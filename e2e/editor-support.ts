@@ -16,7 +16,9 @@ export async function openEditor(page: Page): Promise<void> {
   await openHome(page);
   await navigate(page, '/edit_quotes_screen');
   await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
-  await page.waitForFunction(() => document.images.length > 0 && Array.from(document.images).every((i) => i.complete));
+  await page.waitForFunction(() =>
+    Array.from(document.images).some((image) => image.src.includes('bg_image') && image.complete && image.naturalWidth > 0),
+  );
 }
 
 export function centre(box: { x: number; y: number; width: number; height: number }): Point {

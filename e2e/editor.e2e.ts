@@ -133,8 +133,8 @@ test('Done, Flip, Lock, Move down and Delete each do their job', async ({ page }
   const fingers = await Fingers.on(page);
   const start = await boxOf(sticker(page));
 
-  // Done: only the content stays, where it was.
-  await control(page, 'Done').click();
+  // Done (tapped with a finger; the other controls are clicked): only the content stays, where it was.
+  await control(page, 'Done').tap();
   await expectControls(page, []);
   expectNear(await boxOf(sticker(page)), start, 0.01);
   // A touch on the content selects it again.
