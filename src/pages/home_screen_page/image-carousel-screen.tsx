@@ -1,16 +1,173 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useMemo } from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
+import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CommonAppbarWidget } from '../../common_widgets/common-appbar-widget';
-import { AppTheme } from '../../utils/app-theme';
+import { NoDataFound } from '../../common_widgets/no-data-found';
+import type { Data } from '../../model/image-quotes-by-cat-data-model';
+import {
+  ImageCatDetailProvider,
+  pictureUrl,
+} from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
+import { useProvider } from '../../provider/provider-registry';
+import { useNotifier } from '../../utils/change-notifier';
+import { argb, ColorConstants } from '../../utils/color-const';
+import { useRouteArgument } from '../../utils/navigation';
+import { CarouselAppBar } from './carousel-app-bar';
+import { pictureIndexAt, startPage } from './carousel-page-index';
 
-// Stands in until the screen is built.
-export function ImageCarouselScreen() {
+/** Share of the carousel's width that one page takes; the neighbours show in the rest. */
+const PAGE_SHARE = 0.85;
+/** How much lower the neighbours are drawn than the centre page. */
+const ENLARGE_FACTOR = 0.3;
+const SHARE_GAP = 20;
+const SHARE_BUTTON_SIZE = 50;
+const grey = argb(0xff9e9e9e);
+
+type PageProps = {
+  picture: Data;
+  index: number;
+  side: number;
+  progress: SharedValue<number>;
+};
+
+/** One picture: full height at the centre, lower the further it is from it. */
+function CarouselPage({ picture, index, side, progress }: PageProps) {
+  const url = pictureUrl(picture);
+  const frame = useAnimatedStyle(() => {
+    const distance = Math.min(1, Math.abs(progress.value));
+    return { height: side * (1 - ENLARGE_FACTOR * distance) };
+  }, [side]);
   return (
-    <View style={styles.screen}>
-      <CommonAppbarWidget title="Image" />
-      <Text style={AppTheme.appThemeT16Black}>ImageCarouselScreen</Text>
+    <View style={styles.page}>
+      {/* Touches go through to the carousel: a browser would start dragging the picture itself. */}
+      <Animated.View style={[styles.frame, frame]} accessibilityRole="image" accessibilityLabel={`Picture ${index + 1}`}>
+        <Image
+          source={url === undefined ? null : { uri: url }}
+          cachePolicy="memory-disk"
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          accessible={false}
+        />
+      </Animated.View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1 } });
+type CarouselProps = { holder: ImageCatDetailProvider; side: number };
+
+function PictureCarousel({ holder, side }: CarouselProps) {
+  const list = holder.imageList;
+  const data = useMemo(() => [...list], [list]);
+  const pageWidth = side * PAGE_SHARE;
+  const inset = (side - pageWidth) / 2;
+
+  // Pages are laid out from the left edge; this centres the current one and
+  // keeps it above its neighbours.
+  const itemAnimation = useCallback(
+    (value: number) => {
+      'worklet';
+      return {
+        transform: [{ translateX: value * pageWidth + inset }],
+        zIndex: Math.round(100 - Math.min(100, Math.abs(value) * 10)),
+      };
+    },
+    [pageWidth, inset],
+  );
+
+  // Reports come during a swipe as well as after the first jump; the index
+  // is stored without a redraw.
+  const onProgressChange = useCallback(
+    (progress: number) => holder.onPageChanged(pictureIndexAt(progress, holder.imageList.length)),
+    [holder],
+  );
+  const attach = useCallback((handle: CarouselRef | null) => holder.carouselController.attach(handle), [holder]);
+  const defaultIndex = startPage(holder.currentIndex, data.length);
+
+  return (
+    <Carousel
+      ref={attach}
+      data={data}
+      loop
+      autoplay={false}
+      style={{ width: side, height: side }}
+      itemSize={pageWidth}
+      defaultIndex={defaultIndex}
+      itemAnimation={itemAnimation}
+      onProgressChange={onProgressChange}
+      renderItem={({ item, index, relativeProgress }) => (
+        <CarouselPage picture={item} index={index} side={side} progress={relativeProgress} />
+      )}
+      testID="picture-carousel"
+    />
+  );
+}
+
+/** The category's pictures one at a time, on black, with a share control under them. */
+export function ImageCarouselScreen() {
+  const holder = useProvider(ImageCatDetailProvider);
+  useNotifier(holder);
+  const argument = useRouteArgument();
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    // Once, after the first frame: the carousel was made on the position the
+    // last visit left, and now jumps to the picture that was tapped.
+    if (argument !== undefined) holder.onPageChanged(argument, { isInitial: true });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the argument is read once per visit
+  }, []);
+
+  // Square and as wide as the screen; a window wider than it is high (a
+  // desktop browser) would push the share control out of sight.
+  const reserved = 56 + insets.top + insets.bottom + SHARE_GAP + SHARE_BUTTON_SIZE + 2 * SHARE_GAP;
+  const side = Math.max(0, Math.min(width, height - reserved));
+
+  return (
+    <View style={styles.screen} testID="image-carousel-screen">
+      <CarouselAppBar title="Image" />
+      {holder.imageList.length === 0 ? (
+        <View style={styles.empty}>
+          <NoDataFound />
+        </View>
+      ) : (
+        <View style={styles.body}>
+          <PictureCarousel holder={holder} side={side} />
+          <View style={styles.shareRow}>
+            <Pressable
+              onPress={() => void holder.shareImage()}
+              accessibilityRole="button"
+              accessibilityLabel="Share picture"
+              android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', borderless: true, radius: SHARE_BUTTON_SIZE / 2 }}
+              style={({ pressed }) => [styles.share, pressed && styles.pressed]}
+            >
+              <MaterialIcons name="share" size={30} color={ColorConstants.white} />
+            </Pressable>
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: ColorConstants.black },
+  body: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  // The empty state's text is black: it gets a light card to be read on.
+  empty: { flex: 1, margin: 16, borderRadius: 16, backgroundColor: ColorConstants.appBgColor, overflow: 'hidden' },
+  page: { flex: 1, justifyContent: 'center' },
+  frame: { marginHorizontal: 8, borderRadius: 15, overflow: 'hidden', pointerEvents: 'none' },
+  shareRow: { marginTop: SHARE_GAP, flexDirection: 'row', justifyContent: 'center' },
+  share: {
+    width: SHARE_BUTTON_SIZE,
+    height: SHARE_BUTTON_SIZE,
+    borderRadius: SHARE_BUTTON_SIZE / 2,
+    backgroundColor: grey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.75 },
+});

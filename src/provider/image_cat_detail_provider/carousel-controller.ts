@@ -10,9 +10,15 @@ export type CarouselHandle = {
 export class CarouselController {
   private handle: CarouselHandle | null = null;
 
-  /** A ref callback: the carousel passes itself when mounted and null when gone. */
-  readonly attach = (handle: CarouselHandle | null): void => {
+  /**
+   * A ref callback: the carousel passes itself when mounted. The returned
+   * clean-up detaches it only if no newer carousel has attached since.
+   */
+  readonly attach = (handle: CarouselHandle | null): (() => void) => {
     this.handle = handle;
+    return () => {
+      if (this.handle === handle) this.handle = null;
+    };
   };
 
   get isAttached(): boolean {

@@ -313,10 +313,22 @@ describe('onPageChanged', () => {
 
   it('stores the index when no carousel is attached', () => {
     const holder = new ImageCatDetailProvider();
-    holder.carouselController.attach({ scrollTo: jest.fn() });
-    holder.carouselController.attach(null);
+    const scrollTo = jest.fn();
+    const detach = holder.carouselController.attach({ scrollTo });
+    detach();
     holder.onPageChanged(5, { isInitial: true });
     expect(holder.currentIndex).toBe(5);
+    expect(scrollTo).not.toHaveBeenCalled();
+  });
+
+  it('keeps the newer carousel attached when an older one goes away after it', () => {
+    const holder = new ImageCatDetailProvider();
+    const detachOld = holder.carouselController.attach({ scrollTo: jest.fn() });
+    const scrollTo = jest.fn();
+    holder.carouselController.attach({ scrollTo });
+    detachOld();
+    holder.onPageChanged(1, { isInitial: true });
+    expect(scrollTo).toHaveBeenCalledWith({ index: 1, animated: false });
   });
 });
 

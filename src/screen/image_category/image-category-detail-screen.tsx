@@ -1,16 +1,70 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { CommonAppbarWidget } from '../../common_widgets/common-appbar-widget';
-import { AppTheme } from '../../utils/app-theme';
+import { NoInternetConnectionWidget } from '../../common_widgets/no-internet-connection-widget';
+import { ImageCatDetailProvider } from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
+import { useProvider } from '../../provider/provider-registry';
+import { useSelector } from '../../utils/change-notifier';
+import { ColorConstants } from '../../utils/color-const';
+import { useRouteArgument } from '../../utils/navigation';
+import { retryFirstPage, startVisit } from './image-category-actions';
+import { ImageStagGrid } from './image-stag-grid';
 
-// Stands in until the screen is built.
+/** No-internet view or the grid, from the holder as it stands. */
+function ImageListWidget({ holder }: { holder: ImageCatDetailProvider }) {
+  if (!holder.isInternetAvailable) {
+    // Centred in the body rather than in a screen-sized box that the app bar
+    // and the margins would push off centre.
+    return (
+      <View style={styles.center}>
+        <NoInternetConnectionWidget onRetry={() => retryFirstPage(holder)} />
+      </View>
+    );
+  }
+  return <ImageStagGrid holder={holder} />;
+}
+
+/**
+ * Drawn again only when the loading flag changes; everything else is read
+ * from the holder as it stands at that moment.
+ */
+function ImageCategoryBody({ holder }: { holder: ImageCatDetailProvider }) {
+  const loading = useSelector(holder, (h) => h.imageCatApiStatus);
+  if (loading && holder.pageCount === 1) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator color={ColorConstants.appPrimaryColor} size={36} testID="pictures-body-loading" />
+      </View>
+    );
+  }
+  return <ImageListWidget holder={holder} />;
+}
+
+/** The pictures of one image category in a two-column masonry grid, ten at a time. */
 export function ImageCategoryDetailScreen() {
+  const holder = useProvider(ImageCatDetailProvider);
+  const argument = useRouteArgument();
+
+  useEffect(() => {
+    // Once, after the first frame: that frame shows what the previous visit left.
+    startVisit(holder, argument);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the argument is read once per visit
+  }, []);
+
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="image-category-screen">
       <CommonAppbarWidget title="Image" />
-      <Text style={AppTheme.appThemeT16Black}>ImageCategoryDetailScreen</Text>
+      <View style={styles.body}>
+        <ImageCategoryBody holder={holder} />
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1 } });
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: ColorConstants.appBgColor },
+  body: { flex: 1, margin: 10 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

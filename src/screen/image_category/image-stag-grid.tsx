@@ -1,0 +1,72 @@
+import { FlashList } from '@shopify/flash-list';
+import { useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { NoDataFound } from '../../common_widgets/no-data-found';
+import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigger';
+import type { Data } from '../../model/image-quotes-by-cat-data-model';
+import { debugLog } from '../../platform/debug-log';
+import type { ImageCatDetailProvider } from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
+import { useNotifier } from '../../utils/change-notifier';
+import { ColorConstants } from '../../utils/color-const';
+import { pushRoute, useAppNavigation } from '../../utils/navigation';
+import { loadNextImagePage } from './image-category-actions';
+import { PictureTile, TILE_GAP, type PictureRatios } from './picture-tile';
+
+// Positions, not picture ids: overlapping responses may append a picture twice.
+const keyOfPosition = (_picture: Data, index: number) => String(index);
+
+/**
+ * The two-column masonry grid of the holder's pictures, drawn again at every
+ * notification, with the next-page indicator under it.
+ */
+export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
+  useNotifier(holder);
+  const navigation = useAppNavigation();
+  const ratios = useRef<PictureRatios>(new Map()).current;
+  // The trigger reads the holder when an event arrives, not when this was drawn.
+  const { listProps, wrapperProps } = useEndOfListTrigger(() => loadNextImagePage(holder));
+
+  if (holder.imageList.length === 0) return <NoDataFound />;
+
+  const openPicture = (index: number) => {
+    pushRoute(navigation, '/image_carousel_screen', index);
+    debugLog('ImageClick::');
+  };
+  const loadingFurtherPage = holder.imageCatApiStatus && holder.pageCount !== 1;
+  return (
+    <View style={styles.column}>
+      <View style={styles.grid} {...wrapperProps}>
+        <FlashList
+          data={holder.imageList}
+          masonry
+          numColumns={2}
+          keyExtractor={keyOfPosition}
+          renderItem={({ item, index }) => (
+            <PictureTile picture={item} index={index} ratios={ratios} onTap={openPicture} />
+          )}
+          // The cells carry half a gap on each side; this takes the outer halves back.
+          style={styles.list}
+          testID="picture-grid"
+          {...listProps}
+        />
+      </View>
+      {loadingFurtherPage ? (
+        <ActivityIndicator
+          color={ColorConstants.appPrimaryColor}
+          size={36}
+          style={styles.more}
+          testID="pictures-next-page-loading"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  grid: { flex: 1, marginHorizontal: -TILE_GAP / 2 },
+  list: { flex: 1 },
+  more: { margin: 20 },
+});

@@ -1,0 +1,74 @@
+import { useRecyclingState } from '@shopify/flash-list';
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { Data } from '../../model/image-quotes-by-cat-data-model';
+import { pictureUrl } from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
+
+/** Gap between tiles and between the two columns. */
+export const TILE_GAP = 10;
+
+/** Width over height of every picture loaded so far, by address; shared by the grid's tiles. */
+export type PictureRatios = Map<string, number>;
+
+type Props = {
+  picture: Data;
+  index: number;
+  ratios: PictureRatios;
+  onTap: (index: number) => void;
+};
+
+function ratioOf({ source }: ImageLoadEventData): number | undefined {
+  return source.width > 0 && source.height > 0 ? source.width / source.height : undefined;
+}
+
+/**
+ * One picture of the grid: as wide as its column and as high as the picture's
+ * proportions, so a picture that has not loaded (or never will) takes no height.
+ */
+export function PictureTile({ picture, index, ratios, onTap }: Props) {
+  const url = pictureUrl(picture);
+  // Tiles are recycled for other pictures as the grid scrolls: the size
+  // belongs to the address, and a tile seen before keeps its size at once.
+  const [ratio, setRatio] = useRecyclingState<number | undefined>(
+    () => (url === undefined ? undefined : ratios.get(url)),
+    [url],
+  );
+
+  const onLoad = (event: ImageLoadEventData) => {
+    const loaded = ratioOf(event);
+    if (url === undefined || loaded === undefined) return;
+    ratios.set(url, loaded);
+    setRatio(loaded);
+  };
+
+  return (
+    <View style={styles.cell}>
+      <Pressable
+        onPress={() => onTap(index)}
+        accessibilityRole="button"
+        accessibilityLabel={`Picture ${index + 1}`}
+        style={[styles.tile, ratio === undefined ? styles.unsized : { aspectRatio: ratio }]}
+        testID="picture-tile"
+      >
+        <Image
+          source={url === undefined ? null : { uri: url }}
+          cachePolicy="memory-disk"
+          contentFit="cover"
+          onLoad={onLoad}
+          // Until its size is known the picture is drawn square, out of sight
+          // in a tile of no height: a view of no size would never be loaded.
+          style={ratio === undefined ? styles.probe : StyleSheet.absoluteFill}
+          accessible={false}
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cell: { paddingHorizontal: TILE_GAP / 2, paddingBottom: TILE_GAP },
+  tile: { width: '100%', borderRadius: 12, overflow: 'hidden' },
+  unsized: { height: 0 },
+  probe: { position: 'absolute', top: 0, left: 0, width: '100%', aspectRatio: 1 },
+});
