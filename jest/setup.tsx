@@ -32,3 +32,10 @@ jest.mock('react-native-blob-util', () => ({
     MediaCollection: { copyToMediaStore: jest.fn(async () => 'content://media/downloads/1') },
   },
 }));
+// Reanimated's worklets need their native half; the libraries' own mocks stand in.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual('react-native');
+  return { __esModule: true, WebView: (props: object) => <View {...props} />, default: (props: object) => <View {...props} /> };
+});
