@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance } from 'axios';
+import { create, type AxiosInstance } from 'axios';
 
 import { apiBaseUrl } from '../settings';
 
@@ -10,7 +10,7 @@ export const REQUEST_TIMEOUT_MS = 30_000;
  * the request layer decodes them by their content type.
  */
 export function createHttpClient(baseURL: string, timeoutMs: number = REQUEST_TIMEOUT_MS): AxiosInstance {
-  return axios.create({
+  return create({
     baseURL,
     timeout: timeoutMs,
     responseType: 'text',
