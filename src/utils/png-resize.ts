@@ -10,9 +10,11 @@ export type RgbaImage = { readonly width: number; readonly height: number; reado
 export const SAVED_WIDTH = 1024;
 
 /**
- * Level 1 keeps the encoder within reach of a native one on a 1024-pixel
- * picture; the file is larger than at higher levels but saved in one step on
- * the UI thread.
+ * Stored (level 0) deflate. The save runs in one step on the UI thread, and a
+ * JavaScript deflate of a photo-like 1024-pixel picture takes three times as
+ * long as zlib at level 1 (about 330 ms here, more on a phone); stored blocks
+ * keep the whole pipeline within 1.5 times a native deflate, at the price of
+ * a file of about 4 MB.
  */
 export const PNG_ZLIB_LEVEL = 0;
 
