@@ -2,7 +2,7 @@
 import { performance } from 'node:perf_hooks';
 import { deflateSync } from 'node:zlib';
 
-import { decodePngRgba, encodePngRgba, PNG_ZLIB_LEVEL, savedPictureFromCapture, type RgbaImage } from '../src/utils/png-resize';
+import { decodePngRgba, encodePngRgba, savedPictureFromCapture, type RgbaImage } from '../src/utils/png-resize';
 
 const RUNS = 21;
 
@@ -82,7 +82,7 @@ function benchSavePipeline(): void {
   const ratio = pipeline / native;
 
   console.log('Save pipeline, 1024 × 1024 capture (decode, resize, encode):');
-  console.log(`  app pipeline (fast-png, zlib level ${PNG_ZLIB_LEVEL}): ${pipeline.toFixed(1)} ms, ${saved.length} bytes`);
+  console.log(`  app pipeline (fast-png decode, nearest-neighbour resize, stored PNG encode): ${pipeline.toFixed(1)} ms, ${saved.length} bytes`);
   console.log(`  native zlib deflate of the raw pixels (default level): ${native.toFixed(1)} ms`);
   console.log(`  ratio: ${ratio.toFixed(2)} × native (target at most 1.5 ×, and under 300 ms)`);
   const met = ratio <= 1.5 && pipeline < 300;

@@ -5,6 +5,8 @@ import './latin1-text-decoder';
 
 import { convertIndexedToRgb, decode, encode, type DecodedPng } from 'fast-png';
 
+import { encodeStoredPng } from './png-encode-stored';
+
 export type RgbaImage = { readonly width: number; readonly height: number; readonly data: Uint8Array };
 
 export const SAVED_WIDTH = 1024;
@@ -119,6 +121,7 @@ export function decodePngRgba(bytes: Uint8Array): RgbaImage {
 }
 
 export function encodePngRgba(image: RgbaImage, level: number = PNG_ZLIB_LEVEL): Uint8Array {
+  if (level === 0) return encodeStoredPng(image.width, image.height, image.data);
   return encode(
     { width: image.width, height: image.height, data: image.data, channels: 4, depth: 8 },
     { zlib: { level: level as 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 } },
