@@ -253,6 +253,30 @@ test.describe('the image category grid', () => {
     await expect(page.getByTestId('pictures-next-page-loading')).toHaveCount(0);
   });
 
+  test('asks for the next page on a drag of a grid too short to scroll', async ({ page }) => {
+    const logs = recordConsole(page);
+    const bodies = watchPages(page);
+    await page.route('**/api/getMessageDetailsImgCategory', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          data: listPictures(5).slice(0, 2).map(pictureJson),
+          'showing of': { current_page: 1, per_page: 10, 'total page': 3 },
+        }),
+      }),
+    );
+    await openCategory(page, 5);
+    await expect.poll(async () => (await placedTiles(page)).filter((t) => t.height > 0).length).toBe(2);
+    const box = await page.getByTestId('image-category-screen').boundingBox();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await page.mouse.wheel(0, 300);
+    await expect.poll(() => bodies.length).toBe(2);
+    expect(JSON.parse(bodies[1])).toEqual({ page: 2, per_page: 10, image_id: 5 });
+    expect(logs.texts('debug')).toContain(NEXT_PAGE_LOG);
+    await expect(tile(page, 4)).toBeAttached();
+  });
+
   test('shows "No Data Found" for an empty category', async ({ page }) => {
     await openCategory(page, 7);
     await expect(page.getByText('No Data Found')).toBeVisible();
@@ -352,10 +376,12 @@ test.describe('the carousel', () => {
     await expect(shareButton(page)).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('carousel.png') });
 
-    // Back to the same grid.
+    // Back to the same grid; the next opening starts where this one left and jumps to the new tile.
     await carousel(page).getByRole('button', { name: 'Back' }).click();
     await expect(carousel(page)).toHaveCount(0);
     await expect(tile(page, 3)).toBeVisible();
+    await tapTile(page, 6);
+    await expect(centrePicture(page)).toHaveAccessibleName('Picture 6');
   });
 
   test('a swipe moves the current picture, and share hands over one PNG named after it', async ({ page }) => {

@@ -124,7 +124,8 @@ export function ImageCarouselScreen() {
   // Square and as wide as the screen; a window wider than it is high (a
   // desktop browser) would push the share control out of sight.
   const reserved = 56 + insets.top + insets.bottom + SHARE_GAP + SHARE_BUTTON_SIZE + 2 * SHARE_GAP;
-  const side = Math.max(0, Math.min(width, height - reserved));
+  // The carousel refuses a page size of 0, which a tiny window would give.
+  const side = Math.max(1, Math.min(width, height - reserved));
 
   return (
     <View style={styles.screen} testID="image-carousel-screen">
