@@ -1,6 +1,5 @@
 import { asObject, orNull, readAny, readNumber, readString, type JsonObject, type JsonValue } from './json-read';
-import { readEnvelope, writeEnvelope, type EnvelopeFields } from './list-envelope';
-import type { ShowingOf } from './showing-of';
+import { ListRecord, readEnvelope } from './list-envelope';
 
 /** One image category. */
 export class ImageCatData {
@@ -34,17 +33,8 @@ export class ImageCatData {
 }
 
 /** The image-category list response. */
-export class ImageCatDataModel implements EnvelopeFields<ImageCatData> {
-  status?: number;
-  message?: string;
-  data?: ImageCatData[];
-  showingOf?: ShowingOf;
-
+export class ImageCatDataModel extends ListRecord<ImageCatData> {
   static fromJson(value: JsonValue): ImageCatDataModel {
     return Object.assign(new ImageCatDataModel(), readEnvelope(value, 'lenient', ImageCatData.fromJson, 'image categories'));
-  }
-
-  toJson(): JsonObject {
-    return writeEnvelope(this);
   }
 }

@@ -1,6 +1,5 @@
 import { asObject, orNull, readInt, readString, type JsonObject, type JsonValue } from './json-read';
-import { readEnvelope, writeEnvelope, type EnvelopeFields } from './list-envelope';
-import type { ShowingOf } from './showing-of';
+import { ListRecord, readEnvelope } from './list-envelope';
 
 /** One picture of an image category. */
 export class Data {
@@ -39,17 +38,8 @@ export class Data {
 }
 
 /** One page of an image category's pictures. */
-export class ImageQuotesByCatDataModel implements EnvelopeFields<Data> {
-  status?: number;
-  message?: string;
-  data?: Data[];
-  showingOf?: ShowingOf;
-
+export class ImageQuotesByCatDataModel extends ListRecord<Data> {
   static fromJson(value: JsonValue): ImageQuotesByCatDataModel {
     return Object.assign(new ImageQuotesByCatDataModel(), readEnvelope(value, 'strict', Data.fromJson, 'pictures'));
-  }
-
-  toJson(): JsonObject {
-    return writeEnvelope(this);
   }
 }

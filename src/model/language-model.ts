@@ -1,6 +1,5 @@
 import { asObject, orNull, readBool, readInt, readString, type JsonObject, type JsonValue } from './json-read';
-import { readEnvelope, writeEnvelope, type EnvelopeFields } from './list-envelope';
-import type { ShowingOf } from './showing-of';
+import { ListRecord, readEnvelope } from './list-envelope';
 
 /** One language; `isSelected` carries the selection mark of its chip. */
 export class LanguageData {
@@ -34,17 +33,8 @@ export class LanguageData {
 }
 
 /** The language list response. */
-export class LanguageModel implements EnvelopeFields<LanguageData> {
-  status?: number;
-  message?: string;
-  data?: LanguageData[];
-  showingOf?: ShowingOf;
-
+export class LanguageModel extends ListRecord<LanguageData> {
   static fromJson(value: JsonValue): LanguageModel {
     return Object.assign(new LanguageModel(), readEnvelope(value, 'strict', LanguageData.fromJson, 'languages'));
-  }
-
-  toJson(): JsonObject {
-    return writeEnvelope(this);
   }
 }

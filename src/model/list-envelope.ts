@@ -40,3 +40,15 @@ export function writeEnvelope<T extends { toJson(): JsonObject }>(fields: Envelo
   if (fields.showingOf !== undefined) json['showing of'] = fields.showingOf.toJson();
   return json;
 }
+
+/** The four fields every list response shares, and their encoding. */
+export abstract class ListRecord<T extends { toJson(): JsonObject }> implements EnvelopeFields<T> {
+  status?: number;
+  message?: string;
+  data?: T[];
+  showingOf?: ShowingOf;
+
+  toJson(): JsonObject {
+    return writeEnvelope(this);
+  }
+}

@@ -1,6 +1,5 @@
 import { asObject, orNull, readAny, readNumber, readString, type JsonObject, type JsonValue } from './json-read';
-import { readEnvelope, writeEnvelope, type EnvelopeFields } from './list-envelope';
-import type { ShowingOf } from './showing-of';
+import { ListRecord, readEnvelope } from './list-envelope';
 
 /** One text-quote category. */
 export class TextCategoryDataModel {
@@ -37,20 +36,11 @@ export class TextCategoryDataModel {
 }
 
 /** The text-category list response. */
-export class TextCatDataModel implements EnvelopeFields<TextCategoryDataModel> {
-  status?: number;
-  message?: string;
-  data?: TextCategoryDataModel[];
-  showingOf?: ShowingOf;
-
+export class TextCatDataModel extends ListRecord<TextCategoryDataModel> {
   static fromJson(value: JsonValue): TextCatDataModel {
     return Object.assign(
       new TextCatDataModel(),
       readEnvelope(value, 'lenient', TextCategoryDataModel.fromJson, 'text categories'),
     );
-  }
-
-  toJson(): JsonObject {
-    return writeEnvelope(this);
   }
 }

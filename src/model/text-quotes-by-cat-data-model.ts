@@ -1,6 +1,5 @@
 import { asObject, orNull, readNumber, readString, type JsonObject, type JsonValue } from './json-read';
-import { readEnvelope, writeEnvelope, type EnvelopeFields } from './list-envelope';
-import type { ShowingOf } from './showing-of';
+import { ListRecord, readEnvelope } from './list-envelope';
 
 /** One text quote; `title` is the quote itself. */
 export class QuotesData {
@@ -33,17 +32,8 @@ export class QuotesData {
 }
 
 /** One page of a category's quotes. */
-export class TextQuotesByCatDataModel implements EnvelopeFields<QuotesData> {
-  status?: number;
-  message?: string;
-  data?: QuotesData[];
-  showingOf?: ShowingOf;
-
+export class TextQuotesByCatDataModel extends ListRecord<QuotesData> {
   static fromJson(value: JsonValue): TextQuotesByCatDataModel {
     return Object.assign(new TextQuotesByCatDataModel(), readEnvelope(value, 'lenient', QuotesData.fromJson, 'quotes'));
-  }
-
-  toJson(): JsonObject {
-    return writeEnvelope(this);
   }
 }
