@@ -1,15 +1,6 @@
 import LottieView, { type AnimationObject } from 'lottie-react-native';
 
-export type LottieAnimationProps = {
-  /** Bodymovin JSON, as `require`d from the assets folder. */
-  source: object;
-  width: number;
-  /** Defaults to the width times the animation's own height-to-width ratio. */
-  height?: number;
-  loop?: boolean;
-  autoPlay?: boolean;
-  testID?: string;
-};
+import { naturalHeight, type LottieAnimationProps } from './lottie-animation-props';
 
 /** A packaged Lottie animation, played by the platform's native Lottie player. */
 export function LottieAnimation({ source, width, height, loop = true, autoPlay = true, testID }: LottieAnimationProps) {
@@ -25,7 +16,4 @@ export function LottieAnimation({ source, width, height, loop = true, autoPlay =
   );
 }
 
-function naturalHeight(source: object, width: number): number {
-  const { w, h } = source as { w?: unknown; h?: unknown };
-  return typeof w === 'number' && typeof h === 'number' && w > 0 && h > 0 ? (width * h) / w : width;
-}
+export type { LottieAnimationProps } from './lottie-animation-props';

@@ -2,16 +2,7 @@ import lottie from 'lottie-web/build/player/lottie_light';
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-export type LottieAnimationProps = {
-  /** Bodymovin JSON, as `require`d from the assets folder. */
-  source: object;
-  width: number;
-  /** Defaults to the width times the animation's own height-to-width ratio. */
-  height?: number;
-  loop?: boolean;
-  autoPlay?: boolean;
-  testID?: string;
-};
+import { naturalHeight, type LottieAnimationProps } from './lottie-animation-props';
 
 /**
  * A packaged Lottie animation played by lottie-web from the bundle: lottie-react-native's web player
@@ -36,9 +27,4 @@ export function LottieAnimation({ source, width, height, loop = true, autoPlay =
   }, [source, loop, autoPlay]);
 
   return <View ref={container} testID={testID} style={{ width, height: height ?? naturalHeight(source, width) }} />;
-}
-
-function naturalHeight(source: object, width: number): number {
-  const { w, h } = source as { w?: unknown; h?: unknown };
-  return typeof w === 'number' && typeof h === 'number' && w > 0 && h > 0 ? (width * h) / w : width;
 }
