@@ -1,5 +1,6 @@
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DefaultTheme, NavigationContainer, StackActions, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
@@ -68,8 +69,10 @@ export function MyApp() {
   const [fontsLoaded, fontError] = useFonts({
     [AppFonts.regular]: Poppins_400Regular,
     [AppFonts.medium]: Poppins_500Medium,
+    // The icon font too, so no icon is ever drawn blank while it loads.
+    ...MaterialIcons.font,
   });
-  // Text waits for the font; if it cannot be loaded the system font is used.
+  // Text waits for the fonts; if they cannot be loaded the system font is used.
   if (!fontsLoaded && !fontError) return null;
 
   return (
