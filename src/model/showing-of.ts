@@ -27,3 +27,12 @@ export class ShowingOf {
     };
   }
 }
+
+/**
+ * Whether page `pageCount` is the last one the paging block announces. It is a
+ * test for equality, not "at least", and an absent block or count never ends paging.
+ */
+export function isLastPage(paging: ShowingOf | undefined, pageCount: number): boolean {
+  const totalPage = paging?.totalPage;
+  return totalPage !== undefined && totalPage === pageCount;
+}

@@ -1,3 +1,4 @@
+import { isLastPage } from '../../model/showing-of';
 import { debugLog } from '../../platform/debug-log';
 import type { ImageCatDetailProvider } from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
 
@@ -21,9 +22,7 @@ export function retryFirstPage(holder: ImageCatDetailProvider): void {
 export function loadNextImagePage(holder: ImageCatDetailProvider): void {
   if (holder.imageCatApiStatus) return;
   debugLog('NextPageApiCall Running ---- ');
-  const totalPage = holder.imageQuotesByCatDataModel?.showingOf?.totalPage;
-  // Equality, not "at least": an absent count never stops paging.
-  if (totalPage !== undefined && totalPage === holder.pageCount) return;
+  if (isLastPage(holder.imageQuotesByCatDataModel?.showingOf, holder.pageCount)) return;
   holder.updateImageCatApiStatus(true);
   holder.updateImageCatDetailPageCount(false);
   void holder.getImageCatDetailApi();

@@ -1,3 +1,4 @@
+import { isLastPage } from '../../model/showing-of';
 import type { LanguageData } from '../../model/language-model';
 import type { QuotesCatDetailProvider } from '../../provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
 
@@ -32,9 +33,7 @@ export function selectLanguage(holder: QuotesCatDetailProvider, language: Langua
 /** The list stands at its very end: ask for the next page unless busy or done. */
 export function loadNextQuotesPage(holder: QuotesCatDetailProvider): void {
   if (holder.quotesCatApiStatus) return;
-  const totalPage = holder.textQuotesByCatDataModel?.showingOf?.totalPage;
-  // Equality, not "at least": an absent count never stops paging.
-  if (totalPage !== undefined && totalPage === holder.pageCount) return;
+  if (isLastPage(holder.textQuotesByCatDataModel?.showingOf, holder.pageCount)) return;
   holder.updateQuotesCatApiStatus(true);
   holder.updateQuotesCatDetailPageCount(false);
   void holder.getQuotesCatDetailApi(holder.selectedLanguage?.id ?? 0);
