@@ -1,7 +1,7 @@
-import { decode } from 'fast-png';
 import { inflateSync } from 'node:zlib';
 
 import { encodeStoredPng } from './png-encode-stored';
+import { decodePngRgba } from './png-resize';
 
 function chunks(png: Uint8Array) {
   const view = new DataView(png.buffer, png.byteOffset);
@@ -29,9 +29,9 @@ describe('encodeStoredPng', () => {
     ['a block boundary inside a row', 77, 213],
   ])('writes %s that a PNG decoder reads back unchanged', (_name, width, height) => {
     const data = pixels(width, height);
-    const decoded = decode(encodeStoredPng(width, height, data));
-    expect([decoded.width, decoded.height, decoded.channels, decoded.depth]).toEqual([width, height, 4, 8]);
-    expect(Buffer.from(decoded.data as Uint8Array).equals(Buffer.from(data))).toBe(true);
+    const decoded = decodePngRgba(encodeStoredPng(width, height, data));
+    expect([decoded.width, decoded.height]).toEqual([width, height]);
+    expect(Buffer.from(decoded.data).equals(Buffer.from(data))).toBe(true);
   });
 
   it('writes a zlib stream that zlib accepts, checksum included, with a filter byte before each row', () => {
