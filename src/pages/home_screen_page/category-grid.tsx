@@ -27,7 +27,6 @@ export function CategoryGrid<T>({ items, renderCard }: Props<T>) {
           <View style={styles.square}>{renderCard(item, index)}</View>
         </View>
       )}
-      showsVerticalScrollIndicator={false}
       testID="category-grid"
     />
   );

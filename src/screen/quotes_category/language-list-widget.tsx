@@ -35,7 +35,6 @@ export function LanguageListWidget({ holder }: { holder: QuotesCatDetailProvider
   return (
     <ScrollView
       horizontal
-      showsHorizontalScrollIndicator={false}
       style={styles.strip}
       contentContainerStyle={styles.row}
       testID="language-strip"
