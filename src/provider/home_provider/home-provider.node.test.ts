@@ -1,6 +1,4 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
+import { startRecordingProxy, type RecordingProxy } from '../../../jest/recording-proxy';
 import { startServer, type RunningServer } from '../../../server/app';
 import { connectivity } from '../../platform/connectivity';
 import { consolePrint, debugLog } from '../../platform/debug-log';
@@ -35,38 +33,24 @@ const logged = jest.mocked(debugLog);
 // The content service, reached through a proxy that records each request and
 // can be told to answer on its own instead.
 let service: RunningServer;
-let proxy: Server;
-let requests: string[] = [];
-let override: { status: number; contentType: string; body: string } | undefined;
+let proxy: RecordingProxy;
+const requests = () => proxy.seen.map(({ method, path }) => `${method} ${path}`);
 
 beforeAll(async () => {
   service = await startServer({ port: 0, log: false });
-  proxy = createServer(async (req, res) => {
-    requests.push(`${req.method} ${req.url}`);
-    if (override) {
-      res.writeHead(override.status, { 'Content-Type': override.contentType }).end(override.body);
-      return;
-    }
-    const upstream = await fetch(`${service.url}${req.url}`, { method: req.method });
-    res.writeHead(upstream.status, { 'Content-Type': upstream.headers.get('content-type') ?? 'text/plain' });
-    res.end(await upstream.text());
-  });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  (globalThis as { __apiBaseUrl?: string }).__apiBaseUrl =
-    `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/api/`;
+  proxy = await startRecordingProxy(service.url);
+  (globalThis as { __apiBaseUrl?: string }).__apiBaseUrl = `${proxy.url}/api/`;
 });
 
 afterAll(async () => {
-  proxy.closeAllConnections();
-  await new Promise((resolve) => proxy.close(resolve));
+  await proxy.close();
   await service.close();
 });
 
 beforeEach(() => {
   jest.clearAllMocks();
   online.mockResolvedValue(true);
-  requests = [];
-  override = undefined;
+  proxy.reset();
 });
 
 /** A new holder and the number of notifications it has sent so far. */
@@ -115,7 +99,7 @@ describe('HomeProvider category loads', () => {
 
     await until(() => !home.textQuoteApiStatus, 'the text categories');
     expect(count()).toBe(1);
-    expect(requests).toEqual(['GET /api/getTextCategories?page=0&per_page=100']);
+    expect(requests()).toEqual(['GET /api/getTextCategories?page=0&per_page=100']);
     expect(home.textCatDataModel?.data?.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(home.textCatDataModel?.data?.find((c) => c.id === 7)?.image).toBeUndefined();
     expect(logged.mock.calls.map(([line]) => line)).toContain('TextCat');
@@ -127,7 +111,7 @@ describe('HomeProvider category loads', () => {
     await home.getImageQuotesCategory();
     await until(() => !home.imageQuoteCatApiStatus, 'the image categories');
     expect(count()).toBe(1);
-    expect(requests).toEqual(['GET /api/getImageCategorries?page=1&per_page=100']);
+    expect(requests()).toEqual(['GET /api/getImageCategorries?page=1&per_page=100']);
     expect(home.imageCatDataModel?.data).toHaveLength(7);
     expect(logged.mock.calls.map(([line]) => line)).not.toContain('TextCat');
     expect(home.textQuoteApiStatus).toBe(true);
@@ -144,7 +128,7 @@ describe('HomeProvider category loads', () => {
     expect(flag(home)).toBe(false);
     expect(count()).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(requests).toEqual([]);
+    expect(requests()).toEqual([]);
   });
 
   it('keeps a loaded list when a later load finds no connection, and stays quiet', async () => {
@@ -167,7 +151,7 @@ describe('HomeProvider category loads', () => {
     ['a body that is not JSON', 200, 'text/html', '<html>maintenance</html>'],
     ['a category of the wrong shape', 200, 'application/json', '{"data":[{"id":"one","title":5}]}'],
   ])('turns %s into an absent list with the flag down', async (_case, status, contentType, body) => {
-    override = { status, contentType, body };
+    proxy.answerEverything({ status, type: contentType, body });
     const { home, count } = observed();
     await home.getQuotesCategory();
     await until(() => !home.textQuoteApiStatus, 'the failed load');
@@ -176,7 +160,7 @@ describe('HomeProvider category loads', () => {
   });
 
   it('keeps a body without "data" as a list-less record, which the page shows as empty', async () => {
-    override = { status: 200, contentType: 'application/json', body: '{"status":200,"message":"none"}' };
+    proxy.answerEverything({ status: 200, type: 'application/json', body: '{"status":200,"message":"none"}' });
     const { home } = observed();
     await home.getImageQuotesCategory();
     await until(() => !home.imageQuoteCatApiStatus, 'the load');
@@ -201,12 +185,12 @@ describe('HomeProvider category loads', () => {
   });
 
   it('raises the flag for a retry and lowers it when the answer arrives', async () => {
-    override = { status: 503, contentType: 'text/plain', body: 'down' };
+    proxy.answerEverything({ status: 503, type: 'text/plain', body: 'down' });
     const { home, count } = observed();
     await home.getQuotesCategory();
     await until(() => !home.textQuoteApiStatus, 'the failed load');
 
-    override = undefined;
+    proxy.answerEverything(undefined);
     await home.getQuotesCategory();
     expect(home.textQuoteApiStatus).toBe(true);
     expect(count()).toBe(2);

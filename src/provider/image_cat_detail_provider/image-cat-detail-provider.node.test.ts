@@ -1,9 +1,8 @@
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { startRecordingProxy, type ProxyReply, type RecordingProxy } from '../../../jest/recording-proxy';
 import { startServer, type RunningServer } from '../../../server/app';
 import { listPictures } from '../../../server/content';
 import { Data } from '../../model/image-quotes-by-cat-data-model';
@@ -45,58 +44,28 @@ const downloadToFile = jest.mocked(fileSystem.downloadToFile);
 const pictureFolder = '/build/admin/message_details_image_category/';
 const NEXT_PAGE_LOG = 'NextPageApiCall Running ---- ';
 
-type Reply = { status: number; body: string | Buffer; type?: string } | 'drop';
-
 // The content service behind a proxy that records every request and answers
 // chosen paths itself, for bodies and failures the service never produces.
 let service: RunningServer;
-let proxy: Server;
+let proxy: RecordingProxy;
 let mediaBaseUrl: string;
-let seen: { method?: string; path: string; body: string }[] = [];
-let overrides = new Map<string, Reply>();
-/** When set, every picture request that the service cannot answer gets this PNG. */
-let anyPicture: Buffer | undefined;
 let samplePng: Buffer;
+
+/** From now on, every picture request that the service cannot answer gets this PNG. */
+function answerEveryMissingPicture(png: Buffer) {
+  proxy.whenMissing = (path) => (path.startsWith('/build/') ? { status: 200, body: png, type: 'image/png' } : undefined);
+}
 
 beforeAll(async () => {
   service = await startServer({ port: 0, log: false });
-  proxy = createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk) => (body += chunk));
-    req.on('end', async () => {
-      const target = req.url ?? '';
-      seen.push({ method: req.method, path: target, body });
-      const reply = overrides.get(target);
-      if (reply === 'drop') {
-        req.socket.destroy();
-        return;
-      }
-      if (reply) {
-        res.writeHead(reply.status, { 'Content-Type': reply.type ?? 'application/json' }).end(reply.body);
-        return;
-      }
-      const upstream = await fetch(`${service.url}${target}`, {
-        method: req.method,
-        headers: { 'Content-Type': 'application/json' },
-        body: req.method === 'POST' ? body : undefined,
-      });
-      if (upstream.status === 404 && anyPicture && target.startsWith('/build/')) {
-        res.writeHead(200, { 'Content-Type': 'image/png' }).end(anyPicture);
-        return;
-      }
-      res.writeHead(upstream.status, { 'Content-Type': upstream.headers.get('content-type') ?? 'text/plain' });
-      res.end(Buffer.from(await upstream.arrayBuffer()));
-    });
-  });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  mediaBaseUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`;
+  proxy = await startRecordingProxy(service.url);
+  mediaBaseUrl = `${proxy.url}/`;
   (globalThis as { __mediaBaseUrl?: string }).__mediaBaseUrl = mediaBaseUrl;
   samplePng = Buffer.from(await (await fetch(`${service.url}${pictureFolder}nature-01.png`)).arrayBuffer());
 });
 
 afterAll(async () => {
-  proxy.closeAllConnections();
-  await new Promise((resolve) => proxy.close(resolve));
+  await proxy.close();
   await service.close();
 });
 
@@ -132,9 +101,7 @@ beforeEach(async () => {
   logged.mockClear();
   shareFile.mockReset();
   shareFile.mockResolvedValue(undefined);
-  seen = [];
-  overrides = new Map();
-  anyPicture = undefined;
+  proxy.reset();
   root = await mkdtemp(path.join(tmpdir(), 'lettrova-share-'));
   temp = path.join(root, 'cache');
   await mkdir(temp);
@@ -161,7 +128,7 @@ function observed() {
   return { holder, flags };
 }
 
-const pageRequests = () => seen.filter((s) => s.path === '/api/getMessageDetailsImgCategory').map((s) => s.body);
+const pageRequests = () => proxy.seen.filter((s) => s.path === '/api/getMessageDetailsImgCategory').map((s) => s.body);
 const fileNames = (holder: ImageCatDetailProvider) => holder.imageList.map((p) => p.fileName);
 const expectedNames = (categoryId: number, count: number) =>
   listPictures(categoryId)
@@ -235,7 +202,7 @@ describe('ImageCatDetailProvider paging against the content service', () => {
   });
 
   const pageTwo = '/api/getMessageDetailsImgCategory';
-  it.each<[string, Reply]>([
+  it.each<[string, ProxyReply]>([
     ['a page with "data": []', { status: 200, body: '{"status":200,"message":"ok","data":[]}' }],
     ['a page without "data"', { status: 200, body: '{"status":200,"message":"ok"}' }],
     ['a 500 answer', { status: 500, body: '{"message":"boom"}' }],
@@ -251,14 +218,14 @@ describe('ImageCatDetailProvider paging against the content service', () => {
     await settled();
     const before = holder.imageList;
 
-    overrides.set(pageTwo, reply);
+    proxy.answer(pageTwo, reply);
     loadNextImagePage(holder);
     await settled();
     expect(holder.imageList).toBe(before);
     expect(holder.imageCatApiStatus).toBe(false);
     expect(flags.slice(2)).toEqual([true, false, false]);
     // The counter stays raised: the next trigger asks for page 3.
-    overrides.delete(pageTwo);
+    proxy.forget(pageTwo);
     loadNextImagePage(holder);
     await settled();
     expect(JSON.parse(pageRequests().at(-1)!)).toMatchObject({ page: 3 });
@@ -366,7 +333,7 @@ describe('shareImage', () => {
   });
 
   it('downloads the picture at index 2 into the temporary directory as pic.png, overwriting, and shares that file', async () => {
-    overrides.set(`${pictureFolder}pic.png`, { status: 200, body: samplePng, type: 'image/png' });
+    proxy.answer(`${pictureFolder}pic.png`, { status: 200, body: samplePng, type: 'image/png' });
     await writeFile(path.join(temp, 'pic.png'), 'an older download');
     const holder = holderWith(['a.png', 'b.png', 'pic.png', 'd.png'], 2);
 
@@ -379,7 +346,7 @@ describe('shareImage', () => {
   });
 
   it('does not wait for the share sheet, and a failing sheet is only logged', async () => {
-    overrides.set(`${pictureFolder}pic.png`, { status: 200, body: samplePng, type: 'image/png' });
+    proxy.answer(`${pictureFolder}pic.png`, { status: 200, body: samplePng, type: 'image/png' });
     shareFile.mockReturnValue(new Promise(() => undefined));
     await holderWith(['pic.png'], 0).shareImage();
     expect(shareFile).toHaveBeenCalledTimes(1);
@@ -392,8 +359,8 @@ describe('shareImage', () => {
 
   it.each<[string, string, () => void]>([
     ['a picture the server does not have', 'missing.png', () => undefined],
-    ['a server error', 'broken.png', () => overrides.set(`${pictureFolder}broken.png`, { status: 500, body: 'x' })],
-    ['a dropped connection', 'dropped.png', () => overrides.set(`${pictureFolder}dropped.png`, 'drop')],
+    ['a server error', 'broken.png', () => proxy.answer(`${pictureFolder}broken.png`, { status: 500, body: 'x' })],
+    ['a dropped connection', 'dropped.png', () => proxy.answer(`${pictureFolder}dropped.png`, 'drop')],
     ['a directory that cannot be written', 'nature-01.png', () => (temp = path.join(root, 'gone'))],
   ])('opens no sheet and changes nothing on %s', async (_name, fileName, arrange) => {
     arrange();
@@ -414,7 +381,7 @@ describe('shareImage', () => {
     ['%2e%2e%2fz.png', 'cache/%2e%2e%2fz.png'],
     ['ünï 画像.png', 'cache/ünï 画像.png'],
   ])('writes the hostile name %j only inside the temporary directory, as %j', async (fileName, written) => {
-    anyPicture = samplePng;
+    answerEveryMissingPicture(samplePng);
     await holderWith([fileName], 0).shareImage();
     expect(await filesUnderRoot()).toEqual([written]);
     expect(shareFile).toHaveBeenCalledTimes(1);
@@ -422,7 +389,7 @@ describe('shareImage', () => {
   });
 
   it.each([[''], ['.'], ['..'], ['pic\0.png'], ['a/b/']])('refuses the name %j: nothing written, no sheet', async (fileName) => {
-    anyPicture = samplePng;
+    answerEveryMissingPicture(samplePng);
     await holderWith([fileName], 0).shareImage();
     expect(downloadToFile).not.toHaveBeenCalled();
     expect(shareFile).not.toHaveBeenCalled();
@@ -438,7 +405,7 @@ describe('shareImage', () => {
   });
 
   it('names the file after the picture it downloaded, even when the carousel moves meanwhile', async () => {
-    overrides.set(`${pictureFolder}first.png`, { status: 200, body: samplePng, type: 'image/png' });
+    proxy.answer(`${pictureFolder}first.png`, { status: 200, body: samplePng, type: 'image/png' });
     const holder = holderWith(['first.png', 'second.png'], 0);
     const sharing = holder.shareImage();
     holder.currentIndex = 1;

@@ -1,6 +1,4 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
+import { startRecordingProxy, type RecordingProxy } from '../../../jest/recording-proxy';
 import { startServer, type RunningServer } from '../../../server/app';
 import { listQuotes } from '../../../server/content';
 import { QuotesData } from '../../model/text-quotes-by-cat-data-model';
@@ -27,54 +25,29 @@ jest.mock('../../settings', () => ({
 const online = jest.mocked(connectivity.hasNetworkLink);
 
 type Reply = { status: number; body: string };
-type Seen = { path: string; body: string };
 
 // The content service behind a proxy that records every request and answers
 // chosen paths itself, for bodies the service never sends.
 let service: RunningServer;
-let proxy: Server;
-let seen: Seen[] = [];
-let overrides = new Map<string, Reply[]>();
+let proxy: RecordingProxy;
+const seen = () => proxy.seen;
 
-/** Answers `path` with `replies` in turn; the last one keeps answering. */
+/** Answers `path` with `replies` in turn (a record is a 200 JSON body); the last one keeps answering. */
 function answer(path: string, ...replies: (Reply | object)[]) {
-  overrides.set(
+  proxy.answer(
     path,
-    replies.map((reply) => ('status' in reply && 'body' in reply ? (reply as Reply) : { status: 200, body: JSON.stringify(reply) })),
+    ...replies.map((reply) => ('status' in reply && 'body' in reply ? (reply as Reply) : { status: 200, body: JSON.stringify(reply) })),
   );
 }
 
 beforeAll(async () => {
   service = await startServer({ port: 0, log: false });
-  proxy = createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk) => (body += chunk));
-    req.on('end', async () => {
-      const path = req.url ?? '';
-      seen.push({ path, body });
-      const queued = overrides.get(path);
-      if (queued) {
-        const reply = queued.length > 1 ? queued.shift()! : queued[0];
-        res.writeHead(reply.status, { 'Content-Type': 'application/json' }).end(reply.body);
-        return;
-      }
-      const upstream = await fetch(`${service.url}${path}`, {
-        method: req.method,
-        headers: { 'Content-Type': 'application/json' },
-        body: req.method === 'POST' ? body : undefined,
-      });
-      res.writeHead(upstream.status, { 'Content-Type': upstream.headers.get('content-type') ?? 'text/plain' });
-      res.end(await upstream.text());
-    });
-  });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  (globalThis as { __apiBaseUrl?: string }).__apiBaseUrl =
-    `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/api/`;
+  proxy = await startRecordingProxy(service.url);
+  (globalThis as { __apiBaseUrl?: string }).__apiBaseUrl = `${proxy.url}/api/`;
 });
 
 afterAll(async () => {
-  proxy.closeAllConnections();
-  await new Promise((resolve) => proxy.close(resolve));
+  await proxy.close();
   await service.close();
 });
 
@@ -105,8 +78,7 @@ async function settled(): Promise<void> {
 beforeEach(() => {
   online.mockReset();
   online.mockResolvedValue(true);
-  seen = [];
-  overrides = new Map();
+  proxy.reset();
 });
 
 /** A new holder that records the loading flag at each of its notifications. */
@@ -121,8 +93,8 @@ function observed() {
   return { holder, flags, connectivityAsked };
 }
 
-const quotePages = () => seen.filter((s) => s.path === '/api/getMessageDetails').map((s) => JSON.parse(s.body));
-const quoteBodies = () => seen.filter((s) => s.path === '/api/getMessageDetails').map((s) => s.body);
+const quotePages = () => seen().filter((s) => s.path === '/api/getMessageDetails').map((s) => JSON.parse(s.body));
+const quoteBodies = () => seen().filter((s) => s.path === '/api/getMessageDetails').map((s) => s.body);
 const titlesOf = (categoryId: number, languageId: number, from: number, to: number) =>
   listQuotes(categoryId, languageId)
     .slice(from, to)
@@ -247,7 +219,7 @@ describe('a visit against the content service', () => {
     startVisit(holder, 3);
     await settled();
 
-    expect(seen.map((s) => s.path)).toEqual(['/api/getLanguages', '/api/getMessageDetails']);
+    expect(seen().map((s) => s.path)).toEqual(['/api/getLanguages', '/api/getMessageDetails']);
     expect(quoteBodies()).toEqual([`{"category_id":3,"page":1,"per_page":10,"language_id":${languageId}}`]);
     expect(holder.selectedLanguage?.id).toBe(selected);
     expect(holder.languageModel?.data?.map((l) => l.isSelected)).toEqual(chips);
@@ -336,7 +308,7 @@ describe('paging', () => {
     expect(holder.quotesList).toHaveLength(10);
     expect(holder.quotesCatApiStatus).toBe(false);
 
-    overrides.clear();
+    proxy.forget('/api/getMessageDetails');
     loadNextQuotesPage(holder);
     await settled();
     expect(quotePages().map((b) => b.page)).toEqual([1, 2, 3]);
@@ -362,7 +334,7 @@ describe('offline start and retry', () => {
     online.mockResolvedValue(false);
     startVisit(holder, 2);
     await settled();
-    expect(seen).toEqual([]);
+    expect(seen()).toEqual([]);
     expect(holder).toMatchObject({ isInternetAvailable: false, quotesCatApiStatus: false, pageCount: 1 });
     expect(flags).toEqual([false]);
 
