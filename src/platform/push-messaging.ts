@@ -2,7 +2,7 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
-import { isRecord, optionalText, type PushMessage } from './push-message';
+import { isRecord, optionalText, readPushMessage, type PushMessage } from './push-message';
 
 export type { PushMessage, PushNotification } from './push-message';
 
@@ -64,23 +64,14 @@ TaskManager.defineTask<Notifications.NotificationTaskPayload>(BACKGROUND_MESSAGE
  * notification part is Android's own, so a present part has its Android part.
  */
 export function fromRemoteMessage(raw: unknown): PushMessage {
-  if (!isRecord(raw)) return {};
-  const message: PushMessage = {};
-  const messageId = optionalText(raw.messageId);
-  if (messageId !== undefined) message.messageId = messageId;
-  if (isRecord(raw.notification)) {
+  const message = readPushMessage(raw);
+  if (message.notification && isRecord(raw) && isRecord(raw.notification)) {
     const part = raw.notification;
-    const title = optionalText(part.title);
-    const body = optionalText(part.body);
-    message.notification = {
-      ...(title !== undefined && { title }),
-      ...(body !== undefined && { body }),
-      android: {
-        channelId: optionalText(part.channelId),
-        icon: optionalText(part.icon),
-        color: optionalText(part.color),
-        tag: optionalText(part.tag),
-      },
+    message.notification.android = {
+      channelId: optionalText(part.channelId),
+      icon: optionalText(part.icon),
+      color: optionalText(part.color),
+      tag: optionalText(part.tag),
     };
   }
   return message;
