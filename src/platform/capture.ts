@@ -23,6 +23,10 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+// Both builds capture through react-native-view-shot; on the web it draws the
+// element into a canvas with html2canvas, at the device pixel ratio, and
+// transforms, clipping, mirrored text and the cover-fit background come out
+// as on screen.
 export const capture: Capture = {
   createController() {
     let bound: View | null = null;
