@@ -159,33 +159,61 @@ async function scrollGrid(page: Page, seen: Map<number, Placed>, done: () => Pro
     .toBe(true);
 }
 
-/** Flicks the carousel by `dx` with the mouse, as a finger would: a page turns on a quick release. */
-async function flick(page: Page, dx: number) {
+/**
+ * Flicks the carousel by `dx` with the mouse, as a finger would: a page turns
+ * on a quick release. The events carry their own time stamps, 8 ms apart, so
+ * the flick is as quick as intended however slowly a loaded machine delivers
+ * them; `pause` only spaces their delivery.
+ */
+async function flick(page: Page, dx: number, pause: number) {
   const box = await carousel(page).getByTestId('picture-carousel').boundingBox();
   const y = box!.y + box!.height / 2;
   const x = box!.x + box!.width / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 4; step += 1) {
-    await page.mouse.move(x + (dx * step) / 10, y);
-    await page.waitForTimeout(16);
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', at: number, step: number) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x: x + at,
+      y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+      timestamp: start + step * 0.008,
+    });
+  await send('mousePressed', 0, 0);
+  const steps = 8;
+  for (let step = 1; step <= steps; step += 1) {
+    await send('mouseMoved', (dx * step) / steps, step);
+    if (pause > 0) await page.waitForTimeout(pause);
   }
-  await page.mouse.move(x + dx, y, { steps: 3 });
-  await page.mouse.up();
-  // The page settles with an animation.
-  await page.waitForTimeout(600);
+  await send('mouseReleased', dx, steps + 1);
+  await cdp.detach();
+}
+
+/** Waits until the centre picture has stayed the same for a while: the page settles with an animation. */
+async function settledCentre(page: Page): Promise<string | null> {
+  let last = await centrePicture(page).getAttribute('aria-label');
+  for (let stable = 0, waited = 0; stable < 3 && waited < 3000; waited += 150) {
+    await page.waitForTimeout(150);
+    const now = await centrePicture(page).getAttribute('aria-label');
+    stable = now === last ? stable + 1 : 0;
+    last = now;
+  }
+  return last;
 }
 
 /**
  * Swipes until the carousel shows `expected` at its centre. The carousel
  * turns a page only on a quick enough release, and a loaded machine may
- * deliver the pointer events too slowly for that.
+ * deliver the pointer events too slowly for that, so a flick that left the
+ * page where it was is tried again at another speed.
  */
 async function swipeTo(page: Page, dx: number, expected: string) {
   const before = await centrePicture(page).getAttribute('aria-label');
-  for (let attempt = 0; attempt < 4; attempt += 1) {
-    await flick(page, dx);
-    if ((await centrePicture(page).getAttribute('aria-label')) !== before) break;
+  for (const pause of [16, 0, 8, 16, 0, 8, 4, 0]) {
+    await flick(page, dx, pause);
+    if ((await settledCentre(page)) !== before) break;
   }
   await expect(centrePicture(page)).toHaveAccessibleName(expected);
 }
@@ -387,8 +415,12 @@ test.describe('the carousel', () => {
   test('a swipe moves the current picture, and share hands over one PNG named after it', async ({ page }) => {
     const sheet = await stubShareSheet(page);
     const checkErrors = failOnPageErrors(page);
+    // One page of ten and no more: otherwise a further page may arrive while
+    // the grid is wheeled, and the picture before the first would be another.
+    const ten = listPictures(4).slice(0, 10);
+    await servePage(page, ten.map(pictureJson));
     await openCategory(page, 4);
-    const names = listPictures(4).map((p) => p.fileName);
+    const names = ten.map((p) => p.fileName);
     await tapTile(page, 1);
     await expect(centrePicture(page)).toHaveAccessibleName('Picture 1');
     expect(await shareAndGetName(page, sheet)).toBe(names[0]);
@@ -439,8 +471,10 @@ test.describe('the carousel', () => {
         position += dx < 0 ? 1 : -1;
         const index = ((position % count) + count) % count;
         // A single picture shows no change to wait for: one flick, then share.
-        if (count === 1) await flick(page, dx);
-        else await swipeTo(page, dx, `Picture ${index + 1}`);
+        if (count === 1) {
+          await flick(page, dx, 16);
+          await settledCentre(page);
+        } else await swipeTo(page, dx, `Picture ${index + 1}`);
         expect(await shareAndGetName(page, sheet)).toBe(few[index].fileName);
       }
       checkErrors();
