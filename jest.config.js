@@ -14,6 +14,10 @@ const shared = {
 };
 
 module.exports = {
+  // A fresh checkout has a cold transform cache: the first render of a suite
+  // compiles its lazily required modules, and the tests with real sockets wait
+  // for a real content service. On a busy CI machine either passes 5 s.
+  testTimeout: 30_000,
   projects: [
     {
       ...shared,
@@ -33,7 +37,6 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      setupFilesAfterEnv: ['<rootDir>/jest/io-timeout.ts'],
       testMatch: ['<rootDir>/src/**/*.node.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns,
@@ -41,7 +44,6 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      setupFilesAfterEnv: ['<rootDir>/jest/io-timeout.ts'],
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns,
