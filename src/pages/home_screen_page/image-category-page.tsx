@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo } from 'react';
 
 import type { ImageCatData } from '../../model/image-cat-data-model';
 import { MediaFolders, mediaUrl } from '../../model/media-url';
@@ -7,6 +7,7 @@ import { HomeProvider } from '../../provider/home_provider/home-provider';
 import { useProvider } from '../../provider/provider-registry';
 import { useSelector } from '../../utils/change-notifier';
 import { pushRoute, useAppNavigation } from '../../utils/navigation';
+import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { CategoryCard } from './category-card';
 import { CategoryGrid } from './category-grid';
 import { CategoryPageContent } from './category-page-content';
@@ -19,14 +20,8 @@ export const ImageCategoryPage = memo(function ImageCategoryPage() {
   const homeProvider = useProvider(HomeProvider);
   const navigation = useAppNavigation();
   const loading = useSelector(homeProvider, (home) => home.imageQuoteCatApiStatus);
-  const started = useRef(false);
-
-  useEffect(() => {
-    // Effects run after the first frame: that is when the one load starts.
-    if (started.current) return;
-    started.current = true;
-    void homeProvider.getImageQuotesCategory();
-  }, [homeProvider]);
+  // The one load starts after the first frame.
+  useAfterFirstFrame(() => void homeProvider.getImageQuotesCategory());
 
   return (
     <CategoryPageContent

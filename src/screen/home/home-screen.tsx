@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { AppTheme } from '../../utils/app-theme';
 import { useNotifier } from '../../utils/change-notifier';
 import { ColorConstants } from '../../utils/color-const';
 import { pushRoute, useAppNavigation } from '../../utils/navigation';
+import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { HomeBottomBar } from './home-bottom-bar';
 import { HomeMenu } from './home-menu';
 
@@ -25,14 +26,10 @@ export function HomeScreen() {
   // follow their own parts of it.
   useNotifier(homeProvider);
   const navigation = useAppNavigation();
-  const registered = useRef(false);
-
-  useEffect(() => {
-    // Once per home screen, not at each redraw; not waited for.
-    if (registered.current) return;
-    registered.current = true;
-    void homeProvider.generateFcmToken().catch((error: unknown) => debugLog(`FCMToken failed: ${String(error)}`));
-  }, [homeProvider]);
+  // Once per home screen, not at each redraw; not waited for.
+  useAfterFirstFrame(
+    () => void homeProvider.generateFcmToken().catch((error: unknown) => debugLog(`FCMToken failed: ${String(error)}`)),
+  );
 
   const onMenuSelected = useCallback(
     (value: string) => {

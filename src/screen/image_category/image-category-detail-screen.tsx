@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -9,6 +8,7 @@ import { useProvider } from '../../provider/provider-registry';
 import { useSelector } from '../../utils/change-notifier';
 import { ColorConstants } from '../../utils/color-const';
 import { useRouteArgument } from '../../utils/navigation';
+import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { retryFirstPage, startVisit } from './image-category-actions';
 import { ImageStagGrid } from './image-stag-grid';
 
@@ -47,11 +47,11 @@ export function ImageCategoryDetailScreen() {
   const holder = useProvider(ImageCatDetailProvider);
   const argument = useRouteArgument();
 
-  useEffect(() => {
-    // Once, after the first frame: that frame shows what the previous visit left.
+  // Once, after the first frame: that frame shows what the previous visit left.
+  // The argument is read once per visit.
+  useAfterFirstFrame(() => {
     startVisit(holder, argument);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the argument is read once per visit
-  }, []);
+  });
 
   return (
     <View style={styles.screen} testID="image-category-screen">

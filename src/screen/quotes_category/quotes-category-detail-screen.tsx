@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { QuotesCatDetailProvider } from '../../provider/quotes_cat_detail_provid
 import { useSelector } from '../../utils/change-notifier';
 import { ColorConstants } from '../../utils/color-const';
 import { useRouteArgument } from '../../utils/navigation';
+import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { LanguageListWidget } from './language-list-widget';
 import { startVisit } from './quotes-category-actions';
 import { QuotesListViewBuilderWidget } from './quotes-list-view-builder-widget';
@@ -49,12 +50,12 @@ export function QuotesCategoryDetailScreen() {
   const argument = useRouteArgument();
   const categoryId = useRef<number | undefined>(undefined);
 
-  useEffect(() => {
-    // Once, after the first frame: that frame shows what the previous visit left.
+  // Once, after the first frame: that frame shows what the previous visit left.
+  // The argument is read once per visit.
+  useAfterFirstFrame(() => {
     categoryId.current = argument;
     startVisit(holder, categoryId.current);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the argument is read once per visit
-  }, []);
+  });
 
   // Retry reloads the languages; their own page-1 request is the only one, so
   // the old language's quotes never end up under the new first language.

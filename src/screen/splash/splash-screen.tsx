@@ -5,13 +5,12 @@ import { SvgIconWidget } from '../../common_widgets/svg-icon-widget';
 import { AppTheme } from '../../utils/app-theme';
 import { ColorConstants } from '../../utils/color-const';
 import { useAppNavigation } from '../../utils/navigation';
+import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 
 export const SPLASH_DELAY_MS = 5000;
 
 export function SplashScreen() {
   const navigation = useAppNavigation();
-  const started = useRef(false);
-
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -21,10 +20,8 @@ export function SplashScreen() {
     };
   }, []);
 
-  useEffect(() => {
-    // One timer per splash screen, however often it redraws.
-    if (started.current) return;
-    started.current = true;
+  // One timer per splash screen, however often it redraws.
+  useAfterFirstFrame(() => {
     const handOver = () => navigation.reset({ index: 0, routes: [{ name: '/home_screen' }] });
     setTimeout(() => {
       // Gone already (the app was closed during the delay): nothing to hand over from.
@@ -40,7 +37,7 @@ export function SplashScreen() {
         if (mounted.current) handOver();
       });
     }, SPLASH_DELAY_MS);
-  }, [navigation]);
+  });
 
   return (
     <View style={styles.screen} testID="splash-screen">
