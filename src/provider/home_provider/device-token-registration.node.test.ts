@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { serveContentFrom } from '../../../jest/late-settings';
 import { NotificationApiClient } from '../../network_api_client_handler/network_request/notification-api-client';
 import { connectivity } from '../../platform/connectivity';
 import { debugLog } from '../../platform/debug-log';
@@ -11,13 +12,7 @@ import { generateFcmToken, maskToken, sendNotificationToken } from './device-tok
 jest.mock('../../platform/connectivity', () => ({ connectivity: { hasNetworkLink: jest.fn() } }));
 jest.mock('../../platform/debug-log', () => ({ debugLog: jest.fn(), consolePrint: jest.fn() }));
 jest.mock('../../platform/push-messaging', () => ({ pushMessaging: { getToken: jest.fn() } }));
-jest.mock('../../settings', () => ({
-  settings: { mediaBaseUrl: 'http://127.0.0.1:1/', e2e: false },
-  // Read when the HTTP client is first made, after the server below has started.
-  get apiBaseUrl() {
-    return (globalThis as { __apiBaseUrl?: string }).__apiBaseUrl;
-  },
-}));
+jest.mock('../../settings', () => jest.requireActual('../../../jest/late-settings').lateSettingsModule);
 
 const online = jest.mocked(connectivity.hasNetworkLink);
 const token = jest.mocked(pushMessaging.getToken);
@@ -46,8 +41,7 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  (globalThis as { __apiBaseUrl?: string }).__apiBaseUrl =
-    `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
+  serveContentFrom({ api: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/` });
 });
 
 afterAll(async () => {

@@ -1,4 +1,5 @@
 import { startRecordingProxy, type RecordingProxy } from '../../../jest/recording-proxy';
+import { serveContentFrom } from '../../../jest/late-settings';
 import { startServer, type RunningServer } from '../../../server/app';
 import { connectivity } from '../../platform/connectivity';
 import { consolePrint, debugLog } from '../../platform/debug-log';
@@ -14,18 +15,7 @@ jest.mock('../../platform/debug-log', () => ({ debugLog: jest.fn(), consolePrint
 jest.mock('../../platform/share', () => ({ share: { shareText: jest.fn(), shareFile: jest.fn() } }));
 jest.mock('../../platform/url-opener', () => ({ urlOpener: { canOpen: jest.fn(), open: jest.fn() } }));
 jest.mock('./device-token-registration', () => ({ generateFcmToken: jest.fn(), sendNotificationToken: jest.fn() }));
-jest.mock('../../settings', () => ({
-  settings: {
-    mediaBaseUrl: 'http://127.0.0.1:1/',
-    playStoreUrl: 'https://play.google.com/store/apps/details?id=com.lettrova.app',
-    webSiteUrl: 'https://example.com',
-    e2e: false,
-  },
-  // Read when the HTTP client is first made, after the proxy below has started.
-  get apiBaseUrl() {
-    return (globalThis as { __apiBaseUrl?: string }).__apiBaseUrl;
-  },
-}));
+jest.mock('../../settings', () => jest.requireActual('../../../jest/late-settings').lateSettingsModule);
 
 const online = jest.mocked(connectivity.hasNetworkLink);
 const logged = jest.mocked(debugLog);
@@ -39,7 +29,7 @@ const requests = () => proxy.seen.map(({ method, path }) => `${method} ${path}`)
 beforeAll(async () => {
   service = await startServer({ port: 0, log: false });
   proxy = await startRecordingProxy(service.url);
-  (globalThis as { __apiBaseUrl?: string }).__apiBaseUrl = `${proxy.url}/api/`;
+  serveContentFrom({ api: `${proxy.url}/api/` });
 });
 
 afterAll(async () => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startRecordingProxy, type ProxyReply, type RecordingProxy } from '../../../jest/recording-proxy';
+import { serveContentFrom } from '../../../jest/late-settings';
 import { startServer, type RunningServer } from '../../../server/app';
 import { listPictures } from '../../../server/content';
 import { Data } from '../../model/image-quotes-by-cat-data-model';
@@ -20,20 +21,7 @@ jest.mock('../../platform/share', () => ({ share: { shareText: jest.fn(), shareF
 jest.mock('../../platform/file-system', () => ({
   fileSystem: { temporaryDirectory: jest.fn(), downloadToFile: jest.fn() },
 }));
-jest.mock('../../settings', () => ({
-  settings: {
-    // Both roots are read at use time, after the proxy below has started.
-    get mediaBaseUrl() {
-      return (globalThis as { __mediaBaseUrl?: string }).__mediaBaseUrl;
-    },
-    playStoreUrl: 'https://play.google.com/store/apps/details?id=com.lettrova.app',
-    webSiteUrl: 'https://example.com/',
-    e2e: false,
-  },
-  get apiBaseUrl() {
-    return `${(globalThis as { __mediaBaseUrl?: string }).__mediaBaseUrl}api/`;
-  },
-}));
+jest.mock('../../settings', () => jest.requireActual('../../../jest/late-settings').lateSettingsModule);
 
 const online = jest.mocked(connectivity.hasNetworkLink);
 const logged = jest.mocked(debugLog);
@@ -60,7 +48,7 @@ beforeAll(async () => {
   service = await startServer({ port: 0, log: false });
   proxy = await startRecordingProxy(service.url);
   mediaBaseUrl = `${proxy.url}/`;
-  (globalThis as { __mediaBaseUrl?: string }).__mediaBaseUrl = mediaBaseUrl;
+  serveContentFrom({ media: mediaBaseUrl });
   samplePng = Buffer.from(await (await fetch(`${service.url}${pictureFolder}nature-01.png`)).arrayBuffer());
 });
 

@@ -1,4 +1,5 @@
 import { startRecordingProxy, type RecordingProxy } from '../../../jest/recording-proxy';
+import { serveContentFrom } from '../../../jest/late-settings';
 import { startServer, type RunningServer } from '../../../server/app';
 import { listQuotes } from '../../../server/content';
 import { QuotesData } from '../../model/text-quotes-by-cat-data-model';
@@ -9,18 +10,7 @@ import { QuotesCatDetailProvider } from './quotes-cat-detail-provider';
 
 jest.mock('../../platform/connectivity', () => ({ connectivity: { hasNetworkLink: jest.fn() } }));
 jest.mock('../../platform/debug-log', () => ({ debugLog: jest.fn(), consolePrint: jest.fn() }));
-jest.mock('../../settings', () => ({
-  settings: {
-    mediaBaseUrl: 'http://127.0.0.1:1/',
-    playStoreUrl: 'https://play.google.com/store/apps/details?id=com.lettrova.app',
-    webSiteUrl: 'https://example.com/',
-    e2e: false,
-  },
-  // Read when the HTTP client is first made, after the proxy below has started.
-  get apiBaseUrl() {
-    return (globalThis as { __apiBaseUrl?: string }).__apiBaseUrl;
-  },
-}));
+jest.mock('../../settings', () => jest.requireActual('../../../jest/late-settings').lateSettingsModule);
 
 const online = jest.mocked(connectivity.hasNetworkLink);
 
@@ -43,7 +33,7 @@ function answer(path: string, ...replies: (Reply | object)[]) {
 beforeAll(async () => {
   service = await startServer({ port: 0, log: false });
   proxy = await startRecordingProxy(service.url);
-  (globalThis as { __apiBaseUrl?: string }).__apiBaseUrl = `${proxy.url}/api/`;
+  serveContentFrom({ api: `${proxy.url}/api/` });
 });
 
 afterAll(async () => {
