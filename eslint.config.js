@@ -1,8 +1,57 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const checkFile = require('eslint-plugin-check-file');
+
+// Folders whose names the app's layout fixes; every other folder is kebab-case.
+const layoutFolderNames = [
+  'common_widgets',
+  'network_api_client_handler',
+  'network_request',
+  'home_provider',
+  'quotes_cat_detail_provider',
+  'image_cat_detail_provider',
+  'edit_quotes_provider',
+  'quotes_category',
+  'image_category',
+  'edit_quotes',
+  'home_screen_page',
+  'sticker_widget',
+];
+
+const sourceFiles = ['**/*.{js,mjs,cjs,ts,tsx}'];
 
 module.exports = defineConfig([
   expoConfig,
+  {
+    files: sourceFiles,
+    plugins: { 'check-file': checkFile },
+    rules: {
+      // An import cycle makes module start-up order depend on who is imported first.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'check-file/filename-naming-convention': [
+        'error',
+        { '**/*.{js,mjs,cjs,ts,tsx}': 'KEBAB_CASE' },
+        // `foo.web.test.tsx` is checked as `foo`.
+        { ignoreMiddleExtensions: true },
+      ],
+      'check-file/folder-naming-convention': [
+        'error',
+        { '**/': 'KEBAB_CASE' },
+        { ignoreWords: layoutFolderNames },
+      ],
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      // A type-only import is erased: it cannot start a module or join a cycle at run time.
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        // `typeof import('…')` is how a jest.mock factory names the real module's type.
+        { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
+    },
+  },
   {
     // jest.mock factories run before imports and can only require.
     files: ['jest/**'],
