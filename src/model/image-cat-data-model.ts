@@ -1,40 +1,28 @@
-import { asObject, orNull, readAny, readNumber, readString, type JsonObject, type JsonValue } from './json-read';
-import { ListRecord, readEnvelope } from './list-envelope';
+import type { JsonValue } from './json-read';
+import { describeList } from './list-envelope';
+import { describeRecord } from './record-table';
+
+const category = describeRecord('image category', 'lenient', {
+  id: ['id', 'number'],
+  title: ['title', 'string'],
+  // The picture's file name; any JSON value is kept as sent.
+  image: ['image', 'any'],
+  createdAt: ['created_at', 'string'],
+  updatedAt: ['updated_at', 'string'],
+});
 
 /** One image category. */
-export class ImageCatData {
-  id?: number;
-  title?: string;
-  /** The picture's file name; any JSON value is kept as sent. */
-  image?: JsonValue;
-  createdAt?: string;
-  updatedAt?: string;
-
+export class ImageCatData extends category.Base {
   static fromJson(value: JsonValue): ImageCatData {
-    const json = asObject(value, 'image category');
-    const model = new ImageCatData();
-    model.id = readNumber(json, 'id', 'lenient');
-    model.title = readString(json, 'title');
-    model.image = readAny(json, 'image');
-    model.createdAt = readString(json, 'created_at');
-    model.updatedAt = readString(json, 'updated_at');
-    return model;
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: orNull(this.id),
-      title: orNull(this.title),
-      image: orNull(this.image),
-      created_at: orNull(this.createdAt),
-      updated_at: orNull(this.updatedAt),
-    };
+    return category.read(value, new ImageCatData());
   }
 }
 
+const list = describeList('image categories', 'lenient', ImageCatData.fromJson);
+
 /** The image-category list response. */
-export class ImageCatDataModel extends ListRecord<ImageCatData> {
+export class ImageCatDataModel extends list.Base {
   static fromJson(value: JsonValue): ImageCatDataModel {
-    return Object.assign(new ImageCatDataModel(), readEnvelope(value, 'lenient', ImageCatData.fromJson, 'image categories'));
+    return list.read(value, new ImageCatDataModel());
   }
 }

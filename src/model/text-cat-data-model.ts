@@ -1,46 +1,29 @@
-import { asObject, orNull, readAny, readNumber, readString, type JsonObject, type JsonValue } from './json-read';
-import { ListRecord, readEnvelope } from './list-envelope';
+import type { JsonValue } from './json-read';
+import { describeList } from './list-envelope';
+import { describeRecord } from './record-table';
+
+const category = describeRecord('text category', 'lenient', {
+  id: ['id', 'number'],
+  title: ['title', 'string'],
+  description: ['description', 'string'],
+  // The picture's file name; any JSON value is kept as sent.
+  image: ['image', 'any'],
+  createdAt: ['created_at', 'string'],
+  updatedAt: ['updated_at', 'string'],
+});
 
 /** One text-quote category. */
-export class TextCategoryDataModel {
-  id?: number;
-  title?: string;
-  description?: string;
-  /** The picture's file name; any JSON value is kept as sent. */
-  image?: JsonValue;
-  createdAt?: string;
-  updatedAt?: string;
-
+export class TextCategoryDataModel extends category.Base {
   static fromJson(value: JsonValue): TextCategoryDataModel {
-    const json = asObject(value, 'text category');
-    const model = new TextCategoryDataModel();
-    model.id = readNumber(json, 'id', 'lenient');
-    model.title = readString(json, 'title');
-    model.description = readString(json, 'description');
-    model.image = readAny(json, 'image');
-    model.createdAt = readString(json, 'created_at');
-    model.updatedAt = readString(json, 'updated_at');
-    return model;
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: orNull(this.id),
-      title: orNull(this.title),
-      description: orNull(this.description),
-      image: orNull(this.image),
-      created_at: orNull(this.createdAt),
-      updated_at: orNull(this.updatedAt),
-    };
+    return category.read(value, new TextCategoryDataModel());
   }
 }
 
+const list = describeList('text categories', 'lenient', TextCategoryDataModel.fromJson);
+
 /** The text-category list response. */
-export class TextCatDataModel extends ListRecord<TextCategoryDataModel> {
+export class TextCatDataModel extends list.Base {
   static fromJson(value: JsonValue): TextCatDataModel {
-    return Object.assign(
-      new TextCatDataModel(),
-      readEnvelope(value, 'lenient', TextCategoryDataModel.fromJson, 'text categories'),
-    );
+    return list.read(value, new TextCatDataModel());
   }
 }
