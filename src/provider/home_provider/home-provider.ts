@@ -118,11 +118,14 @@ export class HomeProvider extends ChangeNotifier {
     }
   }
 
+  /** Fetches the push token and starts its registration. */
   generateFcmToken(): Promise<void> {
-    return generateFcmToken(this);
+    return generateFcmToken((token) => this.sendNotificationToken(token));
   }
 
-  sendNotificationToken(token: string | undefined): Promise<void> {
-    return sendNotificationToken(this, token);
+  /** Registers the token when online; the answer is not used. */
+  async sendNotificationToken(token: string | undefined): Promise<void> {
+    // Stored without notifying: the home pages read it at their next drawing.
+    this.isInternetAvailable = await sendNotificationToken(token);
   }
 }
