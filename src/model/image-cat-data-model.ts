@@ -1,28 +1,15 @@
-import type { JsonValue } from './json-read';
-import { describeList } from './list-envelope';
-import { describeRecord } from './record-table';
+import { listRecordClass } from './list-envelope';
+import { recordClass, timestamps } from './record-table';
 
-const category = describeRecord('image category', 'lenient', {
+/** One image category; `image` is the picture's file name, any JSON value kept as sent. */
+export const ImageCatData = recordClass('image category', 'lenient', {
   id: ['id', 'number'],
   title: ['title', 'string'],
-  // The picture's file name; any JSON value is kept as sent.
   image: ['image', 'any'],
-  createdAt: ['created_at', 'string'],
-  updatedAt: ['updated_at', 'string'],
+  ...timestamps,
 });
-
-/** One image category. */
-export class ImageCatData extends category.Base {
-  static fromJson(value: JsonValue): ImageCatData {
-    return category.read(value, new ImageCatData());
-  }
-}
-
-const list = describeList('image categories', 'lenient', ImageCatData.fromJson);
+export type ImageCatData = InstanceType<typeof ImageCatData>;
 
 /** The image-category list response. */
-export class ImageCatDataModel extends list.Base {
-  static fromJson(value: JsonValue): ImageCatDataModel {
-    return list.read(value, new ImageCatDataModel());
-  }
-}
+export const ImageCatDataModel = listRecordClass('image categories', 'lenient', ImageCatData.fromJson);
+export type ImageCatDataModel = InstanceType<typeof ImageCatDataModel>;

@@ -1,29 +1,17 @@
-import type { JsonValue } from './json-read';
-import { describeList } from './list-envelope';
-import { describeRecord } from './record-table';
+import { listRecordClass } from './list-envelope';
+import { recordClass, timestamps } from './record-table';
 
-const picture = describeRecord('picture', 'strict', {
+/** One picture of an image category; the app does not read `imageId`. */
+export const Data = recordClass('picture', 'strict', {
   id: ['id', 'number'],
   imageId: ['image_id', 'number'],
   fileName: ['file_name', 'string'],
   title: ['title', 'string'],
   imageDetails: ['image_details', 'string'],
-  createdAt: ['created_at', 'string'],
-  updatedAt: ['updated_at', 'string'],
+  ...timestamps,
 });
-
-/** One picture of an image category. */
-export class Data extends picture.Base {
-  static fromJson(value: JsonValue): Data {
-    return picture.read(value, new Data());
-  }
-}
-
-const list = describeList('pictures', 'strict', Data.fromJson);
+export type Data = InstanceType<typeof Data>;
 
 /** One page of an image category's pictures. */
-export class ImageQuotesByCatDataModel extends list.Base {
-  static fromJson(value: JsonValue): ImageQuotesByCatDataModel {
-    return list.read(value, new ImageQuotesByCatDataModel());
-  }
-}
+export const ImageQuotesByCatDataModel = listRecordClass('pictures', 'strict', Data.fromJson);
+export type ImageQuotesByCatDataModel = InstanceType<typeof ImageQuotesByCatDataModel>;

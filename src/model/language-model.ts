@@ -1,30 +1,18 @@
-import type { JsonValue } from './json-read';
-import { describeList } from './list-envelope';
-import { describeRecord } from './record-table';
+import { listRecordClass } from './list-envelope';
+import { recordClass, timestamps } from './record-table';
 
-const language = describeRecord('language', 'strict', {
+/**
+ * One language; `isSelected` carries the selection mark of its chip. It starts
+ * false, and reading overwrites it, so a response without the key leaves it absent.
+ */
+export const LanguageData = recordClass('language', 'strict', {
   id: ['id', 'number'],
   name: ['name', 'string'],
-  createdAt: ['created_at', 'string'],
-  updatedAt: ['updated_at', 'string'],
-  isSelected: ['isSelected', 'bool'],
+  ...timestamps,
+  isSelected: ['isSelected', 'bool', false],
 });
-
-/** One language; `isSelected` carries the selection mark of its chip. */
-export class LanguageData extends language.Base {
-  // Reading overwrites it, so a response without the key leaves it absent.
-  isSelected?: boolean = false;
-
-  static fromJson(value: JsonValue): LanguageData {
-    return language.read(value, new LanguageData());
-  }
-}
-
-const list = describeList('languages', 'strict', LanguageData.fromJson);
+export type LanguageData = InstanceType<typeof LanguageData>;
 
 /** The language list response. */
-export class LanguageModel extends list.Base {
-  static fromJson(value: JsonValue): LanguageModel {
-    return list.read(value, new LanguageModel());
-  }
-}
+export const LanguageModel = listRecordClass('languages', 'strict', LanguageData.fromJson);
+export type LanguageModel = InstanceType<typeof LanguageModel>;

@@ -26,8 +26,11 @@ export type Kind =
   /** One nested record, read in the family of the record around it; written only when present. */
   | { readonly one: (value: JsonValue, family: Family) => Encodable };
 
-/** The JSON key of a field and its kind, in the key order of both directions. */
-export type Fields = { readonly [name: string]: readonly [key: string, kind: Kind] };
+/**
+ * Each field's JSON key, its kind and, where it has one, the value a new record
+ * starts with, in the key order of both directions.
+ */
+export type Fields = { readonly [name: string]: readonly [key: string, kind: Kind, initial?: boolean] };
 
 type ValueOf<K extends Kind> = K extends 'number'
   ? number
@@ -81,16 +84,48 @@ function writeField(kind: Kind, value: unknown): JsonValue | undefined {
     : null;
 }
 
+/** The two time stamps most records carry, in their usual order. */
+export const timestamps = {
+  createdAt: ['created_at', 'string'],
+  updatedAt: ['updated_at', 'string'],
+} as const;
+
+/** A record class made from its table: `new` gives one with every field absent. */
+export type RecordClass<F extends Fields> = {
+  new (): FieldsOf<F> & Encodable;
+  /** Reads a record; `enclosing` is the family of the record around it, for the paging block. */
+  fromJson(value: JsonValue, enclosing?: Family): FieldsOf<F> & Encodable;
+};
+
 /**
  * One record described once: its name for error messages, its family, and its
- * fields in key order. `Base` is the class to extend (its `toJson` follows the
- * table), and `read` fills a new instance from JSON.
+ * fields in key order, each with its JSON key, its kind and, where it has one,
+ * the value a new record starts with. Reading and writing both follow the table.
  *
  * A record whose family is `'enclosing'` (the paging block) reads its numbers
  * the way the record around it does.
  */
-export function describeRecord<const F extends Fields>(what: string, family: Family | 'enclosing', fields: F) {
-  class Base {
+export function recordClass<const F extends Fields>(what: string, family: Family | 'enclosing', fields: F): RecordClass<F> {
+  class TableRecord {
+    constructor() {
+      for (const name in fields) {
+        const initial = fields[name][2];
+        if (initial !== undefined) Object.assign(this, { [name]: initial });
+      }
+    }
+
+    static fromJson(value: JsonValue, enclosing: Family = 'lenient'): TableRecord {
+      const json = asObject(value, what);
+      const own = family === 'enclosing' ? enclosing : family;
+      const values: { [name: string]: unknown } = {};
+      for (const name in fields) {
+        const [key, kind] = fields[name];
+        // Every field is written, so a missing key overwrites an initial value.
+        values[name] = readField(json, key, kind, own);
+      }
+      return Object.assign(new TableRecord(), values);
+    }
+
     /** Scalar fields always, absent ones as null; nested records only when present. */
     toJson(this: FieldsOf<F>): JsonObject {
       const json: JsonObject = {};
@@ -102,21 +137,7 @@ export function describeRecord<const F extends Fields>(what: string, family: Fam
       return json;
     }
   }
-
-  /** Reads every field of the table from `value` into `into`, which it returns. */
-  function read<M extends FieldsOf<F>>(value: JsonValue, into: M, enclosing: Family = 'lenient'): M {
-    const json = asObject(value, what);
-    const own = family === 'enclosing' ? enclosing : family;
-    const values: Record<string, unknown> = {};
-    for (const name in fields) {
-      const [key, kind] = fields[name];
-      // Every field is written, so a missing key overwrites an initial value.
-      values[name] = readField(json, key, kind, own);
-    }
-    return Object.assign(into, values);
-  }
-
   // The class declares no fields of its own (the table holds them), so its
   // instance type is told here, once, from the same table.
-  return { Base: Base as new () => FieldsOf<F> & Encodable, read, fields };
+  return TableRecord as unknown as RecordClass<F>;
 }

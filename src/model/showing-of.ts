@@ -1,23 +1,22 @@
 import type { Family, JsonValue } from './json-read';
-import { describeRecord } from './record-table';
+import { recordClass } from './record-table';
 
-// Note the space in "total page". The block reads its numbers in the family of
-// the list response it sits in.
-const paging = describeRecord('"showing of"', 'enclosing', {
+/**
+ * The paging block of a list response; note the space in "total page". It
+ * reads its numbers in the family of the list response it sits in.
+ */
+export class ShowingOf extends recordClass('"showing of"', 'enclosing', {
   currentPage: ['current_page', 'number'],
   perPage: ['per_page', 'number'],
   totalPage: ['total page', 'number'],
-});
-
-/** The paging block of a list response. */
-export class ShowingOf extends paging.Base {
+}) {
   constructor(currentPage?: number, perPage?: number, totalPage?: number) {
     super();
     Object.assign(this, { currentPage, perPage, totalPage });
   }
 
   static fromJson(value: JsonValue, family: Family): ShowingOf {
-    return paging.read(value, new ShowingOf(), family);
+    return Object.assign(new ShowingOf(), super.fromJson(value, family));
   }
 }
 

@@ -1,29 +1,16 @@
-import type { JsonValue } from './json-read';
-import { describeList } from './list-envelope';
-import { describeRecord } from './record-table';
+import { listRecordClass } from './list-envelope';
+import { recordClass, timestamps } from './record-table';
 
-const category = describeRecord('text category', 'lenient', {
+/** One text-quote category; `image` is the picture's file name, any JSON value kept as sent. */
+export const TextCategoryDataModel = recordClass('text category', 'lenient', {
   id: ['id', 'number'],
   title: ['title', 'string'],
   description: ['description', 'string'],
-  // The picture's file name; any JSON value is kept as sent.
   image: ['image', 'any'],
-  createdAt: ['created_at', 'string'],
-  updatedAt: ['updated_at', 'string'],
+  ...timestamps,
 });
-
-/** One text-quote category. */
-export class TextCategoryDataModel extends category.Base {
-  static fromJson(value: JsonValue): TextCategoryDataModel {
-    return category.read(value, new TextCategoryDataModel());
-  }
-}
-
-const list = describeList('text categories', 'lenient', TextCategoryDataModel.fromJson);
+export type TextCategoryDataModel = InstanceType<typeof TextCategoryDataModel>;
 
 /** The text-category list response. */
-export class TextCatDataModel extends list.Base {
-  static fromJson(value: JsonValue): TextCatDataModel {
-    return list.read(value, new TextCatDataModel());
-  }
-}
+export const TextCatDataModel = listRecordClass('text categories', 'lenient', TextCategoryDataModel.fromJson);
+export type TextCatDataModel = InstanceType<typeof TextCatDataModel>;

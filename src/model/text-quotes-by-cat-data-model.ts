@@ -1,29 +1,15 @@
-import type { JsonValue } from './json-read';
-import { describeList } from './list-envelope';
-import { describeRecord } from './record-table';
+import { listRecordClass } from './list-envelope';
+import { recordClass, timestamps } from './record-table';
 
-const quote = describeRecord('quote', 'lenient', {
+/** One text quote: `title` is the quote itself; the app does not read `categoryId`. */
+export const QuotesData = recordClass('quote', 'lenient', {
   id: ['id', 'number'],
-  // The app does not read it.
   categoryId: ['category_id', 'number'],
-  // The quote itself.
   title: ['title', 'string'],
-  createdAt: ['created_at', 'string'],
-  updatedAt: ['updated_at', 'string'],
+  ...timestamps,
 });
-
-/** One text quote; `title` is the quote itself. */
-export class QuotesData extends quote.Base {
-  static fromJson(value: JsonValue): QuotesData {
-    return quote.read(value, new QuotesData());
-  }
-}
-
-const list = describeList('quotes', 'lenient', QuotesData.fromJson);
+export type QuotesData = InstanceType<typeof QuotesData>;
 
 /** One page of a category's quotes. */
-export class TextQuotesByCatDataModel extends list.Base {
-  static fromJson(value: JsonValue): TextQuotesByCatDataModel {
-    return list.read(value, new TextQuotesByCatDataModel());
-  }
-}
+export const TextQuotesByCatDataModel = listRecordClass('quotes', 'lenient', QuotesData.fromJson);
+export type TextQuotesByCatDataModel = InstanceType<typeof TextQuotesByCatDataModel>;
