@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { AxiosError, create } from 'axios';
+
 import { debugLog } from '../platform/debug-log';
 import { createHttpClient } from './api-http-client';
 import { responseOf } from './api-result';
@@ -155,5 +157,26 @@ describe('NetworkRequest against a loopback server', () => {
     const [line] = logged.mock.calls[0];
     expect(line.length).toBeLessThan(LOGGED_BODY_CHARACTERS + 60);
     expect(line).toMatch(/^AxiosClient get x+… \(200000 characters\)$/);
+  });
+});
+
+describe('naming the problem of a failure no loopback server can stage', () => {
+  const socketError = Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' });
+
+  // The browser and Android adapters (XMLHttpRequest) report these codes.
+  it.each<[string, unknown, string, RegExp]>([
+    ['the time bound', new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED'), 'timeout', /^AxiosClient error timeout/],
+    ['an aborted connection', new AxiosError('Request aborted', 'ECONNABORTED'), 'cannot-connect', /^AxiosClient error /],
+    ['no network', new AxiosError('Network Error', 'ERR_NETWORK'), 'cannot-connect', /^AxiosClient error Network Error/],
+    ['a cancelled request', new AxiosError('canceled', 'ERR_CANCELED'), 'unknown', /^AxiosClient error canceled/],
+    ['a socket error outside the client', socketError, 'cannot-connect', /^AxiosClient Socket socket hang up/],
+    ['a fault of the app', new TypeError('boom'), 'unknown', /^Exception ---> TypeError: boom/],
+  ])('%s', async (_name, thrown, kind, line) => {
+    const failing = new NetworkRequest(() => create({ adapter: () => Promise.reject(thrown) }));
+    const result = await failing.getApiRequest('getLanguages');
+    expect(result.kind).toBe(kind);
+    expect(responseOf(result)).toBeUndefined();
+    expect(logged.mock.calls).toEqual([[expect.stringMatching(line)]]);
+    expect(logged.mock.calls[0][0]).toMatch(new RegExp(`\\(${kind}\\)$`));
   });
 });

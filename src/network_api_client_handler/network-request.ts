@@ -33,12 +33,14 @@ function isSocketError(error: unknown): error is { code: string; message: string
   return 'code' in error && typeof error.code === 'string' && /^E[A-Z]+$/.test(error.code);
 }
 
-const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
-
 /** An error of the client with no response: the time bound, or no connection. */
 function transportProblem(error: AxiosError): ApiProblem {
   const message = error.message || 'null';
-  if (error.code !== undefined && TIMEOUT_CODES.has(error.code)) return { kind: 'timeout', message };
+  // Axios names its own time-out ECONNABORTED too, as it does a connection
+  // that was aborted; only the first says "timeout".
+  const timedOut =
+    error.code === AxiosError.ETIMEDOUT || (error.code === AxiosError.ECONNABORTED && /timeout/i.test(message));
+  if (timedOut) return { kind: 'timeout', message };
   if (error.code === AxiosError.ERR_NETWORK || /^E[A-Z]+$/.test(error.code ?? '')) {
     return { kind: 'cannot-connect', message };
   }
