@@ -58,6 +58,13 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // A record is a class made from its field table and a type of the same
+    // name (`export const X = recordClass(...)` with `export type X`); the
+    // compiler itself reports a real redeclaration.
+    files: ['src/model/**'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
     ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'android/*', 'ios/*', 'test-results/*', '.e2e-*/*'],
   },
 ]);

@@ -1,40 +1,15 @@
-import { asObject, orNull, readAny, readNumber, readString, type JsonObject, type JsonValue } from './json-read';
-import { ListRecord, readEnvelope } from './list-envelope';
+import { listRecordClass } from './list-envelope';
+import { recordClass, timestamps } from './record-table';
 
-/** One image category. */
-export class ImageCatData {
-  id?: number;
-  title?: string;
-  /** The picture's file name; any JSON value is kept as sent. */
-  image?: JsonValue;
-  createdAt?: string;
-  updatedAt?: string;
-
-  static fromJson(value: JsonValue): ImageCatData {
-    const json = asObject(value, 'image category');
-    const model = new ImageCatData();
-    model.id = readNumber(json, 'id', 'lenient');
-    model.title = readString(json, 'title');
-    model.image = readAny(json, 'image');
-    model.createdAt = readString(json, 'created_at');
-    model.updatedAt = readString(json, 'updated_at');
-    return model;
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: orNull(this.id),
-      title: orNull(this.title),
-      image: orNull(this.image),
-      created_at: orNull(this.createdAt),
-      updated_at: orNull(this.updatedAt),
-    };
-  }
-}
+/** One image category; `image` is the picture's file name, any JSON value kept as sent. */
+export const ImageCatData = recordClass('image category', 'lenient', {
+  id: ['id', 'number'],
+  title: ['title', 'string'],
+  image: ['image', 'any'],
+  ...timestamps,
+});
+export type ImageCatData = InstanceType<typeof ImageCatData>;
 
 /** The image-category list response. */
-export class ImageCatDataModel extends ListRecord<ImageCatData> {
-  static fromJson(value: JsonValue): ImageCatDataModel {
-    return Object.assign(new ImageCatDataModel(), readEnvelope(value, 'lenient', ImageCatData.fromJson, 'image categories'));
-  }
-}
+export const ImageCatDataModel = listRecordClass('image categories', 'lenient', ImageCatData.fromJson);
+export type ImageCatDataModel = InstanceType<typeof ImageCatDataModel>;

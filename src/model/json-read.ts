@@ -2,7 +2,9 @@
  * Readers for content-service records. Two families: the lenient one takes any
  * JSON number; the strict one takes integers only. In both, a value of the
  * wrong JSON type is a decoding failure (a `DecodeError`), while a missing key
- * or null gives an absent field (`undefined`).
+ * or null gives an absent field (`undefined`). A number too large for a double
+ * ("1e400" decodes as Infinity) is no number at all: its field is absent too,
+ * so a "total page" of Infinity cannot keep paging going for ever.
  */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
@@ -22,7 +24,7 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
+function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -34,7 +36,8 @@ export function asObject(value: unknown, what: string): JsonObject {
 
 function present(json: JsonObject, key: string): JsonValue | undefined {
   const value = json[key];
-  return value === null || value === undefined ? undefined : value;
+  if (value === null || value === undefined) return undefined;
+  return typeof value === 'number' && !Number.isFinite(value) ? undefined : value;
 }
 
 export function readNumber(json: JsonObject, key: string, family: Family): number | undefined {
@@ -45,10 +48,6 @@ export function readNumber(json: JsonObject, key: string, family: Family): numbe
     if (!Number.isSafeInteger(value)) throw new DecodeError(`"${key}": expected an integer, got ${value}`);
   }
   return value;
-}
-
-export function readInt(json: JsonObject, key: string): number | undefined {
-  return readNumber(json, key, 'strict');
 }
 
 export function readString(json: JsonObject, key: string): string | undefined {
@@ -65,7 +64,7 @@ export function readBool(json: JsonObject, key: string): boolean | undefined {
   return value;
 }
 
-/** Any JSON value, stored unchanged; null and missing are absent. */
+/** Any JSON value, stored unchanged; null, missing and non-finite are absent. */
 export function readAny(json: JsonObject, key: string): JsonValue | undefined {
   return present(json, key);
 }
@@ -74,10 +73,5 @@ export function readList<T>(json: JsonObject, key: string, element: (value: Json
   const value = present(json, key);
   if (value === undefined) return undefined;
   if (!Array.isArray(value)) throw new DecodeError(`"${key}": expected an array, got ${describe(value)}`);
-  return value.map(element);
-}
-
-/** Absent fields are written as null. */
-export function orNull<T extends JsonValue>(value: T | undefined): T | null {
-  return value === undefined ? null : value;
+  return value.map((item) => element(item));
 }

@@ -1,30 +1,22 @@
-import { asObject, orNull, readNumber, type Family, type JsonObject, type JsonValue } from './json-read';
+import type { Family, JsonValue } from './json-read';
+import { recordClass } from './record-table';
 
-/** The paging block of a list response. Note the space in "total page". */
-export class ShowingOf {
-  constructor(
-    readonly currentPage?: number,
-    readonly perPage?: number,
-    readonly totalPage?: number,
-  ) {}
-
-  static fromJson(value: JsonValue, family: Family): ShowingOf {
-    // Lenient records read keys without checking the value first; either way
-    // a non-object cannot be read.
-    const json = asObject(value, '"showing of"');
-    return new ShowingOf(
-      readNumber(json, 'current_page', family),
-      readNumber(json, 'per_page', family),
-      readNumber(json, 'total page', family),
-    );
+/**
+ * The paging block of a list response; note the space in "total page". It
+ * reads its numbers in the family of the list response it sits in.
+ */
+export class ShowingOf extends recordClass('"showing of"', 'enclosing', {
+  currentPage: ['current_page', 'number'],
+  perPage: ['per_page', 'number'],
+  totalPage: ['total page', 'number'],
+}) {
+  constructor(currentPage?: number, perPage?: number, totalPage?: number) {
+    super();
+    Object.assign(this, { currentPage, perPage, totalPage });
   }
 
-  toJson(): JsonObject {
-    return {
-      current_page: orNull(this.currentPage),
-      per_page: orNull(this.perPage),
-      'total page': orNull(this.totalPage),
-    };
+  static fromJson(value: JsonValue, family: Family): ShowingOf {
+    return Object.assign(new ShowingOf(), super.fromJson(value, family));
   }
 }
 

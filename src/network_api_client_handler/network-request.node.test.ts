@@ -1,9 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { AxiosError, create } from 'axios';
+
 import { debugLog } from '../platform/debug-log';
 import { createHttpClient } from './api-http-client';
+import { responseOf } from './api-result';
 import { NetworkRequest } from './network-request';
+import { LOGGED_BODY_CHARACTERS } from './response-body';
 
 jest.mock('../platform/debug-log');
 const logged = jest.mocked(debugLog);
@@ -50,20 +54,25 @@ const request = (timeoutMs = 2000) => new NetworkRequest(() => client(baseUrl, t
 describe('NetworkRequest against a loopback server', () => {
   it('yields a 404 with a JSON body as a response and logs one error line', async () => {
     answer(404, 'application/json', '{"status":404,"message":"missing"}');
-    const response = await request().getApiRequest('getLanguages');
+    const result = await request().getApiRequest('getLanguages');
+    const response = responseOf(result);
     expect(response).toEqual({ statusCode: 404, data: { status: 404, message: 'missing' } });
     expect(logged).toHaveBeenCalledTimes(1);
     expect(logged.mock.calls[0][0]).toMatch(/^AxiosClient error /);
+    expect(result.kind).toBe('rejected');
+    expect(logged.mock.calls[0][0]).toMatch(/\(rejected 404\)$/);
   });
 
   it('logs the decoded body on a successful GET and nothing on a successful POST', async () => {
     answer(200, 'application/json; charset=utf-8', '{"data":[1,2]}');
-    const got = await request().getApiRequest('getTextCategories', { queryParams: { page: 0, per_page: 100 } });
+    const result = await request().getApiRequest('getTextCategories', { queryParams: { page: 0, per_page: 100 } });
+    const got = responseOf(result);
+    expect(result.kind).toBe('ok');
     expect(got).toEqual({ statusCode: 200, data: { data: [1, 2] } });
     expect(logged.mock.calls).toEqual([['AxiosClient get {"data":[1,2]}']]);
 
     logged.mockClear();
-    const posted = await request().postApiRequest('getMessageDetails', { category_id: 7 });
+    const posted = responseOf(await request().postApiRequest('getMessageDetails', { category_id: 7 }));
     expect(posted?.statusCode).toBe(200);
     expect(logged).not.toHaveBeenCalled();
   });
@@ -76,13 +85,16 @@ describe('NetworkRequest against a loopback server', () => {
     ['application/json', '', null],
   ])('decodes a 200 body of type %s by its content type', async (type, body, expected) => {
     answer(200, type, body);
-    expect((await request().getApiRequest('x'))?.data).toEqual(expected);
+    expect(responseOf(await request().getApiRequest('x'))?.data).toEqual(expected);
   });
 
   it('yields undefined with an "Exception ---> " line for a JSON body that does not parse', async () => {
     answer(200, 'application/json', '{"data": [');
-    expect(await request().getApiRequest('x')).toBeUndefined();
+    const result = await request().getApiRequest('x');
+    expect(responseOf(result)).toBeUndefined();
     expect(logged.mock.calls).toEqual([[expect.stringMatching(/^Exception ---> SyntaxError/)]]);
+    expect(result.kind).toBe('bad-data');
+    expect(logged.mock.calls[0][0]).toMatch(/\(bad-data\)$/);
   });
 
   it('builds the URL from the base and path, with the query in map order and no "?" without params', async () => {
@@ -104,17 +116,67 @@ describe('NetworkRequest against a loopback server', () => {
 
   it('yields undefined after one error line when the connection is refused', async () => {
     const refused = new NetworkRequest(() => client('http://127.0.0.1:1/api/', 2000));
-    expect(await refused.getApiRequest('getLanguages')).toBeUndefined();
-    expect(await refused.postApiRequest('addDeviceToken', { device_token: 'x' })).toBeUndefined();
+    const results = [
+      await refused.getApiRequest('getLanguages'),
+      await refused.postApiRequest('addDeviceToken', { device_token: 'x' }),
+    ];
+    expect(responseOf(results[0])).toBeUndefined();
+    expect(responseOf(results[1])).toBeUndefined();
     expect(logged).toHaveBeenCalledTimes(2);
     expect(logged.mock.calls.every(([line]) => line.startsWith('AxiosClient error '))).toBe(true);
+    expect(results.map((result) => result.kind)).toEqual(['cannot-connect', 'cannot-connect']);
+    expect(logged.mock.calls.every(([line]) => line.endsWith('(cannot-connect)'))).toBe(true);
   });
 
   it('gives up on a server that never answers within the bound', async () => {
     handler = () => undefined; // never responds
     const started = Date.now();
-    expect(await request(300).getApiRequest('getLanguages')).toBeUndefined();
+    const result = await request(300).getApiRequest('getLanguages');
+    expect(responseOf(result)).toBeUndefined();
     expect(Date.now() - started).toBeLessThan(2000);
     expect(logged.mock.calls).toEqual([[expect.stringMatching(/^AxiosClient error .*timeout/)]]);
+    expect(result.kind).toBe('timeout');
+    expect(logged.mock.calls[0][0]).toMatch(/\(timeout\)$/);
+  });
+
+  it('answers a body nested 5,000 deep, logging only its first kilobyte and its length', async () => {
+    const deep = `{"data":${'['.repeat(5000)}${']'.repeat(5000)}}`;
+    answer(200, 'application/json', deep);
+    const result = await request().getApiRequest('getTextCategories');
+    expect(result.kind).toBe('ok');
+    expect(responseOf(result)?.statusCode).toBe(200);
+    expect(logged.mock.calls).toEqual([
+      [`AxiosClient get ${deep.slice(0, LOGGED_BODY_CHARACTERS)}… (${deep.length} characters)`],
+    ]);
+  });
+
+  it('keeps the success line to about a kilobyte for a large text body', async () => {
+    const big = 'x'.repeat(200_000);
+    answer(200, 'text/plain', big);
+    expect(responseOf(await request().getApiRequest('x'))?.data).toBe(big);
+    const [line] = logged.mock.calls[0];
+    expect(line.length).toBeLessThan(LOGGED_BODY_CHARACTERS + 60);
+    expect(line).toMatch(/^AxiosClient get x+… \(200000 characters\)$/);
+  });
+});
+
+describe('naming the problem of a failure no loopback server can stage', () => {
+  const socketError = Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' });
+
+  // The browser and Android adapters (XMLHttpRequest) report these codes.
+  it.each<[string, unknown, string, RegExp]>([
+    ['the time bound', new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED'), 'timeout', /^AxiosClient error timeout/],
+    ['an aborted connection', new AxiosError('Request aborted', 'ECONNABORTED'), 'cannot-connect', /^AxiosClient error /],
+    ['no network', new AxiosError('Network Error', 'ERR_NETWORK'), 'cannot-connect', /^AxiosClient error Network Error/],
+    ['a cancelled request', new AxiosError('canceled', 'ERR_CANCELED'), 'unknown', /^AxiosClient error canceled/],
+    ['a socket error outside the client', socketError, 'cannot-connect', /^AxiosClient Socket socket hang up/],
+    ['a fault of the app', new TypeError('boom'), 'unknown', /^Exception ---> TypeError: boom/],
+  ])('%s', async (_name, thrown, kind, line) => {
+    const failing = new NetworkRequest(() => create({ adapter: () => Promise.reject(thrown) }));
+    const result = await failing.getApiRequest('getLanguages');
+    expect(result.kind).toBe(kind);
+    expect(responseOf(result)).toBeUndefined();
+    expect(logged.mock.calls).toEqual([[expect.stringMatching(line)]]);
+    expect(logged.mock.calls[0][0]).toMatch(new RegExp(`\\(${kind}\\)$`));
   });
 });

@@ -1,15 +1,10 @@
 import { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 
-import type { JsonObject, JsonValue } from '../model/json-read';
+import type { JsonObject } from '../model/json-read';
 import { debugLog } from '../platform/debug-log';
 import { apiHttpClientInstance } from './api-http-client';
-import { bodyText, decodeBody } from './response-body';
-
-/** What a request yields: the status code and the decoded body. */
-export type ApiResponse = {
-  statusCode: number;
-  data: JsonValue;
-};
+import type { ApiProblem, ApiResponse, ApiResult } from './api-result';
+import { bodyPreview, bodyText, decodeBody } from './response-body';
 
 export type QueryParams = Record<string, string | number | boolean>;
 
@@ -24,63 +19,88 @@ export function queryString(params: QueryParams | undefined): string {
   return pairs.length === 0 ? '' : `?${pairs.join('&')}`;
 }
 
-function toApiResponse(response: AxiosResponse): ApiResponse {
+/** The response with its body decoded, and the body's text for the log. */
+function readResponse(response: AxiosResponse): { response: ApiResponse; text: string } {
   const contentType = response.headers['content-type'];
-  return {
-    statusCode: response.status,
-    data: decodeBody(response.data, typeof contentType === 'string' ? contentType : undefined),
-  };
+  const text = bodyText(response.data);
+  const data = decodeBody(text, typeof contentType === 'string' ? contentType : undefined);
+  return { response: { statusCode: response.status, data }, text: data === null ? 'null' : text };
 }
 
+/** A failure of the platform's network stack, outside the client's own error type. */
 function isSocketError(error: unknown): error is { code: string; message: string } {
-  if (typeof error !== 'object' || error === null) return false;
-  const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' && /^E[A-Z]+$/.test(code) && !(error instanceof AxiosError);
+  if (typeof error !== 'object' || error === null || error instanceof AxiosError) return false;
+  return 'code' in error && typeof error.code === 'string' && /^E[A-Z]+$/.test(error.code);
+}
+
+/** An error of the client with no response: the time bound, or no connection. */
+function transportProblem(error: AxiosError): ApiProblem {
+  const message = error.message || 'null';
+  // Axios names its own time-out ECONNABORTED too, as it does a connection
+  // that was aborted; only the first says "timeout".
+  const timedOut =
+    error.code === AxiosError.ETIMEDOUT || (error.code === AxiosError.ECONNABORTED && /timeout/i.test(message));
+  if (timedOut) return { kind: 'timeout', message };
+  if (error.code === AxiosError.ERR_NETWORK || /^E[A-Z]+$/.test(error.code ?? '')) {
+    return { kind: 'cannot-connect', message };
+  }
+  return { kind: 'unknown', message };
+}
+
+function problemOf(error: unknown): ApiProblem {
+  if (error instanceof AxiosError) {
+    if (!error.response) return transportProblem(error);
+    const message = error.message || 'null';
+    try {
+      return { kind: 'rejected', response: readResponse(error.response).response, message };
+    } catch {
+      // An error page that claims JSON but is not: keep its text.
+      return { kind: 'rejected', response: { statusCode: error.response.status, data: bodyText(error.response.data) }, message };
+    }
+  }
+  if (isSocketError(error)) return { kind: 'cannot-connect', message: error.message };
+  return { kind: error instanceof SyntaxError ? 'bad-data' : 'unknown', message: String(error) };
+}
+
+/** One line per failure, naming the problem at its end. */
+function logProblem(error: unknown, problem: ApiProblem): void {
+  const reason = problem.kind === 'rejected' ? `rejected ${problem.response.statusCode}` : problem.kind;
+  if (error instanceof AxiosError) debugLog(`${LOG_PREFIX} error ${problem.message} (${reason})`);
+  else if (problem.kind === 'cannot-connect') debugLog(`${LOG_PREFIX} Socket ${problem.message} (${reason})`);
+  else debugLog(`Exception ---> ${problem.message} (${reason})`);
 }
 
 /**
  * The two requests of the content service. Neither ever throws: every outcome
- * is a response (also for an error status) or undefined, with one log line.
+ * is an answer with a 2xx status or a named problem, which the endpoint clients
+ * turn into "no record". Each failure writes one log line.
  */
 export class NetworkRequest {
   constructor(private readonly client: () => AxiosInstance = () => apiHttpClientInstance.getHttpClient()) {}
 
-  async getApiRequest(path: string, { queryParams }: { queryParams?: QueryParams } = {}): Promise<ApiResponse | undefined> {
+  async getApiRequest(path: string, { queryParams }: { queryParams?: QueryParams } = {}): Promise<ApiResult> {
     try {
-      const response = toApiResponse(await this.client().get(`${path}${queryString(queryParams)}`));
-      debugLog(`${LOG_PREFIX} get ${bodyText(response.data)}`);
-      return response;
+      const { response, text } = readResponse(await this.client().get(`${path}${queryString(queryParams)}`));
+      debugLog(`${LOG_PREFIX} get ${bodyPreview(text)}`);
+      return { kind: 'ok', response };
     } catch (error) {
       return this.failed(error);
     }
   }
 
-  async postApiRequest(path: string, body: JsonObject): Promise<ApiResponse | undefined> {
+  async postApiRequest(path: string, body: JsonObject): Promise<ApiResult> {
     try {
       // The client encodes the map as JSON, in key order, and types it application/json.
-      return toApiResponse(await this.client().post(path, body));
+      return { kind: 'ok', response: readResponse(await this.client().post(path, body)).response };
     } catch (error) {
       return this.failed(error);
     }
   }
 
-  private failed(error: unknown): ApiResponse | undefined {
-    if (error instanceof AxiosError) {
-      debugLog(`${LOG_PREFIX} error ${error.message || 'null'}`);
-      if (!error.response) return undefined;
-      try {
-        return toApiResponse(error.response);
-      } catch {
-        // An error page that claims JSON but is not: keep its text.
-        return { statusCode: error.response.status, data: String(error.response.data ?? '') };
-      }
-    }
-    if (isSocketError(error)) {
-      debugLog(`${LOG_PREFIX} Socket ${error.message}`);
-      return undefined;
-    }
-    debugLog(`Exception ---> ${String(error)}`);
-    return undefined;
+  private failed(error: unknown): ApiProblem {
+    const problem = problemOf(error);
+    logProblem(error, problem);
+    return problem;
   }
 }
 

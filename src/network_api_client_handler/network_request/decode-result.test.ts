@@ -7,18 +7,26 @@ import { ShowingOf } from '../../model/showing-of';
 import { TextCatDataModel, TextCategoryDataModel } from '../../model/text-cat-data-model';
 import { TextQuotesByCatDataModel } from '../../model/text-quotes-by-cat-data-model';
 import { debugLog } from '../../platform/debug-log';
+import type { ApiResult } from '../api-result';
 import { decodeResult } from './decode-result';
 
 jest.mock('../../platform/debug-log');
 
-const ok = (data: JsonValue) => ({ statusCode: 200, data });
+const ok = (data: JsonValue, statusCode = 200): ApiResult => ({ kind: 'ok', response: { statusCode, data } });
+const rejected = (statusCode: number, data: JsonValue): ApiResult => ({
+  kind: 'rejected',
+  response: { statusCode, data },
+  message: `Request failed with status code ${statusCode}`,
+});
 
 describe('the success test', () => {
-  it.each([
-    ['no response', undefined],
-    ['a 201', { statusCode: 201, data: { data: [] } }],
-    ['a 404 with a JSON body', { statusCode: 404, data: { data: [] } }],
-    ['a 500', { statusCode: 500, data: { status: 500 } }],
+  it.each<[string, ApiResult]>([
+    ['no response', { kind: 'cannot-connect', message: 'connect ECONNREFUSED' }],
+    ['a timeout', { kind: 'timeout', message: 'timeout of 30000ms exceeded' }],
+    ['a body that did not parse', { kind: 'bad-data', message: 'SyntaxError' }],
+    ['a 201', ok({ data: [] }, 201)],
+    ['a 404 with a JSON body', rejected(404, { data: [] })],
+    ['a 500', rejected(500, { status: 500 })],
     ['a 200 with a null body', ok(null)],
   ])('%s yields absent', (_name, response) => {
     expect(decodeResult(response, TextCatDataModel.fromJson, 'x')).toBeUndefined();

@@ -1,25 +1,17 @@
 import { ImageCatDataModel } from '../../model/image-cat-data-model';
 import { ImageQuotesByCatDataModel } from '../../model/image-quotes-by-cat-data-model';
-import { networkRequestInstance } from '../network-request';
-import { decodeResult } from './decode-result';
+import { getRecord, postRecord } from './endpoint-call';
 
 /** Image categories and the pictures of a category. */
 export class ImageQuotesApiClient {
   static readonly instance = new ImageQuotesApiClient();
 
-  async getImageQuotesCategories(): Promise<ImageCatDataModel | undefined> {
-    const response = await networkRequestInstance.getApiRequest('getImageCategorries', {
-      queryParams: { page: 1, per_page: 100 },
-    });
-    return decodeResult(response, ImageCatDataModel.fromJson, 'getImageCategorries');
+  getImageQuotesCategories(): Promise<ImageCatDataModel | undefined> {
+    return getRecord('getImageCategorries', ImageCatDataModel.fromJson, { page: 1, per_page: 100 });
   }
 
-  async getImageByCat(imageId: number, page: number): Promise<ImageQuotesByCatDataModel | undefined> {
-    const response = await networkRequestInstance.postApiRequest('getMessageDetailsImgCategory', {
-      page,
-      per_page: 10,
-      image_id: imageId,
-    });
-    return decodeResult(response, ImageQuotesByCatDataModel.fromJson, 'getMessageDetailsImgCategory');
+  getImageByCat(imageId: number, page: number): Promise<ImageQuotesByCatDataModel | undefined> {
+    const body = { page, per_page: 10, image_id: imageId };
+    return postRecord('getMessageDetailsImgCategory', body, ImageQuotesByCatDataModel.fromJson);
   }
 }

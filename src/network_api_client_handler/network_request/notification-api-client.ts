@@ -1,13 +1,11 @@
 import { NotificationModel } from '../../model/notification-model';
-import { networkRequestInstance } from '../network-request';
-import { decodeResult } from './decode-result';
+import { postRecord } from './endpoint-call';
 
 /** Device-token registration. */
 export class NotificationApiClient {
   static readonly instance = new NotificationApiClient();
 
-  async sendNotificationToken(deviceToken: string): Promise<NotificationModel | undefined> {
-    const response = await networkRequestInstance.postApiRequest('addDeviceToken', { device_token: deviceToken });
-    return decodeResult(response, NotificationModel.fromJson, 'addDeviceToken');
+  sendNotificationToken(deviceToken: string): Promise<NotificationModel | undefined> {
+    return postRecord('addDeviceToken', { device_token: deviceToken }, NotificationModel.fromJson);
   }
 }

@@ -6,22 +6,19 @@ import { NotificationApiClient } from '../../network_api_client_handler/network_
 import { connectivity } from '../../platform/connectivity';
 import { debugLog } from '../../platform/debug-log';
 import { pushMessaging } from '../../platform/push-messaging';
-import { ChangeNotifier } from '../../utils/change-notifier';
-import { generateFcmToken, maskToken, sendNotificationToken } from './device-token-registration';
+import { maskToken } from './device-token-registration';
+import { HomeProvider } from './home-provider';
 
 jest.mock('../../platform/connectivity', () => ({ connectivity: { hasNetworkLink: jest.fn() } }));
 jest.mock('../../platform/debug-log', () => ({ debugLog: jest.fn(), consolePrint: jest.fn() }));
 jest.mock('../../platform/push-messaging', () => ({ pushMessaging: { getToken: jest.fn() } }));
+jest.mock('../../platform/share', () => ({ share: { shareText: jest.fn(), shareFile: jest.fn() } }));
+jest.mock('../../platform/url-opener', () => ({ urlOpener: { canOpen: jest.fn(), open: jest.fn() } }));
 jest.mock('../../settings', () => jest.requireActual('../../../jest/late-settings').lateSettingsModule);
 
 const online = jest.mocked(connectivity.hasNetworkLink);
 const token = jest.mocked(pushMessaging.getToken);
 const logged = jest.mocked(debugLog);
-
-/** The home state holder as the registration sees it. */
-class Home extends ChangeNotifier {
-  isInternetAvailable = true;
-}
 
 type Seen = { method?: string; url?: string; body: string };
 let seen: Seen[] = [];
@@ -50,7 +47,7 @@ afterAll(async () => {
 });
 
 let posts: jest.SpyInstance;
-let home: Home;
+let home: HomeProvider;
 let notified: jest.Mock;
 
 beforeEach(() => {
@@ -58,7 +55,7 @@ beforeEach(() => {
   answer = { status: 200, body: '{"status":200,"message":"ok","data":{"device_token":"x","id":1}}' };
   jest.clearAllMocks();
   posts = jest.spyOn(NotificationApiClient.instance, 'sendNotificationToken');
-  home = new Home();
+  home = new HomeProvider();
   notified = jest.fn();
   home.addListener(notified);
 });
@@ -83,7 +80,7 @@ describe('device-token registration against a loopback service', () => {
     let connect!: (value: boolean) => void;
     online.mockReturnValue(new Promise((resolve) => (connect = resolve)));
 
-    await generateFcmToken(home);
+    await home.generateFcmToken();
     // The registration runs on without being waited for.
     expect(logged.mock.calls).toEqual([[`FCMToken …WXYZ (${FULL_TOKEN.length} characters)`]]);
     expect(posts).not.toHaveBeenCalled();
@@ -101,7 +98,7 @@ describe('device-token registration against a loopback service', () => {
     token.mockResolvedValue(undefined);
     online.mockResolvedValue(true);
     const arrived = nextRequest();
-    await generateFcmToken(home);
+    await home.generateFcmToken();
     await arrived;
     expect(seen.map((request) => request.body)).toEqual(['{"device_token":""}']);
     expect(logged.mock.calls).toEqual([['FCMToken null']]);
@@ -109,7 +106,7 @@ describe('device-token registration against a loopback service', () => {
 
   it('offline: stores the answer without notifying and sends nothing', async () => {
     online.mockResolvedValue(false);
-    await sendNotificationToken(home, FULL_TOKEN);
+    await home.sendNotificationToken(FULL_TOKEN);
     expect(home.isInternetAvailable).toBe(false);
     expect(notified).not.toHaveBeenCalled();
     expect(posts).not.toHaveBeenCalled();
@@ -123,7 +120,7 @@ describe('device-token registration against a loopback service', () => {
     online.mockResolvedValue(true);
     home.isInternetAvailable = false;
     const arrived = nextRequest();
-    await sendNotificationToken(home, 'tok');
+    await home.sendNotificationToken('tok');
     await arrived;
     expect(seen).toHaveLength(1);
     expect(home.isInternetAvailable).toBe(true);
@@ -135,7 +132,7 @@ describe('device-token registration against a loopback service', () => {
     token.mockRejectedValue(new Error('SERVICE_NOT_AVAILABLE'));
     online.mockResolvedValue(true);
     home.isInternetAvailable = false;
-    await generateFcmToken(home);
+    await home.generateFcmToken();
     expect(online).not.toHaveBeenCalled();
     expect(posts).not.toHaveBeenCalled();
     expect(logged).not.toHaveBeenCalled();

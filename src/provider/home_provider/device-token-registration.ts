@@ -3,11 +3,6 @@ import { debugLog } from '../../platform/debug-log';
 import { pushMessaging } from '../../platform/push-messaging';
 import { AppUtils } from '../../utils/app-utils';
 
-/** What the registration needs of the home state holder. */
-export type TokenRegistrationTarget = {
-  isInternetAvailable: boolean;
-};
-
 /**
  * The token as the log may show it: it identifies this install, so only its
  * last four characters and its length, and nothing of a short one.
@@ -18,8 +13,11 @@ export function maskToken(token: string | undefined): string {
   return `…${tail} (${token.length} characters)`;
 }
 
-/** Fetches the push token and starts its registration. */
-export async function generateFcmToken(target: TokenRegistrationTarget): Promise<void> {
+/**
+ * Fetches the push token and hands it to `register`, which is not waited for.
+ * Resolves once the token is known.
+ */
+export async function generateFcmToken(register: (token: string | undefined) => Promise<void>): Promise<void> {
   let token: string | undefined;
   try {
     token = await pushMessaging.getToken();
@@ -28,15 +26,17 @@ export async function generateFcmToken(target: TokenRegistrationTarget): Promise
     // nothing worth a line in the log.
     return;
   }
-  void sendNotificationToken(target, token);
+  void register(token);
   debugLog(`FCMToken ${maskToken(token)}`);
 }
 
-/** Registers `token` with the content service when online; the answer is not used. */
-export async function sendNotificationToken(target: TokenRegistrationTarget, token: string | undefined): Promise<void> {
+/**
+ * Registers `token` with the content service when online, without waiting for
+ * the answer, which is not used. Resolves with the connectivity answer, for the
+ * caller to keep.
+ */
+export async function sendNotificationToken(token: string | undefined): Promise<boolean> {
   const connected = await AppUtils.instance.isInternetConnected();
-  // Stored without notifying: the home pages read it at their next drawing.
-  target.isInternetAvailable = connected;
-  if (!connected) return;
-  void NotificationApiClient.instance.sendNotificationToken(token ?? '');
+  if (connected) void NotificationApiClient.instance.sendNotificationToken(token ?? '');
+  return connected;
 }

@@ -251,11 +251,14 @@ describe('HomeProvider menu actions', () => {
     expect(jest.mocked(urlOpener.open).mock.calls).toEqual([['https://example.com/'], ['https://example.com/']]);
   });
 
-  it('hands the token work to the registration with itself as the target', async () => {
-    const home = new HomeProvider();
+  it('hands the token to the registration and keeps its connectivity answer without notifying', async () => {
+    jest.mocked(sendNotificationToken).mockResolvedValue(false);
+    const { home, count } = observed();
     await home.generateFcmToken();
-    await home.sendNotificationToken('token-1');
-    expect(jest.mocked(generateFcmToken).mock.calls).toEqual([[home]]);
-    expect(jest.mocked(sendNotificationToken).mock.calls).toEqual([[home, 'token-1']]);
+    const [[register]] = jest.mocked(generateFcmToken).mock.calls;
+    await register('token-1');
+    expect(jest.mocked(sendNotificationToken).mock.calls).toEqual([['token-1']]);
+    expect(home.isInternetAvailable).toBe(false);
+    expect(count()).toBe(0);
   });
 });

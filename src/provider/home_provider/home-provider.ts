@@ -37,23 +37,14 @@ export class HomeProvider extends ChangeNotifier {
   imageCatDataModel: ImageCatDataModel | undefined = undefined;
 
   /** Loads the text categories; resolves once the request has been started. */
-  async getQuotesCategory(): Promise<void> {
-    this.isInternetAvailable = await AppUtils.instance.isInternetConnected();
-    if (!this.isInternetAvailable) {
-      this.updateTextQuoteApiStatus(false);
-      return;
-    }
-    this.updateTextQuoteApiStatus(true);
-    void TextQuotesApiClient.instance
-      .getTextQuotesData()
-      // The client answers every failure with no record; should it ever throw,
-      // that counts as one too, so the page is not left spinning.
-      .catch((error: unknown) => loadFailed('getTextCategories', error))
-      .then((result) => {
-        this.textCatDataModel = result;
-        this.updateTextQuoteApiStatus(false);
-        debugLog('TextCat');
-      });
+  getQuotesCategory(): Promise<void> {
+    return this._loadCategories({
+      setLoading: (value) => this.updateTextQuoteApiStatus(value),
+      request: () => TextQuotesApiClient.instance.getTextQuotesData(),
+      what: 'getTextCategories',
+      store: (result) => (this.textCatDataModel = result),
+      logLine: 'TextCat',
+    });
   }
 
   updateTextQuoteApiStatus(value: boolean): void {
@@ -63,19 +54,42 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   /** Loads the image categories; resolves once the request has been started. */
-  async getImageQuotesCategory(): Promise<void> {
+  getImageQuotesCategory(): Promise<void> {
+    return this._loadCategories({
+      setLoading: (value) => this.updateImageQuoteCatApiStatus(value),
+      request: () => ImageQuotesApiClient.instance.getImageQuotesCategories(),
+      what: 'getImageCategorries',
+      store: (result) => (this.imageCatDataModel = result),
+    });
+  }
+
+  /**
+   * A category load: the connectivity answer is kept; offline, only the flag
+   * goes down; online, the flag goes up and the request starts, not waited for.
+   * Its result, also none, replaces the list, and then the flag goes down.
+   */
+  private async _loadCategories<T>(load: {
+    setLoading: (value: boolean) => void;
+    request: () => Promise<T | undefined>;
+    what: string;
+    store: (result: T | undefined) => void;
+    logLine?: string;
+  }): Promise<void> {
     this.isInternetAvailable = await AppUtils.instance.isInternetConnected();
     if (!this.isInternetAvailable) {
-      this.updateImageQuoteCatApiStatus(false);
+      load.setLoading(false);
       return;
     }
-    this.updateImageQuoteCatApiStatus(true);
-    void ImageQuotesApiClient.instance
-      .getImageQuotesCategories()
-      .catch((error: unknown) => loadFailed('getImageCategorries', error))
+    load.setLoading(true);
+    void load
+      .request()
+      // The client answers every failure with no record; should it ever throw,
+      // that counts as one too, so the page is not left spinning.
+      .catch((error: unknown) => loadFailed(load.what, error))
       .then((result) => {
-        this.imageCatDataModel = result;
-        this.updateImageQuoteCatApiStatus(false);
+        load.store(result);
+        load.setLoading(false);
+        if (load.logLine !== undefined) debugLog(load.logLine);
       });
   }
 
@@ -118,11 +132,14 @@ export class HomeProvider extends ChangeNotifier {
     }
   }
 
+  /** Fetches the push token and starts its registration. */
   generateFcmToken(): Promise<void> {
-    return generateFcmToken(this);
+    return generateFcmToken((token) => this.sendNotificationToken(token));
   }
 
-  sendNotificationToken(token: string | undefined): Promise<void> {
-    return sendNotificationToken(this, token);
+  /** Registers the token when online; the answer is not used. */
+  async sendNotificationToken(token: string | undefined): Promise<void> {
+    // Stored without notifying: the home pages read it at their next drawing.
+    this.isInternetAvailable = await sendNotificationToken(token);
   }
 }
