@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
@@ -16,6 +16,7 @@ import { useProvider } from '../../provider/provider-registry';
 import { useNotifier } from '../../utils/change-notifier';
 import { argb, ColorConstants } from '../../utils/color-const';
 import { useRouteArgument } from '../../utils/navigation';
+import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { CarouselAppBar } from './carousel-app-bar';
 import { pictureIndexAt, startPage } from './carousel-page-index';
 
@@ -114,12 +115,11 @@ export function ImageCarouselScreen() {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
-  useEffect(() => {
-    // Once, after the first frame: the carousel was made on the position the
-    // last visit left, and now jumps to the picture that was tapped.
+  // Once, after the first frame: the carousel was made on the position the
+  // last visit left, and now jumps to the picture that was tapped.
+  useAfterFirstFrame(() => {
     if (argument !== undefined) holder.onPageChanged(argument, { isInitial: true });
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the argument is read once per visit
-  }, []);
+  });
 
   // Square and as wide as the screen; a window wider than it is high (a
   // desktop browser) would push the share control out of sight.

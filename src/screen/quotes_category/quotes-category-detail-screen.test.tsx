@@ -122,6 +122,23 @@ describe('the first show', () => {
   });
 });
 
+describe('a later visit', () => {
+  it('never draws what an earlier visit left, and offline ends in the no-internet view', async () => {
+    const { holder } = quietHolder();
+    loaded(holder, 4); // an earlier visit of another category
+    jest.spyOn(holder, 'getQuotesLanguageApi').mockImplementation(async () => {
+      holder.isInternetAvailable = false;
+      holder.updateQuotesCatApiStatus(false);
+    });
+    showScreen(holder, 7);
+    await listSettled();
+    expect(screen.getByTestId('no-internet')).toBeOnTheScreen();
+    expect(screen.queryByTestId('language-strip')).toBeNull();
+    expect(screen.queryAllByText(/^Quote \d$/)).toHaveLength(0);
+    expect(holder.languageModel).toBeUndefined();
+  });
+});
+
 describe('what the body shows', () => {
   const chips = () => screen.queryAllByRole('button', { name: /^(English|Hindi|Gujarati)$/ });
 
@@ -169,6 +186,7 @@ describe('what the body shows', () => {
     const { holder } = quietHolder();
     arrange(holder);
     // The state stands as it is; the visit's own reset is not under test here.
+    jest.spyOn(holder, 'forgetEarlierVisit').mockImplementation(() => undefined);
     jest.spyOn(holder, 'updateQuotesCatDetailPageCount').mockImplementation(() => undefined);
     showScreen(holder, 1);
     await screen.findByTestId('quotes-category-screen');
