@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,6 +20,7 @@ import { useRouteArgument } from '../../utils/navigation';
 import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { CarouselAppBar } from './carousel-app-bar';
 import { pictureIndexAt, startPage } from './carousel-page-index';
+import { useCarouselPaging } from './carousel-page-turn';
 
 /** Share of the carousel's width that one page takes; the neighbours show in the rest. */
 const PAGE_SHARE = 0.85;
@@ -88,22 +90,30 @@ function PictureCarousel({ holder, side }: CarouselProps) {
   const attach = useCallback((handle: CarouselRef | null) => holder.carouselController.attach(handle), [holder]);
   const defaultIndex = startPage(holder.currentIndex, data.length);
 
+  const paging = useCarouselPaging(pageWidth);
+
   return (
-    <Carousel
-      ref={attach}
-      data={data}
-      loop
-      autoplay={false}
-      style={{ width: side, height: side }}
-      itemSize={pageWidth}
-      defaultIndex={defaultIndex}
-      itemAnimation={itemAnimation}
-      onProgressChange={onProgressChange}
-      renderItem={({ item, index, relativeProgress }) => (
-        <CarouselPage picture={item} index={index} side={side} progress={relativeProgress} />
-      )}
-      testID="picture-carousel"
-    />
+    <GestureDetector gesture={paging.gesture}>
+      <View collapsable={false}>
+        <Carousel
+          ref={attach}
+          data={data}
+          loop
+          autoplay={false}
+          scrollEnabled={false}
+          scrollOffsetValue={paging.offset}
+          style={{ width: side, height: side }}
+          itemSize={pageWidth}
+          defaultIndex={defaultIndex}
+          itemAnimation={itemAnimation}
+          onProgressChange={onProgressChange}
+          renderItem={({ item, index, relativeProgress }) => (
+            <CarouselPage picture={item} index={index} side={side} progress={relativeProgress} />
+          )}
+          testID="picture-carousel"
+        />
+      </View>
+    </GestureDetector>
   );
 }
 
