@@ -53,6 +53,8 @@ function CarouselPage({ picture, index, side, progress }: PageProps) {
           cachePolicy="memory-disk"
           contentFit="cover"
           style={StyleSheet.absoluteFill}
+          // The frame around it carries the name.
+          accessibilityLabel=""
           accessible={false}
         />
       </Animated.View>
