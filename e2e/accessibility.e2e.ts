@@ -173,6 +173,14 @@ test.describe('keyboard use', () => {
     expect(home.map((s) => s.name)).toEqual(expect.arrayContaining(['More options', 'Love', 'Quotes']));
     expect(ringless(home)).toEqual([]);
 
+    await page.getByRole('button', { name: 'More options' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Privacy Policy' })).toBeVisible();
+    const menu = await stops();
+    expect(menu.map((s) => s.name)).toEqual(expect.arrayContaining(['Privacy Policy', 'Developed By']));
+    expect(ringless(menu)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem', { name: 'Privacy Policy' }).waitFor({ state: 'detached' }).catch(() => undefined);
+
     await navigate(page, '/quote_category_detail_screen', 1);
     await expect(page.getByTestId('quote-card').first()).toBeVisible();
     const quotes = await stops();
@@ -184,5 +192,17 @@ test.describe('keyboard use', () => {
     const editor = await stops();
     expect(editor.map((s) => s.name)).toEqual(expect.arrayContaining(['Back', 'Save', 'Done', 'Lock']));
     expect(ringless(editor)).toEqual([]);
+
+    await navigate(page, '/image_category_detail_screen', 4);
+    await expect(page.getByTestId('image-category-screen').getByRole('button', { name: 'Picture 1', exact: true })).toBeVisible();
+    const grid = await stops();
+    expect(grid.map((s) => s.name)).toEqual(expect.arrayContaining(['Back', 'Picture 1', 'Picture 2']));
+    expect(ringless(grid)).toEqual([]);
+
+    await navigate(page, '/image_carousel_screen', 0);
+    await expect(page.getByRole('button', { name: 'Share picture' })).toBeVisible();
+    const carousel = await stops();
+    expect(carousel.map((s) => s.name)).toEqual(expect.arrayContaining(['Back', 'Share picture']));
+    expect(ringless(carousel)).toEqual([]);
   });
 });
