@@ -26,16 +26,22 @@ async function watchFrames(page: Page, screenTestId: string, selector: string) {
   return () => page.evaluate(() => (window as unknown as { framesSeen: string[] }).framesSeen);
 }
 
+/** Visits `route` for category `id` until `loaded` is shown, then goes back to home. */
+async function visitAndLeave(page: Page, route: string, id: number, screenTestId: string, loaded: string) {
+  await navigate(page, route, id);
+  const screen = page.getByTestId(screenTestId);
+  await expect(screen.getByRole('button', { name: loaded, exact: true }).first()).toBeAttached();
+  await screen.getByRole('button', { name: 'Back' }).click();
+  await expect(screen).toHaveCount(0);
+}
+
 const offlineText = 'No internet is connected! Please check you connection & Try again';
 
 test.describe('a later visit of a category', () => {
   test('of an image category offline shows the no-internet view, never the earlier pictures', async ({ page, context }) => {
     await openHome(page);
-    await navigate(page, '/image_category_detail_screen', 1);
+    await visitAndLeave(page, '/image_category_detail_screen', 1, 'image-category-screen', 'Picture 1');
     const grid = page.getByTestId('image-category-screen');
-    await expect(grid.getByRole('button', { name: 'Picture 1', exact: true })).toBeAttached();
-    await grid.getByRole('button', { name: 'Back' }).click();
-    await expect(grid).toHaveCount(0);
 
     await context.setOffline(true);
     const seen = await watchFrames(page, 'image-category-screen', '[aria-label^="Picture "]');
@@ -53,12 +59,7 @@ test.describe('a later visit of a category', () => {
 
   test('of a text category offline shows the no-internet view, never the earlier chips', async ({ page, context }) => {
     await openHome(page);
-    await navigate(page, '/quote_category_detail_screen', 1);
-    const screen = page.getByTestId('quotes-category-screen');
-    await expect(screen.getByRole('button', { name: 'English', exact: true })).toBeVisible();
-    await expect(page.getByTestId('quote-card').first()).toBeVisible();
-    await screen.getByRole('button', { name: 'Back' }).click();
-    await expect(screen).toHaveCount(0);
+    await visitAndLeave(page, '/quote_category_detail_screen', 1, 'quotes-category-screen', 'Copy quote');
 
     await context.setOffline(true);
     const seen = await watchFrames(page, 'quotes-category-screen', '[aria-pressed], [data-testid="quote-card"]');
@@ -70,11 +71,7 @@ test.describe('a later visit of a category', () => {
 
   test('online shows the new category, not the earlier one, from its first frame', async ({ page }) => {
     await openHome(page);
-    await navigate(page, '/image_category_detail_screen', 1);
-    const grid = page.getByTestId('image-category-screen');
-    await expect(grid.getByRole('button', { name: 'Picture 10', exact: true })).toBeAttached();
-    await grid.getByRole('button', { name: 'Back' }).click();
-    await expect(grid).toHaveCount(0);
+    await visitAndLeave(page, '/image_category_detail_screen', 1, 'image-category-screen', 'Picture 10');
 
     // Category 7 has no pictures: any tile seen is one of the earlier visit's.
     const seen = await watchFrames(page, 'image-category-screen', '[aria-label^="Picture "]');

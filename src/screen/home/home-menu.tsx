@@ -46,7 +46,7 @@ export const HomeMenu = memo(function HomeMenu({ onSelected }: { onSelected: (va
       contentStyle={styles.content}
     >
       {/* The entries are menu items, which belong in a menu. */}
-      <View accessibilityRole="menu">
+      <View accessibilityRole="menu" style={styles.menu}>
         {homeMenuEntries.map((entry) => (
           <Menu.Item
             key={entry.value}
@@ -81,6 +81,7 @@ function OverflowIcon({ size, color }: { size: number; color: string }) {
 
 const styles = StyleSheet.create({
   offset: { marginTop: 56 },
-  content: { borderRadius: 8, backgroundColor: ColorConstants.white, paddingVertical: 8 },
+  content: { borderRadius: 8, backgroundColor: ColorConstants.white },
+  menu: { borderRadius: 8, paddingVertical: 8 },
   item: { height: 48 },
 });
