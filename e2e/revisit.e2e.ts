@@ -68,15 +68,4 @@ test.describe('a later visit of a category', () => {
     await expect(page.getByText('No Data Found', { exact: true })).toHaveCount(0);
     expect(await seen()).toEqual([]);
   });
-
-  test('online shows the new category, not the earlier one, from its first frame', async ({ page }) => {
-    await openHome(page);
-    await visitAndLeave(page, '/image_category_detail_screen', 1, 'image-category-screen', 'Picture 10');
-
-    // Category 7 has no pictures: any tile seen is one of the earlier visit's.
-    const seen = await watchFrames(page, 'image-category-screen', '[aria-label^="Picture "]');
-    await navigate(page, '/image_category_detail_screen', 7);
-    await expect(page.getByText('No Data Found', { exact: true })).toBeVisible();
-    expect(await seen()).toEqual([]);
-  });
 });

@@ -81,7 +81,8 @@ function OverflowIcon({ size, color }: { size: number; color: string }) {
 
 const styles = StyleSheet.create({
   offset: { marginTop: 56 },
-  content: { borderRadius: 8, backgroundColor: ColorConstants.white },
+  // The menu's own padding replaces the surface's, so the items' box is the surface's.
+  content: { borderRadius: 8, backgroundColor: ColorConstants.white, paddingVertical: 0 },
   menu: { borderRadius: 8, paddingVertical: 8 },
   item: { height: 48 },
 });
