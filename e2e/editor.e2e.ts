@@ -231,7 +231,9 @@ test('Save writes a 1024 × 1024 PNG without border or controls, the same as aft
   onControls.forEach((_, i) => {
     expect(colourDistance(withControls[i], [255, 255, 255, 255])).toBeLessThan(16);
     expect(colourDistance(saved[i], without[i])).toBeLessThan(24);
-    expect(colourDistance(saved[i], withControls[i])).toBeGreaterThan(60);
+    // Clearly nearer the deselected canvas than the white ring: how far depends
+    // on how light the picture is under the control.
+    expect(colourDistance(saved[i], withControls[i])).toBeGreaterThan(colourDistance(saved[i], without[i]) + 16);
   });
 
   // The whole picture matches the deselected canvas on screen, square corners aside.

@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 
 import { listPictures, type Picture } from '../server/content';
-import { navigate, openApp, recordConsole } from './support';
+import { centrePicture, dragCarousel, navigate, openApp, recordConsole, settledCentre } from './support';
 
 const GAP = 10;
 const NEXT_PAGE_LOG = 'NextPageApiCall Running ---- ';
@@ -161,47 +161,9 @@ async function scrollGrid(page: Page, seen: Map<number, Placed>, done: () => Pro
 
 /**
  * Flicks the carousel by `dx` with the mouse, as a finger would: a page turns
- * on a quick release. The events carry their own time stamps, 8 ms apart, so
- * the flick is as quick as intended however slowly a loaded machine delivers
- * them; `pause` only spaces their delivery.
+ * on a quick release, the events 8 ms apart.
  */
-async function flick(page: Page, dx: number, pause: number) {
-  const box = await carousel(page).getByTestId('picture-carousel').boundingBox();
-  const y = box!.y + box!.height / 2;
-  const x = box!.x + box!.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const start = Date.now() / 1000;
-  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', at: number, step: number) =>
-    cdp.send('Input.dispatchMouseEvent', {
-      type,
-      x: x + at,
-      y,
-      button: 'left',
-      buttons: type === 'mouseReleased' ? 0 : 1,
-      clickCount: type === 'mouseMoved' ? 0 : 1,
-      timestamp: start + step * 0.008,
-    });
-  await send('mousePressed', 0, 0);
-  const steps = 8;
-  for (let step = 1; step <= steps; step += 1) {
-    await send('mouseMoved', (dx * step) / steps, step);
-    if (pause > 0) await page.waitForTimeout(pause);
-  }
-  await send('mouseReleased', dx, steps + 1);
-  await cdp.detach();
-}
-
-/** Waits until the centre picture has stayed the same for a while: the page settles with an animation. */
-async function settledCentre(page: Page): Promise<string | null> {
-  let last = await centrePicture(page).getAttribute('aria-label');
-  for (let stable = 0, waited = 0; stable < 3 && waited < 3000; waited += 150) {
-    await page.waitForTimeout(150);
-    const now = await centrePicture(page).getAttribute('aria-label');
-    stable = now === last ? stable + 1 : 0;
-    last = now;
-  }
-  return last;
-}
+const flick = (page: Page, dx: number, pause: number) => dragCarousel(page, dx, { steps: 8, stepSeconds: 0.008, pause });
 
 /**
  * Swipes until the carousel shows `expected` at its centre. The carousel
@@ -217,9 +179,6 @@ async function swipeTo(page: Page, dx: number, expected: string) {
   }
   await expect(centrePicture(page)).toHaveAccessibleName(expected);
 }
-
-/** The picture the carousel shows at its centre: only the current page is exposed to assistive technology. */
-const centrePicture = (page: Page) => carousel(page).getByRole('img', { name: /^Picture \d+$/ });
 
 /** Shares the current picture and yields the name of the one file handed to the sheet. */
 async function shareAndGetName(page: Page, sheet: Awaited<ReturnType<typeof stubShareSheet>>) {

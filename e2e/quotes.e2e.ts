@@ -41,7 +41,7 @@ const list = (page: Page) => page.getByTestId('quotes-list');
 
 async function expectSelectedChips(page: Page, names: string[], selected: string) {
   for (const name of names) {
-    await expect(chip(page, name)).toHaveAttribute('aria-selected', String(name === selected));
+    await expect(chip(page, name)).toHaveAttribute('aria-pressed', String(name === selected));
   }
 }
 

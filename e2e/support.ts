@@ -33,3 +33,50 @@ export async function navigate(page: Page, routeName: string, argument?: number)
     argument,
   ] as const);
 }
+
+/** The carousel screen, and the picture at its centre: only the current page is exposed to assistive technology. */
+export const carouselScreen = (page: Page) => page.getByTestId('image-carousel-screen');
+export const centrePicture = (page: Page) => carouselScreen(page).getByRole('img', { name: /^Picture \d+$/ });
+
+/**
+ * Drags the carousel by `dx` with the mouse, as a finger would, in `steps`
+ * even moves `stepSeconds` apart, and lets go one step later. The events
+ * carry their own time stamps, so the pace is the one asked for however
+ * slowly a loaded machine delivers them; `pause` (ms) only spaces delivery.
+ */
+export async function dragCarousel(page: Page, dx: number, { steps, stepSeconds, pause = 0 }: { steps: number; stepSeconds: number; pause?: number }) {
+  const box = (await carouselScreen(page).getByTestId('picture-carousel').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', at: number, step: number) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x: x + at,
+      y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+      timestamp: start + step * stepSeconds,
+    });
+  await send('mousePressed', 0, 0);
+  for (let step = 1; step <= steps; step += 1) {
+    await send('mouseMoved', (dx * step) / steps, step);
+    if (pause > 0) await page.waitForTimeout(pause);
+  }
+  await send('mouseReleased', dx, steps + 1);
+  await cdp.detach();
+}
+
+/** Waits until the centre picture has stayed the same for a while (a page settles with an animation) and names it. */
+export async function settledCentre(page: Page): Promise<string | null> {
+  let last = await centrePicture(page).getAttribute('aria-label');
+  for (let stable = 0, waited = 0; stable < 3 && waited < 3000; waited += 150) {
+    await page.waitForTimeout(150);
+    const now = await centrePicture(page).getAttribute('aria-label');
+    stable = now === last ? stable + 1 : 0;
+    last = now;
+  }
+  return last;
+}

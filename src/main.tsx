@@ -10,6 +10,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3LightTheme, PaperProvider, configureFonts, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import './common_widgets/focus-ring';
 import { SnackBarHost } from './common_widgets/snack-bar-host';
 import { startPushNotifications } from './firebase-api';
 import { consolePrint } from './platform/debug-log';

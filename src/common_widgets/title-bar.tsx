@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useRef, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { screenFocus } from '../platform/screen-focus';
 import { AppTheme } from '../utils/app-theme';
-import { ColorConstants } from '../utils/color-const';
 
 type Props = {
   title: string;
@@ -26,10 +26,39 @@ export function TitleBar({ title, foreground, background, pressedColor, actions 
       <TitleBarButton label="Back" pressedColor={pressedColor} onPress={() => navigation.goBack()}>
         <MaterialIcons name="arrow-back" size={24} color={foreground} />
       </TitleBarButton>
-      <Text style={[AppTheme.appThemeT16Black, styles.title, { color: foreground }]} numberOfLines={1}>
+      <ScreenTitle title={title} style={styles.title} textStyle={{ color: foreground }} />
+      {actions}
+    </View>
+  );
+}
+
+/**
+ * A screen's title, a heading that takes the focus each time its screen comes
+ * into view, so keyboard and screen-reader users start at the top of the new
+ * screen rather than on the control that led there.
+ */
+export function ScreenTitle({
+  title,
+  style,
+  textStyle,
+}: {
+  title: string;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+}) {
+  const ref = useRef<View>(null);
+  useFocusEffect(
+    useCallback(() => {
+      // After the frame that shows the screen: a node not yet shown takes no focus.
+      const frame = requestAnimationFrame(() => screenFocus.moveTo(ref.current));
+      return () => cancelAnimationFrame(frame);
+    }, []),
+  );
+  return (
+    <View ref={ref} tabIndex={-1} accessible accessibilityRole="header" style={style} testID="screen-title">
+      <Text style={[AppTheme.appThemeT16Black, textStyle]} numberOfLines={1}>
         {title}
       </Text>
-      {actions}
     </View>
   );
 }
@@ -62,5 +91,5 @@ export function TitleBarButton({
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, width: '100%' },
   round: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, marginLeft: 16, color: ColorConstants.black },
+  title: { flex: 1, marginLeft: 16 },
 });

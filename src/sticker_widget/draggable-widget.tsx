@@ -231,9 +231,15 @@ function controlPlacement(name: ControlName, button: number) {
 }
 
 const styles = StyleSheet.create({
-  dragSurface: { ...StyleSheet.absoluteFill, backgroundColor: 'transparent' },
+  // On Android the gesture handler takes a child-less view as a touch target
+  // only when it has a background drawable, and React Native makes none for a
+  // fully transparent colour. Without one, a second finger that lands outside
+  // the sticker would not join its pinch. An alpha of 1/255 gives the drawable
+  // and draws as nothing a person can see.
+  dragSurface: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.004)' },
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  // A background makes a box a touch target for the gesture handler on Android.
+  // Its border gives it a background drawable on Android, which makes it a
+  // touch target for the gesture handler even while the border is transparent.
   bordered: { backgroundColor: 'transparent' },
   control: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
   unbounded: { position: 'absolute', left: 0, top: 0, width: UNBOUNDED, alignItems: 'flex-start' },

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { StyleSheet, Text, type ViewStyle } from 'react-native';
+import { processColor, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { random } from '../platform/random';
 import { StickerCanvasWidget, stickerViewKeys } from './sticker-canvas-widget';
@@ -110,6 +110,24 @@ describe('StickerCanvasWidget', () => {
     expect(fitted()).toMatchObject({ width: 337, height: 20 });
     fireEvent(content, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 120, height: 40 } } });
     expect(fitted()).toMatchObject({ width: 120, height: 40 });
+  });
+
+  it('covers the canvas with a touch target while dragging: a background Android keeps, too faint to see', () => {
+    const controller = canvas(['sticker a']);
+    expect(screen.queryByTestId('sticker-drag-surface')).toBeNull();
+    act(() => {
+      controller.stickers[0].isDragging = true;
+      controller.stickers[0].toggleRedraw();
+    });
+    const surface = screen.getByTestId('sticker-drag-surface');
+    expect(flat(surface)).toMatchObject({ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 });
+    expect(surface.props.pointerEvents ?? 'auto').toBe('auto');
+    // Android makes no background drawable for a colour of 0 (transparent),
+    // and the gesture handler then looks through a view without children.
+    const argbValue = processColor(flat(surface).backgroundColor) as number;
+    const alpha = argbValue >>> 24;
+    expect(alpha).toBeGreaterThanOrEqual(1);
+    expect(alpha).toBeLessThanOrEqual(2);
   });
 
   it('keys a shared key’s second sticker apart so both can be drawn', () => {

@@ -69,6 +69,8 @@ function NetworkPicture({ url }: { url: string }) {
           debugLog('NetworkImageFail:: Load Fail');
           setState('failed');
         }}
+        // Decorative, an empty alternative: the card around it is labelled with the title.
+        accessibilityLabel=""
         accessible={false}
         testID="category-picture"
       />

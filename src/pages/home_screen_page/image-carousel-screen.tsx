@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,8 +17,10 @@ import { useProvider } from '../../provider/provider-registry';
 import { useNotifier } from '../../utils/change-notifier';
 import { argb, ColorConstants } from '../../utils/color-const';
 import { useRouteArgument } from '../../utils/navigation';
+import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { CarouselAppBar } from './carousel-app-bar';
 import { pictureIndexAt, startPage } from './carousel-page-index';
+import { useCarouselPaging } from './carousel-page-turn';
 
 /** Share of the carousel's width that one page takes; the neighbours show in the rest. */
 const PAGE_SHARE = 0.85;
@@ -50,6 +53,8 @@ function CarouselPage({ picture, index, side, progress }: PageProps) {
           cachePolicy="memory-disk"
           contentFit="cover"
           style={StyleSheet.absoluteFill}
+          // The frame around it carries the name.
+          accessibilityLabel=""
           accessible={false}
         />
       </Animated.View>
@@ -87,22 +92,30 @@ function PictureCarousel({ holder, side }: CarouselProps) {
   const attach = useCallback((handle: CarouselRef | null) => holder.carouselController.attach(handle), [holder]);
   const defaultIndex = startPage(holder.currentIndex, data.length);
 
+  const paging = useCarouselPaging(pageWidth);
+
   return (
-    <Carousel
-      ref={attach}
-      data={data}
-      loop
-      autoplay={false}
-      style={{ width: side, height: side }}
-      itemSize={pageWidth}
-      defaultIndex={defaultIndex}
-      itemAnimation={itemAnimation}
-      onProgressChange={onProgressChange}
-      renderItem={({ item, index, relativeProgress }) => (
-        <CarouselPage picture={item} index={index} side={side} progress={relativeProgress} />
-      )}
-      testID="picture-carousel"
-    />
+    <GestureDetector gesture={paging.gesture}>
+      <View collapsable={false}>
+        <Carousel
+          ref={attach}
+          data={data}
+          loop
+          autoplay={false}
+          scrollEnabled={false}
+          scrollOffsetValue={paging.offset}
+          style={{ width: side, height: side }}
+          itemSize={pageWidth}
+          defaultIndex={defaultIndex}
+          itemAnimation={itemAnimation}
+          onProgressChange={onProgressChange}
+          renderItem={({ item, index, relativeProgress }) => (
+            <CarouselPage picture={item} index={index} side={side} progress={relativeProgress} />
+          )}
+          testID="picture-carousel"
+        />
+      </View>
+    </GestureDetector>
   );
 }
 
@@ -114,12 +127,11 @@ export function ImageCarouselScreen() {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
-  useEffect(() => {
-    // Once, after the first frame: the carousel was made on the position the
-    // last visit left, and now jumps to the picture that was tapped.
+  // Once, after the first frame: the carousel was made on the position the
+  // last visit left, and now jumps to the picture that was tapped.
+  useAfterFirstFrame(() => {
     if (argument !== undefined) holder.onPageChanged(argument, { isInitial: true });
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the argument is read once per visit
-  }, []);
+  });
 
   // Square and as wide as the screen; a window wider than it is high (a
   // desktop browser) would push the share control out of sight.

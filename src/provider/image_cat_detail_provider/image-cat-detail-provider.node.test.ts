@@ -219,6 +219,26 @@ describe('ImageCatDetailProvider paging against the content service', () => {
     expect(JSON.parse(pageRequests().at(-1)!)).toMatchObject({ page: 3 });
   });
 
+  it('ends a load whose client rejects like a failed request, and pages on after it', async () => {
+    const { holder, flags } = observed();
+    startVisit(holder, 4);
+    await settled();
+    const before = holder.imageList;
+
+    jest.mocked(ImageQuotesApiClient.instance.getImageByCat).mockImplementationOnce(() => Promise.reject(new Error('client threw')));
+    loadNextImagePage(holder);
+    await settled();
+    expect(holder.imageList).toBe(before);
+    expect(holder.imageQuotesByCatDataModel).toBeUndefined();
+    expect(holder.imageCatApiStatus).toBe(false);
+    expect(flags.slice(2)).toEqual([true, false, false]);
+    expect(logged).toHaveBeenCalledWith('getMessageDetailsImgCategory failed: Error: client threw');
+
+    loadNextImagePage(holder);
+    await settled();
+    expect(JSON.parse(pageRequests().at(-1)!)).toMatchObject({ page: 3 });
+  });
+
   it('asks nothing without a connection, shows it once, and Retry starts again from page 1', async () => {
     const { holder, flags } = observed();
     online.mockResolvedValue(false);
@@ -238,6 +258,23 @@ describe('ImageCatDetailProvider paging against the content service', () => {
     expect(pageRequests()).toEqual(['{"page":1,"per_page":10,"image_id":4}']);
     expect(holder.isInternetAvailable).toBe(true);
     expect(fileNames(holder)).toEqual(expectedNames(4, 10));
+  });
+
+  it('a later visit offline gives way to the loading view at once, then to the no-internet view', async () => {
+    const { holder, flags } = observed();
+    startVisit(holder, 4);
+    await settled();
+    expect(holder.imageList).toHaveLength(10);
+
+    online.mockResolvedValue(false);
+    startVisit(holder, 5);
+    // Raised with the reset: the grid of category 4 is drawn no more.
+    expect(holder).toMatchObject({ imageCatApiStatus: true, imageList: [], pageCount: 1, categoryId: 5 });
+    await settled();
+    // Each change notifies, so the body is drawn again both times.
+    expect(flags.slice(2)).toEqual([true, false]);
+    expect(holder.isInternetAvailable).toBe(false);
+    expect(pageRequests()).toHaveLength(1);
   });
 
   it('ends a load without a category id as an empty page, without asking', async () => {

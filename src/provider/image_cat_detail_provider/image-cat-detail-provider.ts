@@ -73,7 +73,15 @@ export class ImageCatDetailProvider extends ChangeNotifier {
       this.onPage(undefined);
       return;
     }
-    void ImageQuotesApiClient.instance.getImageByCat(categoryId, this.pageCount).then((result) => this.onPage(result));
+    void ImageQuotesApiClient.instance
+      .getImageByCat(categoryId, this.pageCount)
+      // The client answers every failure with no record; should it ever
+      // throw, that counts as one too, so the grid is not left spinning.
+      .catch((error: unknown) => {
+        debugLog(`getMessageDetailsImgCategory failed: ${String(error)}`);
+        return undefined;
+      })
+      .then((result) => this.onPage(result));
   }
 
   private onPage(result: ImageQuotesByCatDataModel | undefined): void {

@@ -225,6 +225,29 @@ describe('a visit against the content service', () => {
   });
 });
 
+describe('a client that rejects instead of answering', () => {
+  // The clients promise an absent record for every failure; a rejection must
+  // still end the load the same way, or the spinner would stay for good.
+  it.each([
+    { name: 'the language request', method: 'getLanguages' as const, chips: undefined, languageId: 0, titles: 0 },
+    { name: 'the quote request', method: 'getTextByCat' as const, chips: [true, undefined, undefined], languageId: 1, titles: 0 },
+  ])('ends a visit whose $name rejects like a failed request', async ({ method, chips, languageId, titles }) => {
+    const client = TextQuotesApiClient.instance;
+    jest.mocked(client[method]).mockImplementationOnce(() => Promise.reject(new Error('client threw')));
+    const { holder, flags } = observed();
+
+    startVisit(holder, 3);
+    await settled();
+
+    expect(holder.languageModel?.data?.map((l) => l.isSelected)).toEqual(chips);
+    expect(jest.mocked(client.getTextByCat).mock.lastCall).toEqual([3, 1, languageId]);
+    expect(holder.quotesList).toHaveLength(titles);
+    expect(holder.textQuotesByCatDataModel).toBeUndefined();
+    expect(holder.quotesCatApiStatus).toBe(false);
+    expect(flags).toEqual([false, true, false, false]);
+  });
+});
+
 describe('the holder on its own', () => {
   it('starts loading, on page 1, with nothing loaded and a connection assumed', () => {
     const holder = new QuotesCatDetailProvider();

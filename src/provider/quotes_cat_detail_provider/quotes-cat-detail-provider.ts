@@ -1,8 +1,18 @@
 import type { LanguageData, LanguageModel } from '../../model/language-model';
 import type { QuotesData, TextQuotesByCatDataModel } from '../../model/text-quotes-by-cat-data-model';
 import { TextQuotesApiClient } from '../../network_api_client_handler/network_request/text-quotes-api-client';
+import { debugLog } from '../../platform/debug-log';
 import { AppUtils } from '../../utils/app-utils';
 import { ChangeNotifier } from '../../utils/change-notifier';
+
+/**
+ * The client answers every failure with no record; should it ever throw, that
+ * counts as one too, so the load still ends and no spinner is left.
+ */
+function failedAsAbsent(what: string, error: unknown): undefined {
+  debugLog(`${what} failed: ${String(error)}`);
+  return undefined;
+}
 
 /**
  * The languages, selected language and quotes (page by page) of the one
@@ -35,6 +45,18 @@ export class QuotesCatDetailProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The start of a new visit: the languages of an earlier one are dropped and
+   * the flag rises, so the new category's title never shows over them and an
+   * offline answer is then a change that draws the no-internet view. The list
+   * and the counter are left to the visit's own reset.
+   */
+  forgetEarlierVisit(): void {
+    this.languageModel = undefined;
+    this.selectedLanguage = undefined;
+    this.updateQuotesCatApiStatus(true);
+  }
+
   /** Reset empties the list and goes back to page 1; otherwise the next page. Never notifies. */
   updateQuotesCatDetailPageCount(isReset: boolean): void {
     if (isReset) {
@@ -56,7 +78,10 @@ export class QuotesCatDetailProvider extends ChangeNotifier {
       return;
     }
     this.updateQuotesCatApiStatus(true);
-    void TextQuotesApiClient.instance.getLanguages().then((result) => this.onLanguages(result));
+    void TextQuotesApiClient.instance
+      .getLanguages()
+      .catch((error: unknown) => failedAsAbsent('getLanguages', error))
+      .then((result) => this.onLanguages(result));
   }
 
   private onLanguages(result: LanguageModel | undefined): void {
@@ -85,7 +110,9 @@ export class QuotesCatDetailProvider extends ChangeNotifier {
     // The screen always stores the id first; 0 asks for a category that does
     // not exist instead of sending a body without the key.
     const request = TextQuotesApiClient.instance.getTextByCat(this.categoryId ?? 0, this.pageCount, languageId);
-    void request.then((result) => this.onQuotesPage(result));
+    void request
+      .catch((error: unknown) => failedAsAbsent('getMessageDetails', error))
+      .then((result) => this.onQuotesPage(result));
   }
 
   private onQuotesPage(result: TextQuotesByCatDataModel | undefined): void {

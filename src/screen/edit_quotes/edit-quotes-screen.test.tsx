@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { EditQuotesProvider } from '../../provider/edit_quotes_provider/edit-quotes-provider';
 import { ProviderRegistry, ProviderScope } from '../../provider/provider-registry';
@@ -58,6 +58,15 @@ describe('EditQuotesScreen', () => {
     settle();
     expect(screen.getAllByText('This is a Text')).toHaveLength(1);
     expect(screen.getAllByRole('button', { name: 'Done' })).toHaveLength(1);
+  });
+
+  it('sizes the background picture by both sides inside the square, so its own 1080 height cannot stay', () => {
+    app();
+    // A required image's own size lies under the style: a style with only a
+    // width and an aspect ratio keeps that height.
+    const picture = StyleSheet.flatten(screen.getByTestId('editor-background-picture').props.style);
+    expect(picture).toMatchObject({ width: '100%', height: '100%' });
+    expect(StyleSheet.flatten(screen.getByTestId('editor-background').props.style)).toMatchObject({ width: '100%', aspectRatio: 1 });
   });
 
   it('deselects every sticker on a background tap', () => {

@@ -32,7 +32,7 @@ export function EditQuotesScreen() {
       accessible={false}
       testID="editor-background"
     >
-      <Image source={bgImage} style={styles.background} resizeMode="cover" />
+      <Image source={bgImage} style={styles.picture} resizeMode="cover" testID="editor-background-picture" />
     </Pressable>
   );
 
@@ -59,4 +59,8 @@ const styles = StyleSheet.create({
   clip: { borderRadius: 12, overflow: 'hidden' },
   whiteBox: { width: '100%', backgroundColor: ColorConstants.white },
   background: { width: '100%', aspectRatio: 1 },
+  // Both sides given: a required image puts its own size (1080 x 1080) under
+  // the style, and a width with an aspect ratio would leave that height in
+  // place, so the picture would hang far below the square and be cropped.
+  picture: { width: '100%', height: '100%' },
 });

@@ -6,6 +6,7 @@ import type { SvgAssetPath } from '../../common_widgets/svg-assets';
 import { SvgIconWidget } from '../../common_widgets/svg-icon-widget';
 import { AppTheme } from '../../utils/app-theme';
 import { ColorConstants } from '../../utils/color-const';
+import { homeTabKeys } from './home-tab-keys';
 
 const BAR_HEIGHT = 60;
 
@@ -33,18 +34,21 @@ export const HomeBottomBar = memo(function HomeBottomBar({ selected, onSelect }:
       style={[styles.bar, { height: BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}
       accessibilityRole="tablist"
     >
-      <TabButton tab={tabs[0]} selected={selected === 0} onPress={() => onSelect(0)} />
+      <TabButton tab={tabs[0]} index={0} selected={selected === 0} onSelect={onSelect} />
       <View style={styles.space} />
-      <TabButton tab={tabs[1]} selected={selected === 1} onPress={() => onSelect(1)} />
+      <TabButton tab={tabs[1]} index={1} selected={selected === 1} onSelect={onSelect} />
     </View>
   );
 });
 
-function TabButton({ tab, selected, onPress }: { tab: Tab; selected: boolean; onPress: () => void }) {
+type TabButtonProps = { tab: Tab; index: number; selected: boolean; onSelect: (index: number) => void };
+
+function TabButton({ tab, index, selected, onSelect }: TabButtonProps) {
   const color = selected ? ColorConstants.selectedBottomColor : ColorConstants.unSelectedBottomColor;
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => onSelect(index)}
+      {...homeTabKeys({ index, count: tabs.length, selected, select: onSelect })}
       accessibilityRole="tab"
       accessibilityLabel={tab.label}
       accessibilityState={{ selected }}

@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Menu } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -45,18 +45,21 @@ export const HomeMenu = memo(function HomeMenu({ onSelected }: { onSelected: (va
       style={styles.offset}
       contentStyle={styles.content}
     >
-      {homeMenuEntries.map((entry) => (
-        <Menu.Item
-          key={entry.value}
-          title={entry.label}
-          titleStyle={AppTheme.appThemeT16Black}
-          style={styles.item}
-          onPress={() => {
-            setOpen(false);
-            onSelected(entry.value);
-          }}
-        />
-      ))}
+      {/* The entries are menu items, which belong in a menu. */}
+      <View accessibilityRole="menu" style={styles.menu}>
+        {homeMenuEntries.map((entry) => (
+          <Menu.Item
+            key={entry.value}
+            title={entry.label}
+            titleStyle={AppTheme.appThemeT16Black}
+            style={styles.item}
+            onPress={() => {
+              setOpen(false);
+              onSelected(entry.value);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 });
@@ -78,6 +81,8 @@ function OverflowIcon({ size, color }: { size: number; color: string }) {
 
 const styles = StyleSheet.create({
   offset: { marginTop: 56 },
-  content: { borderRadius: 8, backgroundColor: ColorConstants.white, paddingVertical: 8 },
+  // The menu's own padding replaces the surface's, so the items' box is the surface's.
+  content: { borderRadius: 8, backgroundColor: ColorConstants.white, paddingVertical: 0 },
+  menu: { borderRadius: 8, paddingVertical: 8 },
   item: { height: 48 },
 });

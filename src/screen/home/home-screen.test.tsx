@@ -1,3 +1,5 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -28,6 +30,9 @@ jest.mock('../../pages/home_screen_page/image-category-page', () => {
   return { ImageCategoryPage: () => <Text>image page</Text> };
 });
 
+// The screen's title takes the focus when its screen does: it needs a screen.
+const Stack = createNativeStackNavigator();
+
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 function setUp() {
@@ -43,7 +48,11 @@ function setUp() {
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider>
         <ProviderScope registry={new ProviderRegistry().register(HomeProvider, () => home)}>
-          <HomeScreen />
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="/home_screen" component={HomeScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
         </ProviderScope>
       </PaperProvider>
     </SafeAreaProvider>,

@@ -3,12 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { PageView } from '../../common_widgets/page-view';
+import { ScreenTitle } from '../../common_widgets/title-bar';
 import { ImageCategoryPage } from '../../pages/home_screen_page/image-category-page';
 import { QuotesCategoryPage } from '../../pages/home_screen_page/quotes-category-page';
 import { consolePrint, debugLog } from '../../platform/debug-log';
 import { HomeProvider } from '../../provider/home_provider/home-provider';
 import { useProvider } from '../../provider/provider-registry';
-import { AppTheme } from '../../utils/app-theme';
 import { useNotifier } from '../../utils/change-notifier';
 import { ColorConstants } from '../../utils/color-const';
 import { pushRoute, useAppNavigation } from '../../utils/navigation';
@@ -52,7 +52,7 @@ export function HomeScreen() {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar} mode="small" elevated={false}>
-        <Appbar.Content title="Lettrova" titleStyle={AppTheme.appThemeT16Black} />
+        <Appbar.Content title={<ScreenTitle title="Lettrova" />} />
         <HomeMenu onSelected={onMenuSelected} />
       </Appbar.Header>
       <PageView controller={homeProvider.pageController} pages={homePages} style={styles.body} />

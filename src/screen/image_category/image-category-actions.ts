@@ -5,10 +5,15 @@ import type { ImageCatDetailProvider } from '../../provider/image_cat_detail_pro
 // What the image category screen asks of its state holder. Kept apart from the
 // views so the order of the calls can be checked against a real holder.
 
-/** A visit's loading, run once after the first frame. */
+/**
+ * A visit's loading, run once after the first frame. The flag rises with the
+ * reset, so an earlier visit's grid gives way to the loading view at once and
+ * an offline answer is a change that draws the no-internet view.
+ */
 export function startVisit(holder: ImageCatDetailProvider, categoryId: number | undefined): void {
   holder.categoryId = categoryId;
   holder.updateImageCatDetailPageCount(true);
+  holder.updateImageCatApiStatus(true);
   void holder.getImageCatDetailApi();
 }
 

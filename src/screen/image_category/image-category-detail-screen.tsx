@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -28,11 +29,12 @@ function ImageListWidget({ holder }: { holder: ImageCatDetailProvider }) {
 
 /**
  * Drawn again only when the loading flag changes; everything else is read
- * from the holder as it stands at that moment.
+ * from the holder as it stands at that moment. Until the visit has started,
+ * the holder still holds an earlier visit's pictures, which are not shown.
  */
-function ImageCategoryBody({ holder }: { holder: ImageCatDetailProvider }) {
+function ImageCategoryBody({ holder, visitStarted }: { holder: ImageCatDetailProvider; visitStarted: boolean }) {
   const loading = useSelector(holder, (h) => h.imageCatApiStatus);
-  if (loading && holder.pageCount === 1) {
+  if (!visitStarted || (loading && holder.pageCount === 1)) {
     return (
       <View style={styles.center}>
         <ActivityIndicator color={ColorConstants.appPrimaryColor} size={36} testID="pictures-body-loading" />
@@ -47,17 +49,20 @@ export function ImageCategoryDetailScreen() {
   const holder = useProvider(ImageCatDetailProvider);
   const argument = useRouteArgument();
 
-  // Once, after the first frame: that frame shows what the previous visit left.
-  // The argument is read once per visit.
+  const [visitStarted, setVisitStarted] = useState(false);
+
+  // Once, after the first frame, which shows the loading view. The argument
+  // is read once per visit.
   useAfterFirstFrame(() => {
     startVisit(holder, argument);
+    setVisitStarted(true);
   });
 
   return (
     <View style={styles.screen} testID="image-category-screen">
       <CommonAppbarWidget title="Image" />
       <View style={styles.body}>
-        <ImageCategoryBody holder={holder} />
+        <ImageCategoryBody holder={holder} visitStarted={visitStarted} />
       </View>
     </View>
   );

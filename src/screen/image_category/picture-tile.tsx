@@ -59,6 +59,7 @@ export function PictureTile({ picture, index, ratios, onTap }: Props) {
           // Until its size is known the picture is drawn square, out of sight
           // in a tile of no height: a view of no size would never be loaded.
           style={ratio === undefined ? styles.probe : StyleSheet.absoluteFill}
+          accessibilityLabel=""
           accessible={false}
         />
       </Pressable>

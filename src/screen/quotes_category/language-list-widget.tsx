@@ -14,11 +14,12 @@ function LanguageChip({ language, onTap }: { language: LanguageData; onTap: () =
   return (
     <Pressable
       onPress={onTap}
+      // Toggle buttons: a button may not carry a selected state, but a pressed
+      // one. Android announces it as checked; the web reads only the ARIA form.
       accessibilityRole="button"
       accessibilityLabel={name}
-      accessibilityState={{ selected }}
-      // react-native-web reads only the ARIA form of the selected state.
-      aria-selected={selected}
+      accessibilityState={{ checked: selected }}
+      aria-pressed={selected}
       android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: false }}
       style={({ pressed }) => [styles.chip, selected ? styles.selected : styles.unselected, pressed && styles.pressed]}
     >

@@ -15,9 +15,15 @@ export async function apiCall(holder: QuotesCatDetailProvider, categoryId: numbe
  * A visit's loading, run after the first frame and again by Retry. The reset
  * runs before any response: the language load first waits for connectivity.
  */
-export function startVisit(holder: QuotesCatDetailProvider, categoryId: number | undefined): void {
+export function loadVisit(holder: QuotesCatDetailProvider, categoryId: number | undefined): void {
   void apiCall(holder, categoryId);
   holder.updateQuotesCatDetailPageCount(true);
+}
+
+/** A new visit: nothing of an earlier one stays on screen, then its loading. */
+export function startVisit(holder: QuotesCatDetailProvider, categoryId: number | undefined): void {
+  holder.forgetEarlierVisit();
+  loadVisit(holder, categoryId);
 }
 
 /** A chip tap: always accepted, also on the selected chip or while a load runs. */

@@ -122,6 +122,23 @@ describe('the first show', () => {
   });
 });
 
+describe('a later visit', () => {
+  it('never draws what an earlier visit left, and offline ends in the no-internet view', async () => {
+    const { holder } = quietHolder();
+    loaded(holder, 4); // an earlier visit of another category
+    jest.spyOn(holder, 'getQuotesLanguageApi').mockImplementation(async () => {
+      holder.isInternetAvailable = false;
+      holder.updateQuotesCatApiStatus(false);
+    });
+    showScreen(holder, 7);
+    await listSettled();
+    expect(screen.getByTestId('no-internet')).toBeOnTheScreen();
+    expect(screen.queryByTestId('language-strip')).toBeNull();
+    expect(screen.queryAllByText(/^Quote \d$/)).toHaveLength(0);
+    expect(holder.languageModel).toBeUndefined();
+  });
+});
+
 describe('what the body shows', () => {
   const chips = () => screen.queryAllByRole('button', { name: /^(English|Hindi|Gujarati)$/ });
 
@@ -169,6 +186,7 @@ describe('what the body shows', () => {
     const { holder } = quietHolder();
     arrange(holder);
     // The state stands as it is; the visit's own reset is not under test here.
+    jest.spyOn(holder, 'forgetEarlierVisit').mockImplementation(() => undefined);
     jest.spyOn(holder, 'updateQuotesCatDetailPageCount').mockImplementation(() => undefined);
     showScreen(holder, 1);
     await screen.findByTestId('quotes-category-screen');
@@ -202,7 +220,7 @@ describe('what the body shows', () => {
     expect(screen.getAllByText(/^Quote \d$/)).toHaveLength(2);
   });
 
-  it('chips: buttons named by language, with a selected state; a tap resets and loads page 1 of that language', async () => {
+  it('chips: toggle buttons named by language, pressed when selected; a tap resets and loads page 1 of that language', async () => {
     const { holder, calls } = quietHolder();
     showScreen(holder, 1);
     await screen.findByTestId('quotes-category-screen');
@@ -210,14 +228,20 @@ describe('what the body shows', () => {
       loaded(holder, 3);
       holder.pageCount = 2;
     });
-    expect(chips().map((chip) => chip.props.accessibilityState?.selected)).toEqual([true, false, false]);
+    expect(chips().map((chip) => chip.props.accessibilityState?.checked)).toEqual([true, false, false]);
+    // The web reads the pressed state; a selected one is not allowed on a button.
+    expect(chips().map((chip) => [chip.props['aria-pressed'], chip.props['aria-selected']])).toEqual([
+      [true, undefined],
+      [false, undefined],
+      [false, undefined],
+    ]);
     calls.length = 0;
 
     fireEvent.press(screen.getByRole('button', { name: 'Hindi' }));
     expect(calls).toEqual(['page 1 in 2']);
     expect(holder.quotesList).toEqual([]);
     expect(screen.getByTestId('quotes-page-loading')).toBeOnTheScreen();
-    expect(chips().map((chip) => chip.props.accessibilityState?.selected)).toEqual([false, true, false]);
+    expect(chips().map((chip) => chip.props.accessibilityState?.checked)).toEqual([false, true, false]);
 
     // Accepted while its own load runs, and on the chip already selected.
     fireEvent.press(screen.getByRole('button', { name: 'Hindi' }));

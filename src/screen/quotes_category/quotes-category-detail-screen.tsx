@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -11,18 +11,19 @@ import { ColorConstants } from '../../utils/color-const';
 import { useRouteArgument } from '../../utils/navigation';
 import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { LanguageListWidget } from './language-list-widget';
-import { startVisit } from './quotes-category-actions';
+import { loadVisit, startVisit } from './quotes-category-actions';
 import { QuotesListViewBuilderWidget } from './quotes-list-view-builder-widget';
 
-type BodyProps = { holder: QuotesCatDetailProvider; onRetry: () => void };
+type BodyProps = { holder: QuotesCatDetailProvider; visitStarted: boolean; onRetry: () => void };
 
 /**
  * Drawn again only when the loading flag changes; everything else is read
- * from the holder as it stands at that moment.
+ * from the holder as it stands at that moment. Until the visit has started,
+ * the holder still holds an earlier visit's state, which is not shown.
  */
-function QuotesCategoryBody({ holder, onRetry }: BodyProps) {
+function QuotesCategoryBody({ holder, visitStarted, onRetry }: BodyProps) {
   const loading = useSelector(holder, (h) => h.quotesCatApiStatus);
-  if (loading && holder.languageModel === undefined) {
+  if (!visitStarted || (loading && holder.languageModel === undefined)) {
     return (
       <View style={styles.center}>
         <ActivityIndicator color={ColorConstants.appPrimaryColor} size={36} testID="quotes-body-loading" />
@@ -49,22 +50,24 @@ export function QuotesCategoryDetailScreen() {
   const holder = useProvider(QuotesCatDetailProvider);
   const argument = useRouteArgument();
   const categoryId = useRef<number | undefined>(undefined);
+  const [visitStarted, setVisitStarted] = useState(false);
 
-  // Once, after the first frame: that frame shows what the previous visit left.
-  // The argument is read once per visit.
+  // Once, after the first frame, which shows the loading view. The argument
+  // is read once per visit.
   useAfterFirstFrame(() => {
     categoryId.current = argument;
     startVisit(holder, categoryId.current);
+    setVisitStarted(true);
   });
 
   // Retry reloads the languages; their own page-1 request is the only one, so
   // the old language's quotes never end up under the new first language.
-  const onRetry = () => startVisit(holder, categoryId.current);
+  const onRetry = () => loadVisit(holder, categoryId.current);
 
   return (
     <View style={styles.screen} testID="quotes-category-screen">
       <CommonAppbarWidget title="Category" />
-      <QuotesCategoryBody holder={holder} onRetry={onRetry} />
+      <QuotesCategoryBody holder={holder} visitStarted={visitStarted} onRetry={onRetry} />
     </View>
   );
 }

@@ -1,0 +1,208 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+
+import { navigate, openHome } from './support';
+
+/**
+ * Runs axe on the page as it stands: no critical and no serious violation.
+ * The sticker's content is the picture being made, white on blue as the
+ * editor's starting sticker is: its colours are left out of the contrast rule.
+ */
+async function audit(page: Page, where: string) {
+  // Legacy mode keeps axe from opening pages of its own.
+  const axe = () => new AxeBuilder({ page }).setLegacyMode(true);
+  // One run at a time: axe refuses a second while one is running.
+  const all = await axe().disableRules(['color-contrast']).analyze();
+  const contrast = await axe().withRules(['color-contrast']).exclude('[data-testid="sticker-content"]').analyze();
+  const grave = [...all.violations, ...contrast.violations]
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({ where, id: v.id, impact: v.impact, nodes: v.nodes.slice(0, 3).map((n) => n.html.slice(0, 160)) }));
+  expect(grave).toEqual([]);
+}
+
+const tab = (page: Page, name: 'Quotes' | 'Image') => page.getByRole('tab', { name });
+const loadedPictures = (page: Page, scope: string) =>
+  page.waitForFunction(
+    (selector) => {
+      const images = Array.from(document.querySelectorAll<HTMLImageElement>(`${selector} img`));
+      return images.length > 0 && images.every((image) => image.complete);
+    },
+    scope,
+  );
+
+test.describe('an accessibility audit', () => {
+  test('home, both tabs and the menu', async ({ page }) => {
+    await openHome(page);
+    await expect(page.getByTestId('category-picture').first()).toBeVisible();
+    await audit(page, 'home, quotes tab');
+
+    await tab(page, 'Image').click();
+    await expect(tab(page, 'Image')).toHaveAttribute('aria-selected', 'true');
+    // The quotes page stays built but hidden; the image page's own pictures show.
+    await expect(page.locator('[data-testid="category-picture"]:visible').first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Nature', exact: true })).toBeVisible();
+    await audit(page, 'home, image tab');
+
+    await page.getByRole('button', { name: 'More options' }).click();
+    await expect(page.getByText('Privacy Policy', { exact: true })).toBeVisible();
+    await audit(page, 'the menu');
+  });
+
+  test('a quotes screen', async ({ page }) => {
+    await openHome(page);
+    await navigate(page, '/quote_category_detail_screen', 1);
+    await expect(page.getByTestId('quote-card').first()).toBeVisible();
+    await audit(page, 'quotes screen');
+  });
+
+  test('an image grid and the carousel', async ({ page }) => {
+    await openHome(page);
+    await navigate(page, '/image_category_detail_screen', 4);
+    const first = page.getByTestId('image-category-screen').getByRole('button', { name: 'Picture 1', exact: true });
+    await expect(first).toBeVisible();
+    await loadedPictures(page, '[data-testid="image-category-screen"]');
+    await audit(page, 'image grid');
+
+    await first.click();
+    await expect(page.getByTestId('image-carousel-screen').getByRole('img', { name: 'Picture 1' })).toBeVisible();
+    await audit(page, 'carousel');
+  });
+
+  test('the editor', async ({ page }) => {
+    await openHome(page);
+    await navigate(page, '/edit_quotes_screen');
+    await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
+    await audit(page, 'editor');
+  });
+
+  test('the privacy policy', async ({ page }) => {
+    await openHome(page);
+    await navigate(page, '/privacy_policy_screen');
+    await expect(page.getByTestId('privacy-policy')).toBeVisible();
+    await audit(page, 'privacy policy');
+  });
+});
+
+/** The focused element: its label or text, the screen it is in, and its outline. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return null;
+    const style = getComputedStyle(element);
+    return {
+      name: element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '',
+      role: element.getAttribute('role'),
+      screen: element.closest('[data-testid$="-screen"]')?.getAttribute('data-testid') ?? null,
+      outline: { style: style.outlineStyle, width: parseFloat(style.outlineWidth), colour: style.outlineColor },
+    };
+  });
+
+test.describe('keyboard use', () => {
+  test('Space and Enter activate the home tabs, and the arrow keys move between them', async ({ page }) => {
+    await openHome(page);
+    const selected = async () => [await tab(page, 'Quotes').getAttribute('aria-selected'), await tab(page, 'Image').getAttribute('aria-selected')];
+    // Only the selected tab is in the tab order.
+    await expect(tab(page, 'Quotes')).toHaveAttribute('tabindex', '0');
+    await expect(tab(page, 'Image')).toHaveAttribute('tabindex', '-1');
+
+    await tab(page, 'Quotes').focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await selected()).toEqual(['false', 'true']);
+    expect((await focused(page))?.name).toBe('Image');
+    await page.keyboard.press('ArrowRight');
+    expect(await selected()).toEqual(['true', 'false']);
+    expect((await focused(page))?.name).toBe('Quotes');
+    await page.keyboard.press('ArrowLeft');
+    expect(await selected()).toEqual(['false', 'true']);
+    await page.keyboard.press('ArrowLeft');
+    expect(await selected()).toEqual(['true', 'false']);
+
+    await tab(page, 'Image').focus();
+    await page.keyboard.press('Space');
+    expect(await selected()).toEqual(['false', 'true']);
+    await tab(page, 'Quotes').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(selected).toEqual(['true', 'false']);
+    // The page did not scroll away under Space.
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  });
+
+  test('after a navigation, focus is on the new screen\'s title', async ({ page }) => {
+    await openHome(page);
+    await expect.poll(() => focused(page)).toMatchObject({ name: 'Lettrova', role: 'heading' });
+
+    const card = page.getByRole('button', { name: 'Love', exact: true });
+    await card.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('quotes-category-screen')).toBeVisible();
+    await expect.poll(() => focused(page)).toMatchObject({ name: 'Category', role: 'heading', screen: 'quotes-category-screen' });
+
+    await page.getByTestId('quotes-category-screen').getByRole('button', { name: 'Back' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('quotes-category-screen')).toHaveCount(0);
+    await expect.poll(() => focused(page)).toMatchObject({ name: 'Lettrova', role: 'heading' });
+
+    await navigate(page, '/image_category_detail_screen', 4);
+    await expect.poll(() => focused(page)).toMatchObject({ name: 'Image', screen: 'image-category-screen' });
+    const first = page.getByTestId('image-category-screen').getByRole('button', { name: 'Picture 1', exact: true });
+    await expect(first).toBeVisible();
+    await first.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toMatchObject({ name: 'Image', screen: 'image-carousel-screen' });
+  });
+
+  test('every focusable control shows a 2-px ring in the primary colour', async ({ page }) => {
+    /** Tabs through the page once round, and yields what each stop looked like. */
+    const stops = async () => {
+      const seen: NonNullable<Awaited<ReturnType<typeof focused>>>[] = [];
+      for (let i = 0; i < 60; i += 1) {
+        await page.keyboard.press('Tab');
+        const now = await focused(page);
+        if (!now) continue;
+        if (seen.length > 1 && now.name === seen[0].name && now.role === seen[0].role) break;
+        seen.push(now);
+      }
+      return seen;
+    };
+    const ringless = (seen: Awaited<ReturnType<typeof stops>>) =>
+      seen.filter((s) => s.outline.style !== 'solid' || s.outline.width < 2 || s.outline.colour !== 'rgb(81, 81, 255)');
+
+    await openHome(page);
+    await expect(page.getByTestId('category-picture').first()).toBeVisible();
+    const home = await stops();
+    expect(home.map((s) => s.name)).toEqual(expect.arrayContaining(['More options', 'Love', 'Quotes']));
+    expect(ringless(home)).toEqual([]);
+
+    await page.getByRole('button', { name: 'More options' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Privacy Policy' })).toBeVisible();
+    const menu = await stops();
+    expect(menu.map((s) => s.name)).toEqual(expect.arrayContaining(['Privacy Policy', 'Developed By']));
+    expect(ringless(menu)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem', { name: 'Privacy Policy' }).waitFor({ state: 'detached' }).catch(() => undefined);
+
+    await navigate(page, '/quote_category_detail_screen', 1);
+    await expect(page.getByTestId('quote-card').first()).toBeVisible();
+    const quotes = await stops();
+    expect(quotes.map((s) => s.name)).toEqual(expect.arrayContaining(['Back', 'English', 'Hindi', 'Share quote', 'Copy quote']));
+    expect(ringless(quotes)).toEqual([]);
+
+    await navigate(page, '/edit_quotes_screen');
+    await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
+    const editor = await stops();
+    expect(editor.map((s) => s.name)).toEqual(expect.arrayContaining(['Back', 'Save', 'Done', 'Lock']));
+    expect(ringless(editor)).toEqual([]);
+
+    await navigate(page, '/image_category_detail_screen', 4);
+    await expect(page.getByTestId('image-category-screen').getByRole('button', { name: 'Picture 1', exact: true })).toBeVisible();
+    const grid = await stops();
+    expect(grid.map((s) => s.name)).toEqual(expect.arrayContaining(['Back', 'Picture 1', 'Picture 2']));
+    expect(ringless(grid)).toEqual([]);
+
+    await navigate(page, '/image_carousel_screen', 0);
+    await expect(page.getByRole('button', { name: 'Share picture' })).toBeVisible();
+    const carousel = await stops();
+    expect(carousel.map((s) => s.name)).toEqual(expect.arrayContaining(['Back', 'Share picture']));
+    expect(ringless(carousel)).toEqual([]);
+  });
+});

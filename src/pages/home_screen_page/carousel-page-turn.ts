@@ -1,0 +1,55 @@
+import { useMemo } from 'react';
+import { Gesture } from 'react-native-gesture-handler';
+import { cancelAnimation, Easing, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
+
+/** A release at least this fast (logical pixels per second) is a flick: it turns the page it points to. */
+export const FLICK_VELOCITY = 300;
+const SETTLE = { duration: 400, easing: Easing.out(Easing.poly(4)) };
+
+/**
+ * The page a drag settles on, as a page view does: a flick turns to the next
+ * page in its direction, a slower release to the page nearer the centre; never
+ * more than one page from where the drag began. Pages are counted as the
+ * carousel counts them, unbounded, so the wrap-around needs nothing special.
+ * `velocity` is the finger's, in pixels per second: negative moves forward.
+ */
+export function settledPage(startOffset: number, releaseOffset: number, velocity: number, pageSize: number): number {
+  'worklet';
+  if (!(pageSize > 0)) return 0;
+  const start = Math.round(-startOffset / pageSize);
+  const release = -releaseOffset / pageSize;
+  let target = Math.round(release);
+  if (velocity <= -FLICK_VELOCITY) target = Math.floor(release) + 1;
+  else if (velocity >= FLICK_VELOCITY) target = Math.ceil(release) - 1;
+  // "+ 0" turns -0 into 0.
+  return Math.min(start + 1, Math.max(start - 1, target)) + 0;
+}
+
+/**
+ * The carousel's own horizontal paging. The library's pan turns a page only on
+ * a release that is still moving, so a slow drag far past half a page sprang
+ * back; this gesture drives the carousel's offset and settles with
+ * `settledPage`. Give `offset` to the carousel as its `scrollOffsetValue` and
+ * switch the library's own scrolling off.
+ */
+export function useCarouselPaging(pageSize: number): { offset: SharedValue<number>; gesture: ReturnType<typeof Gesture.Pan> } {
+  const offset = useSharedValue(0);
+  const dragStart = useSharedValue(0);
+  const gesture = useMemo(
+    () =>
+      Gesture.Pan()
+        .onStart(() => {
+          cancelAnimation(offset);
+          dragStart.set(offset.get());
+        })
+        .onUpdate((event) => {
+          offset.set(dragStart.get() + event.translationX);
+        })
+        .onEnd((event) => {
+          const page = settledPage(dragStart.get(), offset.get(), event.velocityX, pageSize);
+          offset.set(withTiming(-page * pageSize, SETTLE));
+        }),
+    [offset, dragStart, pageSize],
+  );
+  return { offset, gesture };
+}
