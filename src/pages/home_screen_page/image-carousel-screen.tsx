@@ -110,7 +110,7 @@ function PictureCarousel({ holder, side }: CarouselProps) {
 export function ImageCarouselScreen() {
   const holder = useProvider(ImageCatDetailProvider);
   useNotifier(holder);
-  const argument = useRouteArgument();
+  const argument = useRouteArgument<'/image_carousel_screen'>();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 

@@ -45,7 +45,7 @@ function ImageCategoryBody({ holder }: { holder: ImageCatDetailProvider }) {
 /** The pictures of one image category in a two-column masonry grid, ten at a time. */
 export function ImageCategoryDetailScreen() {
   const holder = useProvider(ImageCatDetailProvider);
-  const argument = useRouteArgument();
+  const argument = useRouteArgument<'/image_category_detail_screen'>();
 
   // Once, after the first frame: that frame shows what the previous visit left.
   // The argument is read once per visit.

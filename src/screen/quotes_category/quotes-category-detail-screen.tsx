@@ -47,7 +47,7 @@ function QuotesCategoryBody({ holder, onRetry }: BodyProps) {
 /** The quotes of one text-quote category, by language, ten at a time. */
 export function QuotesCategoryDetailScreen() {
   const holder = useProvider(QuotesCatDetailProvider);
-  const argument = useRouteArgument();
+  const argument = useRouteArgument<'/quote_category_detail_screen'>();
   const categoryId = useRef<number | undefined>(undefined);
 
   // Once, after the first frame: that frame shows what the previous visit left.
