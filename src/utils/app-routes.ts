@@ -9,6 +9,8 @@ import { initialRoute, isRouteName, type RouteName } from './route-names';
 
 export type { RootStackParamList, RouteName, RouteParams } from './route-names';
 
+const gestureScreens = () => import('./route-entries/gesture-screens');
+
 /**
  * The route table, used only where the app's root is built. The screens the
  * first minutes of a run rarely need are loaded when first opened.
@@ -21,9 +23,9 @@ export class AppRoutes {
     '/splash': SplashScreen,
     '/home_screen': HomeScreen,
     '/quote_category_detail_screen': QuotesCategoryDetailScreen,
-    '/edit_quotes_screen': lazyScreen(() => import('./route-entries/editor').then((m) => m.EditorRoute), 'Edit'),
+    '/edit_quotes_screen': lazyScreen(() => gestureScreens().then((m) => m.EditorRoute), 'Edit'),
     '/image_category_detail_screen': ImageCategoryDetailScreen,
-    '/image_carousel_screen': lazyScreen(() => import('./route-entries/carousel').then((m) => m.CarouselRoute), 'Image'),
+    '/image_carousel_screen': lazyScreen(() => gestureScreens().then((m) => m.CarouselRoute), 'Image'),
     '/privacy_policy_screen': lazyScreen(
       () => import('../pages/home_screen_page/privacy-policy-screen').then((m) => m.PrivacyPolicyScreen),
       'PrivacyPolicy',

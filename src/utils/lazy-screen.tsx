@@ -30,7 +30,8 @@ export function lazyScreen(load: () => Promise<ComponentType>, title: string): C
       </View>
     );
     return (
-      <LoadFailureBoundary key={attempt} fallback={failed}>
+      // After a failure the next opening of the screen loads it afresh too.
+      <LoadFailureBoundary key={attempt} fallback={failed} onFailure={screen.retry}>
         <Suspense fallback={<View style={styles.screen} testID="screen-loading" />}>
           <Screen />
         </Suspense>

@@ -1,0 +1,71 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { navigate, openHome } from './support';
+
+/** The script files the page has asked for, by their name without the content hash. */
+function recordScripts(page: Page): string[] {
+  const names: string[] = [];
+  page.on('request', (request) => {
+    const match = /\/_expo\/static\/js\/web\/(.+)-[0-9a-f]+\.js$/.exec(new URL(request.url()).pathname);
+    if (match) names.push(match[1]);
+  });
+  return names;
+}
+
+const lazyChunk = /\/_expo\/static\/js\/web\/(?!index-|__)[^/]+\.js$/;
+
+test('the splash and home load none of the parts that are opened later', async ({ page }) => {
+  const scripts = recordScripts(page);
+  await openHome(page);
+  await expect(page.getByRole('button', { name: 'Motivation', exact: true })).toBeVisible();
+  expect(scripts.filter((name) => !name.startsWith('__'))).toEqual(['index']);
+
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: 'Privacy Policy' }).click();
+  await expect(page.frameLocator('iframe[title="Privacy policy"]').locator('h1')).toBeVisible();
+  expect(scripts).toContain('privacy-policy-screen');
+  expect(scripts.some((name) => name.startsWith('gesture-screens'))).toBe(false);
+});
+
+test('a part that cannot be loaded shows the no-internet view, and Retry loads it', async ({ page }) => {
+  await openHome(page);
+  // Offline after the start, as far as the app's own files go.
+  await page.route(lazyChunk, (route) => route.abort('internetdisconnected'));
+
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: 'Privacy Policy' }).click();
+  const noInternet = page.getByTestId('no-internet');
+  await expect(noInternet).toBeVisible();
+  await expect(page.getByText('PrivacyPolicy', { exact: true })).toBeVisible();
+  await expect(noInternet.getByText('No internet is connected! Please check you connection & Try again')).toBeVisible();
+
+  // Still failing: Retry tries again and the view stays.
+  await noInternet.getByText('Retry', { exact: true }).click();
+  await expect(noInternet).toBeVisible();
+
+  await page.unroute(lazyChunk);
+  await noInternet.getByText('Retry', { exact: true }).click();
+  await expect(page.frameLocator('iframe[title="Privacy policy"]').locator('h1')).toBeVisible();
+  await expect(page.getByTestId('no-internet')).toHaveCount(0);
+
+  // Back leaves the screen as usual.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('tab', { name: 'Quotes', exact: true })).toBeVisible();
+});
+
+test('the editor and carousel bundle failing leaves the app usable', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openHome(page);
+  await page.route(lazyChunk, (route) => route.abort('internetdisconnected'));
+  await navigate(page, '/edit_quotes_screen');
+  await expect(page.getByTestId('no-internet')).toBeVisible();
+  await expect(page.getByText('Edit', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('tab', { name: 'Quotes', exact: true })).toBeVisible();
+
+  await page.unroute(lazyChunk);
+  await navigate(page, '/edit_quotes_screen');
+  await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
