@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { navigate, openApp, openHome, recordConsole } from './support';
+import { navigate, openHome, recordConsole } from './support';
 
 const path = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
 const tab = (page: Page, name: 'Quotes' | 'Image') => page.getByRole('tab', { name, exact: true });
@@ -23,7 +23,8 @@ test.describe('browser history', () => {
 
     await card(page, 'Motivation').click();
     await expect(quotesScreen(page)).toBeVisible();
-    expect(path(page)).toMatch(/^\/quote_category_detail_screen\?argument=\d+$/);
+    const detail = path(page);
+    expect(detail).toMatch(/^\/quote_category_detail_screen\?argument=\d+$/);
 
     await page.goBack();
     await expect(tab(page, 'Quotes')).toBeVisible();
@@ -32,7 +33,8 @@ test.describe('browser history', () => {
 
     await page.goForward();
     await expect(quotesScreen(page)).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Motivation', exact: true })).toBeVisible();
+    await expect(page.getByTestId('quote-card').first()).toBeVisible();
+    expect(path(page)).toBe(detail);
 
     // The title bar's Back and the browser's agree.
     await page.getByRole('button', { name: 'Back' }).click();

@@ -20,5 +20,5 @@ const screens = Object.fromEntries(
 export const navigationLinking = {
   prefixes: [],
   config: { screens },
-  getStateFromPath: () => ({ routes: [{ name: initialRoute }] }),
+  getStateFromPath: (_path: string, _options?: unknown) => ({ routes: [{ name: initialRoute }] }),
 } satisfies NavigationLinking;
