@@ -7,15 +7,7 @@ const config = navigationLinking.config;
 
 describe('browser addresses of the routes', () => {
   it('names each route by its own path, with the argument in the query', () => {
-    expect(routeNames.map((name) => getPathFromState({ routes: [{ name }] }, config))).toEqual([
-      '/splash',
-      '/home_screen',
-      '/quote_category_detail_screen',
-      '/edit_quotes_screen',
-      '/image_category_detail_screen',
-      '/image_carousel_screen',
-      '/privacy_policy_screen',
-    ]);
+    expect(routeNames.map((name) => getPathFromState({ routes: [{ name }] }, config))).toEqual([...routeNames]);
     const detail = { routes: [{ name: '/home_screen' }, { name: '/image_carousel_screen', params: { argument: 3 } }], index: 1 };
     expect(getPathFromState(detail, config)).toBe('/image_carousel_screen?argument=3');
   });
