@@ -14,29 +14,41 @@ function recordScripts(page: Page): string[] {
 
 const lazyChunk = /\/_expo\/static\/js\/web\/(?!index-|__)[^/]+\.js$/;
 
-test('the splash and home load none of the parts that are opened later', async ({ page }) => {
+test('the splash and home load nothing else but the policy, which is fetched ahead to open offline', async ({
+  page,
+}) => {
   const scripts = recordScripts(page);
   await openHome(page);
   await expect(page.getByRole('button', { name: 'Motivation', exact: true })).toBeVisible();
-  expect(scripts.filter((name) => !name.startsWith('__'))).toEqual(['index']);
+  expect(scripts.filter((name) => name !== 'index')).toEqual(['privacy-policy-screen']);
+  // The entry bundle only: the capture library's bundle has the same name.
+  expect(scripts.filter((name) => name === 'index')).toHaveLength(1);
 
-  await page.getByRole('button', { name: 'More options' }).click();
-  await page.getByRole('menuitem', { name: 'Privacy Policy' }).click();
-  await expect(page.frameLocator('iframe[title="Privacy policy"]').locator('h1')).toBeVisible();
-  expect(scripts).toContain('privacy-policy-screen');
-  expect(scripts.some((name) => name.startsWith('gesture-screens'))).toBe(false);
+  await page.getByRole('tab', { name: 'Image', exact: true }).click();
+  await page.getByRole('button', { name: 'Nature', exact: true }).click();
+  await openPicture(page);
+  await expect(page.getByRole('button', { name: 'Share picture' })).toBeVisible();
+  expect(scripts).toContain('gesture-screens');
 });
+
+/** Taps the first picture of the open image category. */
+async function openPicture(page: Page): Promise<void> {
+  const picture = page.getByTestId('image-category-screen').getByRole('button', { name: 'Picture 1', exact: true });
+  await expect.poll(async () => (await picture.boundingBox())?.height ?? 0).toBeGreaterThan(0);
+  await picture.click();
+}
 
 test('a part that cannot be loaded shows the no-internet view, and Retry loads it', async ({ page }) => {
   await openHome(page);
   // Offline after the start, as far as the app's own files go.
   await page.route(lazyChunk, (route) => route.abort('internetdisconnected'));
 
-  await page.getByRole('button', { name: 'More options' }).click();
-  await page.getByRole('menuitem', { name: 'Privacy Policy' }).click();
+  await page.getByRole('tab', { name: 'Image', exact: true }).click();
+  await page.getByRole('button', { name: 'Nature', exact: true }).click();
+  await openPicture(page);
   const noInternet = page.getByTestId('no-internet');
   await expect(noInternet).toBeVisible();
-  await expect(page.getByText('PrivacyPolicy', { exact: true })).toBeVisible();
+  await expect(page.getByText('Image', { exact: true })).toBeVisible();
   await expect(noInternet.getByText('No internet is connected! Please check you connection & Try again')).toBeVisible();
 
   // Still failing: Retry tries again and the view stays.
@@ -45,12 +57,12 @@ test('a part that cannot be loaded shows the no-internet view, and Retry loads i
 
   await page.unroute(lazyChunk);
   await noInternet.getByText('Retry', { exact: true }).click();
-  await expect(page.frameLocator('iframe[title="Privacy policy"]').locator('h1')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Share picture' })).toBeVisible();
   await expect(page.getByTestId('no-internet')).toHaveCount(0);
 
   // Back leaves the screen as usual.
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('tab', { name: 'Quotes', exact: true })).toBeVisible();
+  await expect(page.getByTestId('image-category-screen')).toBeVisible();
 });
 
 test('the editor and carousel bundle failing leaves the app usable', async ({ page }) => {

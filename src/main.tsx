@@ -14,6 +14,7 @@ import { startPushNotifications } from './firebase-api';
 import { animationDriver } from './platform/animation-driver';
 import { consolePrint } from './platform/debug-log';
 import { navigationLinking } from './platform/navigation-linking';
+import { offlineParts } from './platform/offline-parts';
 import { testHook } from './platform/test-hook';
 import { EditQuotesProvider } from './provider/edit_quotes_provider/edit-quotes-provider';
 import { HomeProvider } from './provider/home_provider/home-provider';
@@ -137,6 +138,9 @@ export async function main(start: (root: ReactElement) => void = mount): Promise
   //    loads, so platform calls already work here; what is left is to set
   //    the animations up for the platform.
   animationDriver.install();
+  //    The screens that must open offline are fetched now where they are
+  //    fetched at all (the web); nothing waits for them.
+  for (const load of AppRoutes.offlineScreens) offlineParts.keep(load);
   // 2. Push start-up. A device or browser without the push service still
   //    gets the app: the failure is logged and start-up goes on.
   try {

@@ -43,6 +43,11 @@ describe('HtmlView (web)', () => {
     expect(iframe.hasAttribute('src')).toBe(false);
   });
 
+  it('names the frame with the title it is given', () => {
+    act(() => root.render(<HtmlView html={fragment} title="Terms of use" testID="policy" />));
+    expect(frame().title).toBe('Terms of use');
+  });
+
   it('fills its box without a border', () => {
     act(() => root.render(<HtmlView html={fragment} title="Privacy policy" testID="policy" style={{ height: 300 }} />));
     const box = host.querySelector('[data-testid="policy"]') as HTMLElement;

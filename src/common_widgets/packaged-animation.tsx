@@ -36,12 +36,11 @@ const players = Object.fromEntries(
  * decoration, and the view around it works without it.
  */
 export function PackagedAnimation({ name, ...props }: AnimationProps & { name: PackagedAnimationName }) {
-  const player = players[name];
-  const Player: ComponentType<AnimationProps> = player.current;
+  const Player: ComponentType<AnimationProps> = players[name].current;
   const box = <View style={{ width: props.width, height: props.width * packagedAnimations[name].aspect }} />;
   return (
     // A failed load is tried again the next time the animation is drawn.
-    <LoadFailureBoundary fallback={box} onFailure={player.retry}>
+    <LoadFailureBoundary fallback={box}>
       <Suspense fallback={box}>
         <Player {...props} />
       </Suspense>

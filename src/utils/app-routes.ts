@@ -10,6 +10,7 @@ import { initialRoute, isRouteName, type RouteName } from './route-names';
 export type { RootStackParamList, RouteName, RouteParams } from './route-names';
 
 const gestureScreens = () => import('./route-entries/gesture-screens');
+const privacyPolicy = () => import('../pages/home_screen_page/privacy-policy-screen');
 
 /**
  * The route table, used only where the app's root is built. The screens the
@@ -26,11 +27,11 @@ export class AppRoutes {
     '/edit_quotes_screen': lazyScreen(() => gestureScreens().then((m) => m.EditorRoute), 'Edit'),
     '/image_category_detail_screen': ImageCategoryDetailScreen,
     '/image_carousel_screen': lazyScreen(() => gestureScreens().then((m) => m.CarouselRoute), 'Image'),
-    '/privacy_policy_screen': lazyScreen(
-      () => import('../pages/home_screen_page/privacy-policy-screen').then((m) => m.PrivacyPolicyScreen),
-      'PrivacyPolicy',
-    ),
+    '/privacy_policy_screen': lazyScreen(() => privacyPolicy().then((m) => m.PrivacyPolicyScreen), 'PrivacyPolicy'),
   };
+
+  /** Lazily loaded screens that open without a connection: the policy is held in the app. */
+  static readonly offlineScreens: readonly (() => Promise<unknown>)[] = [privacyPolicy];
 
   static isRouteName(name: string): name is RouteName {
     return isRouteName(name);

@@ -12,18 +12,19 @@ export class LazyLoadError extends Error {
 
 /** A component whose module is loaded when it is first drawn; a failed load can be tried again. */
 export type RetryableLazy<P extends object> = {
+  /** The component to draw now; after a failed load, a fresh one that loads the module again. */
   readonly current: ComponentType<P>;
-  /** Forgets a failed load, so the next draw loads the module again. */
-  retry(): void;
 };
 
 export function retryableLazy<P extends object>(load: () => Promise<ComponentType<P>>): RetryableLazy<P> {
-  // React.lazy keeps a rejected load for good, so a retry needs a fresh one.
-  const make = () =>
+  // React.lazy keeps a rejected load for good, so a failure makes a fresh one
+  // for the next drawing, even when what asked for it is gone by then.
+  const make = (): ComponentType<P> =>
     lazy(() =>
       load().then(
         (component) => ({ default: component }),
         (error: unknown) => {
+          current = make();
           throw new LazyLoadError(error);
         },
       ),
@@ -33,13 +34,10 @@ export function retryableLazy<P extends object>(load: () => Promise<ComponentTyp
     get current() {
       return current;
     },
-    retry() {
-      current = make();
-    },
   };
 }
 
-type BoundaryProps = { fallback: ReactNode; onFailure?: () => void; children: ReactNode };
+type BoundaryProps = { fallback: ReactNode; children: ReactNode };
 
 /**
  * Shows `fallback` in place of a lazily loaded part whose module failed to load.
@@ -55,7 +53,6 @@ export class LoadFailureBoundary extends Component<BoundaryProps, { failure: unk
   componentDidCatch(error: unknown) {
     if (!(error instanceof LazyLoadError)) return;
     debugLog(error.message);
-    this.props.onFailure?.();
   }
 
   render() {

@@ -16,10 +16,8 @@ export function lazyScreen(load: () => Promise<ComponentType>, title: string): C
 
   function LazyScreen() {
     const [attempt, setAttempt] = useState(0);
-    const retry = useCallback(() => {
-      screen.retry();
-      setAttempt((count) => count + 1);
-    }, []);
+    // The failed load is already forgotten: a fresh boundary draws the screen again.
+    const retry = useCallback(() => setAttempt((count) => count + 1), []);
     const Screen = screen.current;
     const failed = (
       <View style={styles.screen}>
@@ -30,8 +28,7 @@ export function lazyScreen(load: () => Promise<ComponentType>, title: string): C
       </View>
     );
     return (
-      // After a failure the next opening of the screen loads it afresh too.
-      <LoadFailureBoundary key={attempt} fallback={failed} onFailure={screen.retry}>
+      <LoadFailureBoundary key={attempt} fallback={failed}>
         <Suspense fallback={<View style={styles.screen} testID="screen-loading" />}>
           <Screen />
         </Suspense>
