@@ -14,13 +14,17 @@ function recordScripts(page: Page): string[] {
 
 const lazyChunk = /\/_expo\/static\/js\/web\/(?!index-|__)[^/]+\.js$/;
 
-test('the splash and home load nothing else but the policy, which is fetched ahead to open offline', async ({
+test('start-up loads only what opens offline besides the entry: the policy and the no-internet animation', async ({
   page,
 }) => {
   const scripts = recordScripts(page);
   await openHome(page);
   await expect(page.getByRole('button', { name: 'Motivation', exact: true })).toBeVisible();
-  expect(scripts.filter((name) => name !== 'index')).toEqual(['privacy-policy-screen']);
+  expect(scripts.filter((name) => name !== 'index').sort()).toEqual([
+    'lottie-animation',
+    'no_internet_lottie_animation',
+    'privacy-policy-screen',
+  ]);
   // The entry bundle only: the capture library's bundle has the same name.
   expect(scripts.filter((name) => name === 'index')).toHaveLength(1);
 
@@ -48,7 +52,8 @@ test('a part that cannot be loaded shows the no-internet view, and Retry loads i
   await openPicture(page);
   const noInternet = page.getByTestId('no-internet');
   await expect(noInternet).toBeVisible();
-  await expect(page.getByText('Image', { exact: true })).toBeVisible();
+  // Its own title bar, over the grid's (the screen beneath keeps its own).
+  await expect(page.getByText('Image', { exact: true }).last()).toBeVisible();
   await expect(noInternet.getByText('No internet is connected! Please check you connection & Try again')).toBeVisible();
 
   // Still failing: Retry tries again and the view stays.

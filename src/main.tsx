@@ -9,6 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, configureFonts, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { loadAnimation } from './common_widgets/packaged-animation';
 import { SnackBarHost } from './common_widgets/snack-bar-host';
 import { startPushNotifications } from './firebase-api';
 import { animationDriver } from './platform/animation-driver';
@@ -141,6 +142,9 @@ export async function main(start: (root: ReactElement) => void = mount): Promise
   //    The screens that must open offline are fetched now where they are
   //    fetched at all (the web); nothing waits for them.
   for (const load of AppRoutes.offlineScreens) offlineParts.keep(load);
+  //    So is the no-internet view's animation, which shows when the
+  //    connection is gone, once start-up is over.
+  offlineParts.keepWhenIdle(() => loadAnimation('noInternet'));
   // 2. Push start-up. A device or browser without the push service still
   //    gets the app: the failure is logged and start-up goes on.
   try {

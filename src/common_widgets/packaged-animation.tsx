@@ -17,16 +17,19 @@ const packagedAnimations = {
 
 export type PackagedAnimationName = keyof typeof packagedAnimations;
 
+/** Loads the Lottie player and the animation `name`, ready to draw. */
+export async function loadAnimation(name: PackagedAnimationName): Promise<ComponentType<AnimationProps>> {
+  const [{ LottieAnimation }, data] = await Promise.all([import('./lottie-animation'), packagedAnimations[name].load()]);
+  const source: object = data.default;
+  return function Animation(props: AnimationProps) {
+    return <LottieAnimation source={source} {...props} />;
+  };
+}
+
 const players = Object.fromEntries(
-  Object.entries(packagedAnimations).map(([name, { load }]) => [
+  Object.keys(packagedAnimations).map((name) => [
     name,
-    retryableLazy<AnimationProps>(async () => {
-      const [{ LottieAnimation }, data] = await Promise.all([import('./lottie-animation'), load()]);
-      const source: object = data.default;
-      return function Animation(props: AnimationProps) {
-        return <LottieAnimation source={source} {...props} />;
-      };
-    }),
+    retryableLazy<AnimationProps>(() => loadAnimation(name as PackagedAnimationName)),
   ]),
 ) as Record<PackagedAnimationName, ReturnType<typeof retryableLazy<AnimationProps>>>;
 
