@@ -111,6 +111,16 @@ test.describe('wide window', () => {
     expect((await card(page, 'Motivation').boundingBox())!.width).toBeLessThan(300);
 
     // Views that size themselves from the screen take the column's width.
+    await tab(page, 'Image').click();
+    await card(page, 'Nature').click();
+    const picture = page.getByTestId('image-category-screen').getByRole('button', { name: 'Picture 1', exact: true });
+    await expect.poll(async () => (await picture.boundingBox())?.height ?? 0).toBeGreaterThan(0);
+    await picture.click();
+    const carousel = (await page.getByTestId('picture-carousel').boundingBox())!;
+    expect(carousel.width).toBeLessThanOrEqual(600);
+    expect(carousel.x).toBeGreaterThanOrEqual(column.x);
+    await expect(page.getByRole('button', { name: 'Share picture' })).toBeInViewport();
+
     await page.context().setOffline(true);
     await navigate(page, '/quote_category_detail_screen', 1);
     const noInternet = (await page.getByTestId('no-internet').boundingBox())!;

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useMemo } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,6 +13,7 @@ import {
   pictureUrl,
 } from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
 import { useProvider } from '../../provider/provider-registry';
+import { useAppWindowDimensions } from '../../utils/app-frame';
 import { useNotifier } from '../../utils/change-notifier';
 import { argb, ColorConstants } from '../../utils/color-const';
 import { useRouteArgument } from '../../utils/navigation';
@@ -111,7 +112,7 @@ export function ImageCarouselScreen() {
   const holder = useProvider(ImageCatDetailProvider);
   useNotifier(holder);
   const argument = useRouteArgument<'/image_carousel_screen'>();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useAppWindowDimensions();
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
