@@ -6,6 +6,13 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-svg|react-native-paper|react-native-reanimated-carousel|react-native-blob-util|fast-png|iobuffer|pako|lottie-react-native|@material/.*))',
 ];
 
+const dynamicImport = require.resolve('./jest/dynamic-import.js');
+
+/** The presets' own script transform for `platform`, with `import()` made runnable under jest. */
+const scripts = (platform) => ({
+  '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform }, plugins: [dynamicImport] }],
+});
+
 const shared = {
   transformIgnorePatterns,
   moduleNameMapper: {
@@ -23,6 +30,7 @@ module.exports = {
       ...shared,
       displayName: 'android',
       preset: 'jest-expo/android',
+      transform: scripts('android'),
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/scripts/**/*.test.ts'],
       testPathIgnorePatterns: ['\\.(web|node)\\.test\\.tsx?$'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup.tsx'],
@@ -31,6 +39,7 @@ module.exports = {
       ...shared,
       displayName: 'web',
       preset: 'jest-expo/web',
+      transform: scripts('web'),
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup.tsx'],
     },
@@ -38,7 +47,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.node.test.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], plugins: [dynamicImport] }] },
       transformIgnorePatterns,
     },
     {

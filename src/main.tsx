@@ -5,15 +5,18 @@ import { DefaultTheme, NavigationContainer, StackActions, type Theme } from '@re
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { useSyncExternalStore, type ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, configureFonts, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import './common_widgets/focus-ring';
+import { loadAnimation } from './common_widgets/packaged-animation';
 import { SnackBarHost } from './common_widgets/snack-bar-host';
 import { startPushNotifications } from './firebase-api';
+import { animationDriver } from './platform/animation-driver';
 import { consolePrint } from './platform/debug-log';
+import { navigationLinking } from './platform/navigation-linking';
+import { offlineParts } from './platform/offline-parts';
 import { testHook } from './platform/test-hook';
 import { EditQuotesProvider } from './provider/edit_quotes_provider/edit-quotes-provider';
 import { HomeProvider } from './provider/home_provider/home-provider';
@@ -21,10 +24,12 @@ import { ImageCatDetailProvider } from './provider/image_cat_detail_provider/ima
 import { ProviderRegistry, ProviderScope } from './provider/provider-registry';
 import { QuotesCatDetailProvider } from './provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
 import { lightColorsFromSeed } from './utils/app-color-scheme';
-import { AppRoutes, type RootStackParamList } from './utils/app-routes';
+import { AppFrame } from './utils/app-frame';
+import { AppRoutes } from './utils/app-routes';
 import { AppFonts, AppTheme } from './utils/app-theme';
 import { ColorConstants } from './utils/color-const';
 import { navigationRef } from './utils/navigation';
+import type { RootStackParamList } from './utils/route-names';
 
 export const APP_TITLE = 'Lettrova';
 export const SEED_COLOR = 0xff5151ff;
@@ -44,6 +49,8 @@ const navigationTheme: Theme = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const routeEntries = Object.entries(AppRoutes.routes) as [keyof RootStackParamList, React.ComponentType][];
+// Every run, and on the web every load of the page, begins on the splash.
+const initialState = { routes: [{ name: AppRoutes.initialRoute }] };
 
 /** The four state holders, in registration order; each is made on first ask. */
 export function registerStateHolders(registry: ProviderRegistry): ProviderRegistry {
@@ -77,28 +84,32 @@ export function MyApp() {
   if (!fontsLoaded && !fontError) return null;
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <View style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
-            onReady={installNavigationHook}
-          >
-            <Stack.Navigator
-              initialRouteName={AppRoutes.initialRoute}
-              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: ColorConstants.appBgColor } }}
+          <AppFrame>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              linking={navigationLinking}
+              initialState={initialState}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              onReady={installNavigationHook}
             >
-              {routeEntries.map(([name, component]) => (
-                <Stack.Screen key={name} name={name} component={component} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <SnackBarHost />
+              <Stack.Navigator
+                initialRouteName={AppRoutes.initialRoute}
+                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: ColorConstants.appBgColor } }}
+              >
+                {routeEntries.map(([name, component]) => (
+                  <Stack.Screen key={name} name={name} component={component} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <SnackBarHost />
+          </AppFrame>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 
@@ -126,7 +137,15 @@ export function AppEntry() {
 /** Start-up, each step finished before the next begins. */
 export async function main(start: (root: ReactElement) => void = mount): Promise<ProviderRegistry> {
   // 1. The React Native runtime is bound to the platform when the bundle
-  //    loads, so platform calls already work here; there is no separate call.
+  //    loads, so platform calls already work here; what is left is to set
+  //    the animations up for the platform.
+  animationDriver.install();
+  //    The screens that must open offline are fetched now where they are
+  //    fetched at all (the web); nothing waits for them.
+  for (const load of AppRoutes.offlineScreens) offlineParts.keep(load);
+  //    So is the no-internet view's animation, which shows when the
+  //    connection is gone, once start-up is over.
+  offlineParts.keepWhenIdle(() => loadAnimation('noInternet'));
   // 2. Push start-up. A device or browser without the push service still
   //    gets the app: the failure is logged and start-up goes on.
   try {

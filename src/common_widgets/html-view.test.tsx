@@ -36,18 +36,18 @@ describe('htmlDocument', () => {
 
 describe('HtmlView (native)', () => {
   it('loads the framed fragment from the string, without base URL and without scripts', () => {
-    render(<HtmlView html={fragment} testID="policy" />);
+    render(<HtmlView html={fragment} title="Privacy policy" testID="policy" />);
     const props = webViewProps();
     expect(props.source).toEqual({ html: htmlDocument(fragment) });
     expect(props.javaScriptEnabled).toBe(false);
   });
 
   it('keeps the same source on a redraw, so the page is not loaded again', () => {
-    const view = render(<HtmlView html={fragment} testID="policy" />);
+    const view = render(<HtmlView html={fragment} title="Privacy policy" testID="policy" />);
     const first = webViewProps().source;
-    view.rerender(<HtmlView html={fragment} testID="policy" style={{ marginTop: 4 }} />);
+    view.rerender(<HtmlView html={fragment} title="Privacy policy" testID="policy" style={{ marginTop: 4 }} />);
     expect(webViewProps().source).toBe(first);
-    view.rerender(<HtmlView html="<p>Other</p>" testID="policy" />);
+    view.rerender(<HtmlView html="<p>Other</p>" title="Privacy policy" testID="policy" />);
     expect(webViewProps().source.html).toContain('<p>Other</p>');
   });
 });

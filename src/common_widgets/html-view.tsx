@@ -1,24 +1,28 @@
 import { useMemo } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { htmlDocument } from './html-document';
-
-export type HtmlViewProps = {
-  /** An HTML fragment without a document frame; it is shown as given, with no script run. */
-  html: string;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-};
+import type { HtmlViewProps } from './html-view-props';
 
 /** Shows an HTML fragment in an embedded web view, loaded from the string with no base URL. */
-export function HtmlView({ html, style, testID }: HtmlViewProps) {
+export function HtmlView({ html, title, style, testID }: HtmlViewProps) {
   // One source object per text: a redraw must not make the web view load the page again.
   const source = useMemo(() => ({ html: htmlDocument(html) }), [html]);
   // The document is static, so scripts stay off.
-  return <WebView source={source} javaScriptEnabled={false} style={[styles.fill, style]} testID={testID} />;
+  return (
+    <WebView
+      source={source}
+      javaScriptEnabled={false}
+      accessibilityLabel={title}
+      style={[styles.fill, style]}
+      testID={testID}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#ffffff' },
 });
+
+export type { HtmlViewProps } from './html-view-props';

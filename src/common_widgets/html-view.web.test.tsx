@@ -31,7 +31,7 @@ function frame(): HTMLIFrameElement {
 
 describe('HtmlView (web)', () => {
   it('shows the framed fragment in a titled frame that runs no script', () => {
-    act(() => root.render(<HtmlView html={fragment} testID="policy" />));
+    act(() => root.render(<HtmlView html={fragment} title="Privacy policy" testID="policy" />));
     const iframe = frame();
     const doc = iframe.getAttribute('srcdoc') ?? '';
     expect(doc.startsWith('<!doctype html>')).toBe(true);
@@ -43,8 +43,13 @@ describe('HtmlView (web)', () => {
     expect(iframe.hasAttribute('src')).toBe(false);
   });
 
+  it('names the frame with the title it is given', () => {
+    act(() => root.render(<HtmlView html={fragment} title="Terms of use" testID="policy" />));
+    expect(frame().title).toBe('Terms of use');
+  });
+
   it('fills its box without a border', () => {
-    act(() => root.render(<HtmlView html={fragment} testID="policy" style={{ height: 300 }} />));
+    act(() => root.render(<HtmlView html={fragment} title="Privacy policy" testID="policy" style={{ height: 300 }} />));
     const box = host.querySelector('[data-testid="policy"]') as HTMLElement;
     expect(box.style.height).toBe('300px');
     const { style } = frame();
@@ -54,12 +59,12 @@ describe('HtmlView (web)', () => {
   });
 
   it('keeps the frame on a redraw and shows new text when it changes', () => {
-    act(() => root.render(<HtmlView html={fragment} testID="policy" />));
+    act(() => root.render(<HtmlView html={fragment} title="Privacy policy" testID="policy" />));
     const first = frame();
-    act(() => root.render(<HtmlView html={fragment} testID="policy" style={{ margin: 2 }} />));
+    act(() => root.render(<HtmlView html={fragment} title="Privacy policy" testID="policy" style={{ margin: 2 }} />));
     expect(frame()).toBe(first);
     expect(first.getAttribute('srcdoc')).toContain(fragment);
-    act(() => root.render(<HtmlView html="<p>Other</p>" testID="policy" />));
+    act(() => root.render(<HtmlView html="<p>Other</p>" title="Privacy policy" testID="policy" />));
     expect(frame().getAttribute('srcdoc')).toContain('<p>Other</p>');
   });
 });

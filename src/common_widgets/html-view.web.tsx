@@ -1,25 +1,19 @@
 import { useMemo } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { htmlDocument } from './html-document';
-
-export type HtmlViewProps = {
-  /** An HTML fragment without a document frame; it is shown as given, with no script run. */
-  html: string;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-};
+import type { HtmlViewProps } from './html-view-props';
 
 // No allow-scripts and no allow-same-origin: the frame runs nothing and cannot reach the app.
 // Popups are allowed so that the document's links can open in a tab of their own.
 const sandbox = 'allow-popups allow-popups-to-escape-sandbox';
 
 /** Shows an HTML fragment in a sandboxed frame that fills the view's box. */
-export function HtmlView({ html, style, testID }: HtmlViewProps) {
+export function HtmlView({ html, title, style, testID }: HtmlViewProps) {
   const srcDoc = useMemo(() => htmlDocument(html, { openLinksInNewTab: true }), [html]);
   return (
     <View style={[styles.fill, style]} testID={testID}>
-      <iframe srcDoc={srcDoc} sandbox={sandbox} title="Privacy policy" style={frameStyle} />
+      <iframe srcDoc={srcDoc} sandbox={sandbox} title={title} style={frameStyle} />
     </View>
   );
 }
@@ -29,3 +23,5 @@ const styles = StyleSheet.create({
 });
 
 const frameStyle = { flex: 1, minHeight: 0, width: '100%', border: 0, display: 'block' } as const;
+
+export type { HtmlViewProps } from './html-view-props';

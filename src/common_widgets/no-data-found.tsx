@@ -1,15 +1,15 @@
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import noDataFound from '../../assets/animation/no_data_found.json';
+import { useAppWindowDimensions } from '../utils/app-frame';
 import { AppTheme } from '../utils/app-theme';
-import { LottieAnimation } from './lottie-animation';
+import { PackagedAnimation } from './packaged-animation';
 
 /** The empty-list state: a looping animation and "No Data Found". */
 export function NoDataFound() {
-  const { width } = useWindowDimensions();
+  const { width } = useAppWindowDimensions();
   return (
     <View style={styles.center} testID="no-data-found">
-      <LottieAnimation source={noDataFound} width={width / 1.5} loop autoPlay />
+      <PackagedAnimation name="noDataFound" width={width / 1.5} loop autoPlay />
       <Text style={[AppTheme.appThemeT16Black, styles.text]}>No Data Found</Text>
     </View>
   );

@@ -1,11 +1,11 @@
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import noInternet from '../../assets/animation/no_internet_lottie_animation.json';
+import { useAppWindowDimensions } from '../utils/app-frame';
 import { AppTheme } from '../utils/app-theme';
 import { AppUtils } from '../utils/app-utils';
 import { showSnackBar } from '../utils/helper';
 import { CommonButtonWidget } from './common-button-widget';
-import { LottieAnimation } from './lottie-animation';
+import { PackagedAnimation } from './packaged-animation';
 
 /** Retry runs `onRetry` only once a connection is back; otherwise it says so. */
 export async function retryWhenConnected(onRetry: () => void): Promise<void> {
@@ -18,10 +18,10 @@ export async function retryWhenConnected(onRetry: () => void): Promise<void> {
 
 /** The no-internet state with its Retry button. */
 export function NoInternetConnectionWidget({ onRetry }: { onRetry: () => void }) {
-  const { width } = useWindowDimensions();
+  const { width } = useAppWindowDimensions();
   return (
     <View style={styles.column} testID="no-internet">
-      <LottieAnimation source={noInternet} width={width / 1.5} loop autoPlay />
+      <PackagedAnimation name="noInternet" width={width / 1.5} loop autoPlay />
       <Text style={[AppTheme.appThemeT16Black, styles.text]}>
         No internet is connected! Please check you connection & Try again
       </Text>

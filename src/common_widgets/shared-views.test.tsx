@@ -72,10 +72,11 @@ describe('Retry', () => {
 });
 
 describe('NoDataFound', () => {
-  it('plays its animation in a loop, two thirds of the screen wide, above the text', () => {
+  it('plays its animation in a loop, two thirds of the screen wide, above the text', async () => {
     render(<NoDataFound />);
     expect(screen.getByText('No Data Found')).toBeOnTheScreen();
-    const animation = screen.getByTestId('lottie');
+    // The animation is loaded with its player on first use.
+    const animation = await screen.findByTestId('lottie');
     expect(animation.props.loop).toBe(true);
     expect(animation.props.style.width).toBeCloseTo(750 / 1.5);
   });

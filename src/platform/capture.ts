@@ -1,5 +1,4 @@
 import type { View } from 'react-native';
-import { captureRef } from 'react-native-view-shot';
 
 import { base64ToBytes } from './base64-bytes';
 
@@ -41,6 +40,9 @@ export const capture: Capture = {
     await wait(delayMs);
     const view = controller.view();
     if (!view) return null;
+    // Loaded at the first capture: the web build's capture library is large,
+    // and nothing before the first save needs it.
+    const { captureRef } = await import('react-native-view-shot');
     // Full device resolution; the caller scales the picture itself.
     const base64 = await captureRef(view, { format: 'png', result: 'base64' });
     return base64ToBytes(base64);

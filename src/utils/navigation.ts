@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { RootStackParamList, RouteName } from './app-routes';
+import type { ArgumentRouteName, RootStackParamList, RouteName } from './route-names';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -20,9 +20,10 @@ export function pushRoute(navigation: AppNavigation, route: RouteName, argument?
   );
 }
 
-/** The integer argument the screen was opened with, or undefined. */
-export function useRouteArgument(): number | undefined {
-  const route = useRoute<RouteProp<RootStackParamList, '/quote_category_detail_screen'>>();
-  const value = route.params?.argument;
+/** The integer argument the screen of `Route` was opened with, or undefined. */
+export function useRouteArgument<Route extends ArgumentRouteName>(): number | undefined {
+  const route = useRoute<RouteProp<RootStackParamList, Route>>();
+  const params: RootStackParamList[ArgumentRouteName] = route.params;
+  const value = params?.argument;
   return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
 }

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useCallback, useMemo } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
@@ -14,6 +14,7 @@ import {
   pictureUrl,
 } from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
 import { useProvider } from '../../provider/provider-registry';
+import { useAppWindowDimensions } from '../../utils/app-frame';
 import { useNotifier } from '../../utils/change-notifier';
 import { argb, ColorConstants } from '../../utils/color-const';
 import { useRouteArgument } from '../../utils/navigation';
@@ -123,8 +124,8 @@ function PictureCarousel({ holder, side }: CarouselProps) {
 export function ImageCarouselScreen() {
   const holder = useProvider(ImageCatDetailProvider);
   useNotifier(holder);
-  const argument = useRouteArgument();
-  const { width, height } = useWindowDimensions();
+  const argument = useRouteArgument<'/image_carousel_screen'>();
+  const { width, height } = useAppWindowDimensions();
   const insets = useSafeAreaInsets();
 
   // Once, after the first frame: the carousel was made on the position the

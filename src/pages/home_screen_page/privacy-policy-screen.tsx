@@ -14,7 +14,7 @@ export function PrivacyPolicyScreen() {
   return (
     <View style={styles.screen}>
       <CommonAppbarWidget title="PrivacyPolicy" />
-      <HtmlView html={privacyPolicyHtml} style={styles.body} testID="privacy-policy" />
+      <HtmlView html={privacyPolicyHtml} title="Privacy policy" style={styles.body} testID="privacy-policy" />
     </View>
   );
 }

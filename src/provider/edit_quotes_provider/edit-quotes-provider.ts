@@ -5,7 +5,6 @@ import { debugLog } from '../../platform/debug-log';
 import { downloads } from '../../platform/downloads';
 import { StickerController } from '../../sticker_widget/sticker-controller';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { savedPictureFromCapture } from '../../utils/png-resize';
 import { StartingStickerContent } from './starting-sticker-content';
 
 export const SAVE_FOLDER = 'Lettrova';
@@ -61,6 +60,8 @@ export class EditQuotesProvider extends ChangeNotifier {
       const fileName = this.nextFileName();
       const captured = await capture.capturePng(this.captureController, CAPTURE_DELAY_MS);
       if (!captured || captured.length === 0) return;
+      // The PNG code is loaded at the first save, not with the editor.
+      const { savedPictureFromCapture } = await import('../../utils/png-resize');
       await folder.writeFile(fileName, savedPictureFromCapture(captured), 'image/png');
       debugLog('ScreeShotCaptureSuccessFully');
     } catch (error) {

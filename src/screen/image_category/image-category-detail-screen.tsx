@@ -47,7 +47,7 @@ function ImageCategoryBody({ holder, visitStarted }: { holder: ImageCatDetailPro
 /** The pictures of one image category in a two-column masonry grid, ten at a time. */
 export function ImageCategoryDetailScreen() {
   const holder = useProvider(ImageCatDetailProvider);
-  const argument = useRouteArgument();
+  const argument = useRouteArgument<'/image_category_detail_screen'>();
 
   const [visitStarted, setVisitStarted] = useState(false);
 

@@ -48,7 +48,7 @@ function QuotesCategoryBody({ holder, visitStarted, onRetry }: BodyProps) {
 /** The quotes of one text-quote category, by language, ten at a time. */
 export function QuotesCategoryDetailScreen() {
   const holder = useProvider(QuotesCatDetailProvider);
-  const argument = useRouteArgument();
+  const argument = useRouteArgument<'/quote_category_detail_screen'>();
   const categoryId = useRef<number | undefined>(undefined);
   const [visitStarted, setVisitStarted] = useState(false);
 
