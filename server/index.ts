@@ -1,4 +1,4 @@
-// Starts the local content service: npx tsx server/index.ts [--port 8080] [--host 127.0.0.1] [--web <dir>]
+// Starts the content service: npx tsx server/index.ts [--port 8080] [--host 127.0.0.1] [--web <dir>] [--sample]
 
 import { startServer } from './app';
 import { parseCliOptions, usage } from './cli-options';
@@ -6,7 +6,7 @@ import { parseCliOptions, usage } from './cli-options';
 async function main(): Promise<void> {
   let command;
   try {
-    command = parseCliOptions(process.argv.slice(2), { PORT: process.env.PORT }, process.cwd());
+    command = parseCliOptions(process.argv.slice(2), process.env, process.cwd());
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n${usage}\n`);
     process.exitCode = 2;
@@ -17,6 +17,9 @@ async function main(): Promise<void> {
     return;
   }
   const server = await startServer(command.options);
+  if (await server.store.isEmpty()) {
+    process.stderr.write('The store is empty: add content with `npm run content -- import <folder>`.\n');
+  }
   process.stdout.write(`Lettrova content service on ${server.url}\n`);
   const stop = () => {
     server.close().then(
@@ -29,6 +32,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Could not start the content service: ${error instanceof Error ? error.message : String(error)}\n`);
+  const code = (error as { code?: string }).code;
+  const message = code === 'EADDRINUSE' ? 'the port is already in use' : error instanceof Error ? error.message : String(error);
+  process.stderr.write(`Could not start the content service: ${message}\n`);
   process.exitCode = 1;
 });

@@ -1,0 +1,58 @@
+// The settings of the service and the content command, read from the
+// environment in one place. Paths are taken relative to the working directory.
+
+import path from 'node:path';
+
+import { defaultTokenRateLimit } from './app';
+import type { StoreLocation } from './store';
+
+export const defaultDataDir = path.resolve(__dirname, '..', 'data');
+
+export interface StoreSettings {
+  store: StoreLocation;
+  mediaDir: string;
+}
+
+export interface ServiceSettings extends StoreSettings {
+  /** Unset: the service's own address. */
+  webOrigins?: string[];
+  tokenRateLimit: number;
+  trustProxy: boolean;
+}
+
+export type Env = Record<string, string | undefined>;
+
+/** DATABASE_URL (PostgreSQL) wins over the SQLite file LETTROVA_DB_FILE. */
+export function storeSettings(env: Env, cwd: string): StoreSettings {
+  const databaseUrl = env.DATABASE_URL?.trim();
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return {
+    store: databaseUrl
+      ? { databaseUrl }
+      : { sqliteFile: env.LETTROVA_DB_FILE ? path.resolve(cwd, env.LETTROVA_DB_FILE) : path.join(defaultDataDir, 'lettrova.sqlite') },
+    mediaDir: env.LETTROVA_MEDIA_DIR ? path.resolve(cwd, env.LETTROVA_MEDIA_DIR) : path.join(defaultDataDir, 'media'),
+  };
+}
+
+export function serviceSettings(env: Env, cwd: string): ServiceSettings {
+  const origins = env.LETTROVA_WEB_ORIGIN?.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  for (const origin of origins ?? []) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || parsed.origin !== origin) throw new Error(`LETTROVA_WEB_ORIGIN: ${origin} is not an origin like https://app.example.org`);
+  }
+  const limitText = env.LETTROVA_TOKEN_RATE_LIMIT ?? String(defaultTokenRateLimit);
+  if (!/^\d{1,7}$/.test(limitText) || Number(limitText) < 1) throw new Error(`LETTROVA_TOKEN_RATE_LIMIT: ${limitText} is not a positive whole number`);
+  return {
+    ...storeSettings(env, cwd),
+    webOrigins: origins && origins.length > 0 ? origins : undefined,
+    tokenRateLimit: Number(limitText),
+    trustProxy: env.LETTROVA_TRUST_PROXY === '1',
+  };
+}
