@@ -112,7 +112,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     logger: false,
     bodyLimit: maxBodyBytes,
     requestTimeout: options.requestTimeoutMs ?? 10_000,
-    // Check for requests past their time every second, not every 30.
+    // Check for slow request headers every second, not every 30.
     http: { connectionsCheckingInterval: Math.min(1000, options.requestTimeoutMs ?? 1000) },
     forceCloseConnections: true,
     trustProxy: options.trustProxy ?? false,
@@ -127,6 +127,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // asking first, but not application/json.
     app.removeContentTypeParser('text/plain');
     app.setErrorHandler(handleError);
+    // Node's own request timeout stops watching once the headers are in, so
+    // a body that trickles in is cut off here.
+    const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
+    app.addHook('onRequest', async (request, reply) => {
+      const timer = setTimeout(() => request.raw.socket.destroy(), requestTimeoutMs);
+      request.raw.once('end', () => clearTimeout(timer));
+      reply.raw.once('close', () => clearTimeout(timer));
+    });
 
     await app.register(cors, {
       origin: (origin, done) => done(null, origin === undefined || origins.includes(origin)),

@@ -32,8 +32,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const code = (error as { code?: string }).code;
-  const message = code === 'EADDRINUSE' ? 'the port is already in use' : error instanceof Error ? error.message : String(error);
+  const { code, port, address } = error as { code?: string; port?: number; address?: string };
+  const message =
+    code === 'EADDRINUSE' ? `port ${port} on ${address} is already in use` : error instanceof Error ? error.message : String(error);
   process.stderr.write(`Could not start the content service: ${message}\n`);
   process.exitCode = 1;
 });

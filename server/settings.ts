@@ -22,6 +22,12 @@ export interface ServiceSettings extends StoreSettings {
 
 export type Env = Record<string, string | undefined>;
 
+function sqliteFile(setting: string | undefined, cwd: string): string {
+  if (!setting) return path.join(defaultDataDir, 'lettrova.sqlite');
+  // A store that lives as long as the process, for trials and tests.
+  return setting === ':memory:' ? setting : path.resolve(cwd, setting);
+}
+
 /** DATABASE_URL (PostgreSQL) wins over the SQLite file LETTROVA_DB_FILE. */
 export function storeSettings(env: Env, cwd: string): StoreSettings {
   const databaseUrl = env.DATABASE_URL?.trim();
@@ -31,7 +37,7 @@ export function storeSettings(env: Env, cwd: string): StoreSettings {
   return {
     store: databaseUrl
       ? { databaseUrl }
-      : { sqliteFile: env.LETTROVA_DB_FILE ? path.resolve(cwd, env.LETTROVA_DB_FILE) : path.join(defaultDataDir, 'lettrova.sqlite') },
+      : { sqliteFile: sqliteFile(env.LETTROVA_DB_FILE, cwd) },
     mediaDir: env.LETTROVA_MEDIA_DIR ? path.resolve(cwd, env.LETTROVA_MEDIA_DIR) : path.join(defaultDataDir, 'media'),
   };
 }
