@@ -31,6 +31,7 @@ export function safeFileStem(source: string): string {
   const stem = base.includes('.') ? base.slice(0, base.lastIndexOf('.')) : base;
   const clean = stem
     .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
     .replace(/[^a-z0-9_-]+/g, '-')
     .replace(/-{2,}/g, '-')
