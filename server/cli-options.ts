@@ -8,7 +8,7 @@ import { serviceSettings, type Env } from './settings';
 
 export const usage = 'Usage: tsx server/index.ts [--port 8080] [--host 127.0.0.1] [--web <dir>] [--sample]';
 
-export type CliCommand = { kind: 'serve'; options: ServerOptions } | { kind: 'help' };
+export type CliCommand = { kind: 'serve'; options: ServerOptions; workers: number } | { kind: 'help' };
 
 /** Reads `argv` (without node and script); `--port` wins over the PORT variable. Throws on bad input. */
 export function parseCliOptions(argv: readonly string[], env: Env, cwd: string): CliCommand {
@@ -43,5 +43,6 @@ export function parseCliOptions(argv: readonly string[], env: Env, cwd: string):
       tokenRateLimit: settings.tokenRateLimit,
       trustProxy: settings.trustProxy,
     },
+    workers: settings.workers,
   };
 }

@@ -18,6 +18,8 @@ export interface ServiceSettings extends StoreSettings {
   webOrigins?: string[];
   tokenRateLimit: number;
   trustProxy: boolean;
+  /** Worker processes sharing the port; one runs the service in this process. */
+  workers: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -55,8 +57,15 @@ export function serviceSettings(env: Env, cwd: string): ServiceSettings {
   }
   const limitText = env.LETTROVA_TOKEN_RATE_LIMIT ?? String(defaultTokenRateLimit);
   if (!/^\d{1,7}$/.test(limitText) || Number(limitText) < 1) throw new Error(`LETTROVA_TOKEN_RATE_LIMIT: ${limitText} is not a positive whole number`);
+  const workersText = env.LETTROVA_WORKERS ?? '1';
+  if (!/^\d{1,2}$/.test(workersText) || Number(workersText) < 1) throw new Error(`LETTROVA_WORKERS: ${workersText} is not a whole number from 1 to 99`);
+  const store = storeSettings(env, cwd);
+  if (Number(workersText) > 1 && 'sqliteFile' in store.store && store.store.sqliteFile === ':memory:') {
+    throw new Error('LETTROVA_WORKERS above 1 needs a store the workers can share, not LETTROVA_DB_FILE=:memory:');
+  }
   return {
-    ...storeSettings(env, cwd),
+    ...store,
+    workers: Number(workersText),
     webOrigins: origins && origins.length > 0 ? origins : undefined,
     tokenRateLimit: Number(limitText),
     trustProxy: env.LETTROVA_TRUST_PROXY === '1',
