@@ -89,10 +89,13 @@ describe('media pictures', () => {
     ['a nested path', `image_categories/x/${imageCategories[0].image}`],
     ['a folder itself', 'image_categories/'],
     ['a prototype key', 'constructor/x.png'],
-  ])('%s is a 404', async (_name, path) => {
-    const response = await media(path);
+    ['an encoded way up', 'image_categories/%2e%2e%2f%2e%2e%2fsecret.txt'],
+    ['a way up with backslashes', 'image_categories/..%5c..%5csecret.txt'],
+    ['a NUL', `image_categories/${imageCategories[0].image}%00.png`],
+  ])('%s is a 404', async (_name, file) => {
+    const response = await rawGet(service.server, `/build/admin/${file}`);
     expect(response.status).toBe(404);
-    expect(((await response.json()) as { status: number }).status).toBe(404);
+    expect(JSON.parse(response.body)).toEqual({ status: 404, message: 'No such media file' });
   });
 
   it('does not follow a symbolic link out of the media root', async () => {

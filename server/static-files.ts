@@ -85,7 +85,10 @@ export async function registerStaticFiles(app: FastifyInstance, roots: { webDir:
     const pathname = request.url.split('?')[0];
     if (pathname.startsWith(apiPrefix)) return;
     const check = checkRequestPath(pathname);
-    if (!check.ok) reply.code(check.status).header('cache-control', 'no-store').send({ status: check.status, message: check.message });
+    if (check.ok) return;
+    // No picture has such a name, and media clients take a 404 as "no picture".
+    const [status, message] = pathname.startsWith(mediaPrefix) ? [404, 'No such media file'] : [check.status, check.message];
+    reply.code(status).header('cache-control', 'no-store').send({ status, message });
   });
 
   // The web export may be rebuilt while the service runs, so browsers revalidate.

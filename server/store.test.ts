@@ -122,7 +122,7 @@ describe.each(engines)('the store on %s', (engine) => {
       // Names an image category that does not exist: the database refuses it last.
       pictures: [{ id: 1, image_id: 99, file_name: 'x.png', title: null, image_details: null }],
     };
-    await expect(store.applyRows(rows, new Date().toISOString())).rejects.toThrow();
+    await expect(store.applyRows(rows, new Date().toISOString())).rejects.toThrow(/foreign key/i);
     expect(await store.isEmpty()).toBe(true);
   });
 
