@@ -291,6 +291,23 @@ describe('request bodies', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 413 /);
   });
 
+  it('stops reading a chunked body at the limit', async () => {
+    const chunk = `{"device_token":"${'x'.repeat(maxBodyBytes)}"}`;
+    const answer = await rawRequest(service.server, [
+      'POST /api/addDeviceToken HTTP/1.1',
+      'Host: x',
+      'Content-Type: application/json',
+      'Transfer-Encoding: chunked',
+      '',
+      chunk.length.toString(16),
+      chunk,
+      '0',
+      '',
+      '',
+    ]);
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+  });
+
   it('rejects a prototype-poisoning body', async () => {
     const response = await postJson(service.server, 'addDeviceToken', '{"device_token":"abc","__proto__":{"x":1}}');
     expect(response.status).toBe(400);

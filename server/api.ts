@@ -166,23 +166,26 @@ export async function registerApi(app: FastifyInstance, { store, tokenRateLimit 
     'getMessageDetails',
     jsonBody({ category_id: id(1), page: pageNumber, per_page: perPage, language_id: id(0) }),
     async (body) => {
-      const [category, language] = await Promise.all([
-        store.has('text_categories', body.category_id),
-        store.has('languages', body.language_id),
-      ]);
-      if (!category) throw new RefusalError(404, 'Category not found');
-      if (!language) throw new RefusalError(404, 'Language not found');
       const p = paging(body.page, body.per_page);
-      return listEnvelope('Quotes', await store.quotes(body.category_id, body.language_id, p), p, quoteJson);
+      const quotes = await store.quotes(body.category_id, body.language_id, p);
+      // Quotes exist only for a category and language that do, so only an empty page needs the check.
+      if (quotes.items.length === 0) {
+        if (!(await store.has('text_categories', body.category_id))) throw new RefusalError(404, 'Category not found');
+        if (!(await store.has('languages', body.language_id))) throw new RefusalError(404, 'Language not found');
+      }
+      return listEnvelope('Quotes', quotes, p, quoteJson);
     },
   );
   post<{ image_id: number; page: number; per_page: number }>(
     'getMessageDetailsImgCategory',
     jsonBody({ page: pageNumber, per_page: perPage, image_id: id(1) }),
     async (body) => {
-      if (!(await store.has('image_categories', body.image_id))) throw new RefusalError(404, 'Image category not found');
       const p = paging(body.page, body.per_page);
-      return listEnvelope('Pictures', await store.pictures(body.image_id, p), p, pictureJson);
+      const pictures = await store.pictures(body.image_id, p);
+      if (pictures.items.length === 0 && !(await store.has('image_categories', body.image_id))) {
+        throw new RefusalError(404, 'Image category not found');
+      }
+      return listEnvelope('Pictures', pictures, p, pictureJson);
     },
   );
   post<{ device_token: string }>(

@@ -4,11 +4,12 @@
 
 import { execFile } from 'node:child_process';
 import { accessSync, chownSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { Client } from 'pg';
+
+import { freePort } from '../scripts/free-port';
 
 export interface PostgresCluster {
   /** An address of a new, empty database on the cluster. */
@@ -35,17 +36,6 @@ export function findPostgresBin(): string | undefined {
     }
   }
   return undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 function run(file: string, args: string[], user: { uid: number; gid: number } | undefined): Promise<void> {

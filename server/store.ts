@@ -221,7 +221,7 @@ export class ContentStore {
     let engine: Engine;
     if ('databaseUrl' in location) {
       engine = 'postgres';
-      const pool = new Pool({ connectionString: location.databaseUrl, max: 10 });
+      const pool = new Pool({ connectionString: location.databaseUrl, max: 20 });
       // An idle client that loses its server must not take the process down.
       pool.on('error', (error) => process.stderr.write(`PostgreSQL pool: ${error.message}\n`));
       db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
@@ -270,45 +270,50 @@ export class ContentStore {
     return Number(row.n);
   }
 
-  private async page<T>(rows: Promise<T[]>, total: Promise<number>): Promise<ListPage<T>> {
-    const [items, n] = await Promise.all([rows, total]);
-    return { items, total: n };
+  /**
+   * One page of `kind` in id order, with the size of the whole list from the
+   * same query; only a page past the end needs a second one to count.
+   */
+  private async page<K extends ContentKind>(
+    kind: K,
+    where: (query: SelectQueryBuilder<Tables, K, object>) => SelectQueryBuilder<Tables, K, object>,
+    { page, perPage }: Paging,
+  ): Promise<ListPage<Selectable<Tables[K]>>> {
+    const base = where(this.db.selectFrom(kind as ContentKind) as unknown as SelectQueryBuilder<Tables, K, object>);
+    const rows = (await base
+      .selectAll()
+      .select(sql<string | number>`count(*) over ()`.as('full_count'))
+      .orderBy(sql`id`)
+      .limit(perPage)
+      .offset((page - 1) * perPage)
+      .execute()) as (Selectable<Tables[K]> & { full_count: string | number })[];
+    if (rows.length === 0) return { items: [], total: await this.count(base as never) };
+    const total = Number(rows[0].full_count);
+    return { items: rows.map(({ full_count: _, ...row }) => row as unknown as Selectable<Tables[K]>), total };
   }
 
-  textCategories({ page, perPage }: Paging): Promise<ListPage<TextCategoryRow>> {
-    const base = this.db.selectFrom('text_categories');
-    return this.page(
-      base.selectAll().orderBy('id').limit(perPage).offset((page - 1) * perPage).execute(),
-      this.count(base),
-    );
+  textCategories(paging: Paging): Promise<ListPage<TextCategoryRow>> {
+    return this.page('text_categories', (q) => q, paging);
   }
 
-  imageCategories({ page, perPage }: Paging): Promise<ListPage<ImageCategoryRow>> {
-    const base = this.db.selectFrom('image_categories');
-    return this.page(
-      base.selectAll().orderBy('id').limit(perPage).offset((page - 1) * perPage).execute(),
-      this.count(base),
-    );
+  imageCategories(paging: Paging): Promise<ListPage<ImageCategoryRow>> {
+    return this.page('image_categories', (q) => q, paging);
   }
 
   languages(): Promise<LanguageRow[]> {
     return this.db.selectFrom('languages').selectAll().orderBy('id').execute();
   }
 
-  quotes(categoryId: number, languageId: number, { page, perPage }: Paging): Promise<ListPage<QuoteRow>> {
-    const base = this.db.selectFrom('quotes').where('category_id', '=', categoryId).where('language_id', '=', languageId);
+  quotes(categoryId: number, languageId: number, paging: Paging): Promise<ListPage<QuoteRow>> {
     return this.page(
-      base.selectAll().orderBy('id').limit(perPage).offset((page - 1) * perPage).execute(),
-      this.count(base),
+      'quotes',
+      (q) => q.where(sql`category_id`, '=', categoryId).where(sql`language_id`, '=', languageId),
+      paging,
     );
   }
 
-  pictures(imageId: number, { page, perPage }: Paging): Promise<ListPage<PictureRow>> {
-    const base = this.db.selectFrom('pictures').where('image_id', '=', imageId);
-    return this.page(
-      base.selectAll().orderBy('id').limit(perPage).offset((page - 1) * perPage).execute(),
-      this.count(base),
-    );
+  pictures(imageId: number, paging: Paging): Promise<ListPage<PictureRow>> {
+    return this.page('pictures', (q) => q.where(sql`image_id`, '=', imageId), paging);
   }
 
   async has(kind: ContentKind, id: number): Promise<boolean> {
