@@ -6,8 +6,10 @@
 // Each engine runs with one service process and with several worker processes
 // (LETTROVA_WORKERS) sharing the port.
 //   BENCH_REQUESTS (2000), BENCH_CONCURRENCY (100), BENCH_ROUNDS (1 cold + this many warm, 2),
-//   BENCH_WORKERS (the worker counts to try, "1,4")
-import { spawn, type ChildProcess } from 'node:child_process';
+//   BENCH_WORKERS (the worker counts to try, "1,4"), BENCH_CLIENTS (load processes, 4)
+// The load comes from several processes, so that a busy client does not add
+// its own queueing to the figures.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -21,6 +23,7 @@ const total = Number(process.env.BENCH_REQUESTS ?? 2000);
 const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 100);
 const warmRounds = Number(process.env.BENCH_ROUNDS ?? 2);
 const workerCounts = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
+const clientCount = Number(process.env.BENCH_CLIENTS ?? 4);
 
 interface Call {
   kind: 'api' | 'media';
@@ -87,30 +90,58 @@ function send(agent: Agent, port: number, call: Call): Promise<{ ms: number; ok:
 
 const percentile = (sorted: number[], p: number) => (sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]);
 
-async function round(port: number, calls: Call[]) {
-  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
-  const times = { api: [] as number[], media: [] as number[] };
-  let errors = 0;
+interface Sample {
+  api: number[];
+  media: number[];
+  errors: number;
+}
+
+/** Sends `calls` with `parallel` requests in flight; runs inside a client process. */
+async function load(port: number, calls: Call[], parallel: number): Promise<Sample> {
+  const agent = new Agent({ keepAlive: true, maxSockets: parallel });
+  const sample: Sample = { api: [], media: [], errors: 0 };
   let nextIndex = 0;
-  const started = performance.now();
   await Promise.all(
-    Array.from({ length: concurrency }, async () => {
+    Array.from({ length: parallel }, async () => {
       while (nextIndex < calls.length) {
         const call = calls[nextIndex];
         nextIndex += 1;
         const { ms, ok } = await send(agent, port, call);
-        times[call.kind].push(ms);
-        if (!ok) errors += 1;
+        sample[call.kind].push(ms);
+        if (!ok) sample.errors += 1;
       }
     }),
   );
-  const seconds = (performance.now() - started) / 1000;
   agent.destroy();
+  return sample;
+}
+
+function client(): ChildProcess {
+  return fork(__filename, [], { env: { ...process.env, BENCH_CLIENT: '1' }, execArgv: ['--import', 'tsx'] });
+}
+
+async function round(clients: ChildProcess[], port: number, calls: Call[]) {
+  const started = performance.now();
+  const samples = await Promise.all(
+    clients.map(
+      (child, i) =>
+        new Promise<Sample>((resolve) => {
+          child.once('message', (sample: Sample) => resolve(sample));
+          child.send({ port, parallel: Math.ceil(concurrency / clients.length), calls: calls.filter((_, k) => k % clients.length === i) });
+        }),
+    ),
+  );
+  const seconds = (performance.now() - started) / 1000;
   const stats = (list: number[]) => {
     const sorted = [...list].sort((a, b) => a - b);
     return { p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), n: sorted.length };
   };
-  return { api: stats(times.api), media: stats(times.media), errors, rate: calls.length / seconds };
+  return {
+    api: stats(samples.flatMap((x) => x.api)),
+    media: stats(samples.flatMap((x) => x.media)),
+    errors: samples.reduce((n, x) => n + x.errors, 0),
+    rate: calls.length / seconds,
+  };
 }
 
 function startService(port: number, env: Record<string, string>): Promise<ChildProcess> {
@@ -133,10 +164,11 @@ async function benchEngine(name: string, env: Record<string, string>, workers: n
   const port = await freePort();
   const child = await startService(port, { ...env, LETTROVA_WORKERS: String(workers) });
   let met = true;
+  const clients = Array.from({ length: clientCount }, client);
   try {
     const calls = mix(total);
     for (let r = 0; r <= warmRounds; r += 1) {
-      const result = await round(port, calls);
+      const result = await round(clients, port, calls);
       const label = r === 0 ? 'cold' : `warm ${r}`;
       console.log(
         `${name.padEnd(8)} ${String(workers).padStart(2)}w ${label.padEnd(7)} api p50 ${fmt(result.api.p50)} ms  p99 ${fmt(result.api.p99)} ms | media p50 ${fmt(result.media.p50)} ms  p99 ${fmt(result.media.p99)} ms | errors ${result.errors} | ${result.rate.toFixed(0)} req/s`,
@@ -144,6 +176,7 @@ async function benchEngine(name: string, env: Record<string, string>, workers: n
       if (result.api.p99 >= 50 || result.media.p99 >= 50 || result.errors > 0) met = false;
     }
   } finally {
+    for (const c of clients) c.kill();
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
   }
@@ -151,7 +184,9 @@ async function benchEngine(name: string, env: Record<string, string>, workers: n
 }
 
 async function main(): Promise<void> {
-  console.log(`${total} mixed requests (six endpoints and media), concurrency ${concurrency}, 1 cold + ${warmRounds} warm rounds`);
+  console.log(
+    `${total} mixed requests (six endpoints and media), concurrency ${concurrency} from ${clientCount} load processes, 1 cold + ${warmRounds} warm rounds`,
+  );
   const scratch = mkdtempSync(path.join(tmpdir(), 'lettrova-bench-'));
   let cluster: PostgresCluster | undefined;
   let met = true;
@@ -181,4 +216,10 @@ async function main(): Promise<void> {
   process.exitCode = met ? 0 : 1;
 }
 
-void main();
+if (process.env.BENCH_CLIENT === '1') {
+  process.on('message', (job: { port: number; calls: Call[]; parallel: number }) => {
+    void load(job.port, job.calls, job.parallel).then((sample) => process.send?.(sample));
+  });
+} else {
+  void main();
+}
