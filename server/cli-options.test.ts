@@ -83,6 +83,38 @@ describe('the command', () => {
     rmSync(mediaDir, { recursive: true, force: true });
   }, 20_000);
 
+  it('runs several workers on one store, seeded once, and stops them all on SIGTERM', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lettrova-workers-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'index.ts'), '--port', '0', '--sample'], {
+      env: {
+        ...process.env,
+        LETTROVA_WORKERS: '2',
+        LETTROVA_DB_FILE: path.join(dir, 'store.sqlite'),
+        LETTROVA_MEDIA_DIR: path.join(dir, 'media'),
+        DATABASE_URL: '',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    try {
+      let out = '';
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes('\n')) resolve();
+        });
+        child.on('exit', () => reject(new Error(`exited early: ${out}`)));
+      });
+      const url = /on (http:\/\/\S+)\n$/.exec(out)![1];
+      const body = (await (await fetch(`${url}/api/getTextCategories`)).json()) as { data: unknown[] };
+      expect(body.data.length).toBeGreaterThanOrEqual(8);
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+    rmSync(dir, { recursive: true, force: true });
+  }, 30_000);
+
   it('says at once that its port is taken', async () => {
     const blocker = createServer().listen(0, '127.0.0.1');
     await new Promise((resolve) => blocker.once('listening', resolve));
