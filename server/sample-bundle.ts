@@ -117,3 +117,15 @@ export async function cachedSampleBundle(cacheDir = defaultSampleCache): Promise
     }
   }
 }
+
+// `tsx server/sample-bundle.ts` paints the cache ahead of a test run, so that
+// no test's set-up waits for the painting.
+if (require.main === module) {
+  cachedSampleBundle().then(
+    (folder) => process.stdout.write(`Sample bundle ready in ${path.relative(process.cwd(), folder)}\n`),
+    (error: unknown) => {
+      process.stderr.write(`Could not paint the sample bundle: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exitCode = 1;
+    },
+  );
+}
