@@ -190,6 +190,17 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(path.join(tmpdir(), 'lettrova-bench-'));
   let cluster: PostgresCluster | undefined;
   let met = true;
+  // The PostgreSQL cluster runs as another user and outlives us unless stopped,
+  // also when the run is interrupted or its output pipe closes.
+  const abort = (code: number) => {
+    void (cluster?.stop() ?? Promise.resolve()).finally(() => {
+      rmSync(scratch, { recursive: true, force: true });
+      process.exit(code);
+    });
+  };
+  process.once('SIGINT', () => abort(130));
+  process.once('SIGTERM', () => abort(143));
+  process.stdout.on('error', () => abort(1));
   try {
     const bin = findPostgresBin();
     if (!bin) console.log('postgres skipped: PostgreSQL is not installed');
