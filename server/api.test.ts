@@ -1,5 +1,8 @@
 import { contentIds, imageCategories, languages, listPictures, listQuotes, textCategories } from './content';
-import { postJson, startTestService, type TestService } from './test-helpers';
+import { connect } from 'node:net';
+
+import { maxBodyBytes } from './app';
+import { postJson, rawRequest, startTestService, type TestService } from './test-helpers';
 
 let service: TestService;
 beforeAll(async () => {
@@ -214,23 +217,139 @@ describe('refusals', () => {
 });
 
 describe('cross-origin use', () => {
-  it('answers preflights and marks answers as shareable', async () => {
-    const preflight = await fetch(`${service.server.url}/api/getMessageDetails`, {
+  const preflight = (origin: string) =>
+    fetch(`${service.server.url}/api/getMessageDetails`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST' },
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
     });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
-    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/content-type/i);
 
-    const answer = await get('getLanguages');
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  it('lets the web app’s own origin call the API', async () => {
+    const answer = await preflight(service.server.url);
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(service.server.url);
+    expect(answer.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(answer.headers.get('access-control-allow-headers')).toMatch(/content-type/i);
+  });
+
+  it('gives no other origin leave to read or post', async () => {
+    expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+    const read = await fetch(`${service.server.url}/api/getLanguages`, { headers: { Origin: 'https://evil.example' } });
+    expect(read.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('takes its origins from a setting', async () => {
+    const dev = await startTestService({ webOrigins: ['http://localhost:8081'] });
+    try {
+      const answer = await fetch(`${dev.server.url}/api/getLanguages`, { headers: { Origin: 'http://localhost:8081' } });
+      expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    } finally {
+      await dev.stop();
+    }
+  });
+});
+
+describe('request bodies', () => {
+  const send = (contentType: string | undefined, body: string) =>
+    fetch(`${service.server.url}/api/addDeviceToken`, {
+      method: 'POST',
+      headers: contentType === undefined ? {} : { 'Content-Type': contentType },
+      body,
+    });
+  const token = JSON.stringify({ device_token: 'content-type-token' });
+
+  it.each([
+    ['text/plain, as a page on another origin can send without asking', 'text/plain'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['no content type at all', undefined],
+  ])('refuses %s with 415', async (_name, contentType) => {
+    const response = await send(contentType, token);
+    expect(response.status).toBe(415);
+    expect(((await response.json()) as { status: number }).status).toBe(415);
+  });
+
+  it('takes JSON with a charset', async () => {
+    expect((await send('application/json; charset=utf-8', token)).status).toBe(200);
+  });
+
+  it.each([
+    ['4,096 characters', 4096, 200],
+    ['4,097 characters', 4097, 400],
+  ])('a token of %s gets a %d', async (_name, length, status) => {
+    const response = await postJson(service.server, 'addDeviceToken', { device_token: 't'.repeat(length) });
+    expect(response.status).toBe(status);
+  });
+
+  it('refuses a body that claims to be larger than the limit before reading it', async () => {
+    const answer = await rawRequest(service.server, [
+      'POST /api/addDeviceToken HTTP/1.1',
+      'Host: x',
+      'Content-Type: application/json',
+      `Content-Length: ${maxBodyBytes * 64}`,
+      '',
+      '{"device_token":"',
+    ]);
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+  });
+
+  it('stops reading a chunked body at the limit', async () => {
+    const chunk = `{"device_token":"${'x'.repeat(maxBodyBytes)}"}`;
+    const answer = await rawRequest(service.server, [
+      'POST /api/addDeviceToken HTTP/1.1',
+      'Host: x',
+      'Content-Type: application/json',
+      'Transfer-Encoding: chunked',
+      '',
+      chunk.length.toString(16),
+      chunk,
+      '0',
+      '',
+      '',
+    ]);
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+  });
+
+  it('rejects a prototype-poisoning body', async () => {
+    const response = await postJson(service.server, 'addDeviceToken', '{"device_token":"abc","__proto__":{"x":1}}');
+    expect(response.status).toBe(400);
+  });
+});
+
+describe('slow clients', () => {
+  it('are cut off while others are served', async () => {
+    const quick = await startTestService({ requestTimeoutMs: 500 });
+    try {
+      const socket = connect(quick.server.port, '127.0.0.1');
+      socket.write('POST /api/addDeviceToken HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 30\r\n\r\n{"dev');
+      const closed = new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        socket.on('close', () => resolve(text));
+      });
+      expect((await fetch(`${quick.server.url}/api/getLanguages`)).status).toBe(200);
+      expect(await closed).toMatch(/^HTTP\/1\.1 408 |^$/);
+    } finally {
+      await quick.stop();
+    }
+  });
+});
+
+describe('token registration limit', () => {
+  it('answers 429 past the per-minute limit of a client', async () => {
+    const limited = await startTestService({ tokenRateLimit: 2 });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i += 1) statuses.push((await postJson(limited.server, 'addDeviceToken', { device_token: `limit-${i}-token` })).status);
+      expect(statuses).toEqual([200, 200, 429]);
+      expect((await fetch(`${limited.server.url}/api/getLanguages`)).status).toBe(200);
+    } finally {
+      await limited.stop();
+    }
   });
 });
 
 describe('addDeviceToken', () => {
   it('saves a token in the protocol’s shape and keeps its id on a repeat', async () => {
+    const before = await service.server.store.tokenCount();
     const first = await postJson(service.server, 'addDeviceToken', { device_token: 'token-a' });
     expect(first.status).toBe(200);
     const body = (await first.json()) as { status: number; message: string; token: Record<string, unknown> };
@@ -246,6 +365,7 @@ describe('addDeviceToken', () => {
 
     const other = (await (await postJson(service.server, 'addDeviceToken', { device_token: 'token-b' })).json()) as typeof body;
     expect(other.token.id).not.toBe(body.token.id);
+    expect(await service.server.store.tokenCount()).toBe(before + 2);
   });
 
   it.each(['', '  '])('accepts an empty token %j without saving it', async (token) => {

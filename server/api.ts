@@ -1,55 +1,38 @@
-// The six endpoints of the content service under /api/.
+// The six endpoints of the content service under /api/, each with a JSON
+// schema for its query or body.
 
-import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import {
-  imageCategories,
-  languages,
-  listPictures,
-  listQuotes,
-  textCategories,
-  type ImageCategory,
-  type Language,
-  type Picture,
-  type Quote,
-  type TextCategory,
-} from './content';
-import { maskToken, type DeviceTokenStore } from './device-tokens';
-import { InputError, bodyInteger, bodyString, queryInteger, readJsonObject } from './request-input';
+import type {
+  ContentStore,
+  ImageCategoryRow,
+  LanguageRow,
+  ListPage,
+  Paging,
+  PictureRow,
+  QuoteRow,
+  TextCategoryRow,
+} from './store';
 
 export const apiPrefix = '/api/';
 
 /** The largest page a client may ask for; the app asks for 100 categories at once. */
 export const maxPerPage = 100;
-const maxTokenLength = 4096;
+export const maxTokenLength = 4096;
 
-export interface ApiReply {
-  status: number;
-  /** Undefined for an answer without body. */
-  body: unknown;
-  headers?: OutgoingHttpHeaders;
-  /** Extra words for the request log line. */
-  logNote?: string;
+/** A token shortened for logs, which must never hold the whole of one. */
+export function maskToken(deviceToken: string): string {
+  return deviceToken.length <= 8 ? '***' : `${deviceToken.slice(0, 4)}…${deviceToken.slice(-2)} (${deviceToken.length} chars)`;
 }
 
-interface ApiContext {
-  req: IncomingMessage;
-  query: URLSearchParams;
-  tokens: DeviceTokenStore;
+export class RefusalError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
 }
-
-interface Endpoint {
-  method: 'GET' | 'POST';
-  handle(context: ApiContext): Promise<ApiReply>;
-}
-
-interface Paging {
-  page: number;
-  perPage: number;
-}
-
-const pageRange = { min: 0 };
-const perPageRange = { min: 1, max: maxPerPage };
 
 /**
  * One page of a list in the service's envelope. Page 0 counts as page 1,
@@ -57,161 +40,182 @@ const perPageRange = { min: 1, max: maxPerPage };
  * still has one (empty) page: the app stops paging only when its page
  * counter equals "total page", and it starts counting at 1.
  */
-export function listEnvelope<T>(message: string, items: readonly T[], paging: Paging, toJson: (item: T) => object) {
-  const page = Math.max(1, paging.page);
-  const start = (page - 1) * paging.perPage;
+export function listEnvelope<T>(message: string, list: ListPage<T>, paging: Paging, toJson: (item: T) => object) {
   return {
     status: 200,
     message,
-    data: items.slice(start, start + paging.perPage).map(toJson),
+    data: list.items.map(toJson),
     'showing of': {
-      current_page: page,
+      current_page: paging.page,
       per_page: paging.perPage,
-      'total page': Math.max(1, Math.ceil(items.length / paging.perPage)),
+      'total page': Math.max(1, Math.ceil(list.total / paging.perPage)),
     },
   };
 }
 
-const textCategoryJson = (c: TextCategory) => ({
+const textCategoryJson = (c: TextCategoryRow) => ({
   id: c.id,
   title: c.title,
   description: c.description,
   image: c.image,
-  created_at: c.createdAt,
-  updated_at: c.updatedAt,
+  created_at: c.created_at,
+  updated_at: c.updated_at,
 });
 
-const imageCategoryJson = (c: ImageCategory) => ({
+const imageCategoryJson = (c: ImageCategoryRow) => ({
   id: c.id,
   title: c.title,
   image: c.image,
-  created_at: c.createdAt,
-  updated_at: c.updatedAt,
+  created_at: c.created_at,
+  updated_at: c.updated_at,
 });
 
-const languageJson = (l: Language) => ({ id: l.id, name: l.name, created_at: l.createdAt, updated_at: l.updatedAt });
+const languageJson = (l: LanguageRow) => ({ id: l.id, name: l.name, created_at: l.created_at, updated_at: l.updated_at });
 
-const quoteJson = (q: Quote) => ({
+const quoteJson = (q: QuoteRow) => ({
   id: q.id,
-  category_id: q.categoryId,
+  category_id: q.category_id,
   title: q.title,
-  created_at: q.createdAt,
-  updated_at: q.updatedAt,
+  created_at: q.created_at,
+  updated_at: q.updated_at,
 });
 
-const pictureJson = (p: Picture) => ({
+const pictureJson = (p: PictureRow) => ({
   id: p.id,
-  image_id: p.imageId,
-  file_name: p.fileName,
+  image_id: p.image_id,
+  file_name: p.file_name,
   title: p.title,
-  image_details: p.imageDetails,
-  created_at: p.createdAt,
-  updated_at: p.updatedAt,
+  image_details: p.image_details,
+  created_at: p.created_at,
+  updated_at: p.updated_at,
 });
+
+const pageNumber = { type: 'integer', minimum: 0, maximum: 1_000_000 } as const;
+const perPage = { type: 'integer', minimum: 1, maximum: maxPerPage } as const;
+const id = (minimum: number) => ({ type: 'integer', minimum, maximum: 2_147_483_647 }) as const;
 
 // Category lists are one page in practice, so a bare GET gets all of it.
-function queryPaging(query: URLSearchParams): Paging {
-  return {
-    page: queryInteger(query, 'page', 1, pageRange),
-    perPage: queryInteger(query, 'per_page', maxPerPage, perPageRange),
+const listQuery = {
+  type: 'object',
+  properties: { page: { ...pageNumber, default: 1 }, per_page: { ...perPage, default: maxPerPage } },
+} as const;
+
+const jsonBody = (properties: Record<string, object>) =>
+  ({ type: 'object', required: Object.keys(properties), properties }) as const;
+
+interface ListQuery {
+  page: number;
+  per_page: number;
+}
+
+const paging = (page: number, perPageValue: number): Paging => ({ page: Math.max(1, page), perPage: perPageValue });
+
+/** Numbers in a query string arrive as text; bodies get no such help, so "1" stays a refusal there. */
+function numericQuery(request: FastifyRequest): void {
+  const query = request.query as Record<string, unknown>;
+  for (const key of ['page', 'per_page']) {
+    const value = query[key];
+    if (typeof value === 'string' && /^-?\d{1,15}$/.test(value)) query[key] = Number(value);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Extra words for the request log line. */
+    logNote?: string;
+  }
+}
+
+export interface ApiOptions {
+  store: ContentStore;
+  /** Token registrations each client may make per minute. */
+  tokenRateLimit: number;
+}
+
+const noStore = { 'cache-control': 'no-store' };
+
+export async function registerApi(app: FastifyInstance, { store, tokenRateLimit }: ApiOptions): Promise<void> {
+  const routes: { method: 'GET' | 'POST'; name: string }[] = [];
+  const get = <Q>(name: string, schema: object | undefined, handle: (query: Q) => Promise<object>) => {
+    routes.push({ method: 'GET', name });
+    app.get(`${apiPrefix}${name}`, { schema: schema && { querystring: schema }, preValidation: async (r) => numericQuery(r) }, async (request, reply) =>
+      reply.headers(noStore).send(await handle(request.query as Q)),
+    );
   };
-}
+  const post = <B>(name: string, schema: object, handle: (body: B, request: FastifyRequest) => Promise<object>, config?: object) => {
+    routes.push({ method: 'POST', name });
+    app.post(`${apiPrefix}${name}`, { schema: { body: schema }, config }, async (request, reply) =>
+      reply.headers(noStore).send(await handle(request.body as B, request)),
+    );
+  };
 
-function bodyPaging(body: Record<string, unknown>): Paging {
-  return { page: bodyInteger(body, 'page', pageRange), perPage: bodyInteger(body, 'per_page', perPageRange) };
-}
+  get<ListQuery>('getTextCategories', listQuery, async (query) => {
+    const p = paging(query.page, query.per_page);
+    return listEnvelope('Text categories', await store.textCategories(p), p, textCategoryJson);
+  });
+  get('getLanguages', undefined, async () => {
+    const all = await store.languages();
+    return listEnvelope('Languages', { items: all, total: all.length }, { page: 1, perPage: Math.max(1, all.length) }, languageJson);
+  });
+  get<ListQuery>('getImageCategorries', listQuery, async (query) => {
+    const p = paging(query.page, query.per_page);
+    return listEnvelope('Image categories', await store.imageCategories(p), p, imageCategoryJson);
+  });
 
-const ok = (body: unknown): ApiReply => ({ status: 200, body });
-
-export const endpoints: Readonly<Record<string, Endpoint>> = {
-  getTextCategories: {
-    method: 'GET',
-    handle: async ({ query }) => ok(listEnvelope('Text categories', textCategories, queryPaging(query), textCategoryJson)),
-  },
-  getLanguages: {
-    method: 'GET',
-    handle: async () =>
-      ok(listEnvelope('Languages', languages, { page: 1, perPage: languages.length }, languageJson)),
-  },
-  getImageCategorries: {
-    method: 'GET',
-    handle: async ({ query }) => ok(listEnvelope('Image categories', imageCategories, queryPaging(query), imageCategoryJson)),
-  },
-  getMessageDetails: {
-    method: 'POST',
-    handle: async ({ req }) => {
-      const body = await readJsonObject(req);
-      const categoryId = bodyInteger(body, 'category_id', { min: 1 });
-      const languageId = bodyInteger(body, 'language_id', { min: 0 });
-      const paging = bodyPaging(body);
-      if (!textCategories.some((c) => c.id === categoryId)) throw new InputError('Category not found', 404);
-      if (!languages.some((l) => l.id === languageId)) throw new InputError('Language not found', 404);
-      return ok(listEnvelope('Quotes', listQuotes(categoryId, languageId), paging, quoteJson));
+  post<{ category_id: number; page: number; per_page: number; language_id: number }>(
+    'getMessageDetails',
+    jsonBody({ category_id: id(1), page: pageNumber, per_page: perPage, language_id: id(0) }),
+    async (body) => {
+      const p = paging(body.page, body.per_page);
+      const quotes = await store.quotes(body.category_id, body.language_id, p);
+      // Quotes exist only for a category and language that do, so only an empty page needs the check.
+      if (quotes.items.length === 0) {
+        if (!(await store.has('text_categories', body.category_id))) throw new RefusalError(404, 'Category not found');
+        if (!(await store.has('languages', body.language_id))) throw new RefusalError(404, 'Language not found');
+      }
+      return listEnvelope('Quotes', quotes, p, quoteJson);
     },
-  },
-  getMessageDetailsImgCategory: {
-    method: 'POST',
-    handle: async ({ req }) => {
-      const body = await readJsonObject(req);
-      const imageId = bodyInteger(body, 'image_id', { min: 1 });
-      const paging = bodyPaging(body);
-      if (!imageCategories.some((c) => c.id === imageId)) throw new InputError('Image category not found', 404);
-      return ok(listEnvelope('Pictures', listPictures(imageId), paging, pictureJson));
+  );
+  post<{ image_id: number; page: number; per_page: number }>(
+    'getMessageDetailsImgCategory',
+    jsonBody({ page: pageNumber, per_page: perPage, image_id: id(1) }),
+    async (body) => {
+      const p = paging(body.page, body.per_page);
+      const pictures = await store.pictures(body.image_id, p);
+      if (pictures.items.length === 0 && !(await store.has('image_categories', body.image_id))) {
+        throw new RefusalError(404, 'Image category not found');
+      }
+      return listEnvelope('Pictures', pictures, p, pictureJson);
     },
-  },
-  addDeviceToken: {
-    method: 'POST',
-    handle: async ({ req, tokens }) => {
-      const body = await readJsonObject(req);
+  );
+  post<{ device_token: string }>(
+    'addDeviceToken',
+    jsonBody({ device_token: { type: 'string', maxLength: maxTokenLength } }),
+    async (body, request) => {
+      const deviceToken = body.device_token;
       // A device without a push service (the web build) registers an empty
       // token: accepted, stored nowhere.
-      if (typeof body.device_token === 'string' && body.device_token.trim() === '') {
-        return { status: 200, body: { status: 200, message: 'No device token to save', token: null } };
-      }
-      const deviceToken = bodyString(body, 'device_token', maxTokenLength);
-      const { record, isNew } = tokens.register(deviceToken);
+      if (deviceToken.trim() === '') return { status: 200, message: 'No device token to save', token: null };
+      const { record, isNew } = await store.registerToken(deviceToken, new Date().toISOString());
+      request.logNote = `token ${maskToken(deviceToken)}`;
       return {
         status: 200,
-        body: {
-          status: 200,
-          message: isNew ? 'Device token saved' : 'Device token updated',
-          token: {
-            device_token: record.deviceToken,
-            updated_at: record.updatedAt,
-            created_at: record.createdAt,
-            id: record.id,
-          },
-        },
-        logNote: `token ${maskToken(deviceToken)}`,
+        message: isNew ? 'Device token saved' : 'Device token updated',
+        token: { device_token: record.deviceToken, updated_at: record.lastSeen, created_at: record.firstSeen, id: record.id },
       };
     },
-  },
-};
+    { rateLimit: { max: tokenRateLimit, timeWindow: 60_000 } },
+  );
 
-const corsPreflightHeaders = {
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
-  'Access-Control-Max-Age': '600',
-};
-
-const refusal = (status: number, message: string, headers?: OutgoingHttpHeaders): ApiReply => ({
-  status,
-  body: { status, message },
-  headers,
-});
-
-/** Runs the endpoint `name`; refusals come back as replies, never as thrown errors. */
-export async function runEndpoint(name: string, context: ApiContext): Promise<ApiReply> {
-  const endpoint = Object.hasOwn(endpoints, name) ? endpoints[name] : undefined;
-  if (!endpoint) return refusal(404, 'Unknown endpoint');
-  const method = context.req.method;
-  // The Expo dev server runs on another origin and preflights its POSTs.
-  if (method === 'OPTIONS') return { status: 204, body: undefined, headers: corsPreflightHeaders };
-  if (method !== endpoint.method) return refusal(405, 'Method not allowed', { Allow: `${endpoint.method}, OPTIONS` });
-  try {
-    return await endpoint.handle(context);
-  } catch (error) {
-    if (error instanceof InputError) return refusal(error.status, error.message);
-    throw error;
+  // Any other method on an endpoint is a 405 that names the right one.
+  for (const { method, name } of routes) {
+    app.route({
+      method: (['GET', 'POST', 'PUT', 'DELETE', 'PATCH'] as const).filter((m) => m !== method),
+      url: `${apiPrefix}${name}`,
+      handler: async (_request, reply) => {
+        reply.header('allow', `${method}, OPTIONS`);
+        throw new RefusalError(405, 'Method not allowed');
+      },
+    });
   }
 }

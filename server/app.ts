@@ -1,18 +1,25 @@
-// The local content service: API, media and the web export on one origin.
+// The content service: API, media and the web export on one origin.
 
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { apiPrefix, runEndpoint } from './api';
-import { DeviceTokenStore } from './device-tokens';
-import { sendError, sendJson } from './http-reply';
-import { mediaPrefix, serveMedia } from './media';
-import { serveStatic } from './static-files';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { RefusalError, apiPrefix, registerApi } from './api';
+import { importBundle } from './content-transfer';
+import { cachedSampleBundle } from './sample-bundle';
+import { mediaPrefix, registerStaticFiles } from './static-files';
+import { ContentStore, type StoreLocation } from './store';
 
 export const defaultPort = 8080;
 export const defaultHost = '127.0.0.1';
 export const defaultWebDir = path.resolve(__dirname, '..', 'dist');
+/** The request body limit; the largest real body is a 4 KiB token. */
+export const maxBodyBytes = 16 * 1024;
+export const defaultTokenRateLimit = 60;
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -22,86 +29,165 @@ export interface ServerOptions {
   webDir?: string;
   /** One stdout line per request; by default on when LETTROVA_SERVER_LOG=1. */
   log?: boolean;
+  /**
+   * Where the content lives. Without it the service gets a private in-memory
+   * store and media folder, seeded with the sample content and dropped on close.
+   */
+  store?: StoreLocation;
+  /** The media root holding the folders under build/admin/; required with `store`. */
+  mediaDir?: string;
+  /** Load the sample content into the store when it is empty. */
+  seedSample?: boolean;
+  /** Origins whose pages may call the API (the web app's own); the service's own address when unset. */
+  webOrigins?: readonly string[];
+  /** Token registrations each client may make per minute. */
+  tokenRateLimit?: number;
+  /** A request that takes longer than this to arrive is cut off. */
+  requestTimeoutMs?: number;
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy?: boolean;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  store: ContentStore;
+  mediaDir: string;
   close(): Promise<void>;
 }
 
-interface Services {
-  webDir: string;
-  tokens: DeviceTokenStore;
-  logNotes: WeakMap<ServerResponse, string>;
+// A browser on the same machine may name the loopback host either way.
+function ownOrigins(host: string, port: number, url: string): string[] {
+  const loopback = ['127.0.0.1', 'localhost', '::1'].includes(host);
+  return loopback ? [url, `http://localhost:${port}`, `http://127.0.0.1:${port}`] : [url];
 }
 
-async function route(req: IncomingMessage, res: ServerResponse, services: Services): Promise<void> {
-  const url = req.url ?? '';
-  if (!url.startsWith('/')) {
-    sendError(res, 400, 'Bad request target');
-    return;
-  }
-  const queryStart = url.indexOf('?');
-  const pathname = queryStart < 0 ? url : url.slice(0, queryStart);
-  const query = new URLSearchParams(queryStart < 0 ? '' : url.slice(queryStart + 1));
-
-  if (pathname === '/api' || pathname.startsWith(apiPrefix)) {
-    const reply = await runEndpoint(pathname.slice(apiPrefix.length), { req, query, tokens: services.tokens });
-    if (reply.logNote) services.logNotes.set(res, reply.logNote);
-    if (reply.body === undefined) res.writeHead(reply.status, reply.headers).end();
-    else sendJson(res, reply.status, reply.body, reply.headers);
-    return;
-  }
-  if (pathname.startsWith(mediaPrefix)) {
-    serveMedia(req, res, pathname);
-    return;
-  }
-  await serveStatic(req, res, services.webDir, pathname);
+function refusal(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').send({ status, message });
 }
 
-function logRequest(req: IncomingMessage, res: ServerResponse, started: number, note: string | undefined): void {
-  const ms = (performance.now() - started).toFixed(1);
-  const tail = note ? ` ${note}` : '';
-  process.stdout.write(`${req.method} ${req.url} ${res.statusCode} ${ms}ms${tail}\n`);
+function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const code = error.statusCode ?? 500;
+  if (code < 400 || code >= 500) {
+    process.stderr.write(`Request failed: ${request.method} ${request.url.slice(0, 200)}: ${error.message}\n`);
+    return refusal(reply, 500, 'Internal error');
+  }
+  if (error.validation) return refusal(reply, 400, `Invalid request ${error.validationContext ?? ''}: ${error.message}`);
+  return refusal(reply, code, error instanceof RefusalError ? error.message : (error.message || 'Bad request'));
 }
 
-export function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+/** Opens the store (or makes the private one), seeding it with the sample content when asked. */
+async function openContent(options: ServerOptions) {
+  if (!options.store) {
+    const mediaDir = await mkdtemp(path.join(tmpdir(), 'lettrova-media-'));
+    const store = await ContentStore.open({ sqliteFile: ':memory:' });
+    try {
+      await importBundle(store, mediaDir, await cachedSampleBundle());
+    } catch (error) {
+      await store.close();
+      await rm(mediaDir, { recursive: true, force: true });
+      throw error;
+    }
+    return { store, mediaDir, dispose: () => rm(mediaDir, { recursive: true, force: true }) };
+  }
+  if (!options.mediaDir) throw new Error('A store needs a media folder (mediaDir)');
+  const store = await ContentStore.open(options.store);
+  try {
+    if (options.seedSample && (await store.isEmpty())) await importBundle(store, options.mediaDir, await cachedSampleBundle());
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return { store, mediaDir: options.mediaDir, dispose: async () => undefined };
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? defaultHost;
   const log = options.log ?? process.env.LETTROVA_SERVER_LOG === '1';
-  const services: Services = {
-    webDir: path.resolve(options.webDir ?? defaultWebDir),
-    tokens: new DeviceTokenStore(),
-    logNotes: new WeakMap(),
-  };
+  const webDir = path.resolve(options.webDir ?? defaultWebDir);
+  const content = await openContent(options);
+  const { store, mediaDir } = content;
 
-  const server = createServer((req, res) => {
-    const started = performance.now();
-    // Pictures and the app are fetched from other origins too (Expo dev server, canvas capture).
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    if (log) res.on('finish', () => logRequest(req, res, started, services.logNotes.get(res)));
-    route(req, res, services).catch((error: unknown) => {
-      process.stderr.write(`Request failed: ${error instanceof Error ? error.message : String(error)}\n`);
-      if (res.headersSent) res.destroy();
-      else sendError(res, 500, 'Internal error');
-    });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: maxBodyBytes,
+    requestTimeout: options.requestTimeoutMs ?? 10_000,
+    // Check for slow request headers every second, not every 30.
+    http: { connectionsCheckingInterval: Math.min(1000, options.requestTimeoutMs ?? 1000) },
+    forceCloseConnections: true,
+    trustProxy: options.trustProxy ?? false,
+    return503OnClosing: true,
+    // A JSON body keeps its types: "1" is no integer. Query strings are
+    // turned into numbers by the API's own step before validation.
+    ajv: { customOptions: { coerceTypes: false } },
   });
+  const origins: string[] = [];
+  try {
+    // Only JSON bodies: a page on another origin can send text/plain without
+    // asking first, but not application/json.
+    app.removeContentTypeParser('text/plain');
+    app.setErrorHandler(handleError);
+    // Node's own request timeout stops watching once the headers are in, so
+    // a body that trickles in is cut off here.
+    const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
+    app.addHook('onRequest', async (request, reply) => {
+      const timer = setTimeout(() => request.raw.socket.destroy(), requestTimeoutMs);
+      request.raw.once('end', () => clearTimeout(timer));
+      reply.raw.once('close', () => clearTimeout(timer));
+    });
 
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ port: options.port ?? defaultPort, host }, () => {
-      server.off('error', reject);
-      const { port } = server.address() as AddressInfo;
-      const urlHost = host.includes(':') ? `[${host}]` : host;
-      resolve({
-        url: `http://${urlHost}:${port}`,
-        port,
-        close: () =>
-          new Promise<void>((done, fail) => {
-            server.close((error) => (error ? fail(error) : done()));
-            server.closeAllConnections();
-          }),
+    await app.register(cors, {
+      origin: (origin, done) => done(null, origin === undefined || origins.includes(origin)),
+      methods: ['GET', 'HEAD', 'POST'],
+      allowedHeaders: ['Content-Type'],
+      maxAge: 600,
+    });
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: (_request, context) =>
+        new RefusalError(429, `Too many token registrations; try again in ${context.after}`),
+    });
+
+    if (log) {
+      app.addHook('onResponse', async (request, reply) => {
+        const note = request.logNote ? ` ${request.logNote}` : '';
+        process.stdout.write(`${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${note}\n`);
       });
+    }
+
+    await registerApi(app, { store, tokenRateLimit: options.tokenRateLimit ?? defaultTokenRateLimit });
+    await registerStaticFiles(app, { webDir, mediaDir });
+    app.setNotFoundHandler((request, reply) => {
+      const pathname = request.url.split('?')[0];
+      if (pathname === '/api' || pathname.startsWith(apiPrefix)) return refusal(reply, 404, 'Unknown endpoint');
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        reply.header('allow', 'GET, HEAD');
+        return refusal(reply, 405, 'Method not allowed');
+      }
+      if (pathname.startsWith(mediaPrefix)) return refusal(reply, 404, 'No such media file');
+      return reply.webApp();
     });
-  });
+
+    await app.listen({ port: options.port ?? defaultPort, host });
+  } catch (error) {
+    await app.close();
+    await store.close();
+    await content.dispose();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? defaultPort);
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  origins.push(...(options.webOrigins ?? ownOrigins(host, port, url)));
+  return {
+    url,
+    port,
+    store,
+    mediaDir,
+    close: async () => {
+      await app.close();
+      await store.close();
+      await content.dispose();
+    },
+  };
 }

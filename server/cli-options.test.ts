@@ -1,10 +1,14 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { defaultWebDir } from './app';
 import { parseCliOptions } from './cli-options';
+import { defaultDataDir } from './settings';
 
-type Env = { PORT?: string };
+type Env = Record<string, string>;
 
 describe('parseCliOptions', () => {
   it.each<[string[], Env, object]>([
@@ -14,7 +18,24 @@ describe('parseCliOptions', () => {
     [['--port=7001'], { PORT: '7000' }, { port: 7001, host: '127.0.0.1', webDir: defaultWebDir }],
     [['--web', 'out/web'], {}, { port: 8080, host: '127.0.0.1', webDir: path.resolve('/home/me', 'out/web') }],
   ])('%j with env %j', (argv, env, options) => {
-    expect(parseCliOptions(argv, env, '/home/me')).toEqual({ kind: 'serve', options });
+    expect(parseCliOptions(argv, env, '/home/me')).toMatchObject({ kind: 'serve', options });
+  });
+
+  it.each<[Env, object]>([
+    [{}, { store: { sqliteFile: path.join(defaultDataDir, 'lettrova.sqlite') }, mediaDir: path.join(defaultDataDir, 'media'), seedSample: false }],
+    [
+      { LETTROVA_DB_FILE: 'x/content.sqlite', LETTROVA_MEDIA_DIR: '/srv/media' },
+      { store: { sqliteFile: '/home/me/x/content.sqlite' }, mediaDir: '/srv/media' },
+    ],
+    [{ DATABASE_URL: 'postgresql://db.internal/lettrova', LETTROVA_DB_FILE: 'ignored' }, { store: { databaseUrl: 'postgresql://db.internal/lettrova' } }],
+    [{ LETTROVA_WEB_ORIGIN: 'https://app.example.org, http://localhost:8081' }, { webOrigins: ['https://app.example.org', 'http://localhost:8081'] }],
+    [{ LETTROVA_TOKEN_RATE_LIMIT: '5', LETTROVA_TRUST_PROXY: '1' }, { tokenRateLimit: 5, trustProxy: true }],
+  ])('takes the store and service settings from %j', (env, options) => {
+    expect(parseCliOptions([], env, '/home/me')).toMatchObject({ kind: 'serve', options });
+  });
+
+  it('seeds the sample content only when asked', () => {
+    expect(parseCliOptions(['--sample'], {}, '/')).toMatchObject({ options: { seedSample: true } });
   });
 
   it.each<[string[], Env]>([
@@ -23,6 +44,9 @@ describe('parseCliOptions', () => {
     [[], { PORT: '-1' }],
     [['--verbose'], {}],
     [['extra'], {}],
+    [[], { DATABASE_URL: 'mysql://db/lettrova' }],
+    [[], { LETTROVA_WEB_ORIGIN: 'https://app.example.org/path' }],
+    [[], { LETTROVA_TOKEN_RATE_LIMIT: '0' }],
   ])(
     'refuses %j with env %j',
     (argv, env) => {
@@ -33,8 +57,9 @@ describe('parseCliOptions', () => {
 
 describe('the command', () => {
   it('prints its address once listening and stops on SIGTERM', async () => {
+    const mediaDir = mkdtempSync(path.join(tmpdir(), 'lettrova-media-'));
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'index.ts'), '--port', '0'], {
-      env: { ...process.env, LETTROVA_SERVER_LOG: '' },
+      env: { ...process.env, LETTROVA_SERVER_LOG: '', LETTROVA_DB_FILE: ':memory:', LETTROVA_MEDIA_DIR: mediaDir },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
@@ -55,5 +80,54 @@ describe('the command', () => {
       child.kill('SIGTERM');
     }
     expect(await exited).toBe(0);
+    rmSync(mediaDir, { recursive: true, force: true });
+  }, 20_000);
+
+  it('runs several workers on one store, seeded once, and stops them all on SIGTERM', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lettrova-workers-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'index.ts'), '--port', '0', '--sample'], {
+      env: {
+        ...process.env,
+        LETTROVA_WORKERS: '2',
+        LETTROVA_DB_FILE: path.join(dir, 'store.sqlite'),
+        LETTROVA_MEDIA_DIR: path.join(dir, 'media'),
+        DATABASE_URL: '',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    try {
+      let out = '';
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes('\n')) resolve();
+        });
+        child.on('exit', () => reject(new Error(`exited early: ${out}`)));
+      });
+      const url = /on (http:\/\/\S+)\n$/.exec(out)![1];
+      const body = (await (await fetch(`${url}/api/getTextCategories`)).json()) as { data: unknown[] };
+      expect(body.data.length).toBeGreaterThanOrEqual(8);
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+    rmSync(dir, { recursive: true, force: true });
+  }, 30_000);
+
+  it('says at once that its port is taken', async () => {
+    const blocker = createServer().listen(0, '127.0.0.1');
+    await new Promise((resolve) => blocker.once('listening', resolve));
+    const port = (blocker.address() as AddressInfo).port;
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'index.ts'), '--port', String(port)], {
+      env: { ...process.env, LETTROVA_DB_FILE: ':memory:', LETTROVA_MEDIA_DIR: tmpdir() },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    blocker.close();
+    expect(code).toBe(1);
+    expect(err).toBe(`Could not start the content service: port ${port} on 127.0.0.1 is already in use\n`);
   }, 20_000);
 });

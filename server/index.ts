@@ -1,12 +1,94 @@
-// Starts the local content service: npx tsx server/index.ts [--port 8080] [--host 127.0.0.1] [--web <dir>]
+// Starts the content service: npx tsx server/index.ts [--port 8080] [--host 127.0.0.1] [--web <dir>] [--sample]
+// With LETTROVA_WORKERS above 1 this process seeds the store once and forks
+// that many workers, which share the port.
 
-import { startServer } from './app';
+import cluster from 'node:cluster';
+
+import { startServer, type RunningServer, type ServerOptions } from './app';
 import { parseCliOptions, usage } from './cli-options';
+import { importBundle } from './content-transfer';
+import { cachedSampleBundle } from './sample-bundle';
+import { ContentStore } from './store';
+
+const readyLine = (url: string) => `Lettrova content service on ${url}\n`;
+
+function describeFailure(error: unknown): string {
+  const { code, port, address } = error as { code?: string; port?: number; address?: string };
+  if (code === 'EADDRINUSE') return `port ${port} on ${address} is already in use`;
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function warnWhenEmpty(store: ContentStore): Promise<void> {
+  if (await store.isEmpty()) process.stderr.write('The store is empty: add content with `npm run content -- import <folder>`.\n');
+}
+
+function stopOnSignals(stop: () => Promise<void>): void {
+  const handler = () => {
+    stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', handler);
+  process.once('SIGTERM', handler);
+}
+
+async function runWorkers(options: ServerOptions, count: number): Promise<void> {
+  if (options.seedSample && options.store && options.mediaDir) {
+    const store = await ContentStore.open(options.store);
+    try {
+      if (await store.isEmpty()) await importBundle(store, options.mediaDir, await cachedSampleBundle());
+      await warnWhenEmpty(store);
+    } finally {
+      await store.close();
+    }
+  }
+  let stopping = false;
+  let listening = 0;
+  const fork = () => cluster.fork({ LETTROVA_WORKER_OPTIONS: JSON.stringify({ ...options, seedSample: false }) });
+  cluster.on('message', (_worker, message: { ready?: string }) => {
+    if (message.ready === undefined) return;
+    listening += 1;
+    if (listening === count) process.stdout.write(readyLine(message.ready));
+  });
+  cluster.on('exit', (worker, code) => {
+    if (stopping) return;
+    if (listening < count) {
+      // A worker that could not start (a taken port, say) ends the whole service.
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.kill();
+      process.exitCode = 1;
+      return;
+    }
+    process.stderr.write(`Worker ${worker.process.pid} ended with ${code}; starting another\n`);
+    fork();
+  });
+  for (let i = 0; i < count; i += 1) fork();
+  stopOnSignals(async () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    await Promise.all(workers.map((w) => new Promise((resolve) => (w.once('exit', resolve), w.kill()))));
+  });
+}
+
+async function runWorker(): Promise<void> {
+  const options = JSON.parse(process.env.LETTROVA_WORKER_OPTIONS ?? '{}') as ServerOptions;
+  let server: RunningServer;
+  try {
+    server = await startServer(options);
+  } catch (error) {
+    process.stderr.write(`Could not start the content service: ${describeFailure(error)}\n`);
+    process.exit(1);
+  }
+  process.send?.({ ready: server.url });
+  process.once('SIGTERM', () => server.close().then(() => process.exit(0), () => process.exit(1)));
+}
 
 async function main(): Promise<void> {
+  if (cluster.isWorker) return runWorker();
   let command;
   try {
-    command = parseCliOptions(process.argv.slice(2), { PORT: process.env.PORT }, process.cwd());
+    command = parseCliOptions(process.argv.slice(2), process.env, process.cwd());
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n${usage}\n`);
     process.exitCode = 2;
@@ -16,19 +98,14 @@ async function main(): Promise<void> {
     process.stdout.write(`${usage}\n`);
     return;
   }
+  if (command.workers > 1) return runWorkers(command.options, command.workers);
   const server = await startServer(command.options);
-  process.stdout.write(`Lettrova content service on ${server.url}\n`);
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  await warnWhenEmpty(server.store);
+  process.stdout.write(readyLine(server.url));
+  stopOnSignals(() => server.close());
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Could not start the content service: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`Could not start the content service: ${describeFailure(error)}\n`);
   process.exitCode = 1;
 });

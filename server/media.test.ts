@@ -1,7 +1,10 @@
+import { symlinkSync } from 'node:fs';
+import path from 'node:path';
+
 import { decode } from 'fast-png';
 
 import { contentIds, imageCategories, listPictures, textCategories } from './content';
-import { startTestService, type TestService } from './test-helpers';
+import { rawGet, secretText, startTestService, type TestService } from './test-helpers';
 
 let service: TestService;
 beforeAll(async () => {
@@ -9,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.stop());
 
-const media = (path: string, init?: RequestInit) => fetch(`${service.server.url}/build/admin/${path}`, init);
+const media = (file: string, init?: RequestInit) => fetch(`${service.server.url}/build/admin/${file}`, init);
 
 // One picture of each aspect ratio, so every size is decoded once.
 const picturesByShape = [
@@ -46,7 +49,7 @@ describe('media pictures', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');
     expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-    expect(response.headers.get('etag')).toMatch(/^".+"$/);
+    expect(response.headers.get('etag')).toMatch(/^(W\/)?".+"$/);
     const png = decode(new Uint8Array(await response.arrayBuffer()));
     expect([png.width, png.height]).toEqual([width, height]);
     expect(Math.max(width, height)).toBeLessThanOrEqual(600);
@@ -67,7 +70,7 @@ describe('media pictures', () => {
     const second = await media(path);
     expect(Buffer.from(await second.arrayBuffer()).equals(bytes)).toBe(true);
     expect(second.headers.get('etag')).toBe(etag);
-    const revalidated = await media(path, { headers: { 'If-None-Match': etag } });
+    const revalidated = await rawGet(service.server, `/build/admin/${path}`, { 'If-None-Match': etag });
     expect(revalidated.status).toBe(304);
   });
 
@@ -86,10 +89,21 @@ describe('media pictures', () => {
     ['a nested path', `image_categories/x/${imageCategories[0].image}`],
     ['a folder itself', 'image_categories/'],
     ['a prototype key', 'constructor/x.png'],
-  ])('%s is a 404', async (_name, path) => {
-    const response = await media(path);
+    ['an encoded way up', 'image_categories/%2e%2e%2f%2e%2e%2fsecret.txt'],
+    ['a way up with backslashes', 'image_categories/..%5c..%5csecret.txt'],
+    ['a NUL', `image_categories/${imageCategories[0].image}%00.png`],
+  ])('%s is a 404', async (_name, file) => {
+    const response = await rawGet(service.server, `/build/admin/${file}`);
     expect(response.status).toBe(404);
-    expect(((await response.json()) as { status: number }).status).toBe(404);
+    expect(JSON.parse(response.body)).toEqual({ status: 404, message: 'No such media file' });
+  });
+
+  it('does not follow a symbolic link out of the media root', async () => {
+    const link = path.join(service.server.mediaDir, 'image_categories', 'escape.png');
+    symlinkSync(path.join(service.root, 'secret.txt'), link);
+    const response = await media('image_categories/escape.png');
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain(secretText);
   });
 
   it('refuses writes with 405', async () => {

@@ -1,6 +1,7 @@
+import { symlinkSync } from 'node:fs';
 import path from 'node:path';
 
-import { resolveStaticPath } from './static-files';
+import { checkRequestPath, maxPathLength } from './static-files';
 import { indexHtml, rawGet, secretText, startTestService, type TestService } from './test-helpers';
 import { startServer } from './app';
 
@@ -14,17 +15,19 @@ describe('web export', () => {
   it.each([
     ['/', 'text/html; charset=utf-8', indexHtml],
     ['/index.html', 'text/html; charset=utf-8', indexHtml],
-    ['/_expo/static/js/app.js', 'text/javascript; charset=utf-8', 'console.log(1);'],
+    ['/_expo/static/js/app.js', 'application/javascript; charset=utf-8', 'console.log(1);'],
     ['/style.css', 'text/css; charset=utf-8', 'body{}'],
     ['/font.ttf', 'font/ttf', 'ttf'],
     ['/manifest.json', 'application/json; charset=utf-8', '{}'],
-    ['/favicon.ico', 'image/x-icon', 'ico'],
+    ['/favicon.ico', 'image/vnd.microsoft.icon', 'ico'],
     ['/logo.svg', 'image/svg+xml', '<svg/>'],
     ['/style.css?v=3', 'text/css; charset=utf-8', 'body{}'],
   ])('%s is served as %s', async (url, type, body) => {
     const response = await fetch(`${service.server.url}${url}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe(type);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(response.headers.get('etag')).toBeTruthy();
     expect(await response.text()).toBe(body);
   });
 
@@ -70,11 +73,33 @@ describe('path confinement', () => {
     expect(response.body).not.toContain(secretText);
   });
 
-  it('keeps every resolved path inside the web directory', () => {
-    const webDir = '/srv/web';
-    expect(resolveStaticPath(webDir, '/a/./b//c.js')).toEqual({ ok: true, filePath: '/srv/web/a/b/c.js' });
-    expect(resolveStaticPath(webDir, '/')).toEqual({ ok: true, filePath: '/srv/web' });
-    expect(resolveStaticPath(webDir, '/%2Fetc%2Fpasswd')).toEqual({ ok: true, filePath: '/srv/web/etc/passwd' });
-    expect(resolveStaticPath(webDir, '/a/../../etc')).toMatchObject({ ok: false, status: 400 });
+  it('refuses a path longer than any real file with 414', async () => {
+    const response = await rawGet(service.server, `/${'a'.repeat(maxPathLength)}`);
+    expect(response.status).toBe(414);
+  });
+
+  it.each([
+    ['a link to a file outside', (root: string) => path.join(root, 'secret.txt')],
+    ['a link to a folder outside', (root: string) => root],
+  ])('does not follow %s of the web folder', async (_name, target) => {
+    const link = path.join(service.webDir, `link-${_name.length}`);
+    symlinkSync(target(service.root), link);
+    for (const url of [`/${path.basename(link)}`, `/${path.basename(link)}/secret.txt`]) {
+      const response = await rawGet(service.server, url);
+      expect(response.body).not.toContain(secretText);
+    }
+  });
+
+  it('follows a link that stays inside the web folder', async () => {
+    symlinkSync(path.join(service.webDir, 'style.css'), path.join(service.webDir, 'alias.css'));
+    expect(await (await fetch(`${service.server.url}/alias.css`)).text()).toBe('body{}');
+  });
+
+  it('checks raw paths before any file is looked up', () => {
+    expect(checkRequestPath('/a/./b//c.js')).toEqual({ ok: true });
+    expect(checkRequestPath('/%2Fetc%2Fpasswd')).toEqual({ ok: true });
+    expect(checkRequestPath('/a/../../etc')).toMatchObject({ ok: false, status: 400 });
+    expect(checkRequestPath('/a%2f..%2fb')).toMatchObject({ ok: false, status: 400 });
+    expect(checkRequestPath('/a%00')).toMatchObject({ ok: false, status: 400 });
   });
 });

@@ -1,40 +1,20 @@
-// The web export at "/": files from the web directory, and index.html for
-// every other path so the single-page app can start anywhere.
+// Media under /build/admin/ and the web export at "/", both through
+// @fastify/static. Paths are checked before the plugin sees them, and a file
+// is served only when its real path, symbolic links resolved, stays inside
+// its root.
 
-import { createReadStream, type Stats } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { sendError } from './http-reply';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-  '.mp4': 'video/mp4',
-};
+import { apiPrefix } from './api';
+import { mediaFolders } from './bundle';
 
-export function contentTypeOf(filePath: string): string {
-  return contentTypes[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
-}
+export const mediaPrefix = '/build/admin/';
+/** Longer request paths are refused before any file system work. */
+export const maxPathLength = 2048;
 
 const missingExportPage = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Lettrova</title></head>
@@ -43,14 +23,22 @@ const missingExportPage = `<!doctype html>
 </body></html>
 `;
 
-export type StaticPath = { ok: true; filePath: string } | { ok: false; status: 400 | 404; message: string };
+declare module 'fastify' {
+  interface FastifyReply {
+    /** The single-page app's index.html, for a path that is no file. */
+    webApp(): FastifyReply;
+  }
+}
+
+export type PathCheck = { ok: true } | { ok: false; status: 400 | 414; message: string };
 
 /**
- * Maps the raw path of a request (still percent-encoded, without query) to a
- * file inside `webDir`. A path is refused when it cannot be decoded, holds a
- * NUL or a ".." segment, or lands outside the directory after normalising.
+ * Refuses a raw request path (still percent-encoded, without query) that
+ * cannot be decoded, holds a NUL or a ".." segment in any encoding, or is
+ * longer than any real file of the service.
  */
-export function resolveStaticPath(webDir: string, rawPath: string): StaticPath {
+export function checkRequestPath(rawPath: string): PathCheck {
+  if (rawPath.length > maxPathLength) return { ok: false, status: 414, message: 'Path too long' };
   let decoded: string;
   try {
     decoded = decodeURIComponent(rawPath);
@@ -60,79 +48,89 @@ export function resolveStaticPath(webDir: string, rawPath: string): StaticPath {
   if (decoded.includes('\0')) return { ok: false, status: 400, message: 'Malformed path' };
   // Backslashes count as separators too, as they do for Windows paths.
   if (decoded.split(/[\\/]/).includes('..')) return { ok: false, status: 400, message: 'Malformed path' };
-  const root = path.resolve(webDir);
-  const filePath = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
-  if (filePath !== root && !filePath.startsWith(root + path.sep)) {
-    return { ok: false, status: 404, message: 'Not found' };
-  }
-  return { ok: true, filePath };
+  return { ok: true };
 }
 
-async function fileStats(filePath: string): Promise<Stats | undefined> {
+/** True when `relative` (as the plugin hands it over) names a file whose real path is inside `root`. */
+export function staysInside(root: string, relative: string): boolean {
+  let realRoot: string;
   try {
-    return await stat(filePath);
+    realRoot = realpathSync(root);
   } catch {
-    return undefined;
+    return false;
+  }
+  const target = path.join(root, relative);
+  let real: string;
+  try {
+    real = realpathSync(target);
+  } catch {
+    // Nothing there: the plugin answers it as missing.
+    return true;
+  }
+  return real === realRoot || real.startsWith(realRoot + path.sep);
+}
+
+const mediaFolderNames = new Set<string>(Object.values(mediaFolders));
+
+function isFile(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
   }
 }
 
-function sendFile(req: IncomingMessage, res: ServerResponse, filePath: string, stats: Stats): void {
-  const lastModified = stats.mtime.toUTCString();
-  const headers = {
-    'Content-Type': contentTypeOf(filePath),
-    // The export can be rebuilt while the service runs, so let browsers revalidate.
-    'Cache-Control': 'no-cache',
-    'Last-Modified': lastModified,
-    'X-Content-Type-Options': 'nosniff',
-  };
-  if (req.headers['if-modified-since'] === lastModified) {
-    res.writeHead(304, headers).end();
-    return;
-  }
-  res.writeHead(200, { ...headers, 'Content-Length': stats.size });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  const stream = createReadStream(filePath);
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
-}
+export async function registerStaticFiles(app: FastifyInstance, roots: { webDir: string; mediaDir: string }): Promise<void> {
+  app.addHook('onRequest', async (request, reply) => {
+    const pathname = request.url.split('?')[0];
+    if (pathname.startsWith(apiPrefix)) return;
+    const check = checkRequestPath(pathname);
+    if (check.ok) return;
+    // No picture has such a name, and media clients take a 404 as "no picture".
+    const [status, message] = pathname.startsWith(mediaPrefix) ? [404, 'No such media file'] : [check.status, check.message];
+    reply.code(status).header('cache-control', 'no-store').send({ status, message });
+  });
 
-export async function serveStatic(
-  req: IncomingMessage,
-  res: ServerResponse,
-  webDir: string,
-  rawPath: string,
-): Promise<void> {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    sendError(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
-    return;
-  }
-  const target = resolveStaticPath(webDir, rawPath);
-  if (!target.ok) {
-    sendError(res, target.status, target.message);
-    return;
-  }
-  const dirStats = await fileStats(webDir);
-  if (!dirStats?.isDirectory()) {
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(req.method === 'HEAD' ? undefined : missingExportPage);
-    return;
-  }
-  let filePath = target.filePath;
-  let stats = await fileStats(filePath);
-  if (stats?.isDirectory()) {
-    filePath = path.join(filePath, 'index.html');
-    stats = await fileStats(filePath);
-  }
-  if (!stats?.isFile()) {
-    filePath = path.join(path.resolve(webDir), 'index.html');
-    stats = await fileStats(filePath);
-  }
-  if (!stats?.isFile()) {
-    sendError(res, 404, 'Not found');
-    return;
-  }
-  sendFile(req, res, filePath, stats);
+  // The web export may be rebuilt while the service runs, so browsers revalidate.
+  await app.register(fastifyStatic, {
+    root: roots.webDir,
+    prefix: '/',
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    index: ['index.html'],
+    redirect: false,
+    dotfiles: 'ignore',
+    allowedPath: (pathname) => staysInside(roots.webDir, pathname),
+    setHeaders: (res) => {
+      res.setHeader('cache-control', 'no-cache');
+      res.setHeader('x-content-type-options', 'nosniff');
+    },
+  });
+  // A picture's name changes whenever its bytes do, so media never go stale.
+  await app.register(fastifyStatic, {
+    root: roots.mediaDir,
+    prefix: mediaPrefix,
+    decorateReply: false,
+    immutable: true,
+    maxAge: '365d',
+    etag: true,
+    lastModified: false,
+    index: false,
+    redirect: false,
+    dotfiles: 'ignore',
+    allowedPath: (pathname) => {
+      const parts = pathname.split('/').filter((p) => p !== '');
+      return parts.length === 2 && mediaFolderNames.has(parts[0]) && staysInside(roots.mediaDir, pathname);
+    },
+    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+  });
+
+  app.decorateReply('webApp', function webApp(this: FastifyReply) {
+    // Checked here, since a missing index.html would come straight back to this handler.
+    if (!isFile(path.join(roots.webDir, 'index.html')) || !staysInside(roots.webDir, 'index.html')) {
+      return this.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(missingExportPage);
+    }
+    return this.sendFile('index.html', roots.webDir);
+  });
 }

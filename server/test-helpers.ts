@@ -2,7 +2,8 @@
 // with a small web export of its own.
 
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -51,15 +52,50 @@ export function postJson(server: RunningServer, endpoint: string, body: unknown)
   });
 }
 
-/** A GET with the path sent exactly as given; fetch would resolve "..". */
-export function rawGet(server: RunningServer, rawPath: string): Promise<{ status: number; body: string }> {
+/**
+ * A GET with the path and headers sent exactly as given: fetch would resolve
+ * ".." and add "Cache-Control: no-cache" to a conditional request.
+ */
+export function rawGet(
+  server: RunningServer,
+  rawPath: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: server.port, path: rawPath, method: 'GET' }, (res) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path: rawPath, method: 'GET', headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }),
+      );
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+/** Sends raw request lines (CRLF-joined) and resolves with everything the service answers until it closes or 2 s pass. */
+export function rawRequest(server: RunningServer, lines: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(server.port, '127.0.0.1');
+    let text = '';
+    const done = () => {
+      socket.destroy();
+      resolve(text);
+    };
+    const timer = setTimeout(done, 2000);
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\r\n\r\n')) {
+        clearTimeout(timer);
+        setTimeout(done, 50);
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(text);
+    });
+    socket.write(lines.join('\r\n'));
   });
 }

@@ -30,10 +30,17 @@ describe('copyTextIntoClipboard', () => {
     expect(snackBarQueue.visible).toBe('Quote copied into clipboard successfully');
   });
 
-  it('still shows the snack bar when the clipboard write fails', () => {
-    jest.mocked(clipboard.setText).mockRejectedValueOnce(new Error('denied'));
-    copyTextIntoClipboard('x');
-    expect(snackBarQueue.visible).toBe('Quote copied into clipboard successfully');
+  it('still shows the snack bar when the clipboard write fails, and logs the failure', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      jest.mocked(clipboard.setText).mockRejectedValueOnce(new Error('denied'));
+      copyTextIntoClipboard('x');
+      expect(snackBarQueue.visible).toBe('Quote copied into clipboard successfully');
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(debug.mock.calls).toEqual([['Clipboard failed: Error: denied']]);
+    } finally {
+      debug.mockRestore();
+    }
   });
 });
 

@@ -65,6 +65,9 @@ const tab = (name: string) => screen.getByRole('tab', { name });
 async function choose(label: string) {
   fireEvent.press(screen.getByRole('button', { name: 'More options' }));
   await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: label })));
+  // The menu's 250 ms closing animation ends in a state update; let it land
+  // inside act, or a busy machine reports it after the test as a warning.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
 }
 
 beforeEach(() => {

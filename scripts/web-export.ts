@@ -6,14 +6,19 @@ import { basename, resolve } from 'node:path';
  * Builds the web app into `outputDir` with the given EXPO_PUBLIC_* settings.
  * Each output folder gets its own Metro cache: settings are inlined into the
  * bundle, and two exports sharing a cache could hand one the other's values.
+ * `quiet` hides Expo's progress (as CI=1 does); without it the progress shows
+ * whenever the terminal can show it.
  */
-export function exportWeb(outputDir, env = {}) {
+export function exportWeb(outputDir: string, env: Record<string, string> = {}, { quiet = true } = {}): Promise<void> {
   const tmp = resolve('.expo', 'export-tmp', basename(outputDir));
   mkdirSync(tmp, { recursive: true });
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', ...(quiet ? { CI: '1' } : {}), TMPDIR: tmp, ...env };
+  // Expo refuses a CI variable that is set but empty.
+  if (childEnv.CI === '') delete childEnv.CI;
   return new Promise((resolvePromise, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp, ...env },
+      env: childEnv,
     });
     child.once('error', reject);
     child.once('exit', (code) => (code === 0 ? resolvePromise() : reject(new Error(`expo export exited with ${code}`))));

@@ -1,0 +1,274 @@
+// A content bundle: a folder with content.json and the picture files it
+// names. Reading one checks everything first, so that an import either has a
+// whole, sound bundle in hand or a list of what is wrong with it.
+
+import { createHash } from 'node:crypto';
+import { lstat, open, readFile, realpath } from 'node:fs/promises';
+import path from 'node:path';
+
+import { z } from 'zod';
+
+import type { IncomingRows } from './store';
+
+export const bundleFileName = 'content.json';
+/** The largest picture a bundle may hold. */
+export const maxPictureBytes = 10 * 1024 * 1024;
+/** The largest content.json read. */
+const maxIndexBytes = 64 * 1024 * 1024;
+
+/** The media folders under build/admin/, by what their pictures belong to. */
+export const mediaFolders = {
+  textCategory: 'text_categories',
+  imageCategory: 'image_categories',
+  picture: 'message_details_image_category',
+} as const;
+export type MediaFolder = (typeof mediaFolders)[keyof typeof mediaFolders];
+
+const id = z.number().int().min(1).max(2_147_483_647);
+const text = (max: number) => z.string().max(max);
+const stamp = z.iso.datetime({ offset: true }).optional();
+// A path inside the bundle; checked again against the disk when read.
+const filePath = z
+  .string()
+  .min(1)
+  .max(1024)
+  .refine((p) => !p.includes('\0') && !path.isAbsolute(p) && !p.split(/[\\/]/).includes('..'), {
+    message: 'must be a relative path inside the bundle',
+  });
+
+const entry = <T extends z.ZodRawShape>(shape: T) =>
+  z.strictObject({ id, ...shape, created_at: stamp, updated_at: stamp });
+
+export const bundleSchema = z.strictObject({
+  text_categories: z
+    .array(entry({ title: text(200).min(1), description: text(2000).nullable().optional(), image: filePath.nullable().optional() }))
+    .default([]),
+  languages: z.array(entry({ name: text(100).min(1) })).default([]),
+  quotes: z.array(entry({ category_id: id, language_id: id, title: text(5000).min(1) })).default([]),
+  image_categories: z.array(entry({ title: text(200).min(1), image: filePath.nullable().optional() })).default([]),
+  pictures: z
+    .array(
+      entry({
+        image_id: id,
+        file_name: filePath,
+        title: text(200).nullable().optional(),
+        image_details: text(2000).nullable().optional(),
+      }),
+    )
+    .default([]),
+});
+export type BundleJson = z.infer<typeof bundleSchema>;
+
+export type PictureType = 'png' | 'jpeg' | 'webp';
+
+/** A picture file of a bundle, checked and read. */
+export interface BundlePicture {
+  folder: MediaFolder;
+  /** Its path inside the bundle, as content.json names it. */
+  source: string;
+  type: PictureType;
+  bytes: Buffer;
+  sha256: string;
+}
+
+export interface BundleProblem {
+  /** The entry, as "pictures[3] (id 12)", or the file. */
+  where: string;
+  field?: string;
+  message: string;
+}
+
+export class BundleError extends Error {
+  constructor(readonly problems: BundleProblem[]) {
+    super(
+      `The bundle has ${problems.length} problem${problems.length === 1 ? '' : 's'}:\n` +
+        problems.map((p) => `  ${p.where}${p.field ? ` ${p.field}` : ''}: ${p.message}`).join('\n'),
+    );
+  }
+}
+
+export interface CheckedBundle {
+  json: BundleJson;
+  /** Pictures by their path in the bundle. */
+  pictures: Map<string, BundlePicture>;
+  itemCount: number;
+}
+
+/** The picture type its first bytes declare, or undefined for anything else. */
+export function sniffPictureType(head: Uint8Array): PictureType | undefined {
+  const starts = (bytes: number[], at = 0) => bytes.every((b, i) => head[at + i] === b);
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (starts([0xff, 0xd8, 0xff])) return 'jpeg';
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return 'webp';
+  return undefined;
+}
+
+export const pictureExtensions: Record<PictureType, string> = { png: '.png', jpeg: '.jpg', webp: '.webp' };
+
+function describeEntry(kind: string, index: number, value: unknown): string {
+  const entryId = typeof value === 'object' && value !== null && 'id' in value ? (value as { id: unknown }).id : undefined;
+  return `${kind}[${index}]${typeof entryId === 'number' ? ` (id ${entryId})` : ''}`;
+}
+
+function schemaProblems(error: z.ZodError, raw: unknown): BundleProblem[] {
+  return error.issues.map((issue) => {
+    const [kind, index, ...rest] = issue.path;
+    if (typeof kind === 'string' && typeof index === 'number') {
+      const list = (raw as Record<string, unknown[]>)[kind];
+      const field = rest.length > 0 ? rest.join('.') : issue.code === 'unrecognized_keys' ? issue.keys.join(', ') : undefined;
+      return { where: describeEntry(kind, index, list?.[index]), field, message: issue.message };
+    }
+    const field = issue.code === 'unrecognized_keys' ? issue.keys.join(', ') : issue.path.join('.') || undefined;
+    return { where: bundleFileName, field, message: issue.message };
+  });
+}
+
+/** Entries that clash with each other or point at ids neither the bundle nor the store has. */
+function referenceProblems(json: BundleJson, known: Record<'text_categories' | 'languages' | 'image_categories', Set<number>>) {
+  const problems: BundleProblem[] = [];
+  const idsOf = {} as Record<keyof BundleJson, Set<number>>;
+  for (const kind of Object.keys(json) as (keyof BundleJson)[]) {
+    const seen = new Set<number>();
+    json[kind].forEach((e, i) => {
+      if (seen.has(e.id)) problems.push({ where: describeEntry(kind, i, e), field: 'id', message: 'appears twice in the bundle' });
+      seen.add(e.id);
+    });
+    idsOf[kind] = seen;
+  }
+  const refers = (kind: keyof BundleJson, field: string, target: keyof typeof known, value: number, i: number, e: object) => {
+    if (!idsOf[target].has(value) && !known[target].has(value)) {
+      problems.push({ where: describeEntry(kind, i, e), field, message: `names ${target} ${value}, which does not exist` });
+    }
+  };
+  json.quotes.forEach((q, i) => {
+    refers('quotes', 'category_id', 'text_categories', q.category_id, i, q);
+    refers('quotes', 'language_id', 'languages', q.language_id, i, q);
+  });
+  json.pictures.forEach((p, i) => refers('pictures', 'image_id', 'image_categories', p.image_id, i, p));
+  return problems;
+}
+
+async function readPicture(root: string, source: string): Promise<{ bytes: Buffer; type: PictureType } | string> {
+  const full = path.resolve(root, source);
+  let real: string;
+  try {
+    real = await realpath(full);
+  } catch {
+    return 'names a file that does not exist';
+  }
+  if (real !== root && !real.startsWith(root + path.sep)) return 'names a file outside the bundle';
+  const stats = await lstat(real);
+  if (!stats.isFile()) return 'names something that is not a file';
+  if (stats.size > maxPictureBytes) return `is larger than ${maxPictureBytes} bytes`;
+  const handle = await open(real, 'r');
+  try {
+    const bytes = await handle.readFile();
+    if (bytes.length > maxPictureBytes) return `is larger than ${maxPictureBytes} bytes`;
+    const type = sniffPictureType(bytes.subarray(0, 16));
+    if (!type) return 'is not a PNG, JPEG or WebP picture';
+    return { bytes, type };
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Reads and checks the bundle in `folder`: the JSON against its schema,
+ * references against the bundle and `known` ids, and every named picture by
+ * its own bytes. Throws a `BundleError` listing every problem found.
+ */
+export async function readBundle(
+  folder: string,
+  known: Record<'text_categories' | 'languages' | 'image_categories', Set<number>>,
+  onProgress?: (done: number, total: number, itemCount: number) => void,
+): Promise<CheckedBundle> {
+  let root: string;
+  try {
+    root = await realpath(folder);
+  } catch {
+    throw new BundleError([{ where: folder, message: 'is not a folder that exists' }]);
+  }
+  const indexPath = path.join(root, bundleFileName);
+  let rawText: string;
+  try {
+    const stats = await lstat(indexPath);
+    if (!stats.isFile()) throw new Error('not a file');
+    if (stats.size > maxIndexBytes) throw new BundleError([{ where: bundleFileName, message: `is larger than ${maxIndexBytes} bytes` }]);
+    rawText = await readFile(indexPath, 'utf8');
+  } catch (error) {
+    if (error instanceof BundleError) throw error;
+    throw new BundleError([{ where: bundleFileName, message: 'is missing from the bundle folder' }]);
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(rawText);
+  } catch (error) {
+    throw new BundleError([{ where: bundleFileName, message: `is not valid JSON (${(error as Error).message})` }]);
+  }
+  const parsed = bundleSchema.safeParse(raw);
+  if (!parsed.success) throw new BundleError(schemaProblems(parsed.error, raw));
+  const json = parsed.data;
+  const problems = referenceProblems(json, known);
+
+  const wanted: { folder: MediaFolder; source: string; where: string; field: string }[] = [];
+  json.text_categories.forEach((c, i) => {
+    if (c.image) wanted.push({ folder: mediaFolders.textCategory, source: c.image, where: describeEntry('text_categories', i, c), field: 'image' });
+  });
+  json.image_categories.forEach((c, i) => {
+    if (c.image) wanted.push({ folder: mediaFolders.imageCategory, source: c.image, where: describeEntry('image_categories', i, c), field: 'image' });
+  });
+  json.pictures.forEach((p, i) =>
+    wanted.push({ folder: mediaFolders.picture, source: p.file_name, where: describeEntry('pictures', i, p), field: 'file_name' }),
+  );
+
+  const itemCount = Object.values(json).reduce((n, list) => n + list.length, 0);
+  const pictures = new Map<string, BundlePicture>();
+  let done = 0;
+  for (const want of wanted) {
+    const key = `${want.folder}/${want.source}`;
+    if (!pictures.has(key)) {
+      const read = await readPicture(root, want.source);
+      if (typeof read === 'string') problems.push({ where: want.where, field: want.field, message: `${JSON.stringify(want.source)} ${read}` });
+      else {
+        const sha256 = createHash('sha256').update(read.bytes).digest('hex');
+        pictures.set(key, { folder: want.folder, source: want.source, type: read.type, bytes: read.bytes, sha256 });
+      }
+    }
+    done += 1;
+    onProgress?.(done, wanted.length, itemCount);
+  }
+  if (problems.length > 0) throw new BundleError(problems);
+  return { json, pictures, itemCount };
+}
+
+/** The bundle's entries as store rows, with picture names replaced by their stored names. */
+export function bundleRows(json: BundleJson, storedName: (folder: MediaFolder, source: string) => string): IncomingRows {
+  return {
+    text_categories: json.text_categories.map((c) => ({
+      id: c.id,
+      title: c.title,
+      description: c.description ?? null,
+      image: c.image ? storedName(mediaFolders.textCategory, c.image) : null,
+      created_at: c.created_at,
+      updated_at: c.updated_at,
+    })),
+    languages: json.languages.map((l) => ({ id: l.id, name: l.name, created_at: l.created_at, updated_at: l.updated_at })),
+    quotes: json.quotes.map((q) => ({ ...q })),
+    image_categories: json.image_categories.map((c) => ({
+      id: c.id,
+      title: c.title,
+      image: c.image ? storedName(mediaFolders.imageCategory, c.image) : null,
+      created_at: c.created_at,
+      updated_at: c.updated_at,
+    })),
+    pictures: json.pictures.map((p) => ({
+      id: p.id,
+      image_id: p.image_id,
+      file_name: storedName(mediaFolders.picture, p.file_name),
+      title: p.title ?? null,
+      image_details: p.image_details ?? null,
+      created_at: p.created_at,
+      updated_at: p.updated_at,
+    })),
+  };
+}

@@ -1,0 +1,73 @@
+// The settings of the service and the content command, read from the
+// environment in one place. Paths are taken relative to the working directory.
+
+import path from 'node:path';
+
+import { defaultTokenRateLimit } from './app';
+import type { StoreLocation } from './store';
+
+export const defaultDataDir = path.resolve(__dirname, '..', 'data');
+
+export interface StoreSettings {
+  store: StoreLocation;
+  mediaDir: string;
+}
+
+export interface ServiceSettings extends StoreSettings {
+  /** Unset: the service's own address. */
+  webOrigins?: string[];
+  tokenRateLimit: number;
+  trustProxy: boolean;
+  /** Worker processes sharing the port; one runs the service in this process. */
+  workers: number;
+}
+
+export type Env = Record<string, string | undefined>;
+
+function sqliteFile(setting: string | undefined, cwd: string): string {
+  if (!setting) return path.join(defaultDataDir, 'lettrova.sqlite');
+  // A store that lives as long as the process, for trials and tests.
+  return setting === ':memory:' ? setting : path.resolve(cwd, setting);
+}
+
+/** DATABASE_URL (PostgreSQL) wins over the SQLite file LETTROVA_DB_FILE. */
+export function storeSettings(env: Env, cwd: string): StoreSettings {
+  const databaseUrl = env.DATABASE_URL?.trim();
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return {
+    store: databaseUrl
+      ? { databaseUrl }
+      : { sqliteFile: sqliteFile(env.LETTROVA_DB_FILE, cwd) },
+    mediaDir: env.LETTROVA_MEDIA_DIR ? path.resolve(cwd, env.LETTROVA_MEDIA_DIR) : path.join(defaultDataDir, 'media'),
+  };
+}
+
+export function serviceSettings(env: Env, cwd: string): ServiceSettings {
+  const origins = env.LETTROVA_WEB_ORIGIN?.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  for (const origin of origins ?? []) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || parsed.origin !== origin) throw new Error(`LETTROVA_WEB_ORIGIN: ${origin} is not an origin like https://app.example.org`);
+  }
+  const limitText = env.LETTROVA_TOKEN_RATE_LIMIT ?? String(defaultTokenRateLimit);
+  if (!/^\d{1,7}$/.test(limitText) || Number(limitText) < 1) throw new Error(`LETTROVA_TOKEN_RATE_LIMIT: ${limitText} is not a positive whole number`);
+  const workersText = env.LETTROVA_WORKERS ?? '1';
+  if (!/^\d{1,2}$/.test(workersText) || Number(workersText) < 1) throw new Error(`LETTROVA_WORKERS: ${workersText} is not a whole number from 1 to 99`);
+  const store = storeSettings(env, cwd);
+  if (Number(workersText) > 1 && 'sqliteFile' in store.store && store.store.sqliteFile === ':memory:') {
+    throw new Error('LETTROVA_WORKERS above 1 needs a store the workers can share, not LETTROVA_DB_FILE=:memory:');
+  }
+  return {
+    ...store,
+    workers: Number(workersText),
+    webOrigins: origins && origins.length > 0 ? origins : undefined,
+    tokenRateLimit: Number(limitText),
+    trustProxy: env.LETTROVA_TRUST_PROXY === '1',
+  };
+}

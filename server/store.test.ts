@@ -1,0 +1,202 @@
+// The store's suite, run against SQLite and PostgreSQL alike.
+
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { startServer, type RunningServer } from './app';
+import { smallBundle, tempDir, tinyPng, writeBundle } from './bundle-fixtures';
+import { exportBundle, importBundle } from './content-transfer';
+import { findPostgresBin, startPostgresCluster, type PostgresCluster } from './postgres-cluster';
+import { ContentStore, type StoreLocation } from './store';
+import { postJson } from './test-helpers';
+
+const postgresBin = findPostgresBin();
+if (!postgresBin) {
+  const reason = 'PostgreSQL is not installed (no initdb on PATH or under /usr/lib/postgresql); apt-get install postgresql';
+  if (process.env.CI === '1') throw new Error(`${reason}. CI runs the PostgreSQL half of the store tests.`);
+  console.info(`Skipping the PostgreSQL half of the store tests: ${reason}`);
+}
+
+let cluster: PostgresCluster | undefined;
+let databases = 0;
+beforeAll(async () => {
+  if (postgresBin) cluster = await startPostgresCluster(postgresBin);
+}, 60_000);
+afterAll(() => cluster?.stop());
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+type EngineName = 'sqlite' | 'postgres';
+
+async function newLocation(engine: EngineName): Promise<StoreLocation> {
+  if (engine === 'postgres') {
+    databases += 1;
+    return { databaseUrl: await cluster!.createDatabase(`store_test_${databases}`) };
+  }
+  const dir = tempDir('sqlite');
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return { sqliteFile: path.join(dir, 'content.sqlite') };
+}
+
+async function newStore(engine: EngineName) {
+  const store = await ContentStore.open(await newLocation(engine));
+  const mediaDir = tempDir('media');
+  cleanups.push(() => rmSync(mediaDir, { recursive: true, force: true }));
+  cleanups.push(() => store.close());
+  return { store, mediaDir };
+}
+
+function bundleDir(json: unknown, files: Record<string, Buffer>) {
+  const dir = writeBundle(json, files);
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+const engines: EngineName[] = postgresBin ? ['sqlite', 'postgres'] : ['sqlite'];
+
+describe.each(engines)('the store on %s', (engine) => {
+  it('imports a bundle, pages it in id order, and imports it again without a change', async () => {
+    const { store, mediaDir } = await newStore(engine);
+    const { json, files } = smallBundle();
+    const folder = bundleDir(json, files);
+
+    const first = await importBundle(store, mediaDir, folder);
+    expect(first.counts.quotes).toEqual({ added: 4, changed: 0, unchanged: 0 });
+    expect(first.picturesWritten).toBe(4);
+
+    const page1 = await store.quotes(1, 1, { page: 1, perPage: 1 });
+    expect(page1).toEqual({ total: 2, items: [expect.objectContaining({ id: 10, title: 'Breathe.' })] });
+    expect((await store.quotes(1, 1, { page: 2, perPage: 1 })).items.map((q) => q.id)).toEqual([11]);
+    expect((await store.textCategories({ page: 1, perPage: 100 })).items.map((c) => c.image)).toEqual(['calm-cover.png', null]);
+    // Names are made safe and keep the extension the bytes call for.
+    expect(readdirSync(path.join(mediaDir, 'message_details_image_category')).sort()).toEqual(['dawn.png', 'dusk.jpg']);
+
+    const before = await store.allContent();
+    const again = await importBundle(store, mediaDir, folder);
+    for (const counts of Object.values(again.counts)) expect(counts.added + counts.changed).toBe(0);
+    expect(again.picturesWritten).toBe(0);
+    expect(await store.allContent()).toEqual(before);
+  });
+
+  it('round-trips through export and import', async () => {
+    const a = await newStore(engine);
+    const { json, files } = smallBundle();
+    await importBundle(a.store, a.mediaDir, bundleDir(json, files));
+    const out = tempDir('export');
+    cleanups.push(() => rmSync(out, { recursive: true, force: true }));
+    rmSync(out, { recursive: true });
+    expect(await exportBundle(a.store, a.mediaDir, out)).toBe(11);
+
+    const b = await newStore(engine);
+    await importBundle(b.store, b.mediaDir, out);
+    expect(await b.store.allContent()).toEqual(await a.store.allContent());
+    const picture = 'message_details_image_category/dawn.png';
+    expect(readFileSync(path.join(b.mediaDir, picture))).toEqual(readFileSync(path.join(a.mediaDir, picture)));
+  });
+
+  it('updates a changed entry and gives a changed picture a new name, keeping the old file', async () => {
+    const { store, mediaDir } = await newStore(engine);
+    const { json, files } = smallBundle();
+    await importBundle(store, mediaDir, bundleDir(json, files));
+
+    json.quotes[0].title = 'Breathe in.';
+    const changed = await importBundle(store, mediaDir, bundleDir(json, { ...files, 'pics/dawn.png': tinyPng(200) }));
+    expect(changed.counts.quotes).toEqual({ added: 0, changed: 1, unchanged: 3 });
+    expect(changed.counts.pictures).toEqual({ added: 0, changed: 1, unchanged: 1 });
+    const dawn = (await store.pictures(5, { page: 1, perPage: 10 })).items.find((p) => p.id === 100)!;
+    expect(dawn.file_name).toMatch(/^dawn-[0-9a-f]{12}\.png$/);
+    // Clients cache media as immutable, so the old name keeps its old bytes.
+    expect(readFileSync(path.join(mediaDir, 'message_details_image_category', 'dawn.png'))).toEqual(tinyPng(3));
+  });
+
+  it('writes all of a bundle or none of it', async () => {
+    const { store } = await newStore(engine);
+    const rows = {
+      text_categories: [{ id: 1, title: 'A', description: null, image: null }],
+      languages: [{ id: 1, name: 'English' }],
+      quotes: [{ id: 1, category_id: 1, language_id: 1, title: 'q' }],
+      image_categories: [],
+      // Names an image category that does not exist: the database refuses it last.
+      pictures: [{ id: 1, image_id: 99, file_name: 'x.png', title: null, image_details: null }],
+    };
+    await expect(store.applyRows(rows, new Date().toISOString())).rejects.toThrow(/foreign key/i);
+    expect(await store.isEmpty()).toBe(true);
+  });
+
+  it('removes an entry with what belongs to it', async () => {
+    const { store, mediaDir } = await newStore(engine);
+    const { json, files } = smallBundle();
+    await importBundle(store, mediaDir, bundleDir(json, files));
+    expect(await store.remove('text_categories', 1)).toBe(true);
+    expect(await store.remove('text_categories', 1)).toBe(false);
+    const counts = await store.counts();
+    expect([counts.text_categories, counts.quotes]).toEqual([1, 1]);
+  });
+
+  it('keeps one row per device token, the longest allowed one too', async () => {
+    const { store } = await newStore(engine);
+    const long = 'x'.repeat(4096);
+    const first = await store.registerToken(long, '2025-01-01T00:00:00.000Z');
+    const again = await store.registerToken(long, '2025-01-02T00:00:00.000Z');
+    const other = await store.registerToken('other-token', '2025-01-02T00:00:00.000Z');
+    expect(first.isNew).toBe(true);
+    expect(again).toEqual({
+      isNew: false,
+      record: { id: first.record.id, deviceToken: long, firstSeen: '2025-01-01T00:00:00.000Z', lastSeen: '2025-01-02T00:00:00.000Z' },
+    });
+    expect(other.record.id).not.toBe(first.record.id);
+    expect(await store.tokenCount()).toBe(2);
+  });
+
+  it('keeps tokens across a restart of the service', async () => {
+    const location = await newLocation(engine);
+    const mediaDir = tempDir('media');
+    cleanups.push(() => rmSync(mediaDir, { recursive: true, force: true }));
+    const start = () => startServer({ port: 0, log: false, store: location, mediaDir, seedSample: true });
+    const register = async (server: RunningServer) =>
+      ((await (await postJson(server, 'addDeviceToken', { device_token: 'restart-token-1234' })).json()) as { token: { id: number } }).token.id;
+    const first = await start();
+    const id = await register(first);
+    await first.close();
+    const second = await start();
+    try {
+      expect(await register(second)).toBe(id);
+      expect(await second.store.tokenCount()).toBe(1);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+(postgresBin ? describe : describe.skip)('two instances on one PostgreSQL', () => {
+  it('serve content imported once and store a token once', async () => {
+    const location = await newLocation('postgres');
+    const mediaDir = tempDir('shared-media');
+    cleanups.push(() => rmSync(mediaDir, { recursive: true, force: true }));
+    const { json, files } = smallBundle();
+    const seeder = await ContentStore.open(location);
+    await importBundle(seeder, mediaDir, bundleDir(json, files));
+    await seeder.close();
+
+    const [a, b] = await Promise.all(
+      [0, 1].map(() => startServer({ port: 0, log: false, store: location, mediaDir, seedSample: true })),
+    );
+    cleanups.push(() => a.close(), () => b.close());
+    for (const server of [a, b]) {
+      const quotes = (await (
+        await postJson(server, 'getMessageDetails', { category_id: 1, page: 1, per_page: 10, language_id: 1 })
+      ).json()) as { data: { title: string }[] };
+      expect(quotes.data.map((q) => q.title)).toEqual(['Breathe.', 'Slow down.']);
+      const picture = await fetch(`${server.url}/build/admin/message_details_image_category/dawn.png`);
+      expect(Buffer.from(await picture.arrayBuffer())).toEqual(tinyPng(3));
+    }
+
+    const token = { device_token: 'shared-token-abcdefgh' };
+    const replies = await Promise.all([a, b, a, b].map(async (s) => (await (await postJson(s, 'addDeviceToken', token)).json()) as { token: { id: number } }));
+    expect(new Set(replies.map((r) => r.token.id)).size).toBe(1);
+    expect(await a.store.tokenCount()).toBe(1);
+  });
+});
