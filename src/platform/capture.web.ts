@@ -1,0 +1,27 @@
+import { captureRef } from 'react-native-view-shot';
+
+import type { Capture } from './capture';
+import { createCaptureController } from './capture-controller';
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+// react-native-view-shot draws the element into a canvas with html2canvas, at
+// the device pixel ratio; transforms, clipping, mirrored text and the
+// cover-fit background come out as on screen. A browser has no cache files,
+// so the PNG travels as a data: address, which the save worker reads.
+export const capture = {
+  createController: createCaptureController,
+  async capturePng(controller, delayMs) {
+    await wait(delayMs);
+    const view = controller.view();
+    if (!view) return null;
+    return { uri: await captureRef(view, { format: 'png', result: 'data-uri' }) };
+  },
+  release() {
+    // Nothing to remove: the address lives only as long as the string.
+  },
+} satisfies Capture;
+
+export type { Capture, CaptureController, CapturedPicture } from './capture';
