@@ -64,7 +64,7 @@ export const downloads: Downloads = {
     return {
       path: `Download/${name}`,
       // Android creates "Download/<name>" with the first file and reuses it after.
-      savePicture: (fileName, captured, width) => pictureSaver().savePicture(captured.uri, name, fileName, width),
+      savePicture: async (fileName, captured, width) => pictureSaver().savePicture(captured.uri, name, fileName, width),
     };
   },
 };

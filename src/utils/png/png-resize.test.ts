@@ -1,32 +1,5 @@
-// fast-png needs the latin1 decoder before it loads, as in the app.
-import './latin1-text-decoder';
-
-import { decode, encode } from 'fast-png';
-
-import {
-  decodePngRgba,
-  encodePngRgba,
-  resizeNearest,
-  savedPictureFromCapture,
-  targetHeight,
-  type RgbaImage,
-} from './png-resize';
-
-/** A picture whose every pixel holds its own index, so a sample tells where it came from. */
-function indexed(width: number, height: number): RgbaImage {
-  const data = new Uint8Array(width * height * 4);
-  new Uint32Array(data.buffer).forEach((_, i, words) => (words[i] = i));
-  return { width, height, data };
-}
-
-/** The source (x, y) each target pixel was taken from. */
-function sampled(source: RgbaImage, target: RgbaImage): (x: number, y: number) => [number, number] {
-  const words = new Uint32Array(target.data.buffer, target.data.byteOffset, target.width * target.height);
-  return (x, y) => {
-    const index = words[y * target.width + x];
-    return [index % source.width, Math.floor(index / source.width)];
-  };
-}
+import { resizeNearest, targetHeight } from './png-resize';
+import { indexed, sampled } from './test-pictures';
 
 describe('targetHeight', () => {
   it.each([
@@ -87,46 +60,5 @@ describe('resizeNearest', () => {
 
   it('refuses a picture that would have no rows', () => {
     expect(() => resizeNearest(indexed(4096, 1))).toThrow(RangeError);
-  });
-});
-
-describe('PNG decoding and encoding', () => {
-  const pixel = [10, 200, 30, 128];
-  it.each([
-    { name: '8-bit RGBA', png: { width: 1, height: 1, data: Uint8Array.from(pixel), channels: 4 }, rgba: pixel },
-    { name: '8-bit RGB', png: { width: 1, height: 1, data: Uint8Array.of(10, 200, 30), channels: 3 }, rgba: [10, 200, 30, 255] },
-    { name: '8-bit grey with alpha', png: { width: 1, height: 1, data: Uint8Array.of(77, 9), channels: 2 }, rgba: [77, 77, 77, 9] },
-    { name: '8-bit grey', png: { width: 1, height: 1, data: Uint8Array.of(77), channels: 1 }, rgba: [77, 77, 77, 255] },
-    {
-      name: '16-bit RGBA',
-      png: { width: 1, height: 1, data: Uint16Array.of(0x0a10, 0xc8ff, 0x1e00, 0x8001), channels: 4, depth: 16 as const },
-      rgba: pixel,
-    },
-    {
-      name: 'a palette',
-      png: { width: 1, height: 1, data: Uint8Array.of(1), channels: 1, depth: 8 as const, palette: [[0, 0, 0], [10, 200, 30]] },
-      rgba: [10, 200, 30, 255],
-    },
-    {
-      name: '1-bit grey',
-      png: { width: 3, height: 1, data: Uint8Array.of(0b10100000), channels: 1, depth: 1 as const },
-      rgba: [255, 255, 255, 255, 0, 0, 0, 255, 255, 255, 255, 255],
-    },
-  ])('reads $name as 8-bit RGBA', ({ png, rgba }) => {
-    expect(Array.from(decodePngRgba(encode(png)).data)).toEqual(rgba);
-  });
-
-  it('rejects bytes that are not a PNG', () => {
-    expect(() => decodePngRgba(new TextEncoder().encode('GIF89a, not a PNG'))).toThrow();
-  });
-
-  it('turns a square capture into a valid 1024 × 1024 PNG of the same picture', () => {
-    const captured = encodePngRgba(indexed(388, 388), 6);
-    const saved = decode(savedPictureFromCapture(captured));
-    expect([saved.width, saved.height, saved.channels, saved.depth]).toEqual([1024, 1024, 4, 8]);
-    const source = indexed(388, 388);
-    const from = sampled(source, { width: 1024, height: 1024, data: saved.data as Uint8Array });
-    expect(from(1023, 1023)).toEqual([387, 387]);
-    expect(from(512, 100)).toEqual([194, 37]);
   });
 });
