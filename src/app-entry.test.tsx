@@ -3,6 +3,8 @@ import { render } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
+import '../index';
+
 import { registerBackgroundMessageHandler } from './firebase-api';
 import { main } from './main';
 
@@ -11,10 +13,6 @@ jest.mock('./firebase-api', () => ({ registerBackgroundMessageHandler: jest.fn()
 jest.mock('./main', () => ({ AppEntry: () => null, main: jest.fn(async () => undefined) }));
 
 describe('index.ts', () => {
-  beforeAll(() => {
-    require('../index');
-  });
-
   it('in a headless background context registers the background handler and starts nothing else', () => {
     expect(registerBackgroundMessageHandler).toHaveBeenCalledTimes(1);
     expect(registerRootComponent).toHaveBeenCalledTimes(1);
