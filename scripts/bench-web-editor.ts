@@ -48,13 +48,15 @@ const INSTRUMENT = `
   };
 `;
 
-// The longest gap between frames overlapping each [from, to] window.
+// The longest gap between frames that begins inside each [from, to] window:
+// a gap belongs to the moment the page stopped drawing, so the task that
+// posts the capture to the worker counts for the capture, not the worker.
 const GAPS = `(windows) => {
   const { frames } = window.__bench;
   return windows.map(([from, to]) => {
     let longest = 0;
     for (let i = 1; i < frames.length; i += 1) {
-      if (frames[i] < from || frames[i - 1] > to) continue;
+      if (frames[i - 1] < from || frames[i - 1] > to) continue;
       longest = Math.max(longest, frames[i] - frames[i - 1]);
     }
     return longest;

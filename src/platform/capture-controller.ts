@@ -16,3 +16,9 @@ export function createCaptureController(): CaptureController {
     view: () => bound,
   };
 }
+
+/** The bound view as it is `delayMs` from now, so changes made just before have been drawn. */
+export async function boundViewAfter(controller: CaptureController, delayMs: number): Promise<View | null> {
+  await new Promise((resolve) => setTimeout(resolve, delayMs));
+  return controller.view();
+}

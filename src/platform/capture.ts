@@ -1,6 +1,6 @@
 import { captureRef, releaseCapture } from 'react-native-view-shot';
 
-import { createCaptureController, type CaptureController } from './capture-controller';
+import { boundViewAfter, createCaptureController, type CaptureController } from './capture-controller';
 
 export type { CaptureController } from './capture-controller';
 
@@ -18,15 +18,10 @@ export type Capture = {
   release(picture: CapturedPicture): void;
 };
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 export const capture: Capture = {
   createController: createCaptureController,
   async capturePng(controller, delayMs) {
-    await wait(delayMs);
-    const view = controller.view();
+    const view = await boundViewAfter(controller, delayMs);
     if (!view) return null;
     // Full device resolution into a cache file; the save scales it natively.
     return { uri: await captureRef(view, { format: 'png', result: 'tmpfile' }) };

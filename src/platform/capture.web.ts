@@ -1,11 +1,7 @@
 import { captureRef } from 'react-native-view-shot';
 
 import type { Capture } from './capture';
-import { createCaptureController } from './capture-controller';
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+import { boundViewAfter, createCaptureController } from './capture-controller';
 
 // react-native-view-shot draws the element into a canvas with html2canvas, at
 // the device pixel ratio; transforms, clipping, mirrored text and the
@@ -14,8 +10,7 @@ function wait(ms: number): Promise<void> {
 export const capture = {
   createController: createCaptureController,
   async capturePng(controller, delayMs) {
-    await wait(delayMs);
-    const view = controller.view();
+    const view = await boundViewAfter(controller, delayMs);
     if (!view) return null;
     return { uri: await captureRef(view, { format: 'png', result: 'data-uri' }) };
   },
