@@ -6,6 +6,7 @@
 //   - the pipeline's time on V8 against native zlib;
 //   - the JS-thread time of an Android save on Hermes;
 //   - the longest frame gap on the web page while a save runs.
+import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { deflateSync } from 'node:zlib';
 
@@ -22,6 +23,7 @@ import { benchWebEditor, type FrameGaps } from './bench-web-editor';
 const RUNS = 15;
 const WEB_SAVES = 5;
 const CPU_SLOWDOWN = 4;
+const DIST_CAPTURE = 'dist-bench/editor-capture.png';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -63,9 +65,11 @@ async function main(): Promise<void> {
   console.log(`Web: exporting the app and saving ${WEB_SAVES} times in the editor (Chromium, 3 px per point, CPU ${CPU_SLOWDOWN}× slower)…`);
   const web = await benchWebEditor(WEB_SAVES, CPU_SLOWDOWN);
   const capture = new Uint8Array(web.capture);
+  // Kept for a look, or for timing other code on the same picture.
+  writeFileSync(DIST_CAPTURE, capture);
   const source = decodePngRgba(capture);
   const resized = resizeNearest(source);
-  console.log(`Input: a real editor capture, ${source.width} × ${source.height}, saved at ${resized.width} × ${resized.height}\n`);
+  console.log(`Input: a real editor capture (${DIST_CAPTURE}), ${source.width} × ${source.height}, saved at ${resized.width} × ${resized.height}\n`);
 
   // Size, on the same resized pixels.
   const saved = (await savedPictureFromCapture(capture, compressionStreamDeflate))!;
