@@ -16,7 +16,7 @@ let started = false;
  * mounts a root, so there the background handler is all that runs: no
  * permission request, no channel, no state holders.
  */
-export function LettrovaRoot() {
+function LettrovaRoot() {
   useEffect(() => {
     if (started) return;
     started = true;

@@ -84,13 +84,19 @@ async function main(): Promise<void> {
   console.log(`  ${saved.length <= 1.1 * level6 ? 'target met' : 'TARGET MISSED'}: at most 1.1 × zlib level 6\n`);
 
   // Time on V8, off the page's thread in the app.
-  const [pipeline, native] = await medians(
+  const filtered = filterScanlines(resized.width, resized.height, resized.data);
+  const [pipeline, nativeRaw] = await medians(
     () => savedPictureFromCapture(capture, compressionStreamDeflate),
     () => deflateSync(resized.data, { level: 6 }),
   );
+  const [pipelineAgain, nativeFiltered] = await medians(
+    () => savedPictureFromCapture(capture, compressionStreamDeflate),
+    () => deflateSync(filtered, { level: 6 }),
+  );
   console.log('Save pipeline on V8 (the web build runs it in a worker):');
-  console.log(`  decode, resize, filter, deflate: ${pipeline.toFixed(1)} ms`);
-  console.log(`  native zlib level 6 of the resized pixels alone: ${native.toFixed(1)} ms  → pipeline ${ratio(pipeline, native)}\n`);
+  console.log(`  decode, resize, filter, deflate: ${pipeline.toFixed(1)} ms and ${pipelineAgain.toFixed(1)} ms`);
+  console.log(`  native zlib level 6 of the resized pixels: ${nativeRaw.toFixed(1)} ms  → pipeline ${ratio(pipeline, nativeRaw)}`);
+  console.log(`  native zlib level 6 of the filtered rows, as a native PNG encoder deflates them: ${nativeFiltered.toFixed(1)} ms  → pipeline ${ratio(pipelineAgain, nativeFiltered)}\n`);
 
   // Hermes: the Android save's JS-thread work, and what the JS pipeline would cost there.
   const stub = 'scripts/hermes/native-stubs.js';

@@ -35,44 +35,66 @@ function paeth(a: number, b: number, c: number): number {
   return pb <= pc ? b : c;
 }
 
-/** Writes `row` filtered with `type` into `out` and returns the heuristic's cost. */
-function filterRow(type: number, row: Uint8Array, above: Uint8Array | null, out: Uint8Array): number {
-  let cost = 0;
-  for (let i = 0; i < row.length; i += 1) {
-    const a = i >= BYTES_PER_PIXEL ? row[i - BYTES_PER_PIXEL] : 0;
-    const b = above ? above[i] : 0;
-    const c = above && i >= BYTES_PER_PIXEL ? above[i - BYTES_PER_PIXEL] : 0;
-    let predicted = 0;
-    if (type === 1) predicted = a;
-    else if (type === 2) predicted = b;
-    else if (type === 3) predicted = (a + b) >> 1;
-    else if (type === 4) predicted = paeth(a, b, c);
-    const value = (row[i] - predicted) & 0xff;
-    out[i] = value;
-    // Bytes read as signed: small differences either way cost little.
-    cost += value < 128 ? value : 256 - value;
+/** A filtered byte read as signed: small differences either way cost little. */
+function cost(value: number): number {
+  const v = value & 0xff;
+  return v < 128 ? v : 256 - v;
+}
+
+/**
+ * The filter type (0 none, 1 sub, 2 up, 3 average, 4 Paeth) whose output has
+ * the smallest sum of absolute values, libpng's heuristic; ties go to the
+ * lower type. All five are costed in one pass over the row.
+ */
+function cheapestFilter(data: Uint8Array, row: number, above: number, rowBytes: number): number {
+  let none = 0;
+  let sub = 0;
+  let up = 0;
+  let average = 0;
+  let paethCost = 0;
+  for (let i = 0; i < rowBytes; i += 1) {
+    const x = data[row + i];
+    const a = i >= BYTES_PER_PIXEL ? data[row + i - BYTES_PER_PIXEL] : 0;
+    const b = above >= 0 ? data[above + i] : 0;
+    const c = above >= 0 && i >= BYTES_PER_PIXEL ? data[above + i - BYTES_PER_PIXEL] : 0;
+    none += cost(x);
+    sub += cost(x - a);
+    up += cost(x - b);
+    average += cost(x - ((a + b) >> 1));
+    paethCost += cost(x - paeth(a, b, c));
   }
-  return cost;
+  let best = 0;
+  let bestCost = none;
+  const others = [sub, up, average, paethCost];
+  for (let type = 1; type <= 4; type += 1) {
+    if (others[type - 1] < bestCost) {
+      bestCost = others[type - 1];
+      best = type;
+    }
+  }
+  return best;
 }
 
 /** The scanlines, each preceded by the filter byte of its cheapest filter. */
 export function filterScanlines(width: number, height: number, data: Uint8Array): Uint8Array {
   const rowBytes = width * BYTES_PER_PIXEL;
   const raw = new Uint8Array((rowBytes + 1) * height);
-  const candidate = new Uint8Array(rowBytes);
   for (let y = 0; y < height; y += 1) {
-    const row = data.subarray(y * rowBytes, (y + 1) * rowBytes);
-    const above = y > 0 ? data.subarray((y - 1) * rowBytes, y * rowBytes) : null;
-    const target = raw.subarray(y * (rowBytes + 1) + 1, (y + 1) * (rowBytes + 1));
-    let best = filterRow(0, row, above, target);
-    raw[y * (rowBytes + 1)] = 0;
-    for (let type = 1; type <= 4 && best > 0; type += 1) {
-      const cost = filterRow(type, row, above, candidate);
-      if (cost < best) {
-        best = cost;
-        target.set(candidate);
-        raw[y * (rowBytes + 1)] = type;
-      }
+    const row = y * rowBytes;
+    const above = y > 0 ? row - rowBytes : -1;
+    const type = cheapestFilter(data, row, above, rowBytes);
+    const out = y * (rowBytes + 1);
+    raw[out] = type;
+    for (let i = 0; i < rowBytes; i += 1) {
+      const x = data[row + i];
+      const a = i >= BYTES_PER_PIXEL ? data[row + i - BYTES_PER_PIXEL] : 0;
+      const b = above >= 0 ? data[above + i] : 0;
+      let predicted = 0;
+      if (type === 1) predicted = a;
+      else if (type === 2) predicted = b;
+      else if (type === 3) predicted = (a + b) >> 1;
+      else if (type === 4) predicted = paeth(a, b, above >= 0 && i >= BYTES_PER_PIXEL ? data[above + i - BYTES_PER_PIXEL] : 0);
+      raw[out + 1 + i] = (x - predicted) & 0xff;
     }
   }
   return raw;
