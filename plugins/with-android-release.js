@@ -10,6 +10,8 @@ const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins')
 /** @typedef {{ cleartextHost?: string }} Options */
 
 const NETWORK_CONFIG = 'network_security_config';
+// React Native's debuggable variants, which load from the development server.
+const DEBUGGABLE_BUILD_TYPES = ['debug', 'debugOptimized'];
 // Android 10 and later save through MediaStore, which needs no permission.
 const LAST_SDK_WITH_STORAGE_PERMISSION = '28';
 
@@ -72,7 +74,7 @@ const withNetworkSecurityConfig = (config, { cleartextHost }) =>
           '  </domain-config>\n',
       );
       // Debug builds keep plain HTTP everywhere, as without the setting.
-      write('debug', '  <base-config cleartextTrafficPermitted="true" />\n');
+      for (const debuggable of DEBUGGABLE_BUILD_TYPES) write(debuggable, '  <base-config cleartextTrafficPermitted="true" />\n');
       return mod;
     },
   ]);
