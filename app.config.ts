@@ -1,5 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { androidReleaseProblem, isAndroidReleaseBundle, readReleaseSettings } from './plugins/release-settings';
+import withAndroidRelease from './plugins/with-android-release';
+
 // Build settings are read from the environment here and in src/settings.ts only.
 const androidPackage = 'com.lettrova.app';
 
@@ -7,6 +10,14 @@ const androidPackage = 'com.lettrova.app';
 // come from the google-services.json that this setting names. The file is
 // never committed; without it the app builds and runs without a push token.
 const googleServicesFile = process.env.LETTROVA_GOOGLE_SERVICES_FILE || undefined;
+
+// A malformed setting stops every build here, naming the setting; a release
+// bundle for Android also stops unless the content service is on HTTPS.
+const releaseSettings = readReleaseSettings(process.env);
+if (isAndroidReleaseBundle(process.argv)) {
+  const problem = androidReleaseProblem(releaseSettings);
+  if (problem) throw new Error(problem);
+}
 
 const config: ExpoConfig = {
   name: 'Lettrova',
@@ -18,7 +29,21 @@ const config: ExpoConfig = {
   icon: './assets/images/icon.png',
   android: {
     package: androidPackage,
+    // Each permission the release asks for, and the feature that needs it, is
+    // listed in the README; .ci/check-prebuild checks the list exactly.
     permissions: ['android.permission.POST_NOTIFICATIONS'],
+    blockedPermissions: [
+      // The development menu's overlay; debug builds keep it in their own manifest.
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      // Nothing reads shared storage; saving needs write access up to Android 9 only.
+      'android.permission.READ_EXTERNAL_STORAGE',
+      // No notification is scheduled, so none is restored after a reboot.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      // Only the link type of the connection is read, never Wi-Fi details.
+      'android.permission.ACCESS_WIFI_STATE',
+      // The system download manager is never used.
+      'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+    ],
     ...(googleServicesFile && { googleServicesFile }),
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive-icon.png',
@@ -50,4 +75,4 @@ const config: ExpoConfig = {
   ],
 };
 
-export default config;
+export default withAndroidRelease(config, { cleartextHost: releaseSettings.cleartextHost });

@@ -1,92 +1,131 @@
-// Benchmarks of the app's own hot paths. Run with `npm run bench`.
+// The save pipeline's benchmark. Run with `npm run bench`.
+// Input: a real editor capture (the background picture and the starting
+// sticker, captured by the web build at 3 device pixels per point, so wider
+// than 1024 and the resize runs). Printed side by side in one run:
+//   - the saved file's size against zlib level 6 on the same pixels;
+//   - the pipeline's time on V8 against native zlib;
+//   - the JS-thread time of an Android save on Hermes;
+//   - the longest frame gap on the web page while a save runs.
+import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { deflateSync } from 'node:zlib';
 
-import { decodePngRgba, encodePngRgba, savedPictureFromCapture, type RgbaImage } from '../src/utils/png-resize';
+import { encode } from 'fast-png';
 
-const RUNS = 21;
+import { compressionStreamDeflate } from '../src/utils/png/compression-stream-deflate';
+import { decodePngRgba } from '../src/utils/png/png-decode';
+import { filterScanlines } from '../src/utils/png/png-encode';
+import { resizeNearest } from '../src/utils/png/png-resize';
+import { savedPictureFromCapture } from '../src/utils/png/saved-picture';
+import { runOnHermes } from './bench-hermes';
+import { benchWebEditor, type FrameGaps } from './bench-web-editor';
 
-function timed(run: () => unknown): number {
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
+const RUNS = 15;
+const WEB_SAVES = 5;
+const CPU_SLOWDOWN = 4;
+const DIST_CAPTURE = 'dist-bench/editor-capture.png';
 
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
 /**
- * Median wall times of `a` and `b` in milliseconds, after warm-up calls. The
+ * Median wall times of `a` and `b` in milliseconds, after warm-up runs. The
  * runs alternate, so a busy machine slows both alike and the ratio holds.
  */
-function medians(a: () => unknown, b: () => unknown): [number, number] {
-  for (let i = 0; i < 3; i += 1) {
-    a();
+async function medians(a: () => Promise<unknown>, b: () => unknown): Promise<[number, number]> {
+  for (let i = 0; i < 2; i += 1) {
+    await a();
     b();
   }
   const timesA: number[] = [];
   const timesB: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
-    timesA.push(timed(a));
-    timesB.push(timed(b));
+    let start = performance.now();
+    await a();
+    timesA.push(performance.now() - start);
+    start = performance.now();
+    b();
+    timesB.push(performance.now() - start);
   }
   return [median(timesA), median(timesB)];
 }
 
-/**
- * A stand-in for a capture of the editor: a photograph-like background
- * (smooth shading with fine grain, which compresses about as badly as a
- * real photo) under a flat blue text box.
- */
-function editorLikeCapture(size: number): RgbaImage {
-  const data = new Uint8Array(size * size * 4);
-  let seed = 0x2545f491;
-  const grain = () => {
-    seed ^= seed << 13;
-    seed ^= seed >>> 17;
-    seed ^= seed << 5;
-    return ((seed >>> 0) % 17) - 8;
-  };
-  const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
-  for (let y = 0; y < size; y += 1) {
-    for (let x = 0; x < size; x += 1) {
-      const o = (y * size + x) * 4;
-      const inBox = x > size * 0.3 && x < size * 0.7 && y > size * 0.46 && y < size * 0.54;
-      if (inBox) {
-        data.set([33, 150, 243, 255], o);
-        continue;
-      }
-      const shade = 110 + 70 * Math.sin(x / 97) * Math.cos(y / 131);
-      data[o] = clamp(shade + 40 + grain());
-      data[o + 1] = clamp(shade + grain());
-      data[o + 2] = clamp(shade - 30 + grain());
-      data[o + 3] = 255;
-    }
-  }
-  return { width: size, height: size, data };
+/** What the earlier stored (uncompressed) writer made of the same picture, by its layout. */
+function storedPngBytes(width: number, height: number): number {
+  const raw = (width * 4 + 1) * height;
+  return 8 + 25 + 12 + 2 + Math.ceil(raw / 0xffff) * 5 + raw + 4 + 12;
 }
 
-function benchSavePipeline(): void {
-  const raw = editorLikeCapture(1024);
-  // The capture as the platform hands it over, encoded once outside the timing.
-  const captured = encodePngRgba(raw, 6);
-  if (decodePngRgba(captured).width !== 1024) throw new Error('capture did not round-trip');
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} ×`;
+const kB = (bytes: number) => `${bytes.toLocaleString('en')} bytes`;
 
-  const saved = savedPictureFromCapture(captured);
-  const [pipeline, native] = medians(
-    () => savedPictureFromCapture(captured),
-    () => deflateSync(raw.data),
+async function main(): Promise<void> {
+  console.log(`Web: exporting the app and saving ${WEB_SAVES} times in the editor (Chromium, 3 px per point, CPU ${CPU_SLOWDOWN}× slower)…`);
+  const web = await benchWebEditor(WEB_SAVES, CPU_SLOWDOWN);
+  const capture = new Uint8Array(web.capture);
+  // Kept for a look, or for timing other code on the same picture.
+  writeFileSync(DIST_CAPTURE, capture);
+  const source = decodePngRgba(capture);
+  const resized = resizeNearest(source);
+  console.log(`Input: a real editor capture (${DIST_CAPTURE}), ${source.width} × ${source.height}, saved at ${resized.width} × ${resized.height}\n`);
+
+  // Size, on the same resized pixels.
+  const saved = (await savedPictureFromCapture(capture, compressionStreamDeflate))!;
+  const unfilteredLevel6 = encode({ ...resized, channels: 4, depth: 8 }, { zlib: { level: 6 } }).length;
+  const filteredLevel6 = deflateSync(filterScanlines(resized.width, resized.height, resized.data), { level: 6 }).length + 57;
+  const level6 = Math.min(unfilteredLevel6, filteredLevel6);
+  console.log('Saved file size:');
+  console.log(`  the app (adaptive row filters, CompressionStream deflate): ${kB(saved.length)}`);
+  console.log(`  zlib level 6, no row filters (fast-png):                   ${kB(unfilteredLevel6)}  → app ${ratio(saved.length, unfilteredLevel6)}`);
+  console.log(`  zlib level 6, the same row filters:                        ${kB(filteredLevel6)}  → app ${ratio(saved.length, filteredLevel6)}`);
+  console.log(`  the earlier stored writer:                                 ${kB(storedPngBytes(resized.width, resized.height))}`);
+  console.log(`  ${saved.length <= 1.1 * level6 ? 'target met' : 'TARGET MISSED'}: at most 1.1 × zlib level 6\n`);
+
+  // Time on V8, off the page's thread in the app.
+  const filtered = filterScanlines(resized.width, resized.height, resized.data);
+  const [pipeline, nativeRaw] = await medians(
+    () => savedPictureFromCapture(capture, compressionStreamDeflate),
+    () => deflateSync(resized.data, { level: 6 }),
   );
-  const ratio = pipeline / native;
+  const [pipelineAgain, nativeFiltered] = await medians(
+    () => savedPictureFromCapture(capture, compressionStreamDeflate),
+    () => deflateSync(filtered, { level: 6 }),
+  );
+  console.log('Save pipeline on V8 (the web build runs it in a worker):');
+  console.log(`  decode, resize, filter, deflate: ${pipeline.toFixed(1)} ms and ${pipelineAgain.toFixed(1)} ms`);
+  console.log(`  native zlib level 6 of the resized pixels: ${nativeRaw.toFixed(1)} ms  → pipeline ${ratio(pipeline, nativeRaw)}`);
+  console.log(`  native zlib level 6 of the filtered rows, as a native PNG encoder deflates them: ${nativeFiltered.toFixed(1)} ms  → pipeline ${ratio(pipelineAgain, nativeFiltered)}\n`);
 
-  console.log('Save pipeline, 1024 × 1024 capture (decode, resize, encode):');
-  console.log(`  app pipeline (fast-png decode, nearest-neighbour resize, stored PNG encode): ${pipeline.toFixed(1)} ms, ${saved.length} bytes`);
-  console.log(`  native zlib deflate of the raw pixels (default level): ${native.toFixed(1)} ms`);
-  console.log(`  ratio: ${ratio.toFixed(2)} × native (target at most 1.5 ×, and under 300 ms)`);
-  const met = ratio <= 1.5 && pipeline < 300;
-  console.log(`  ${met ? 'target met' : 'TARGET MISSED'}`);
+  // Hermes: the Android save's JS-thread work, and what the JS pipeline would cost there.
+  const stub = 'scripts/hermes/native-stubs.js';
+  const natives = ['react-native', 'react-native-view-shot', 'expo', 'react-native-blob-util', 'expo-crypto', 'expo-status-bar', 'expo-navigation-bar'];
+  const android = await runOnHermes<{ perSaveMs: number; saved: number; failures: string[] }>(
+    'scripts/hermes/android-save.ts',
+    Object.fromEntries(natives.map((name) => [name, stub])),
+  );
+  if (android.failures.length > 0) throw new Error(`the Android save failed on Hermes: ${android.failures.join('; ')}`);
+  const js = await runOnHermes<{ decodeMs: number; resizeMs: number; filterMs: number }>(
+    'scripts/hermes/js-pipeline.ts',
+    {},
+    `var CAPTURE = ${JSON.stringify(Buffer.from(capture).toString('base64'))};`,
+  );
+  const jsThread = js.decodeMs + js.resizeMs + js.filterMs;
+  console.log('JS thread on Hermes (host hermes 0.12 from hermes-engine-cli):');
+  console.log(`  an Android save (capture to file, pixel work in the native module): ${android.perSaveMs.toFixed(3)} ms per save`);
+  console.log(`  the same pixels in JavaScript, for comparison: decode ${js.decodeMs} ms, resize ${js.resizeMs} ms, filters ${js.filterMs} ms = ${jsThread} ms before any deflate`);
+  console.log(`  ${android.perSaveMs <= 150 ? 'target met' : 'TARGET MISSED'}: at most 150 ms per save\n`);
+
+  // Frames on the web page.
+  const pick = (key: keyof FrameGaps) => median(web.runs.map((run) => run[key]));
+  console.log(`Web page frames while saving (median of ${WEB_SAVES} saves, CPU ${CPU_SLOWDOWN}× slower):`);
+  console.log(`  longest frame gap while the worker decodes, resizes and encodes (${pick('workerPhaseMs').toFixed(0)} ms): ${pick('workerMs').toFixed(1)} ms`);
+  console.log(`  longest frame gap with nothing happening: ${pick('idleMs').toFixed(1)} ms  → worker phase ${ratio(pick('workerMs'), pick('idleMs'))}`);
+  console.log(`  longest frame gap over the whole save, html2canvas capture on the page included: ${pick('saveMs').toFixed(1)} ms`);
 }
 
-benchSavePipeline();
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

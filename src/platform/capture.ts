@@ -1,50 +1,37 @@
-import type { View } from 'react-native';
+import { boundViewAfter, createCaptureController, type CaptureController } from './capture-controller';
 
-import { base64ToBytes } from './base64-bytes';
+export type { CaptureController } from './capture-controller';
 
-/** The handle of one capture area: the screen binds the view to capture to it. */
-export type CaptureController = {
-  /** A callback ref for the view to capture. */
-  readonly bind: (view: View | null) => void;
-  readonly view: () => View | null;
-};
+/** A captured PNG by address: a cache file on Android, so no picture crosses the bridge as text. */
+export type CapturedPicture = { readonly uri: string };
 
 export type Capture = {
   createController(): CaptureController;
   /**
-   * PNG bytes of the bound view as drawn `delayMs` from now (so changes made
+   * The PNG of the bound view as drawn `delayMs` from now (so changes made
    * just before have been drawn), or null when no view is bound.
    */
-  capturePng(controller: CaptureController, delayMs: number): Promise<Uint8Array | null>;
+  capturePng(controller: CaptureController, delayMs: number): Promise<CapturedPicture | null>;
+  /** Removes what the capture left behind; never throws. */
+  release(picture: CapturedPicture): void;
 };
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-// Both builds capture through react-native-view-shot; on the web it draws the
-// element into a canvas with html2canvas, at the device pixel ratio, and
-// transforms, clipping, mirrored text and the cover-fit background come out
-// as on screen.
 export const capture: Capture = {
-  createController() {
-    let bound: View | null = null;
-    return {
-      bind(view) {
-        bound = view;
-      },
-      view: () => bound,
-    };
-  },
+  createController: createCaptureController,
   async capturePng(controller, delayMs) {
-    await wait(delayMs);
-    const view = controller.view();
+    const view = await boundViewAfter(controller, delayMs);
     if (!view) return null;
-    // Loaded at the first capture: the web build's capture library is large,
-    // and nothing before the first save needs it.
+    // Loaded at the first capture: nothing before the first save needs the library.
     const { captureRef } = await import('react-native-view-shot');
-    // Full device resolution; the caller scales the picture itself.
-    const base64 = await captureRef(view, { format: 'png', result: 'base64' });
-    return base64ToBytes(base64);
+    // Full device resolution into a cache file; the save scales it natively.
+    return { uri: await captureRef(view, { format: 'png', result: 'tmpfile' }) };
+  },
+  release(picture) {
+    // The library is loaded by then: a picture comes only from a capture.
+    void import('react-native-view-shot')
+      .then(({ releaseCapture }) => releaseCapture(picture.uri))
+      .catch(() => {
+        // Already gone, or not the library's file: nothing to clean.
+      });
   },
 };

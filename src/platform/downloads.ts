@@ -1,50 +1,70 @@
-import { Platform } from 'react-native';
+import { requireOptionalNativeModule } from 'expo';
+import { PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { bytesToBase64 } from './base64-bytes';
+import type { CapturedPicture } from './capture';
 
 /** A folder of the device's public Downloads. */
 export type DownloadFolder = {
   /** Where the files land, for the debug log. */
   readonly path: string;
-  /** Writes one file; resolves once it is complete. */
-  writeFile(fileName: string, bytes: Uint8Array, mimeType: string): Promise<void>;
+  /**
+   * Saves the captured PNG, resized to `width` columns by nearest neighbour,
+   * as the compressed PNG `fileName`. Resolves false, writing nothing, when
+   * the capture holds no bytes. On failure it rejects and leaves no file,
+   * partial or empty, behind; earlier files are untouched.
+   */
+  savePicture(fileName: string, captured: CapturedPicture, width: number): Promise<boolean>;
 };
 
 export type Downloads = {
-  /** The folder `name` in the public Downloads, made on first use and reused after; null when unavailable. */
+  /**
+   * The folder `name` in the public Downloads, made on first use and reused
+   * after; null when it cannot be made. Rejects when the user refuses the
+   * storage access that the system needs for it.
+   */
   openFolder(name: string): Promise<DownloadFolder | null>;
+};
+
+/** The app's own module (modules/picture-saver): decode, resize, encode and write, natively. */
+type PictureSaverModule = {
+  savePicture(sourceUri: string, folder: string, fileName: string, width: number): Promise<boolean>;
 };
 
 // MediaStore's Downloads collection, which needs no permission from Android 10 on.
 const MEDIA_STORE_API = 29;
 
+function pictureSaver(): PictureSaverModule {
+  const native = requireOptionalNativeModule<PictureSaverModule>('LettrovaPictureSaver');
+  if (!native) throw new Error('The picture saver is not part of this build');
+  return native;
+}
+
+/** Before Android 10 the public folder is written directly, which needs the user's consent. */
+async function openLegacyFolder(name: string): Promise<boolean> {
+  const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE);
+  if (answer !== PermissionsAndroid.RESULTS.GRANTED) {
+    throw new Error(`Storage permission refused (${answer}): the picture cannot be saved in Downloads`);
+  }
+  const { fs } = ReactNativeBlobUtil;
+  const folder = `${fs.dirs.LegacyDownloadDir}/${name}`;
+  try {
+    if (!(await fs.isDir(folder))) await fs.mkdir(folder);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export const downloads: Downloads = {
   async openFolder(name) {
-    const { fs, MediaCollection } = ReactNativeBlobUtil;
     if (typeof Platform.Version === 'number' && Platform.Version < MEDIA_STORE_API) {
-      // Older Android writes the public folder directly; without storage access
-      // the folder cannot be made and the save ends here.
-      const folder = `${fs.dirs.LegacyDownloadDir}/${name}`;
-      try {
-        if (!(await fs.isDir(folder))) await fs.mkdir(folder);
-      } catch {
-        return null;
-      }
+      if (!(await openLegacyFolder(name))) return null;
     }
     return {
       path: `Download/${name}`,
-      async writeFile(fileName, bytes, mimeType) {
-        // MediaStore copies from a file: stage it in the cache, then hand it over.
-        // Android creates "Download/<name>" with the first file and reuses it after.
-        const staged = `${fs.dirs.CacheDir}/${fileName}`;
-        await fs.writeFile(staged, bytesToBase64(bytes), 'base64');
-        try {
-          await MediaCollection.copyToMediaStore({ name: fileName, parentFolder: name, mimeType }, 'Download', staged);
-        } finally {
-          await fs.unlink(staged).catch(() => undefined);
-        }
-      },
+      // Android creates "Download/<name>" with the first file and reuses it after.
+      savePicture: async (fileName, captured, width) => pictureSaver().savePicture(captured.uri, name, fileName, width),
     };
   },
 };

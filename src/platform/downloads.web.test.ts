@@ -1,4 +1,8 @@
+import { runSaveWorker } from '../utils/png/run-save-worker';
 import { downloads } from './downloads.web';
+
+// The worker itself runs only in a browser; its answers are tested in plain Node.
+jest.mock('../utils/png/run-save-worker', () => ({ runSaveWorker: jest.fn() }));
 
 function bytesOf(blob: Blob): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
@@ -10,9 +14,12 @@ function bytesOf(blob: Blob): Promise<Uint8Array> {
 }
 
 describe('downloads on the web', () => {
-  it('offers the bytes as a browser download under the file name', async () => {
-    const clicked: { name: string; blob: Blob | undefined }[] = [];
-    const blobs = new Map<string, Blob>();
+  const clicked: { name: string; blob: Blob | undefined }[] = [];
+  const blobs = new Map<string, Blob>();
+  const captured = { uri: 'data:image/png;base64,AAAA' };
+
+  beforeEach(() => {
+    clicked.length = 0;
     URL.createObjectURL = jest.fn((blob: Blob) => {
       const url = `blob:test/${blobs.size}`;
       blobs.set(url, blob);
@@ -22,14 +29,29 @@ describe('downloads on the web', () => {
     jest.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push({ name: this.download, blob: blobs.get(this.href) });
     });
+  });
 
+  it('offers the worker’s picture as a browser download under the file name', async () => {
+    jest.mocked(runSaveWorker).mockResolvedValue({ ok: true, png: Uint8Array.of(1, 2, 3) });
     const folder = await downloads.openFolder('Lettrova');
-    await folder!.writeFile('1700000000123456.png', Uint8Array.of(1, 2, 3), 'image/png');
-
+    await expect(folder!.savePicture('1700000000123456.png', captured, 1024)).resolves.toBe(true);
+    expect(runSaveWorker).toHaveBeenCalledWith({ captureUri: captured.uri, width: 1024 });
     expect(clicked).toHaveLength(1);
     expect(clicked[0].name).toBe('1700000000123456.png');
     expect(clicked[0].blob!.type).toBe('image/png');
     expect(await bytesOf(clicked[0].blob!)).toEqual(Uint8Array.of(1, 2, 3));
     expect(document.querySelector('a[download]')).toBeNull();
+  });
+
+  it.each([
+    ['an empty capture: false', { ok: true as const, png: null }, false],
+    ['a failure: the worker’s error', { ok: false as const, error: 'Error: not a PNG' }, 'Error: not a PNG'],
+  ])('offers nothing for %s', async (_name, answer, outcome) => {
+    jest.mocked(runSaveWorker).mockResolvedValue(answer);
+    const folder = await downloads.openFolder('Lettrova');
+    const saving = folder!.savePicture('1.png', captured, 1024);
+    if (typeof outcome === 'string') await expect(saving).rejects.toThrow(outcome);
+    else await expect(saving).resolves.toBe(outcome);
+    expect(clicked).toHaveLength(0);
   });
 });

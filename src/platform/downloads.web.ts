@@ -1,25 +1,38 @@
+import { runSaveWorker } from '../utils/png/run-save-worker';
+import type { CapturedPicture } from './capture';
 import type { DownloadFolder, Downloads } from './downloads';
 
 // How long the picture's blob address stays valid for the browser to fetch it.
 const BLOB_LIFETIME_MS = 60_000;
 
-/** A browser has no folders to write to: each file is offered as a download under its name. */
+function offerDownload(fileName: string, png: Uint8Array): void {
+  const blob = new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' });
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), BLOB_LIFETIME_MS);
+}
+
+/**
+ * A browser has no folders to write to: each picture is made in a worker,
+ * so the page keeps drawing, and offered as a download under its name.
+ */
 export const downloads = {
   async openFolder(name: string): Promise<DownloadFolder | null> {
     if (typeof document === 'undefined') return null;
     return {
       path: name,
-      async writeFile(fileName, bytes, mimeType) {
-        const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType });
-        const url = URL.createObjectURL(blob);
-        const link = document.createElement('a');
-        link.href = url;
-        link.download = fileName;
-        link.style.display = 'none';
-        document.body.appendChild(link);
-        link.click();
-        link.remove();
-        setTimeout(() => URL.revokeObjectURL(url), BLOB_LIFETIME_MS);
+      async savePicture(fileName: string, captured: CapturedPicture, width: number) {
+        const answer = await runSaveWorker({ captureUri: captured.uri, width });
+        if (!answer.ok) throw new Error(answer.error);
+        if (!answer.png) return false;
+        offerDownload(fileName, answer.png);
+        return true;
       },
     };
   },

@@ -1,13 +1,18 @@
-import { capture } from '../../platform/capture';
+import { deflateSync } from 'node:zlib';
+
+import { capture, type CapturedPicture } from '../../platform/capture';
 import { debugLog } from '../../platform/debug-log';
 import { downloads, type DownloadFolder } from '../../platform/downloads';
-import { decodePngRgba, encodePngRgba } from '../../utils/png-resize';
+import { decodePngRgba } from '../../utils/png/png-decode';
+import { encodePng, type ZlibDeflate } from '../../utils/png/png-encode';
+import { savedPictureFromCapture } from '../../utils/png/saved-picture';
 import { CAPTURE_DELAY_MS, EditQuotesProvider, SAVE_FOLDER } from './edit-quotes-provider';
 
 jest.mock('../../platform/capture', () => ({
   capture: {
     createController: () => ({ bind: jest.fn(), view: () => null }),
     capturePng: jest.fn(),
+    release: jest.fn(),
   },
 }));
 jest.mock('../../platform/downloads', () => ({ downloads: { openFolder: jest.fn() } }));
@@ -17,27 +22,41 @@ jest.mock('../../platform/random', () => ({ random: { intInRange: () => (mockRan
 
 const capturePng = jest.mocked(capture.capturePng);
 const openFolder = jest.mocked(downloads.openFolder);
+const release = jest.mocked(capture.release);
 const logged = jest.mocked(debugLog);
+const zlib: ZlibDeflate = async (bytes) => deflateSync(bytes);
 
-/** A Downloads folder in memory; `failNext` makes the next write fail. */
+/** Captures by address, as the capture facility hands them over. */
+const captures = new Map<string, Uint8Array>();
+function captured(bytes: Uint8Array): CapturedPicture {
+  const uri = `capture://${captures.size}`;
+  captures.set(uri, bytes);
+  return { uri };
+}
+
+/** A Downloads folder in memory that runs the web build's pipeline; `failNext` makes the next save fail. */
 function memoryFolder() {
   const files = new Map<string, Uint8Array>();
   const control = { failNext: false };
   const folder: DownloadFolder = {
     path: 'Download/Lettrova',
-    async writeFile(name, bytes) {
+    async savePicture(name, picture, width) {
+      const png = await savedPictureFromCapture(captures.get(picture.uri)!, zlib, width);
       if (control.failNext) {
         control.failNext = false;
         throw new Error('no space left');
       }
-      files.set(name, bytes);
+      if (!png) return false;
+      files.set(name, png);
+      return true;
     },
   };
   return { folder, files, control };
 }
 
-/** A captured square picture, 388 pixels a side, as PNG bytes. */
-const capturedSquare = () => encodePngRgba({ width: 388, height: 388, data: new Uint8Array(388 * 388 * 4).fill(200) });
+/** A captured square picture, 388 pixels a side. */
+const capturedSquare = async () =>
+  captured(await encodePng(388, 388, new Uint8Array(388 * 388 * 4).fill(200), zlib));
 
 function holderWithStickers(count: number) {
   const holder = new EditQuotesProvider();
@@ -93,10 +112,17 @@ describe('EditQuotesProvider', () => {
     expect([saved.width, saved.height]).toEqual([1024, 1024]);
     expect(saved.data.every((v) => v === 200)).toBe(true);
     expect(logged.mock.calls).toEqual([['ScreeShotCaptureSuccessFully']]);
+    expect(release).toHaveBeenCalledTimes(1);
   });
 
-  it('gives two saves in the same microsecond different names', async () => {
-    jest.spyOn(performance, 'now').mockReturnValue(5);
+  it('names the file by the wall clock, whatever the steady clock says', async () => {
+    // React Native's performance clock starts with the process and stops while the phone sleeps.
+    jest.spyOn(performance, 'now').mockReturnValue(12);
+    const { holder } = holderWithStickers(0);
+    expect(holder.nextFileName()).toBe('1700000000123000.png');
+  });
+
+  it('gives two saves in the same millisecond different names', async () => {
     const { holder } = holderWithStickers(1);
     const { folder, files } = memoryFolder();
     openFolder.mockResolvedValue(folder);
@@ -107,17 +133,34 @@ describe('EditQuotesProvider', () => {
     expect(Number(names[1].slice(0, -4)) - Number(names[0].slice(0, -4))).toBe(1);
   });
 
-  it.each([
-    ['no capture', null],
-    ['an empty capture', new Uint8Array(0)],
-  ])('stops silently on %s', async (_name, captured) => {
+  it('stops silently when no view is bound', async () => {
     const { holder } = holderWithStickers(1);
     const { folder, files } = memoryFolder();
     openFolder.mockResolvedValue(folder);
-    capturePng.mockResolvedValue(captured);
+    capturePng.mockResolvedValue(null);
     await holder.captureScreen();
     expect(files.size).toBe(0);
     expect(logged).not.toHaveBeenCalled();
+  });
+
+  it('stops silently on a capture with no bytes, and removes it', async () => {
+    const { holder } = holderWithStickers(1);
+    const { folder, files } = memoryFolder();
+    openFolder.mockResolvedValue(folder);
+    const empty = captured(new Uint8Array(0));
+    capturePng.mockResolvedValue(empty);
+    await holder.captureScreen();
+    expect(files.size).toBe(0);
+    expect(logged).not.toHaveBeenCalled();
+    expect(release).toHaveBeenCalledWith(empty);
+  });
+
+  it('logs a refused storage permission once, before capturing', async () => {
+    const { holder } = holderWithStickers(1);
+    openFolder.mockRejectedValue(new Error('Storage permission refused (denied)'));
+    await holder.captureScreen();
+    expect(capturePng).not.toHaveBeenCalled();
+    expect(logged.mock.calls).toEqual([['Exception -> Error: Storage permission refused (denied)']]);
   });
 
   it('ends the save when there is no Downloads folder, before capturing', async () => {
@@ -130,7 +173,7 @@ describe('EditQuotesProvider', () => {
   });
 
   it.each([
-    ['bytes that are not a PNG', async () => new TextEncoder().encode('not a picture'), /^Exception -> Error: /],
+    ['bytes that are not a PNG', async () => captured(new TextEncoder().encode('not a picture')), /^Exception -> Error: /],
     [
       'a capture that fails',
       async () => {
@@ -138,11 +181,11 @@ describe('EditQuotesProvider', () => {
       },
       /^Exception -> Error: view not drawn$/,
     ],
-  ])('logs %s and writes nothing', async (_name, captured, line) => {
+  ])('logs %s and writes nothing', async (_name, capturing, line) => {
     const { holder } = holderWithStickers(1);
     const { folder, files } = memoryFolder();
     openFolder.mockResolvedValue(folder);
-    capturePng.mockImplementation(captured);
+    capturePng.mockImplementation(capturing);
     await expect(holder.captureScreen()).resolves.toBeUndefined();
     expect(files.size).toBe(0);
     expect(logged).toHaveBeenCalledTimes(1);
@@ -161,5 +204,7 @@ describe('EditQuotesProvider', () => {
     expect([...files.keys()]).toEqual([firstName]);
     expect(files.get(firstName)).toBe(firstBytes);
     expect(logged.mock.calls).toEqual([['ScreeShotCaptureSuccessFully'], ['Exception -> Error: no space left']]);
+    // The failed save's capture file goes too.
+    expect(release).toHaveBeenCalledTimes(2);
   });
 });

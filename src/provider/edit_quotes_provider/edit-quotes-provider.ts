@@ -5,24 +5,27 @@ import { debugLog } from '../../platform/debug-log';
 import { downloads } from '../../platform/downloads';
 import { StickerController } from '../../sticker_widget/sticker-controller';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { SAVED_WIDTH } from '../../utils/png/png-resize';
 import { StartingStickerContent } from './starting-sticker-content';
 
 export const SAVE_FOLDER = 'Lettrova';
 /** Time for the deselected stickers to be drawn before the capture. */
 export const CAPTURE_DELAY_MS = 20;
 
-/** Microseconds since 1970, as finely as the platform's clock tells them. */
+/**
+ * The wall-clock time in microseconds since 1970. Date.now() is the clock a
+ * phone keeps right across sleep; React Native's performance clock is steady
+ * and falls behind while the phone sleeps.
+ */
 function nowMicros(): number {
-  const origin = typeof performance !== 'undefined' ? performance.timeOrigin : undefined;
-  const ms = typeof origin === 'number' && Number.isFinite(origin) ? origin + performance.now() : Date.now();
-  return Math.floor(ms * 1000);
+  return Date.now() * 1000;
 }
 
 /** The editor's state: its sticker canvas, the capture of it, and saving it as a PNG. */
 export class EditQuotesProvider extends ChangeNotifier {
   readonly stickerController = new StickerController();
   readonly captureController: CaptureController = capture.createController();
-  // Saves started within the same microsecond would otherwise share a name.
+  // Saves started within the same millisecond would otherwise share a name.
   private lastSaveMicros = 0;
 
   /** Puts the starting sticker on top of the canvas, selected. */
@@ -59,10 +62,13 @@ export class EditQuotesProvider extends ChangeNotifier {
       if (!folder) return;
       const fileName = this.nextFileName();
       const captured = await capture.capturePng(this.captureController, CAPTURE_DELAY_MS);
-      if (!captured || captured.length === 0) return;
-      // The PNG code is loaded at the first save, not with the editor.
-      const { savedPictureFromCapture } = await import('../../utils/png-resize');
-      await folder.writeFile(fileName, savedPictureFromCapture(captured), 'image/png');
+      if (!captured) return;
+      try {
+        // Decoded, resized and encoded off the JS thread; false for a capture with no bytes.
+        if (!(await folder.savePicture(fileName, captured, SAVED_WIDTH))) return;
+      } finally {
+        capture.release(captured);
+      }
       debugLog('ScreeShotCaptureSuccessFully');
     } catch (error) {
       debugLog(`Exception -> ${String(error)}`);

@@ -1,0 +1,100 @@
+// @ts-check
+// The build settings that decide how the Android app reaches its content
+// service, checked while the build is configured, so a bad release stops
+// before it is built rather than showing empty screens on a phone.
+const { existsSync } = require('node:fs');
+
+/** @typedef {Readonly<Record<string, string | undefined>>} Env */
+/**
+ * @typedef {object} ReleaseSettings
+ * @property {URL} mediaBaseUrl
+ * @property {string | undefined} cleartextHost The one host a release may reach over plain HTTP, set on purpose for a staging server.
+ */
+
+const DEFAULT_MEDIA_BASE_URL = 'http://127.0.0.1:8080/';
+const CLEARTEXT_HOST_SETTING = 'LETTROVA_ANDROID_CLEARTEXT_HOST';
+
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+/**
+ * The settings, or an error that names the malformed one.
+ * @param {Env} env
+ * @returns {ReleaseSettings}
+ */
+function readReleaseSettings(env) {
+  const raw = env.EXPO_PUBLIC_MEDIA_BASE_URL || DEFAULT_MEDIA_BASE_URL;
+  let mediaBaseUrl;
+  try {
+    mediaBaseUrl = new URL(raw);
+  } catch {
+    throw new Error(`EXPO_PUBLIC_MEDIA_BASE_URL is not an address: "${raw}"`);
+  }
+  if (mediaBaseUrl.protocol !== 'https:' && mediaBaseUrl.protocol !== 'http:') {
+    throw new Error(`EXPO_PUBLIC_MEDIA_BASE_URL must start with https:// (or http://), not "${raw}"`);
+  }
+  const host = env[CLEARTEXT_HOST_SETTING];
+  if (host !== undefined && host !== '' && !HOST_NAME.test(host)) {
+    throw new Error(`${CLEARTEXT_HOST_SETTING} must be a bare host name such as staging.example.org, not "${host}"`);
+  }
+  const googleServices = env.LETTROVA_GOOGLE_SERVICES_FILE;
+  if (googleServices && !existsSync(googleServices)) {
+    throw new Error(`LETTROVA_GOOGLE_SERVICES_FILE names no file: "${googleServices}"`);
+  }
+  return { mediaBaseUrl, cleartextHost: host ? host.toLowerCase() : undefined };
+}
+
+/**
+ * Why a release build must not go ahead with these settings, or null when it may.
+ * @param {ReleaseSettings} settings
+ * @returns {string | null}
+ */
+function androidReleaseProblem({ mediaBaseUrl, cleartextHost }) {
+  if (mediaBaseUrl.protocol === 'https:') return null;
+  if (cleartextHost && mediaBaseUrl.hostname === cleartextHost) return null;
+  return (
+    `A release Android build speaks HTTPS only, but EXPO_PUBLIC_MEDIA_BASE_URL is "${mediaBaseUrl.href}". ` +
+    `Set it to the content service's https:// address, or, for a staging server on purpose, ` +
+    `set ${CLEARTEXT_HOST_SETTING}=${mediaBaseUrl.hostname}.`
+  );
+}
+
+/**
+ * The values given to `--name` or `-short` (also as `--name=value`).
+ * @param {readonly string[]} argv @param {string} name @param {string} [short]
+ */
+function flagValues(argv, name, short) {
+  /** @type {string[]} */
+  const values = [];
+  argv.forEach((arg, i) => {
+    if (arg === `--${name}` || (short && arg === `-${short}`)) values.push(argv[i + 1] ?? '');
+    else if (arg.startsWith(`--${name}=`)) values.push(arg.slice(name.length + 3));
+  });
+  return values;
+}
+
+/**
+ * Whether this run of the Expo CLI bundles the app's JavaScript for an
+ * Android release: `expo export:embed --dev false`, which Gradle runs for
+ * every non-debuggable variant, or `expo export` for Android without
+ * `--dev`. Debug builds load from the development server and never get
+ * here. The command line tells: the CLI reads this file before it sets
+ * NODE_ENV.
+ * @param {readonly string[]} argv
+ */
+function isAndroidReleaseBundle(argv) {
+  const embed = argv.includes('export:embed');
+  if (!embed && !argv.includes('export')) return false;
+  const platforms = flagValues(argv, 'platform', 'p');
+  if (!(platforms.length === 0 || platforms.some((p) => p === 'android' || p === 'all'))) return false;
+  // export:embed bundles for development unless told otherwise; export the other way round.
+  if (embed) return flagValues(argv, 'dev').includes('false');
+  return !argv.some((arg) => arg === '--dev' || arg === '--dev=true');
+}
+
+module.exports = {
+  CLEARTEXT_HOST_SETTING,
+  DEFAULT_MEDIA_BASE_URL,
+  androidReleaseProblem,
+  isAndroidReleaseBundle,
+  readReleaseSettings,
+};
