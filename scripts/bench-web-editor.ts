@@ -2,12 +2,16 @@
 // Each Save hands its capture (html2canvas at the device pixel ratio) to the
 // save worker; the page records that capture, for the Node and Hermes
 // measurements, and the gaps between its animation frames while the save runs.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { chromium, type Page } from '@playwright/test';
 
-import { findChromium } from './chromium-path.mjs';
-import { freePort } from './free-port.mjs';
-import { startContentService } from './serve.mjs';
-import { exportWeb } from './web-export.mjs';
+import { findChromium } from './chromium-path';
+import { freePort } from './free-port';
+import { startContentService } from './serve';
+import { exportWeb } from './web-export';
 
 export type FrameGaps = {
   /** The longest gap between frames while nothing happens, for comparison. */
@@ -100,7 +104,12 @@ export async function benchWebEditor(saves: number, cpuSlowdown: number): Promis
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
   const port = (await freePort()) as number;
   await exportWeb(DIST, { EXPO_PUBLIC_E2E: '1', EXPO_PUBLIC_MEDIA_BASE_URL: `http://127.0.0.1:${port}/` });
-  const service = (await startContentService({ port, webDir: DIST })) as { url: string; stop(): Promise<void> };
+  // The editor needs no content: an empty store in memory, nothing written under data/.
+  const service = await startContentService({
+    port,
+    webDir: DIST,
+    env: { LETTROVA_DB_FILE: ':memory:', LETTROVA_MEDIA_DIR: mkdtempSync(join(tmpdir(), 'lettrova-bench-media-')), DATABASE_URL: '' },
+  });
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const context = await browser.newContext({ ...PHONE, baseURL: service.url, acceptDownloads: true });
