@@ -1,3 +1,7 @@
+// On Android the library is a thin wrapper of its native module, cheap to load
+// at start; the web build loads its large html2canvas at the first capture.
+import { captureRef, releaseCapture } from 'react-native-view-shot';
+
 import { boundViewAfter, createCaptureController, type CaptureController } from './capture-controller';
 
 export type { CaptureController } from './capture-controller';
@@ -21,17 +25,14 @@ export const capture: Capture = {
   async capturePng(controller, delayMs) {
     const view = await boundViewAfter(controller, delayMs);
     if (!view) return null;
-    // Loaded at the first capture: nothing before the first save needs the library.
-    const { captureRef } = await import('react-native-view-shot');
     // Full device resolution into a cache file; the save scales it natively.
     return { uri: await captureRef(view, { format: 'png', result: 'tmpfile' }) };
   },
   release(picture) {
-    // The library is loaded by then: a picture comes only from a capture.
-    void import('react-native-view-shot')
-      .then(({ releaseCapture }) => releaseCapture(picture.uri))
-      .catch(() => {
-        // Already gone, or not the library's file: nothing to clean.
-      });
+    try {
+      releaseCapture(picture.uri);
+    } catch {
+      // Already gone, or not the library's file: nothing to clean.
+    }
   },
 };

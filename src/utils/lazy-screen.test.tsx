@@ -6,12 +6,20 @@ import { Text } from 'react-native';
 import { snackBarQueue } from './snack-bar-queue';
 import { lazyScreen } from './lazy-screen';
 import { LazyLoadError } from './lazy-load';
+import { catchBoundaryReports } from '../../jest/caught-errors';
 
 jest.mock('../platform/connectivity', () => ({ connectivity: { hasNetworkLink: jest.fn(async () => true) } }));
 jest.mock('../platform/debug-log');
 jest.mock('lottie-react-native', () => ({ __esModule: true, default: () => null }));
 
-afterEach(() => snackBarQueue.clear());
+let reports: ReturnType<typeof catchBoundaryReports>;
+beforeEach(() => {
+  reports = catchBoundaryReports();
+});
+afterEach(() => {
+  reports.restore();
+  snackBarQueue.clear();
+});
 
 function Loaded() {
   return <Text>Loaded screen</Text>;
@@ -24,6 +32,12 @@ const draw = (Screen: React.ComponentType) =>
       <Screen />
     </NavigationContainer>,
   );
+
+/** React reported the failed loads its boundary caught, and nothing else. */
+function expectOnlyLoadFailuresReported(): void {
+  expect(reports.errors().length).toBeGreaterThan(0);
+  for (const error of reports.errors()) expect(error).toBeInstanceOf(LazyLoadError);
+}
 
 describe('lazyScreen', () => {
   it('draws the screen once its module has loaded', async () => {
@@ -49,6 +63,7 @@ describe('lazyScreen', () => {
     await act(async () => fireEvent.press(screen.getByText('Retry')));
     expect(await screen.findByText('Loaded screen')).toBeOnTheScreen();
     expect(screen.queryByTestId('no-internet')).toBeNull();
+    expectOnlyLoadFailuresReported();
   });
 
   it('loads afresh when the screen is opened again after a failure', async () => {
@@ -61,6 +76,7 @@ describe('lazyScreen', () => {
     load.mockImplementation(async () => Loaded);
     draw(Screen);
     expect(await screen.findByText('Loaded screen')).toBeOnTheScreen();
+    expectOnlyLoadFailuresReported();
   });
 
   it('does not hide a fault of the loaded screen behind the no-internet view', async () => {
