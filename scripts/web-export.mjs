@@ -17,5 +17,13 @@ export function exportWeb(outputDir, env = {}) {
     });
     child.once('error', reject);
     child.once('exit', (code) => (code === 0 ? resolvePromise() : reject(new Error(`expo export exited with ${code}`))));
+  }).then(() => run('npx', ['tsx', 'scripts/web-preload.ts', outputDir]));
+}
+
+function run(command, args) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, { stdio: 'inherit' });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolvePromise() : reject(new Error(`${command} exited with ${code}`))));
   });
 }
