@@ -4,13 +4,16 @@
 // headless Chromium. Prints medians of --runs runs and the ratios to the
 // baseline. A benchmark, not a test: nothing here passes or fails.
 //
-//   npm run bench:web -- [--runs 5] [--before /path/to/checkout] [--reuse]
+//   npm run bench:web -- [--runs 5] [--before /path/to/checkout] [--reuse] [--android]
+//
+// --android also exports each for Android and compares the Hermes bytecode bundles.
 import { chromium } from '@playwright/test';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { bundleContents } from '../bench/web/bundle-contents';
 import { measureList, measureScreenOpen, measureStart, SCROLL, type Target } from '../bench/web/measure';
 import { serveBench, type BenchServer } from '../bench/web/server';
 import { findChromium } from './chromium-path.mjs';
@@ -21,6 +24,7 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '5' },
     before: { type: 'string' },
     reuse: { type: 'boolean', default: false },
+    android: { type: 'boolean', default: false },
   },
 });
 const runs = Number(values.runs);
@@ -54,7 +58,7 @@ async function exportProject(project: Project): Promise<{ dist: string; port: nu
   const tmp = join(outRoot, '.tmp', project.name);
   mkdirSync(tmp, { recursive: true });
   console.error(`exporting ${project.name} from ${project.dir}`);
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], project.dir, {
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear', '--source-maps'], project.dir, {
     EXPO_OFFLINE: '1',
     CI: '1',
     TMPDIR: tmp,
@@ -68,6 +72,23 @@ async function exportProject(project: Project): Promise<{ dist: string; port: nu
   }
   writeFileSync(portFile, String(port));
   return { dist, port };
+}
+
+/** Bytes of the Hermes bytecode bundle of an Android export of `project`. */
+async function androidBundleBytes(project: Project): Promise<number> {
+  const dist = join(outRoot, `${project.name}-android`);
+  const tmp = join(outRoot, '.tmp', `${project.name}-android`);
+  mkdirSync(tmp, { recursive: true });
+  console.error(`exporting ${project.name} for Android`);
+  await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', dist, '--clear'], project.dir, {
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    TMPDIR: tmp,
+  });
+  const dir = join(dist, '_expo', 'static', 'js', 'android');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.hbc'))
+    .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
 }
 
 const median = (values: number[]) => {
@@ -89,12 +110,16 @@ async function main() {
     servers.push(server);
     targets.push({ name: project.name, url: server.url, dist, kind: project.kind });
   }
-  const browser = await chromium.launch({ executablePath, args: ['--enable-precise-memory-info'] });
   const samples: Record<string, Record<string, number[]>> = {};
+  const firstScripts = new Map<Target, string[]>();
   const add = (target: string, what: string, value: number | undefined) => {
     if (value === undefined) return;
     ((samples[what] ??= {})[target] ??= []).push(value);
   };
+  if (values.android) {
+    for (const project of projects) add(project.name, 'androidBytes', await androidBundleBytes(project));
+  }
+  const browser = await chromium.launch({ executablePath, args: ['--enable-precise-memory-info'] });
   try {
     for (let i = 0; i < runs; i += 1) {
       console.error(`run ${i + 1} of ${runs}`);
@@ -105,7 +130,8 @@ async function main() {
         const normal = await measureStart(browser, target, 1, true);
         add(target.name, 'jsGzip', normal.jsGzipBytes);
         add(target.name, 'jsRaw', normal.jsRawBytes);
-        add(target.name, 'jsFiles', normal.jsFiles);
+        add(target.name, 'jsFiles', normal.scripts.length);
+        firstScripts.set(target, normal.scripts);
         add(target.name, 'splash1x', normal.splashMs);
         add(target.name, 'heap', normal.heapBytes);
         add(target.name, 'splash4x', (await measureStart(browser, target, 4, false)).splashMs);
@@ -121,10 +147,10 @@ async function main() {
         }
         if (target.kind === 'app') {
           const opened = await measureScreenOpen(browser, target, 4);
-          add(target.name, 'openQuotes', opened.quotesMs);
-          add(target.name, 'openPictures', opened.picturesMs);
-          add(target.name, 'openCarousel', opened.carouselMs);
-          add(target.name, 'openPrivacy', opened.privacyMs);
+          add(target.name, 'openQuotes', opened.quotes);
+          add(target.name, 'openPictures', opened.pictures);
+          add(target.name, 'openCarousel', opened.carousel);
+          add(target.name, 'openPrivacy', opened.privacy);
         }
       }
     }
@@ -154,6 +180,7 @@ async function main() {
     ['openPictures', 'the same: picture grid', 'ms'],
     ['openCarousel', 'the same: carousel', 'ms'],
     ['openPrivacy', 'the same: privacy policy', 'ms'],
+    ['androidBytes', 'Android Hermes bytecode bundle', 'kB'],
   ].map(([key, what, unit]) => ({
     what,
     unit,
@@ -183,6 +210,19 @@ async function main() {
       return base === 0 ? (value === 0 ? '1.00x' : `${value} vs 0`) : `${(value / base).toFixed(2)}x`;
     });
     console.log(`| ${[row.what, ...cells, ...ratios].join(' | ')} |`);
+  }
+
+  // What the JavaScript before the first screen is made of, by package.
+  for (const [target, scripts] of firstScripts) {
+    const totals = new Map<string, number>();
+    for (const path of scripts) {
+      const file = join(target.dist, decodeURIComponent(path));
+      if (!existsSync(`${file}.map`)) continue;
+      for (const { name, bytes } of bundleContents(file)) totals.set(name, (totals.get(name) ?? 0) + bytes);
+    }
+    const top = [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15);
+    if (top.length === 0) continue;
+    console.log(`\n${target.name}, first-screen JavaScript by package (raw kB): ${top.map(([name, bytes]) => `${name} ${(bytes / 1000).toFixed(0)}`).join(', ')}`);
   }
 }
 

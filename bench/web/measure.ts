@@ -21,7 +21,10 @@ const phone = { width: 412, height: 860 };
 export const SCROLL = { durationMs: 6000, pxPerSecond: 2500 };
 
 async function open(browser: Browser, cpuRate: number): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: phone, deviceScaleFactor: 1 });
+  // Notifications allowed, as for a returning user: the app's start-up waits
+  // (up to 3 s) for the permission answer, and a prompt nobody answers would
+  // be timed instead of the app.
+  const context = await browser.newContext({ viewport: phone, deviceScaleFactor: 1, permissions: ['notifications'] });
   const page = await context.newPage();
   // tsx keeps function names with a helper that page code does not have.
   await page.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
@@ -45,7 +48,14 @@ async function paintedAt(page: Page, name: keyof typeof markers): Promise<number
   );
 }
 
-export type StartFigures = { splashMs: number; jsGzipBytes: number; jsRawBytes: number; jsFiles: number; heapBytes?: number };
+export type StartFigures = {
+  splashMs: number;
+  jsGzipBytes: number;
+  jsRawBytes: number;
+  /** The script files fetched before the first screen, as paths of the export. */
+  scripts: string[];
+  heapBytes?: number;
+};
 
 const gzipCache = new Map<string, { raw: number; gzip: number }>();
 
@@ -89,7 +99,7 @@ export async function measureStart(browser: Browser, target: Target, cpuRate: nu
       await cdp.send('HeapProfiler.collectGarbage');
       heapBytes = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     }
-    return { splashMs, jsGzipBytes, jsRawBytes, jsFiles: scripts.length, heapBytes };
+    return { splashMs, jsGzipBytes, jsRawBytes, scripts, heapBytes };
   } finally {
     await close();
   }
@@ -156,39 +166,52 @@ export async function measureList(
   }
 }
 
-export type OpenFigures = { quotesMs: number; picturesMs: number; carouselMs: number; privacyMs: number };
+export type OpenFigures = Partial<Record<'quotes' | 'pictures' | 'carousel' | 'privacy', number>>;
 
-/** Tap to content of each screen opened for the first time, CPU slowed `cpuRate` times. */
+/**
+ * Tap to content of each screen opened for the first time, CPU slowed
+ * `cpuRate` times. A screen that cannot be reached is reported and left out.
+ */
 export async function measureScreenOpen(browser: Browser, target: Target, cpuRate: number): Promise<OpenFigures> {
   const { page, cdp, close } = await open(browser, 1);
-  const tap = async (selector: string, click: () => Promise<void>) => {
+  const figures: OpenFigures = {};
+  const tap = async (screen: keyof OpenFigures, selector: string, click: () => Promise<void>) => {
     const shown = page.evaluate(tapToContent, selector);
-    await click();
-    return shown;
+    shown.catch(() => undefined);
+    try {
+      await click();
+      figures[screen] = await Promise.race([
+        shown,
+        new Promise<never>((_, fail) => setTimeout(() => fail(new Error('not shown in 20 s')), 20_000)),
+      ]);
+    } catch (error) {
+      console.error(`  ${target.name}: ${screen} not measured: ${String(error).split('\n')[0]}`);
+    }
   };
+  const back = () => page.getByRole('button', { name: 'Back' }).click({ timeout: 10_000 });
   try {
     await appHome(page, target);
     await throttle(cdp, cpuRate);
-    const quotesMs = await tap('[data-testid="quote-card"]', () =>
+    await tap('quotes', '[data-testid="quote-card"]', () =>
       page.getByRole('button', { name: BENCH_QUOTES_CATEGORY }).click(),
     );
-    await page.getByRole('button', { name: 'Back' }).click();
-    const privacyMs = await tap('[data-testid="privacy-policy"]', async () => {
+    await back();
+    await tap('privacy', '[data-testid="privacy-policy"]', async () => {
       await page.getByRole('button', { name: 'More options' }).click();
-      await page.getByText('Privacy Policy', { exact: true }).click();
+      await page.getByRole('menuitem', { name: 'Privacy Policy' }).click({ timeout: 10_000 });
     });
-    await page.getByRole('button', { name: 'Back' }).click();
+    await back();
     await page.getByRole('tab', { name: 'Image' }).click();
     await page.getByRole('button', { name: BENCH_IMAGES_CATEGORY }).waitFor();
-    const picturesMs = await tap('[data-testid="picture-tile"]', () =>
+    await tap('pictures', '[data-testid="picture-tile"]', () =>
       page.getByRole('button', { name: BENCH_IMAGES_CATEGORY }).click(),
     );
-    await page.getByRole('button', { name: 'Picture 1' }).waitFor();
-    const carouselMs = await tap('[aria-label="Share picture"]', () =>
-      page.getByRole('button', { name: 'Picture 1' }).click(),
-    );
-    return { quotesMs, picturesMs, carouselMs, privacyMs };
+    await page.getByRole('button', { name: 'Picture 1', exact: true }).waitFor({ timeout: 10_000 });
+    await tap('carousel', '[aria-label="Share picture"]', () => page.getByRole('button', { name: 'Picture 1', exact: true }).click());
+  } catch (error) {
+    console.error(`  ${target.name}: screen opening stopped: ${String(error).split('\n')[0]}`);
   } finally {
     await close();
   }
+  return figures;
 }

@@ -114,8 +114,10 @@ async function staticFile(webDir: string, path: string): Promise<{ body: Buffer;
 
 async function handle(webDir: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
   const { pathname } = new URL(request.url ?? '/', 'http://bench');
+  // No cache headers: every measurement starts in a fresh browser context,
+  // and a no-store answer would keep the page from using its preloads.
   const send = (status: number, type: string, body: Buffer | string) => {
-    response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
+    response.writeHead(status, { 'content-type': type });
     response.end(body);
   };
   if (pathname.startsWith('/api/')) {

@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -28,12 +28,23 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
   // The trigger reads the holder when an event arrives, not when this was drawn.
   const { listProps, wrapperProps } = useEndOfListTrigger(() => loadNextImagePage(holder));
 
+  // Stable, so a notification that redraws the grid leaves its tiles alone.
+  const openPicture = useCallback(
+    (index: number) => {
+      pushRoute(navigation, '/image_carousel_screen', index);
+      debugLog('ImageClick::');
+    },
+    [navigation],
+  );
+  const renderTile = useCallback(
+    ({ item, index }: { item: Data; index: number }) => (
+      <PictureTile picture={item} index={index} ratios={ratios} onTap={openPicture} />
+    ),
+    [ratios, openPicture],
+  );
+
   if (holder.imageList.length === 0) return <NoDataFound />;
 
-  const openPicture = (index: number) => {
-    pushRoute(navigation, '/image_carousel_screen', index);
-    debugLog('ImageClick::');
-  };
   const loadingFurtherPage = holder.imageCatApiStatus && holder.pageCount !== 1;
   return (
     <View style={styles.column}>
@@ -43,9 +54,7 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
           masonry
           numColumns={2}
           keyExtractor={keyOfPosition}
-          renderItem={({ item, index }) => (
-            <PictureTile picture={item} index={index} ratios={ratios} onTap={openPicture} />
-          )}
+          renderItem={renderTile}
           // The cells carry half a gap on each side; this takes the outer halves back.
           style={styles.list}
           testID="picture-grid"

@@ -1,5 +1,6 @@
 import { useRecyclingState } from '@shopify/flash-list';
 import { Image, type ImageLoadEventData } from 'expo-image';
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Data } from '../../model/image-quotes-by-cat-data-model';
@@ -25,8 +26,9 @@ function ratioOf({ source }: ImageLoadEventData): number | undefined {
 /**
  * One picture of the grid: as wide as its column and as high as the picture's
  * proportions, so a picture that has not loaded (or never will) takes no height.
+ * Drawn again only when its own props change, not whenever the grid is.
  */
-export function PictureTile({ picture, index, ratios, onTap }: Props) {
+export const PictureTile = memo(function PictureTile({ picture, index, ratios, onTap }: Props) {
   const url = pictureUrl(picture);
   // Tiles are recycled for other pictures as the grid scrolls: the size
   // belongs to the address, and a tile seen before keeps its size at once.
@@ -64,7 +66,7 @@ export function PictureTile({ picture, index, ratios, onTap }: Props) {
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   cell: { paddingHorizontal: TILE_GAP / 2, paddingBottom: TILE_GAP },

@@ -1,4 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -24,6 +25,11 @@ const keyOfPosition = (_quote: QuotesData, index: number) => String(index);
 export function QuotesListViewBuilderWidget({ holder }: { holder: QuotesCatDetailProvider }) {
   // The trigger reads the holder when an event arrives, not when this was drawn.
   const { listProps, wrapperProps } = useEndOfListTrigger(() => loadNextQuotesPage(holder));
+  // Stable, so the cards already shown are not drawn again with the list.
+  const renderCard = useCallback(
+    ({ index }: { index: number }) => <QuotesItemWidget holder={holder} index={index} />,
+    [holder],
+  );
 
   if (holder.quotesCatApiStatus && holder.languageModel !== undefined && holder.pageCount === 1) {
     return (
@@ -41,7 +47,7 @@ export function QuotesListViewBuilderWidget({ holder }: { holder: QuotesCatDetai
         <FlashList
           data={holder.quotesList}
           keyExtractor={keyOfPosition}
-          renderItem={({ index }) => <QuotesItemWidget holder={holder} index={index} />}
+          renderItem={renderCard}
           ItemSeparatorComponent={CardGap}
           testID="quotes-list"
           {...listProps}
