@@ -1,6 +1,6 @@
 import { useRecyclingState } from '@shopify/flash-list';
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Data } from '../../model/image-quotes-by-cat-data-model';
@@ -18,6 +18,19 @@ type Props = {
   ratios: PictureRatios;
   onTap: (index: number) => void;
 };
+
+// Sizes of pictures that load in the same frame are applied together: each
+// one changes a tile's height, and the grid lays out every tile again for it.
+const pendingSizes: (() => void)[] = [];
+
+function applyInNextFrame(update: () => void): void {
+  if (pendingSizes.length === 0) {
+    requestAnimationFrame(() => {
+      for (const apply of pendingSizes.splice(0)) apply();
+    });
+  }
+  pendingSizes.push(update);
+}
 
 function ratioOf({ source }: ImageLoadEventData): number | undefined {
   return source.width > 0 && source.height > 0 ? source.width / source.height : undefined;
@@ -37,11 +50,17 @@ export const PictureTile = memo(function PictureTile({ picture, index, ratios, o
     [url],
   );
 
+  // The picture the tile shows now: by the next frame it may have been recycled for another.
+  const shown = useRef(url);
+  shown.current = url;
+
   const onLoad = (event: ImageLoadEventData) => {
     const loaded = ratioOf(event);
     if (url === undefined || loaded === undefined) return;
     ratios.set(url, loaded);
-    setRatio(loaded);
+    applyInNextFrame(() => {
+      if (shown.current === url) setRatio(loaded);
+    });
   };
 
   return (
