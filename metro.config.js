@@ -4,6 +4,12 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 const { transformer, resolver } = config;
 
+// Paper loads a whole icon font and its glyph map for icons given by name;
+// the app gives Paper none (its own icons are SVG), so Paper gets its own
+// fallback instead.
+const paperIconSet = '@expo/vector-icons/MaterialCommunityIcons';
+const insidePaper = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
+
 config.transformer = {
   ...transformer,
   babelTransformerPath: require.resolve('react-native-svg-transformer/expo'),
@@ -12,6 +18,10 @@ config.resolver = {
   ...resolver,
   assetExts: resolver.assetExts.filter((ext) => ext !== 'svg'),
   sourceExts: [...resolver.sourceExts, 'svg'],
+  resolveRequest(context, moduleName, platform) {
+    if (moduleName === paperIconSet && insidePaper.test(context.originModulePath)) return { type: 'empty' };
+    return (resolver.resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  },
 };
 
 module.exports = config;

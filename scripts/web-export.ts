@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 
+import { injectPreloads } from './web-preload';
+
 /**
  * Builds the web app into `outputDir` with the given EXPO_PUBLIC_* settings.
  * Each output folder gets its own Metro cache: settings are inlined into the
@@ -15,12 +17,14 @@ export function exportWeb(outputDir: string, env: Record<string, string> = {}, {
   const childEnv: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', ...(quiet ? { CI: '1' } : {}), TMPDIR: tmp, ...env };
   // Expo refuses a CI variable that is set but empty.
   if (childEnv.CI === '') delete childEnv.CI;
-  return new Promise((resolvePromise, reject) => {
+  return new Promise<void>((resolvePromise, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
       stdio: 'inherit',
       env: childEnv,
     });
     child.once('error', reject);
     child.once('exit', (code) => (code === 0 ? resolvePromise() : reject(new Error(`expo export exited with ${code}`))));
+  }).then(() => {
+    injectPreloads(outputDir);
   });
 }

@@ -1,6 +1,5 @@
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DefaultTheme, NavigationContainer, StackActions, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
@@ -23,7 +22,7 @@ import { HomeProvider } from './provider/home_provider/home-provider';
 import { ImageCatDetailProvider } from './provider/image_cat_detail_provider/image-cat-detail-provider';
 import { ProviderRegistry, ProviderScope } from './provider/provider-registry';
 import { QuotesCatDetailProvider } from './provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
-import { lightColorsFromSeed } from './utils/app-color-scheme';
+import { appLightColors } from './utils/app-color-scheme.generated';
 import { AppFrame } from './utils/app-frame';
 import { AppRoutes } from './utils/app-routes';
 import { AppFonts, AppTheme } from './utils/app-theme';
@@ -38,7 +37,7 @@ export const supportedLocales = [{ languageCode: 'en', countryCode: 'US' }] as c
 
 const paperTheme: MD3Theme = {
   ...MD3LightTheme,
-  colors: { ...lightColorsFromSeed(SEED_COLOR), background: ColorConstants.appBgColor },
+  colors: { ...appLightColors, background: ColorConstants.appBgColor },
   fonts: configureFonts({ config: { fontFamily: AppFonts.regular } }),
 };
 
@@ -77,8 +76,6 @@ export function MyApp() {
   const [fontsLoaded, fontError] = useFonts({
     [AppFonts.regular]: Poppins_400Regular,
     [AppFonts.medium]: Poppins_500Medium,
-    // The icon font too, so no icon is ever drawn blank while it loads.
-    ...MaterialIcons.font,
   });
   // Text waits for the fonts; if they cannot be loaded the system font is used.
   if (!fontsLoaded && !fontError) return null;

@@ -1,18 +1,25 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { ColorConstants } from '../utils/color-const';
+import { iconAssets, type IconName } from './svg-assets';
+
+type IconProps = { name: IconName; size: number; color: string };
+
+/** A standard icon drawn in `color`; takes the props of an icon-font glyph. */
+export function AppIcon({ name, size, color }: IconProps) {
+  const Picture = iconAssets[name];
+  return <Picture width={size} height={size} color={color} accessible={false} />;
+}
 
 type Props = {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   size: number;
   onTap: () => void;
   accessibilityLabel: string;
   color?: string;
 };
 
-/** A glyph of the standard icon set in a round touch area. */
+/** A standard icon in a round touch area. */
 export function IconWidget({ icon, size, onTap, accessibilityLabel, color = ColorConstants.black }: Props) {
   return (
     <Pressable
@@ -23,7 +30,7 @@ export function IconWidget({ icon, size, onTap, accessibilityLabel, color = Colo
       hitSlop={8}
       style={({ pressed }) => [styles.touch, { padding: size / 3, borderRadius: size }, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={size} color={color} />
+      <AppIcon name={icon} size={size} color={color} />
     </Pressable>
   );
 }

@@ -1,5 +1,5 @@
-import { useRef } from 'react';
-import { PixelRatio, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { useCallback, useRef } from 'react';
+import { PixelRatio, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { isAtVeryEnd, type ScrollMetrics } from './end-of-list';
 
@@ -11,6 +11,13 @@ export type ListScrollHandlers = {
   onScroll?: ScrollHandler;
   onScrollEndDrag?: ScrollHandler;
   onMomentumScrollEnd?: ScrollHandler;
+};
+
+/** What the trigger asks of the list itself (a FlashList ref answers it). */
+export type MeasuredList = {
+  getFirstItemOffset(): number;
+  getChildContainerDimensions(): { height: number };
+  getWindowSize(): { height: number };
 };
 
 function metricsOf({ nativeEvent }: ScrollEvent): ScrollMetrics {
@@ -26,10 +33,20 @@ function metricsOf({ nativeEvent }: ScrollEvent): ScrollMetrics {
  * end (drag start, scroll, drag end and momentum end alike) and passes each
  * event on to `outer`. A list too short to scroll sends no scroll events, and
  * a list already at its end sends none for a further push past it (a wheel on
- * the web), so the wrapper's touch and wheel events stand in for them then.
+ * the web), so the wrapper's touch and wheel events stand in for them then;
+ * those ask the list for its sizes. The list is not given layout handlers:
+ * on the web each one is a ResizeObserver and a forced layout, and the
+ * content's size changes at nearly every frame of a scroll.
  */
 export function useEndOfListTrigger(onEndReached: () => void, outer: ListScrollHandlers = {}) {
   const size = useRef({ content: 0, viewport: 0, offset: 0 });
+  const list = useRef<MeasuredList | null>(null);
+  // Stable, so React hands it the list only when a list mounts or unmounts.
+  const listRef = useCallback((measured: MeasuredList | null) => {
+    // A new list starts at its top; nothing measured of the old one holds.
+    if (measured !== null && measured !== list.current) size.current = { content: 0, viewport: 0, offset: 0 };
+    list.current = measured;
+  }, []);
 
   const handle = (event: ScrollEvent, pass?: ScrollHandler) => {
     const metrics = metricsOf(event);
@@ -44,7 +61,12 @@ export function useEndOfListTrigger(onEndReached: () => void, outer: ListScrollH
   };
 
   const onPushAtEnd = () => {
-    const { content, viewport, offset } = size.current;
+    const measured = list.current;
+    const { offset } = size.current;
+    const content = measured
+      ? measured.getFirstItemOffset() + measured.getChildContainerDimensions().height
+      : size.current.content;
+    const viewport = measured ? measured.getWindowSize().height : size.current.viewport;
     if (viewport <= 0) return;
     const atEnd = isAtVeryEnd({ offset, contentHeight: content, viewportHeight: viewport }, PixelRatio.get());
     if (content <= viewport || atEnd) onEndReached();
@@ -56,12 +78,7 @@ export function useEndOfListTrigger(onEndReached: () => void, outer: ListScrollH
       onScroll: (event: ScrollEvent) => handle(event, outer.onScroll),
       onScrollEndDrag: (event: ScrollEvent) => handle(event, outer.onScrollEndDrag),
       onMomentumScrollEnd: (event: ScrollEvent) => handle(event, outer.onMomentumScrollEnd),
-      onLayout: (event: LayoutChangeEvent) => {
-        size.current = { ...size.current, viewport: event.nativeEvent.layout.height };
-      },
-      onContentSizeChange: (_width: number, height: number) => {
-        size.current = { ...size.current, content: height };
-      },
+      ref: listRef,
       scrollEventThrottle: 16,
     },
     /** Spread on a View around the list. */

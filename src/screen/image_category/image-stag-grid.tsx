@@ -1,7 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
-import { useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { memo, useCallback, useRef, type ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { NoDataFound } from '../../common_widgets/no-data-found';
 import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigger';
@@ -17,6 +16,36 @@ import { PictureTile, TILE_GAP, type PictureRatios } from './picture-tile';
 // Positions, not picture ids: overlapping responses may append a picture twice.
 const keyOfPosition = (_picture: Data, index: number) => String(index);
 
+type GridProps = {
+  pictures: readonly Data[];
+  renderTile: (cell: { item: Data; index: number }) => ReactElement;
+  listProps: ReturnType<typeof useEndOfListTrigger>['listProps'];
+};
+
+/**
+ * The masonry list itself, drawn again only for a new list of pictures: the
+ * grid around it is drawn at every notification, and each drawing of the list
+ * lays all its tiles out again. The scroll handlers of an earlier drawing act
+ * the same (they read the holder and the trigger's own state when called).
+ */
+const PictureList = memo(
+  function PictureList({ pictures, renderTile, listProps }: GridProps) {
+    return (
+      <FlashList
+        data={pictures}
+        masonry
+        numColumns={2}
+        keyExtractor={keyOfPosition}
+        renderItem={renderTile}
+        style={styles.list}
+        testID="picture-grid"
+        {...listProps}
+      />
+    );
+  },
+  (before, after) => before.pictures === after.pictures && before.renderTile === after.renderTile,
+);
+
 /**
  * The two-column masonry grid of the holder's pictures, drawn again at every
  * notification, with the next-page indicator under it.
@@ -28,30 +57,32 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
   // The trigger reads the holder when an event arrives, not when this was drawn.
   const { listProps, wrapperProps } = useEndOfListTrigger(() => loadNextImagePage(holder));
 
+  // Stable, so a notification that redraws the grid leaves its tiles alone.
+  const openPicture = useCallback(
+    (index: number) => {
+      pushRoute(navigation, '/image_carousel_screen', index);
+      debugLog('ImageClick::');
+    },
+    [navigation],
+  );
+  const renderTile = useCallback(
+    ({ item, index }: { item: Data; index: number }) => (
+      <PictureTile picture={item} index={index} ratios={ratios} onTap={openPicture} />
+    ),
+    [ratios, openPicture],
+  );
+
   if (holder.imageList.length === 0) return <NoDataFound />;
 
-  const openPicture = (index: number) => {
-    pushRoute(navigation, '/image_carousel_screen', index);
-    debugLog('ImageClick::');
-  };
   const loadingFurtherPage = holder.imageCatApiStatus && holder.pageCount !== 1;
   return (
     <View style={styles.column}>
+      {/* The cells carry half a gap on each side; the margin takes the outer halves back. */}
       <View style={styles.grid} {...wrapperProps}>
-        <FlashList
-          data={holder.imageList}
-          masonry
-          numColumns={2}
-          keyExtractor={keyOfPosition}
-          renderItem={({ item, index }) => (
-            <PictureTile picture={item} index={index} ratios={ratios} onTap={openPicture} />
-          )}
-          // The cells carry half a gap on each side; this takes the outer halves back.
-          style={styles.list}
-          testID="picture-grid"
-          {...listProps}
-        />
+        <PictureList pictures={holder.imageList} renderTile={renderTile} listProps={listProps} />
       </View>
+      {/* The platform's spinner: the web draws it with a CSS animation, where a
+          JavaScript-driven one would take frames from the scrolling grid. */}
       {loadingFurtherPage ? (
         <ActivityIndicator
           color={ColorConstants.appPrimaryColor}

@@ -1,5 +1,6 @@
 import { useRecyclingState } from '@shopify/flash-list';
 import { Image, type ImageLoadEventData } from 'expo-image';
+import { memo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Data } from '../../model/image-quotes-by-cat-data-model';
@@ -18,6 +19,19 @@ type Props = {
   onTap: (index: number) => void;
 };
 
+// Sizes of pictures that load in the same frame are applied together: each
+// one changes a tile's height, and the grid lays out every tile again for it.
+const pendingSizes: (() => void)[] = [];
+
+function applyInNextFrame(update: () => void): void {
+  if (pendingSizes.length === 0) {
+    requestAnimationFrame(() => {
+      for (const apply of pendingSizes.splice(0)) apply();
+    });
+  }
+  pendingSizes.push(update);
+}
+
 function ratioOf({ source }: ImageLoadEventData): number | undefined {
   return source.width > 0 && source.height > 0 ? source.width / source.height : undefined;
 }
@@ -25,8 +39,9 @@ function ratioOf({ source }: ImageLoadEventData): number | undefined {
 /**
  * One picture of the grid: as wide as its column and as high as the picture's
  * proportions, so a picture that has not loaded (or never will) takes no height.
+ * Drawn again only when its own props change, not whenever the grid is.
  */
-export function PictureTile({ picture, index, ratios, onTap }: Props) {
+export const PictureTile = memo(function PictureTile({ picture, index, ratios, onTap }: Props) {
   const url = pictureUrl(picture);
   // Tiles are recycled for other pictures as the grid scrolls: the size
   // belongs to the address, and a tile seen before keeps its size at once.
@@ -35,11 +50,17 @@ export function PictureTile({ picture, index, ratios, onTap }: Props) {
     [url],
   );
 
+  // The picture the tile shows now: by the next frame it may have been recycled for another.
+  const shown = useRef(url);
+  shown.current = url;
+
   const onLoad = (event: ImageLoadEventData) => {
     const loaded = ratioOf(event);
     if (url === undefined || loaded === undefined) return;
     ratios.set(url, loaded);
-    setRatio(loaded);
+    applyInNextFrame(() => {
+      if (shown.current === url) setRatio(loaded);
+    });
   };
 
   return (
@@ -65,7 +86,7 @@ export function PictureTile({ picture, index, ratios, onTap }: Props) {
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   cell: { paddingHorizontal: TILE_GAP / 2, paddingBottom: TILE_GAP },

@@ -383,9 +383,8 @@ describe('the next-page trigger', () => {
   });
 
   it('counts a drag on a list shorter than its viewport as the end, though the list sends no scroll event', async () => {
-    const { calls, list } = await showArea(2);
-    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: viewport } } });
-    fireEvent(list, 'contentSizeChange', 400, 300);
+    // The list measures itself: two cards of 150 in a window of 800.
+    const { calls } = await showArea(2);
     fireEvent(screen.getByTestId('quotes-list-wrapper'), 'touchMove', {});
     expect(calls).toEqual(['page 2 in 1']);
   });
@@ -394,14 +393,14 @@ describe('the next-page trigger', () => {
     jest.spyOn(PixelRatio, 'get').mockReturnValue(2);
     const { calls, holder, list } = await showArea(20);
     const wrapper = screen.getByTestId('quotes-list-wrapper');
-    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: viewport } } });
-    fireEvent(list, 'contentSizeChange', 400, content);
+    // Twenty cards of 150, as the list measures them.
+    const long = 20 * 150;
     fireEvent(wrapper, 'touchMove', {});
-    fireEvent.scroll(list, at(end - 1));
+    fireEvent.scroll(list, at(long - viewport - 1, long));
     fireEvent(wrapper, 'wheel', {});
     expect(calls).toEqual([]);
 
-    fireEvent.scroll(list, at(end));
+    fireEvent.scroll(list, at(long - viewport, long));
     expect(calls).toEqual(['page 2 in 1']);
     // That page failed and left the list as it was: a further push asks again.
     holder.quotesCatApiStatus = false;

@@ -1,29 +1,19 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { IconWidget } from '../../common_widgets/icon-widget';
 import { NoDataFound } from '../../common_widgets/no-data-found';
+import type { QuotesData } from '../../model/text-quotes-by-cat-data-model';
 import type { QuotesCatDetailProvider } from '../../provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
 import { AppTheme } from '../../utils/app-theme';
-import { useNotifier } from '../../utils/change-notifier';
+import { useSelector } from '../../utils/change-notifier';
 import { argb, ColorConstants } from '../../utils/color-const';
 import { copyTextIntoClipboard, shareText } from '../../utils/helper';
 
 const dividerColor = argb(0xffcecece);
 
-/**
- * One quote card, drawn again at every notification of the holder: the list
- * around it is drawn only when the loading flag changes.
- */
-export function QuotesItemWidget({ holder, index }: { holder: QuotesCatDetailProvider; index: number }) {
-  useNotifier(holder);
-  const { quotesList } = holder;
-  // Emptied by a reset the list around has not been drawn for yet: say so
-  // once, in the first card, rather than once per card.
-  if (quotesList.length === 0) return index === 0 ? <NoDataFound /> : null;
-  // The list may have been reset and refilled with fewer quotes since the
-  // list around this card was last drawn.
-  const quote = quotesList[index];
-  if (quote === undefined) return null;
+/** The card of one quote, drawn from that quote alone. */
+export const QuoteCard = memo(function QuoteCard({ quote }: { quote: QuotesData }) {
   // Blanks are trimmed for display only; copy and share pass the text as received.
   const title = quote.title ?? '';
   return (
@@ -41,7 +31,33 @@ export function QuotesItemWidget({ holder, index }: { holder: QuotesCatDetailPro
       </View>
     </View>
   );
-}
+});
+
+// What a card at a position reads when the list has been emptied under it.
+const EMPTIED = 'emptied';
+
+/**
+ * The card at one list position. It follows the holder's notifications, since
+ * the list around it is drawn only when the loading flag changes, but it is
+ * drawn again only when its own quote changes: a page that arrives leaves the
+ * cards already shown alone.
+ */
+export const QuotesItemWidget = memo(function QuotesItemWidget({
+  holder,
+  index,
+}: {
+  holder: QuotesCatDetailProvider;
+  index: number;
+}) {
+  const quote = useSelector(holder, (h) => (h.quotesList.length === 0 ? EMPTIED : h.quotesList[index]));
+  // Emptied by a reset the list around has not been drawn for yet: say so
+  // once, in the first card, rather than once per card.
+  if (quote === EMPTIED) return index === 0 ? <NoDataFound /> : null;
+  // The list may have been reset and refilled with fewer quotes since the
+  // list around this card was last drawn.
+  if (quote === undefined) return null;
+  return <QuoteCard quote={quote} />;
+});
 
 const styles = StyleSheet.create({
   card: {

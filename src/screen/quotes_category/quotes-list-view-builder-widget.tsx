@@ -1,5 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, type ReactElement } from 'react';
+import { ActivityIndicator as PlatformSpinner, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { NoDataFound } from '../../common_widgets/no-data-found';
@@ -17,6 +18,34 @@ function CardGap() {
 // Positions, not quote ids: overlapping responses may append the same quote twice.
 const keyOfPosition = (_quote: QuotesData, index: number) => String(index);
 
+type ListProps = {
+  quotes: readonly QuotesData[];
+  renderCard: (cell: { index: number }) => ReactElement;
+  listProps: ReturnType<typeof useEndOfListTrigger>['listProps'];
+};
+
+/**
+ * The list itself, drawn again only for a new list of quotes: a change of the
+ * loading flag alone would otherwise lay the whole list out again. The scroll
+ * handlers of an earlier drawing act the same (they read the holder and the
+ * trigger's own state when called), so they do not count as a change.
+ */
+const QuotesList = memo(
+  function QuotesList({ quotes, renderCard, listProps }: ListProps) {
+    return (
+      <FlashList
+        data={quotes}
+        keyExtractor={keyOfPosition}
+        renderItem={renderCard}
+        ItemSeparatorComponent={CardGap}
+        testID="quotes-list"
+        {...listProps}
+      />
+    );
+  },
+  (before, after) => before.quotes === after.quotes && before.renderCard === after.renderCard,
+);
+
 /**
  * The quote area, drawn from the holder as it stands whenever the body is
  * drawn: page-1 spinner, no data, or the list with the next-page trigger.
@@ -24,6 +53,11 @@ const keyOfPosition = (_quote: QuotesData, index: number) => String(index);
 export function QuotesListViewBuilderWidget({ holder }: { holder: QuotesCatDetailProvider }) {
   // The trigger reads the holder when an event arrives, not when this was drawn.
   const { listProps, wrapperProps } = useEndOfListTrigger(() => loadNextQuotesPage(holder));
+  // Stable, so the cards already shown are not drawn again with the list.
+  const renderCard = useCallback(
+    ({ index }: { index: number }) => <QuotesItemWidget holder={holder} index={index} />,
+    [holder],
+  );
 
   if (holder.quotesCatApiStatus && holder.languageModel !== undefined && holder.pageCount === 1) {
     return (
@@ -38,17 +72,12 @@ export function QuotesListViewBuilderWidget({ holder }: { holder: QuotesCatDetai
   return (
     <View style={styles.column}>
       <View style={styles.list} testID="quotes-list-wrapper" {...wrapperProps}>
-        <FlashList
-          data={holder.quotesList}
-          keyExtractor={keyOfPosition}
-          renderItem={({ index }) => <QuotesItemWidget holder={holder} index={index} />}
-          ItemSeparatorComponent={CardGap}
-          testID="quotes-list"
-          {...listProps}
-        />
+        <QuotesList quotes={holder.quotesList} renderCard={renderCard} listProps={listProps} />
       </View>
+      {/* The platform's spinner: the web draws it with a CSS animation, where a
+          JavaScript-driven one would take frames from the scrolling list. */}
       {loadingFurtherPage ? (
-        <ActivityIndicator color={ColorConstants.appPrimaryColor} size={36} style={styles.more} testID="quotes-next-page-loading" />
+        <PlatformSpinner color={ColorConstants.appPrimaryColor} size={36} style={styles.more} testID="quotes-next-page-loading" />
       ) : null}
     </View>
   );

@@ -1,0 +1,232 @@
+// The web benchmark: exports this app and the bare baseline app under
+// bench/baseline (and, with --before <checkout>, another checkout of the app),
+// serves each with synthetic content, and measures them side by side in
+// headless Chromium. Prints medians of --runs runs and the ratios to the
+// baseline. A benchmark, not a test: nothing here passes or fails.
+//
+//   npm run bench:web -- [--runs 5] [--before /path/to/checkout] [--reuse] [--android]
+//
+// --android also exports each for Android and compares the Hermes bytecode bundles.
+import { chromium } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { bundleContents } from '../bench/web/bundle-contents';
+import { measureList, measureScreenOpen, measureStart, SCROLL, type Target } from '../bench/web/measure';
+import { serveBench, type BenchServer } from '../bench/web/server';
+import { findChromium } from './chromium-path';
+import { freePort } from './free-port';
+
+const { values } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    before: { type: 'string' },
+    reuse: { type: 'boolean', default: false },
+    android: { type: 'boolean', default: false },
+  },
+});
+const runs = Number(values.runs);
+const root = resolve(__dirname, '..');
+const outRoot = join(root, 'dist-bench');
+
+type Project = { name: string; dir: string; kind: Target['kind'] };
+const projects: Project[] = [
+  { name: 'baseline', dir: join(root, 'bench', 'baseline'), kind: 'baseline' },
+  ...(values.before ? [{ name: 'before', dir: resolve(values.before), kind: 'app' as const }] : []),
+  { name: 'app', dir: root, kind: 'app' },
+];
+
+function run(command: string, args: string[], cwd: string, env: Record<string, string>): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
+    child.once('error', fail);
+    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')} exited with ${code}`))));
+  });
+}
+
+/**
+ * The media root is inlined at build time, so each export is built for its
+ * port; --reuse keeps an earlier export and the port it was built for.
+ */
+async function exportProject(project: Project): Promise<{ dist: string; port: number }> {
+  const dist = join(outRoot, project.name);
+  const portFile = join(dist, '.bench-port');
+  if (values.reuse && existsSync(portFile)) return { dist, port: Number(readFileSync(portFile, 'utf8')) };
+  const port = await freePort();
+  const tmp = join(outRoot, '.tmp', project.name);
+  mkdirSync(tmp, { recursive: true });
+  console.error(`exporting ${project.name} from ${project.dir}`);
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear', '--source-maps'], project.dir, {
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    TMPDIR: tmp,
+    EXPO_PUBLIC_MEDIA_BASE_URL: `http://127.0.0.1:${port}/`,
+  });
+  // A checkout that preloads its fonts does so as part of its export.
+  const preload = join(project.dir, 'scripts', 'web-preload.ts');
+  if (project.kind === 'app' && existsSync(preload)) {
+    const { injectPreloads } = (await import(preload)) as typeof import('./web-preload');
+    injectPreloads(dist);
+  }
+  writeFileSync(portFile, String(port));
+  return { dist, port };
+}
+
+/** Bytes of the Hermes bytecode bundle of an Android export of `project`. */
+async function androidBundleBytes(project: Project): Promise<number> {
+  const dist = join(outRoot, `${project.name}-android`);
+  const tmp = join(outRoot, '.tmp', `${project.name}-android`);
+  mkdirSync(tmp, { recursive: true });
+  console.error(`exporting ${project.name} for Android`);
+  await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', dist, '--clear'], project.dir, {
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    TMPDIR: tmp,
+  });
+  const dir = join(dist, '_expo', 'static', 'js', 'android');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.hbc'))
+    .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+type Row = { what: string; unit: string; values: Record<string, number | undefined> };
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+  const targets: Target[] = [];
+  const servers: BenchServer[] = [];
+  for (const project of projects) {
+    const { dist, port } = await exportProject(project);
+    const server = await serveBench(dist, port);
+    servers.push(server);
+    targets.push({ name: project.name, url: server.url, dist, kind: project.kind });
+  }
+  const samples: Record<string, Record<string, number[]>> = {};
+  const firstScripts = new Map<Target, string[]>();
+  const add = (target: string, what: string, value: number | undefined) => {
+    if (value === undefined) return;
+    ((samples[what] ??= {})[target] ??= []).push(value);
+  };
+  if (values.android) {
+    for (const project of projects) add(project.name, 'androidBytes', await androidBundleBytes(project));
+  }
+  const browser = await chromium.launch({ executablePath, args: ['--enable-precise-memory-info'] });
+  try {
+    for (let i = 0; i < runs; i += 1) {
+      console.error(`run ${i + 1} of ${runs}`);
+      // Alternate the order, so neither side always runs on a warmer machine.
+      const order = i % 2 ? [...targets].reverse() : targets;
+      for (const target of order) {
+        console.error(`  ${target.name}: start`);
+        const normal = await measureStart(browser, target, 1, true);
+        add(target.name, 'jsGzip', normal.jsGzipBytes);
+        add(target.name, 'jsRaw', normal.jsRawBytes);
+        add(target.name, 'jsFiles', normal.scripts.length);
+        firstScripts.set(target, normal.scripts);
+        add(target.name, 'splash1x', normal.splashMs);
+        add(target.name, 'heap', normal.heapBytes);
+        add(target.name, 'splash4x', (await measureStart(browser, target, 4, false)).splashMs);
+        for (const kind of ['quotes', 'pictures'] as const) {
+          console.error(`  ${target.name}: ${kind}`);
+          const list = await measureList(browser, target, kind, 4);
+          add(target.name, `${kind}Dropped`, list.droppedFrames);
+          add(target.name, `${kind}Frames`, list.frames);
+          add(target.name, `${kind}LongTasks`, list.longTasks);
+          add(target.name, `${kind}LongTaskMs`, list.longTaskMs);
+          add(target.name, `${kind}Cards`, list.maxMountedCards);
+          add(target.name, `${kind}Px`, list.scrolledPx);
+        }
+        if (target.kind === 'app') {
+          const opened = await measureScreenOpen(browser, target, 4);
+          add(target.name, 'openQuotes', opened.quotes);
+          add(target.name, 'openPictures', opened.pictures);
+          add(target.name, 'openCarousel', opened.carousel);
+          add(target.name, 'openPrivacy', opened.privacy);
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    for (const server of servers) await server.stop();
+  }
+
+  const rows: Row[] = [
+    ['jsGzip', 'JS before the first screen, gzip -9', 'kB'],
+    ['jsRaw', 'the same, raw', 'kB'],
+    ['jsFiles', 'the same, files', ''],
+    ['splash1x', 'first screen painted, 1x CPU', 'ms'],
+    ['splash4x', 'first screen painted, 4x CPU', 'ms'],
+    ['heap', 'JS heap after start, after GC', 'MB'],
+    ['quotesDropped', '1,000 quotes, 4x CPU: dropped frames', ''],
+    ['quotesLongTasks', 'the same: long tasks', ''],
+    ['quotesLongTaskMs', 'the same: long tasks, total', 'ms'],
+    ['quotesCards', 'the same: most quote cards mounted', ''],
+    ['quotesPx', 'the same: scrolled to', 'px'],
+    ['picturesDropped', '300 pictures, 4x CPU: dropped frames', ''],
+    ['picturesLongTasks', 'the same: long tasks', ''],
+    ['picturesLongTaskMs', 'the same: long tasks, total', 'ms'],
+    ['picturesCards', 'the same: most tiles mounted', ''],
+    ['picturesPx', 'the same: scrolled to', 'px'],
+    ['openQuotes', 'tap to content, 4x CPU: quotes screen', 'ms'],
+    ['openPictures', 'the same: picture grid', 'ms'],
+    ['openCarousel', 'the same: carousel', 'ms'],
+    ['openPrivacy', 'the same: privacy policy', 'ms'],
+    ['androidBytes', 'Android Hermes bytecode bundle', 'kB'],
+  ].map(([key, what, unit]) => ({
+    what,
+    unit,
+    values: Object.fromEntries(
+      targets.map((t) => [t.name, samples[key]?.[t.name] ? median(samples[key][t.name]) : undefined]),
+    ),
+  }));
+
+  const scale = (unit: string, value: number) =>
+    unit === 'kB' ? (value / 1000).toFixed(1) : unit === 'MB' ? (value / 1e6).toFixed(2) : String(Math.round(value));
+  const names = targets.map((t) => t.name);
+  const others = names.filter((name) => name !== 'baseline');
+  console.log(
+    `\nMedians of ${runs} runs; lists scrolled ${SCROLL.durationMs} ms at ${SCROLL.pxPerSecond} px/s; baseline lists are plain FlashLists of the app's cards.\n`,
+  );
+  const header = ['what', ...names, ...others.map((name) => `${name}/baseline`)];
+  console.log(`| ${header.join(' | ')} |\n|${header.map(() => '---').join('|')}|`);
+  for (const row of rows) {
+    const cells = names.map((name) => {
+      const value = row.values[name];
+      return value === undefined ? '' : `${scale(row.unit, value)}${row.unit ? ` ${row.unit}` : ''}`;
+    });
+    const base = row.values.baseline;
+    const ratios = others.map((name) => {
+      const value = row.values[name];
+      if (value === undefined || base === undefined) return '';
+      return base === 0 ? (value === 0 ? '1.00x' : `${value} vs 0`) : `${(value / base).toFixed(2)}x`;
+    });
+    console.log(`| ${[row.what, ...cells, ...ratios].join(' | ')} |`);
+  }
+
+  // What the JavaScript before the first screen is made of, by package.
+  for (const [target, scripts] of firstScripts) {
+    const totals = new Map<string, number>();
+    for (const path of scripts) {
+      const file = join(target.dist, decodeURIComponent(path));
+      if (!existsSync(`${file}.map`)) continue;
+      for (const { name, bytes } of bundleContents(file)) totals.set(name, (totals.get(name) ?? 0) + bytes);
+    }
+    const top = [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15);
+    if (top.length === 0) continue;
+    console.log(`\n${target.name}, first-screen JavaScript by package (raw kB): ${top.map(([name, bytes]) => `${name} ${(bytes / 1000).toFixed(0)}`).join(', ')}`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
