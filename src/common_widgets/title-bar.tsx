@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { screenFocus } from '../platform/screen-focus';
 import { AppTheme } from '../utils/app-theme';
+import { AppIcon } from './icon-widget';
 
 type Props = {
   title: string;
@@ -24,7 +24,7 @@ export function TitleBar({ title, foreground, background, pressedColor, actions 
   return (
     <View style={[styles.bar, { backgroundColor: background, paddingTop: insets.top, height: 56 + insets.top }]}>
       <TitleBarButton label="Back" pressedColor={pressedColor} onPress={() => navigation.goBack()}>
-        <MaterialIcons name="arrow-back" size={24} color={foreground} />
+        <AppIcon name="arrow-back" size={24} color={foreground} />
       </TitleBarButton>
       <ScreenTitle title={title} style={styles.title} textStyle={{ color: foreground }} />
       {actions}

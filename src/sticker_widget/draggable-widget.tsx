@@ -1,8 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo, useState, type ComponentProps, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 
+import { AppIcon } from '../common_widgets/icon-widget';
+import type { IconName } from '../common_widgets/svg-assets';
 import { useNotifier } from '../utils/change-notifier';
 import { argb } from '../utils/color-const';
 import type { DraggableWidget } from './draggable-widget-model';
@@ -19,8 +20,6 @@ import {
   type Size,
 } from './sticker-layout';
 import { stickerTouchGesture } from './sticker-touch-gesture';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 type ControlLook = { label: string; icon: IconName };
 
@@ -203,7 +202,7 @@ export function DraggableWidgetView({ sticker, canvasSize }: Props) {
                     },
                   ]}
                 >
-                  <MaterialIcons name={look.icon} size={metrics.icon} color={argb(sticker.iconColor)} />
+                  <AppIcon name={look.icon} size={metrics.icon} color={argb(sticker.iconColor)} />
                 </Pressable>
               );
             })}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -7,6 +6,7 @@ import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reani
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppIcon } from '../../common_widgets/icon-widget';
 import { NoDataFound } from '../../common_widgets/no-data-found';
 import type { Data } from '../../model/image-quotes-by-cat-data-model';
 import {
@@ -158,7 +158,7 @@ export function ImageCarouselScreen() {
               android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', borderless: true, radius: SHARE_BUTTON_SIZE / 2 }}
               style={({ pressed }) => [styles.share, pressed && styles.pressed]}
             >
-              <MaterialIcons name="share" size={30} color={ColorConstants.white} />
+              <AppIcon name="share" size={30} color={ColorConstants.white} />
             </Pressable>
           </View>
         </View>
