@@ -12,7 +12,7 @@
 // connections; every round opens its connections anew.
 // The load comes from several processes, so that a busy client does not add
 // its own queueing to the figures; each reports how long its own event loop
-// stalled ("client lag", p99 of the worst client), which is time the figures
+// stalled at most ("client lag"), which is time the figures
 // include but the service did not spend. The "floor" line is the same load
 // against a bare Node HTTP server answering the same bytes from memory: no
 // service can do better on this machine at that moment.
@@ -107,7 +107,7 @@ interface Sample {
   api: number[];
   media: number[];
   errors: number;
-  /** p99 of this client's own event-loop delay during the round, ms. */
+  /** The longest stall of this client's own event loop during the round, ms. */
   lag: number;
   /** How long opening each connection took, ms. */
   connect: number[];
@@ -271,7 +271,7 @@ async function benchTarget(label: string, target: Target, calls: Call[]): Promis
       const result = await round(clients, target.port, calls);
       const name = r === 0 ? 'cold' : `warm ${r}`;
       console.log(
-        `${label} ${name.padEnd(7)} api p50 ${fmt(result.api.p50)} ms  p99 ${fmt(result.api.p99)} ms | media p50 ${fmt(result.media.p50)} ms  p99 ${fmt(result.media.p99)} ms | errors ${result.errors} | ${result.rate.toFixed(0)} req/s | connect p99 ${result.connect.p99.toFixed(1)} ms | client lag p99 ${result.lag.toFixed(1)} ms`,
+        `${label} ${name.padEnd(7)} api p50 ${fmt(result.api.p50)} ms  p99 ${fmt(result.api.p99)} ms | media p50 ${fmt(result.media.p50)} ms  p99 ${fmt(result.media.p99)} ms | errors ${result.errors} | ${result.rate.toFixed(0)} req/s | connect p99 ${result.connect.p99.toFixed(1)} ms | client lag max ${result.lag.toFixed(1)} ms`,
       );
       if (result.api.p99 >= 50 || result.media.p99 >= 50 || result.errors > 0) met = false;
     }
