@@ -269,13 +269,18 @@ type PageRow<K extends ContentKind> = Selectable<Tables[K]> & { full_count: stri
 
 // The queries of the API, which run on every request.
 function apiQueries(db: Kysely<Tables>) {
+  // The size of the whole list comes from a scalar subquery, which both
+  // engines run once; a window count makes SQLite sort the rows again.
   const pageOf = <K extends ContentKind>(kind: K, filters: string[]) =>
     compiledAhead<PageRow<K>, number[]>(db, filters.length + 2, (...slots) => {
-      let query = db.selectFrom(kind as ContentKind) as unknown as SelectQueryBuilder<Tables, K, object>;
-      filters.forEach((column, i) => (query = query.where(sql.ref(column), '=', slots[i])));
-      return query
+      const filtered = () => {
+        let query = db.selectFrom(kind as ContentKind) as unknown as SelectQueryBuilder<Tables, K, object>;
+        filters.forEach((column, i) => (query = query.where(sql.ref(column), '=', slots[i])));
+        return query;
+      };
+      return filtered()
         .selectAll()
-        .select(sql<string | number>`count(*) over ()`.as('full_count'))
+        .select(filtered().select(sql<string | number>`count(*)`.as('n')).as('full_count'))
         .orderBy(sql`id`)
         .limit(slots[filters.length])
         .offset(slots[filters.length + 1]) as unknown as Compilable<PageRow<K>>;
