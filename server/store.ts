@@ -192,6 +192,9 @@ function migrations(engine: Engine): Record<string, Migration> {
   };
 }
 
+/** Connections each instance keeps to PostgreSQL. */
+const postgresPoolSize = 20;
+
 /** Statements kept ready per SQLite connection; imports make a few one-off ones, hence the bound. */
 const statementCacheSize = 64;
 
@@ -324,7 +327,7 @@ export class ContentStore {
     let engine: Engine;
     if ('databaseUrl' in location) {
       engine = 'postgres';
-      const pool = new Pool({ connectionString: location.databaseUrl, max: 20 });
+      const pool = new Pool({ connectionString: location.databaseUrl, max: postgresPoolSize });
       // An idle client that loses its server must not take the process down.
       pool.on('error', (error) => process.stderr.write(`PostgreSQL pool: ${error.message}\n`));
       db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
@@ -365,6 +368,25 @@ export class ContentStore {
 
   close(): Promise<void> {
     return this.db.destroy();
+  }
+
+  /**
+   * Opens every pooled connection and runs each API query once, so that the
+   * first requests after a start do not wait for PostgreSQL to accept
+   * connections or for the queries to be planned and prepared.
+   */
+  async warmUp(): Promise<void> {
+    const connections = this.engine === 'postgres' ? postgresPoolSize : 1;
+    await Promise.all(Array.from({ length: connections }, () => this.queries.has.languages(0)));
+    const first = { page: 1, perPage: 1 };
+    await Promise.all([
+      this.textCategories(first),
+      this.imageCategories(first),
+      this.languages(),
+      this.quotes(0, 0, first),
+      this.pictures(0, first),
+      ...contentKinds.map((kind) => this.has(kind, 0)),
+    ]);
   }
 
   // PostgreSQL answers count(*) as a bigint string.
