@@ -6,13 +6,23 @@
 // Each engine runs with one service process and with several worker processes
 // (LETTROVA_WORKERS) sharing the port.
 //   BENCH_REQUESTS (2000), BENCH_CONCURRENCY (100), BENCH_ROUNDS (1 cold + this many warm, 2),
-//   BENCH_WORKERS (the worker counts to try, "1,4"), BENCH_CLIENTS (load processes, 4)
+//   BENCH_WORKERS (the worker counts to try, "1,4"), BENCH_CLIENTS (load processes, 8),
+//   BENCH_ENGINES ("sqlite,postgres"), BENCH_SERVICE (the service command, server/index.ts)
+// "cold" is the first round after the service says it is ready, on new
+// connections; every round opens its connections anew.
 // The load comes from several processes, so that a busy client does not add
-// its own queueing to the figures.
+// its own queueing to the figures; each reports how long its own event loop
+// stalled at most ("client lag"), which is time the figures
+// include but the service did not spend. The "floor" line is the same load
+// against a bare Node HTTP server answering the same bytes from memory: no
+// service can do better on this machine at that moment.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent, createServer, request, type ClientRequestArgs } from 'node:http';
+import { createConnection, type Socket } from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 
 import { imageCategories, listPictures, textCategories } from '../server/content';
@@ -23,7 +33,10 @@ const total = Number(process.env.BENCH_REQUESTS ?? 2000);
 const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 100);
 const warmRounds = Number(process.env.BENCH_ROUNDS ?? 2);
 const workerCounts = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
-const clientCount = Number(process.env.BENCH_CLIENTS ?? 4);
+const clientCount = Number(process.env.BENCH_CLIENTS ?? 8);
+const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+// Another revision's service command, to compare against in one run.
+const serviceEntry = process.env.BENCH_SERVICE ?? 'server/index.ts';
 
 interface Call {
   kind: 'api' | 'media';
@@ -94,12 +107,51 @@ interface Sample {
   api: number[];
   media: number[];
   errors: number;
+  /** The longest stall of this client's own event loop during the round, ms. */
+  lag: number;
+  /** How long opening each connection took, ms. */
+  connect: number[];
 }
 
 /** Sends `calls` with `parallel` requests in flight; runs inside a client process. */
-async function load(port: number, calls: Call[], parallel: number): Promise<Sample> {
-  const agent = new Agent({ keepAlive: true, maxSockets: parallel });
-  const sample: Sample = { api: [], media: [], errors: 0 };
+/** Hands out connections opened ahead, then opens new ones as usual. */
+class OpenedAgent extends Agent {
+  readonly opened: Socket[] = [];
+
+  override createConnection(options: ClientRequestArgs, callback?: (error: Error | null, stream: Duplex) => void): Duplex | null | undefined {
+    return this.opened.pop() ?? super.createConnection(options, callback);
+  }
+}
+
+/** Opens `count` connections; resolves with how long each took, ms. */
+async function openConnections(agent: OpenedAgent, port: number, count: number): Promise<number[]> {
+  return Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const started = performance.now();
+          const socket = createConnection({ port, host: '127.0.0.1', noDelay: true }, () => {
+            agent.opened.push(socket);
+            resolve(performance.now() - started);
+          });
+          socket.once('error', reject);
+        }),
+    ),
+  );
+}
+
+/**
+ * Sends `calls` with `parallel` requests in flight; runs inside a client
+ * process. The connections are opened before the clock starts, as the app
+ * keeps one open and reuses it; how long opening took is reported apart.
+ */
+async function load(port: number, calls: Call[], parallel: number, opened: () => Promise<void>): Promise<Sample> {
+  const agent = new OpenedAgent({ keepAlive: true, maxSockets: parallel });
+  const sample: Sample = { api: [], media: [], errors: 0, lag: 0, connect: await openConnections(agent, port, parallel) };
+  await opened();
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
   let nextIndex = 0;
   await Promise.all(
     Array.from({ length: parallel }, async () => {
@@ -112,22 +164,65 @@ async function load(port: number, calls: Call[], parallel: number): Promise<Samp
       }
     }),
   );
+  delay.disable();
+  sample.lag = delay.max / 1e6;
+  for (const socket of agent.opened) socket.destroy();
   agent.destroy();
   return sample;
 }
 
-function client(): ChildProcess {
-  return fork(__filename, [], { env: { ...process.env, BENCH_CLIENT: '1' }, execArgv: ['--import', 'tsx'] });
+/** A load process, ready once it has warmed up its own HTTP code (against a server of its own, not the target). */
+function client(): Promise<ChildProcess> {
+  const child = fork(__filename, [], { env: { ...process.env, BENCH_CLIENT: '1' }, execArgv: ['--import', 'tsx'] });
+  return new Promise((resolve, reject) => {
+    child.once('message', () => resolve(child));
+    child.once('exit', (code) => reject(new Error(`load process exited with ${code}`)));
+  });
 }
 
+/** Runs a client's own code hot before it measures anything, so that its first round is cold only for the target. */
+async function warmClient(calls: Call[]): Promise<void> {
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => res.end('{}'));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  for (let i = 0; i < 3; i += 1) await load(port, calls, Math.ceil(concurrency / clientCount), async () => undefined);
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+}
+
+// A connection is open for the client before the service has accepted it,
+// and a request on it waits for that; the service gets this long to accept.
+const settleMs = 50;
+
+/**
+ * One round: every client opens its connections, then all start together,
+ * so that the whole round runs at the full concurrency.
+ */
 async function round(clients: ChildProcess[], port: number, calls: Call[]) {
+  const share = Math.ceil(calls.length / clients.length);
+  await Promise.all(
+    clients.map(
+      (child, i) =>
+        new Promise<void>((resolve) => {
+          child.once('message', () => resolve());
+          // A run of the list each, so that every client sends the whole mix
+          // (every n-th call would give each client one kind of request).
+          child.send({ port, parallel: Math.ceil(concurrency / clients.length), calls: calls.slice(i * share, (i + 1) * share) });
+        }),
+    ),
+  );
+  await new Promise((resolve) => setTimeout(resolve, settleMs));
   const started = performance.now();
   const samples = await Promise.all(
     clients.map(
-      (child, i) =>
+      (child) =>
         new Promise<Sample>((resolve) => {
           child.once('message', (sample: Sample) => resolve(sample));
-          child.send({ port, parallel: Math.ceil(concurrency / clients.length), calls: calls.filter((_, k) => k % clients.length === i) });
+          child.send({ go: true });
         }),
     ),
   );
@@ -140,13 +235,15 @@ async function round(clients: ChildProcess[], port: number, calls: Call[]) {
     api: stats(samples.flatMap((x) => x.api)),
     media: stats(samples.flatMap((x) => x.media)),
     errors: samples.reduce((n, x) => n + x.errors, 0),
+    lag: Math.max(...samples.map((x) => x.lag)),
+    connect: stats(samples.flatMap((x) => x.connect)),
     rate: calls.length / seconds,
   };
 }
 
 function startService(port: number, env: Record<string, string>): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts', '--port', String(port), '--web', 'dist', '--sample'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', serviceEntry, '--port', String(port), '--web', 'dist', '--sample'], {
       stdio: ['ignore', 'pipe', 'inherit'],
       env: { ...process.env, LETTROVA_SERVER_LOG: '', LETTROVA_TOKEN_RATE_LIMIT: '1000000', ...env },
     });
@@ -160,29 +257,119 @@ function startService(port: number, env: Record<string, string>): Promise<ChildP
 
 const fmt = (n: number) => n.toFixed(1).padStart(7);
 
-async function benchEngine(name: string, env: Record<string, string>, workers: number): Promise<boolean> {
-  const port = await freePort();
-  const child = await startService(port, { ...env, LETTROVA_WORKERS: String(workers) });
+interface Target {
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** Runs the cold and warm rounds against `target`; true when every round met the target. */
+async function benchTarget(label: string, target: Target, calls: Call[]): Promise<boolean> {
   let met = true;
-  const clients = Array.from({ length: clientCount }, client);
+  const clients = await Promise.all(Array.from({ length: clientCount }, client));
   try {
-    const calls = mix(total);
     for (let r = 0; r <= warmRounds; r += 1) {
-      const result = await round(clients, port, calls);
-      const label = r === 0 ? 'cold' : `warm ${r}`;
+      const result = await round(clients, target.port, calls);
+      const name = r === 0 ? 'cold' : `warm ${r}`;
       console.log(
-        `${name.padEnd(8)} ${String(workers).padStart(2)}w ${label.padEnd(7)} api p50 ${fmt(result.api.p50)} ms  p99 ${fmt(result.api.p99)} ms | media p50 ${fmt(result.media.p50)} ms  p99 ${fmt(result.media.p99)} ms | errors ${result.errors} | ${result.rate.toFixed(0)} req/s`,
+        `${label} ${name.padEnd(7)} api p50 ${fmt(result.api.p50)} ms  p99 ${fmt(result.api.p99)} ms | media p50 ${fmt(result.media.p50)} ms  p99 ${fmt(result.media.p99)} ms | errors ${result.errors} | ${result.rate.toFixed(0)} req/s | connect p99 ${result.connect.p99.toFixed(1)} ms | client lag max ${result.lag.toFixed(1)} ms`,
       );
       if (result.api.p99 >= 50 || result.media.p99 >= 50 || result.errors > 0) met = false;
     }
   } finally {
     for (const c of clients) c.kill();
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await target.stop();
   }
   return met;
 }
 
+async function serviceTarget(env: Record<string, string>, workers: number): Promise<Target> {
+  const port = await freePort();
+  const child = await startService(port, { ...env, LETTROVA_WORKERS: String(workers) });
+  return {
+    port,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}
+
+const callKey = (call: Call) => `${call.method} ${call.path} ${call.body ?? ''}`;
+
+/** A bare HTTP server in its own process answering each call with the bytes the service gave for it. */
+async function floorTarget(servicePort: number, calls: Call[]): Promise<Target> {
+  const child = fork(__filename, [], { env: { ...process.env, BENCH_FLOOR: '1' }, execArgv: ['--import', 'tsx'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (message: { port: number }) => resolve(message.port));
+    child.once('exit', (code) => reject(new Error(`floor server exited with ${code}`)));
+    child.send({ servicePort, calls });
+  });
+  return {
+    port,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}
+
+async function runFloor(servicePort: number, calls: Call[]): Promise<void> {
+  const answers = new Map<string, { type: string; body: Buffer }>();
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  for (const call of calls) {
+    const key = callKey(call);
+    if (answers.has(key)) continue;
+    answers.set(
+      key,
+      await new Promise((resolve, reject) => {
+        const req = request(
+          { agent, host: '127.0.0.1', port: servicePort, method: call.method, path: call.path, headers: call.body ? { 'content-type': 'application/json' } : {} },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () => resolve({ type: String(res.headers['content-type']), body: Buffer.concat(chunks) }));
+          },
+        );
+        req.on('error', reject);
+        req.end(call.body);
+      }),
+    );
+  }
+  agent.destroy();
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const answer = answers.get(`${req.method} ${req.url} ${Buffer.concat(chunks).toString()}`);
+      if (!answer) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': answer.type, 'content-length': answer.body.length }).end(answer.body);
+    });
+  });
+  server.listen(0, '127.0.0.1', () => {
+    const address = server.address();
+    process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
+  });
+}
+
+async function benchEngine(name: string, env: Record<string, string>, workers: number, withFloor: boolean): Promise<boolean> {
+  const calls = mix(total);
+  const service = await serviceTarget(env, workers);
+  const met = await benchTarget(`${name.padEnd(8)} ${String(workers).padStart(2)}w`, service, calls);
+  if (!withFloor) return met;
+  // The floor learns its answers from a fresh service, then serves them alone.
+  const teacher = await serviceTarget(env, 1);
+  let floor: Target;
+  try {
+    floor = await floorTarget(teacher.port, calls);
+  } finally {
+    await teacher.stop();
+  }
+  await benchTarget(`${'floor'.padEnd(8)}  1p`, floor, calls);
+  return met;
+}
 async function main(): Promise<void> {
   console.log(
     `${total} mixed requests (six endpoints and media), concurrency ${concurrency} from ${clientCount} load processes, 1 cold + ${warmRounds} warm rounds`,
@@ -202,21 +389,22 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => abort(143));
   process.stdout.on('error', () => abort(1));
   try {
-    const bin = findPostgresBin();
-    if (!bin) console.log('postgres skipped: PostgreSQL is not installed');
-    else cluster = await startPostgresCluster(bin);
+    const bin = engines.includes('postgres') ? findPostgresBin() : undefined;
+    if (!bin && engines.includes('postgres')) console.log('postgres skipped: PostgreSQL is not installed');
+    else if (bin) cluster = await startPostgresCluster(bin);
     for (const workers of workerCounts) {
       // Each run starts from an empty store, so the cold round is the first after seeding.
-      met = (await benchEngine('sqlite', {
+      // The floor runs once, after the first SQLite run, as the mark for the single process.
+      if (engines.includes('sqlite')) met = (await benchEngine('sqlite', {
         LETTROVA_DB_FILE: path.join(scratch, `bench-${workers}.sqlite`),
         LETTROVA_MEDIA_DIR: path.join(scratch, `media-sqlite-${workers}`),
         DATABASE_URL: '',
-      }, workers)) && met;
+      }, workers, workers === workerCounts[0])) && met;
       if (cluster) {
         met = (await benchEngine('postgres', {
           DATABASE_URL: await cluster.createDatabase(`bench_${workers}`),
           LETTROVA_MEDIA_DIR: path.join(scratch, `media-postgres-${workers}`),
-        }, workers)) && met;
+        }, workers, false)) && met;
       }
     }
   } finally {
@@ -227,9 +415,22 @@ async function main(): Promise<void> {
   process.exitCode = met ? 0 : 1;
 }
 
-if (process.env.BENCH_CLIENT === '1') {
-  process.on('message', (job: { port: number; calls: Call[]; parallel: number }) => {
-    void load(job.port, job.calls, job.parallel).then((sample) => process.send?.(sample));
+if (process.env.BENCH_FLOOR === '1') {
+  process.once('message', (job: { servicePort: number; calls: Call[] }) => void runFloor(job.servicePort, job.calls));
+} else if (process.env.BENCH_CLIENT === '1') {
+  void warmClient(mix(Math.ceil(total / clientCount))).then(() => process.send?.({ ready: true }));
+  let go: (() => void) | undefined;
+  process.on('message', (job: { port: number; calls: Call[]; parallel: number } | { go: true }) => {
+    if ('go' in job) {
+      go?.();
+      return;
+    }
+    const opened = () =>
+      new Promise<void>((resolve) => {
+        go = resolve;
+        process.send?.({ opened: true });
+      });
+    void load(job.port, job.calls, job.parallel, opened).then((sample) => process.send?.(sample));
   });
 } else {
   void main();

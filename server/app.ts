@@ -107,6 +107,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const webDir = path.resolve(options.webDir ?? defaultWebDir);
   const content = await openContent(options);
   const { store, mediaDir } = content;
+  try {
+    await store.warmUp();
+  } catch (error) {
+    await store.close();
+    await content.dispose();
+    throw error;
+  }
 
   const app = Fastify({
     logger: false,

@@ -51,23 +51,35 @@ export function checkRequestPath(rawPath: string): PathCheck {
   return { ok: true };
 }
 
+// A root's own real path, looked up once it exists: every request needs it.
+const realRoots = new Map<string, string>();
+
+function realRoot(root: string): string | undefined {
+  let real = realRoots.get(root);
+  if (real === undefined) {
+    try {
+      real = realpathSync.native(root);
+    } catch {
+      return undefined;
+    }
+    realRoots.set(root, real);
+  }
+  return real;
+}
+
 /** True when `relative` (as the plugin hands it over) names a file whose real path is inside `root`. */
 export function staysInside(root: string, relative: string): boolean {
-  let realRoot: string;
-  try {
-    realRoot = realpathSync(root);
-  } catch {
-    return false;
-  }
-  const target = path.join(root, relative);
+  const inside = realRoot(root);
+  if (inside === undefined) return false;
   let real: string;
   try {
-    real = realpathSync(target);
+    // One realpath(3) call rather than an lstat per path segment.
+    real = realpathSync.native(path.join(root, relative));
   } catch {
     // Nothing there: the plugin answers it as missing.
     return true;
   }
-  return real === realRoot || real.startsWith(realRoot + path.sep);
+  return real === inside || real.startsWith(inside + path.sep);
 }
 
 const mediaFolderNames = new Set<string>(Object.values(mediaFolders));

@@ -7,6 +7,8 @@ import { startServer, type RunningServer } from './app';
 import { smallBundle, tempDir, tinyPng, writeBundle } from './bundle-fixtures';
 import { exportBundle, importBundle } from './content-transfer';
 import { findPostgresBin, startPostgresCluster, type PostgresCluster } from './postgres-cluster';
+import { Client } from 'pg';
+
 import { ContentStore, type StoreLocation } from './store';
 import { postJson } from './test-helpers';
 
@@ -56,6 +58,26 @@ function bundleDir(json: unknown, files: Record<string, Buffer>) {
 }
 
 const engines: EngineName[] = postgresBin ? ['sqlite', 'postgres'] : ['sqlite'];
+
+(postgresBin ? describe : describe.skip)('the store on PostgreSQL, warming up', () => {
+  it('has its pooled connections open before the first request needs one', async () => {
+    const location = (await newLocation('postgres')) as { databaseUrl: string };
+    const store = await ContentStore.open(location);
+    cleanups.push(() => store.close());
+    const client = new Client({ connectionString: location.databaseUrl });
+    await client.connect();
+    cleanups.push(() => client.end());
+    const open = async () =>
+      Number(
+        (await client.query<{ n: string }>('select count(*) as n from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()'))
+          .rows[0].n,
+      );
+    const before = await open();
+    await store.warmUp();
+    expect(before).toBeLessThan(20);
+    expect(await open()).toBe(20);
+  });
+});
 
 describe.each(engines)('the store on %s', (engine) => {
   it('imports a bundle, pages it in id order, and imports it again without a change', async () => {

@@ -8,16 +8,19 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
   SqliteDialect,
   sql,
+  type Compilable,
   type CreateTableBuilder,
   type Generated,
   type Migration,
   type Selectable,
   type SelectQueryBuilder,
+  type SqliteDatabase,
   type Transaction,
 } from 'kysely';
 import { Pool } from 'pg';
@@ -189,6 +192,62 @@ function migrations(engine: Engine): Record<string, Migration> {
   };
 }
 
+/** Connections each instance keeps to PostgreSQL. */
+const postgresPoolSize = 20;
+
+/** Statements kept ready per SQLite connection; imports make a few one-off ones, hence the bound. */
+const statementCacheSize = 64;
+
+/**
+ * better-sqlite3 with its prepared statements kept: Kysely prepares every
+ * query anew, which costs more than running the small ones the API makes.
+ */
+function cachingStatements(database: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(source: string): Database.Statement {
+      const known = statements.get(source);
+      // A statement still being iterated cannot run again; give that caller its own.
+      if (known && !known.busy) {
+        statements.delete(source);
+        statements.set(source, known);
+        return known;
+      }
+      const statement = database.prepare(source);
+      if (known) return statement;
+      statements.set(source, statement);
+      if (statements.size > statementCacheSize) statements.delete(statements.keys().next().value as string);
+      return statement;
+    },
+  };
+}
+
+/** Stands for the n-th argument of a query compiled ahead. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled to SQL once; each run only binds its values.
+ * Building a query through Kysely costs as much as the query itself.
+ */
+function compiledAhead<Row, A extends unknown[]>(
+  db: Kysely<Tables>,
+  arity: A['length'],
+  build: (...slots: never[]) => Compilable<Row>,
+): (...args: A) => Promise<Row[]> {
+  const { sql: text, parameters } = build(...(Array.from({ length: arity }, (_, i) => new Slot(i)) as never[])).compile();
+  const bind = parameters.map((p) => (p instanceof Slot ? p.index : -1));
+  return async (...args) => {
+    const values = parameters.map((p, i) => (bind[i] >= 0 ? args[bind[i]] : p));
+    return (await db.executeQuery<Row>(CompiledQuery.raw(text, values))).rows;
+  };
+}
+
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 // Fields an import compares to decide whether an entry changed; time stamps
@@ -209,11 +268,58 @@ export type IncomingRows = {
   })[];
 };
 
+type PageRow<K extends ContentKind> = Selectable<Tables[K]> & { full_count: string | number };
+
+// The queries of the API, which run on every request.
+function apiQueries(db: Kysely<Tables>) {
+  // The size of the whole list comes from a scalar subquery, which both
+  // engines run once; a window count makes SQLite sort the rows again.
+  const pageOf = <K extends ContentKind>(kind: K, filters: string[]) =>
+    compiledAhead<PageRow<K>, number[]>(db, filters.length + 2, (...slots) => {
+      const filtered = () => {
+        let query = db.selectFrom(kind as ContentKind) as unknown as SelectQueryBuilder<Tables, K, object>;
+        filters.forEach((column, i) => (query = query.where(sql.ref(column), '=', slots[i])));
+        return query;
+      };
+      return filtered()
+        .selectAll()
+        .select(filtered().select(sql<string | number>`count(*)`.as('n')).as('full_count'))
+        .orderBy(sql`id`)
+        .limit(slots[filters.length])
+        .offset(slots[filters.length + 1]) as unknown as Compilable<PageRow<K>>;
+    });
+  const hasOne = (kind: ContentKind) =>
+    compiledAhead<{ id: number }, [number]>(db, 1, (id) => db.selectFrom(kind).select('id').where('id', '=', id));
+  const returned = ['id', 'first_seen', 'last_seen'] as const;
+  return {
+    textCategories: pageOf('text_categories', []),
+    imageCategories: pageOf('image_categories', []),
+    quotes: pageOf('quotes', ['category_id', 'language_id']),
+    pictures: pageOf('pictures', ['image_id']),
+    languages: compiledAhead<LanguageRow, []>(db, 0, () => db.selectFrom('languages').selectAll().orderBy('id')),
+    has: Object.fromEntries(contentKinds.map((kind) => [kind, hasOne(kind)])) as Record<ContentKind, ReturnType<typeof hasOne>>,
+    insertToken: compiledAhead<{ id: number; first_seen: string; last_seen: string }, [string, string, string]>(db, 3, (hash, token, now) =>
+      db
+        .insertInto('device_tokens')
+        .values({ token_hash: hash, device_token: token, first_seen: now, last_seen: now })
+        .onConflict((oc) => oc.column('token_hash').doNothing())
+        .returning(returned),
+    ),
+    touchToken: compiledAhead<{ id: number; first_seen: string; last_seen: string }, [string, string]>(db, 2, (hash, now) =>
+      db.updateTable('device_tokens').set({ last_seen: now }).where('token_hash', '=', hash).returning(returned),
+    ),
+  };
+}
+
 export class ContentStore {
+  private readonly queries: ReturnType<typeof apiQueries>;
+
   private constructor(
     private readonly db: Kysely<Tables>,
     readonly engine: Engine,
-  ) {}
+  ) {
+    this.queries = apiQueries(db);
+  }
 
   /** Opens the store and brings its tables up to date. */
   static async open(location: StoreLocation): Promise<ContentStore> {
@@ -221,7 +327,7 @@ export class ContentStore {
     let engine: Engine;
     if ('databaseUrl' in location) {
       engine = 'postgres';
-      const pool = new Pool({ connectionString: location.databaseUrl, max: 20 });
+      const pool = new Pool({ connectionString: location.databaseUrl, max: postgresPoolSize });
       // An idle client that loses its server must not take the process down.
       pool.on('error', (error) => process.stderr.write(`PostgreSQL pool: ${error.message}\n`));
       db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
@@ -233,7 +339,7 @@ export class ContentStore {
       database.pragma('foreign_keys = ON');
       // The content command and a running service may write at the same time.
       database.pragma('busy_timeout = 5000');
-      db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+      db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(database) }) });
     }
     const store = new ContentStore(db, engine);
     try {
@@ -264,6 +370,25 @@ export class ContentStore {
     return this.db.destroy();
   }
 
+  /**
+   * Opens every pooled connection and runs each API query once, so that the
+   * first requests after a start do not wait for PostgreSQL to accept
+   * connections or for the queries to be planned and prepared.
+   */
+  async warmUp(): Promise<void> {
+    const connections = this.engine === 'postgres' ? postgresPoolSize : 1;
+    await Promise.all(Array.from({ length: connections }, () => this.queries.has.languages(0)));
+    const first = { page: 1, perPage: 1 };
+    await Promise.all([
+      this.textCategories(first),
+      this.imageCategories(first),
+      this.languages(),
+      this.quotes(0, 0, first),
+      this.pictures(0, first),
+      ...contentKinds.map((kind) => this.has(kind, 0)),
+    ]);
+  }
+
   // PostgreSQL answers count(*) as a bigint string.
   private async count(query: SelectQueryBuilder<Tables, keyof Tables, object>): Promise<number> {
     const row = await query.select(sql<string | number>`count(*)`.as('n')).executeTakeFirstOrThrow();
@@ -275,69 +400,49 @@ export class ContentStore {
    * same query; only a page past the end needs a second one to count.
    */
   private async page<K extends ContentKind>(
-    kind: K,
-    where: (query: SelectQueryBuilder<Tables, K, object>) => SelectQueryBuilder<Tables, K, object>,
+    rowsOf: (...args: number[]) => Promise<PageRow<K>[]>,
+    countAll: () => SelectQueryBuilder<Tables, ContentKind, object>,
+    filters: number[],
     { page, perPage }: Paging,
   ): Promise<ListPage<Selectable<Tables[K]>>> {
-    const base = where(this.db.selectFrom(kind as ContentKind) as unknown as SelectQueryBuilder<Tables, K, object>);
-    const rows = (await base
-      .selectAll()
-      .select(sql<string | number>`count(*) over ()`.as('full_count'))
-      .orderBy(sql`id`)
-      .limit(perPage)
-      .offset((page - 1) * perPage)
-      .execute()) as (Selectable<Tables[K]> & { full_count: string | number })[];
-    if (rows.length === 0) return { items: [], total: await this.count(base as never) };
+    const rows = await rowsOf(...filters, perPage, (page - 1) * perPage);
+    if (rows.length === 0) return { items: [], total: await this.count(countAll() as never) };
     const total = Number(rows[0].full_count);
     return { items: rows.map(({ full_count: _, ...row }) => row as unknown as Selectable<Tables[K]>), total };
   }
 
   textCategories(paging: Paging): Promise<ListPage<TextCategoryRow>> {
-    return this.page('text_categories', (q) => q, paging);
+    return this.page(this.queries.textCategories, () => this.db.selectFrom('text_categories'), [], paging);
   }
 
   imageCategories(paging: Paging): Promise<ListPage<ImageCategoryRow>> {
-    return this.page('image_categories', (q) => q, paging);
+    return this.page(this.queries.imageCategories, () => this.db.selectFrom('image_categories'), [], paging);
   }
 
   languages(): Promise<LanguageRow[]> {
-    return this.db.selectFrom('languages').selectAll().orderBy('id').execute();
+    return this.queries.languages();
   }
 
   quotes(categoryId: number, languageId: number, paging: Paging): Promise<ListPage<QuoteRow>> {
-    return this.page(
-      'quotes',
-      (q) => q.where(sql`category_id`, '=', categoryId).where(sql`language_id`, '=', languageId),
-      paging,
-    );
+    const countAll = () =>
+      this.db.selectFrom('quotes').where('category_id', '=', categoryId).where('language_id', '=', languageId) as never;
+    return this.page(this.queries.quotes, countAll, [categoryId, languageId], paging);
   }
 
   pictures(imageId: number, paging: Paging): Promise<ListPage<PictureRow>> {
-    return this.page('pictures', (q) => q.where(sql`image_id`, '=', imageId), paging);
+    return this.page(this.queries.pictures, () => this.db.selectFrom('pictures').where('image_id', '=', imageId) as never, [imageId], paging);
   }
 
   async has(kind: ContentKind, id: number): Promise<boolean> {
-    const row = await this.db.selectFrom(kind).select('id').where('id', '=', id).executeTakeFirst();
-    return row !== undefined;
+    return (await this.queries.has[kind](id)).length > 0;
   }
 
   /** Saves a token, or marks a known one as seen again; one row per token whichever instance sees it. */
   async registerToken(deviceToken: string, now: string): Promise<{ record: TokenRecord; isNew: boolean }> {
     const hash = tokenHash(deviceToken);
-    const inserted = await this.db
-      .insertInto('device_tokens')
-      .values({ token_hash: hash, device_token: deviceToken, first_seen: now, last_seen: now })
-      .onConflict((oc) => oc.column('token_hash').doNothing())
-      .returning(['id', 'first_seen', 'last_seen'])
-      .executeTakeFirst();
-    const row =
-      inserted ??
-      (await this.db
-        .updateTable('device_tokens')
-        .set({ last_seen: now })
-        .where('token_hash', '=', hash)
-        .returning(['id', 'first_seen', 'last_seen'])
-        .executeTakeFirstOrThrow());
+    const [inserted] = await this.queries.insertToken(hash, deviceToken, now);
+    const row = inserted ?? (await this.queries.touchToken(hash, now))[0];
+    if (!row) throw new Error('A device token vanished while it was being registered');
     return {
       record: { id: Number(row.id), deviceToken, firstSeen: row.first_seen, lastSeen: row.last_seen },
       isNew: inserted !== undefined,
