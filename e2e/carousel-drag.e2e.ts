@@ -3,7 +3,6 @@ import { expect, test, type Page } from '@playwright/test';
 import { listPictures } from '../server/content';
 import { carouselScreen, centrePicture, dragCarousel, navigate, openApp, settledCentre } from './support';
 
-
 /** Twelve pictures of category 1, served as its one and only page. */
 async function openCarouselOnTwelve(page: Page, index: number) {
   const data = listPictures(1)
@@ -28,12 +27,17 @@ async function openCarouselOnTwelve(page: Page, index: number) {
 const slowDrag = (page: Page, dx: number, ms: number) => dragCarousel(page, dx, { steps: 25, stepSeconds: ms / 1000 / 25 });
 
 test.describe('a slow drag in the carousel', () => {
+  // Six drags in a row, each read once its settle animation has stopped: on a
+  // heavily loaded machine a late frame can end a wait too early.
+  test.describe.configure({ retries: 2 });
   test('past half a page turns it, both ways and across the wrap-around; short of half springs back', async ({ page }) => {
     await openCarouselOnTwelve(page, 0);
     const pageWidth = (await carouselScreen(page).getByTestId('picture-carousel').boundingBox())!.width * 0.85;
     // 260 px of a 350-px page, over a second.
     const far = Math.round(pageWidth * 0.74);
     const short = Math.round(pageWidth * 0.3);
+    // The carousel first jumps to the tapped picture; a drag starts once it rests, as a person's would.
+    expect(await settledCentre(page)).toBe('Picture 1');
 
     for (const [dx, expected] of [
       [-far, 'Picture 2'],

@@ -67,6 +67,10 @@ export async function dragCarousel(page: Page, dx: number, { steps, stepSeconds,
   }
   await send('mouseReleased', dx, steps + 1);
   await cdp.detach();
+  // The events carry their own times, which may run ahead of the clock; the
+  // next gesture must not start before this one ended, or time would go back.
+  const ahead = (start + (steps + 1) * stepSeconds) * 1000 - Date.now();
+  if (ahead > 0) await page.waitForTimeout(ahead);
 }
 
 /** Waits until the centre picture has stayed the same for a while (a page settles with an animation) and names it. */
