@@ -140,6 +140,9 @@ export async function main(start: (root: ReactElement) => void = mount): Promise
   //    The screens that must open offline are fetched now where they are
   //    fetched at all (the web); nothing waits for them.
   for (const load of AppRoutes.offlineScreens) offlineParts.keep(load);
+  //    The screens after the splash are fetched as soon as the splash has
+  //    been drawn, so that they are at hand when it hands over.
+  for (const load of AppRoutes.afterSplashScreens) offlineParts.keepWhenIdle(load);
   //    So is the no-internet view's animation, which shows when the
   //    connection is gone, once start-up is over.
   offlineParts.keepWhenIdle(() => loadAnimation('noInternet'));
