@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { MD3LightTheme, PaperProvider, configureFonts, type MD3Theme } from 'react-native-paper';
+import { paperCore, type MD3Theme } from './platform/paper-core';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import './common_widgets/focus-ring';
@@ -34,6 +34,8 @@ export const APP_TITLE = 'Lettrova';
 export const SEED_COLOR = 0xff5151ff;
 /** The one supported locale: English, United States. */
 export const supportedLocales = [{ languageCode: 'en', countryCode: 'US' }] as const;
+
+const { MD3LightTheme, PaperProvider, configureFonts } = paperCore;
 
 const paperTheme: MD3Theme = {
   ...MD3LightTheme,
