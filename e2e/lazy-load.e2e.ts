@@ -14,13 +14,15 @@ function recordScripts(page: Page): string[] {
 
 const lazyChunk = /\/_expo\/static\/js\/web\/(?!index-|__)[^/]+\.js$/;
 
-test('start-up loads only what opens offline besides the entry: the policy and the no-internet animation', async ({
+test('start-up loads besides the entry only the screens after the splash and what opens offline', async ({
   page,
 }) => {
   const scripts = recordScripts(page);
   await openHome(page);
   await expect(page.getByRole('button', { name: 'Motivation', exact: true })).toBeVisible();
-  expect(scripts.filter((name) => name !== 'index').sort()).toEqual([
+  // Shared bundles ('__' names) are the entry's own, named in the page.
+  expect(scripts.filter((name) => name !== 'index' && !name.startsWith('__')).sort()).toEqual([
+    'content-screens',
     'lottie-animation',
     'no_internet_lottie_animation',
     'privacy-policy-screen',

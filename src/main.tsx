@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { MD3LightTheme, PaperProvider, configureFonts, type MD3Theme } from 'react-native-paper';
+import { paperCore, type MD3Theme } from './platform/paper-core';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import './common_widgets/focus-ring';
@@ -34,6 +34,8 @@ export const APP_TITLE = 'Lettrova';
 export const SEED_COLOR = 0xff5151ff;
 /** The one supported locale: English, United States. */
 export const supportedLocales = [{ languageCode: 'en', countryCode: 'US' }] as const;
+
+const { MD3LightTheme, PaperProvider, configureFonts } = paperCore;
 
 const paperTheme: MD3Theme = {
   ...MD3LightTheme,
@@ -140,6 +142,9 @@ export async function main(start: (root: ReactElement) => void = mount): Promise
   //    The screens that must open offline are fetched now where they are
   //    fetched at all (the web); nothing waits for them.
   for (const load of AppRoutes.offlineScreens) offlineParts.keep(load);
+  //    The screens after the splash are fetched as soon as the splash has
+  //    been drawn, so that they are at hand when it hands over.
+  for (const load of AppRoutes.afterSplashScreens) offlineParts.keepWhenIdle(load);
   //    So is the no-internet view's animation, which shows when the
   //    connection is gone, once start-up is over.
   offlineParts.keepWhenIdle(() => loadAnimation('noInternet'));

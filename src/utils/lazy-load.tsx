@@ -16,19 +16,55 @@ export type RetryableLazy<P extends object> = {
   readonly current: ComponentType<P>;
 };
 
-export function retryableLazy<P extends object>(load: () => Promise<ComponentType<P>>): RetryableLazy<P> {
+/**
+ * A module loaded once, however often it is asked for; once loaded, it is at
+ * hand without waiting (`loaded`). A failed load is tried again at the next ask.
+ */
+export type Part<M> = { (): Promise<M>; readonly loaded: M | undefined };
+
+export function part<M>(load: () => Promise<M>): Part<M> {
+  let pending: Promise<M> | undefined;
+  let loaded: M | undefined;
+  const ask = () =>
+    (pending ??= load().then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
+  return Object.defineProperty(ask, 'loaded', { get: () => loaded }) as Part<M>;
+}
+
+// React.lazy draws at once from a thenable that has already called back when
+// it is first drawn; from a promise, even a settled one, it shows its fallback
+// first and may hold the content back a few hundred milliseconds more.
+function settled<T>(value: T): Promise<T> {
+  return { then: (onFulfilled: (result: T) => unknown) => onFulfilled(value) } as unknown as Promise<T>;
+}
+
+/**
+ * `ready`, where given, is the component when its module is at hand already
+ * (fetched ahead, say): it is then drawn without a loading frame.
+ */
+export function retryableLazy<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  ready?: () => ComponentType<P> | undefined,
+): RetryableLazy<P> {
   // React.lazy keeps a rejected load for good, so a failure makes a fresh one
   // for the next drawing, even when what asked for it is gone by then.
   const make = (): ComponentType<P> =>
-    lazy(() =>
-      load().then(
+    lazy(() => {
+      const component = ready?.();
+      if (component !== undefined) return settled({ default: component });
+      return load().then(
         (component) => ({ default: component }),
         (error: unknown) => {
           current = make();
           throw new LazyLoadError(error);
         },
-      ),
-    );
+      );
+    });
   let current = make();
   return {
     get current() {

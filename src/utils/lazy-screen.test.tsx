@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { snackBarQueue } from './snack-bar-queue';
 import { lazyScreen } from './lazy-screen';
-import { LazyLoadError } from './lazy-load';
+import { LazyLoadError, part } from './lazy-load';
 import { catchBoundaryReports } from '../../jest/caught-errors';
 
 jest.mock('../platform/connectivity', () => ({ connectivity: { hasNetworkLink: jest.fn(async () => true) } }));
@@ -107,6 +107,37 @@ describe('lazyScreen', () => {
     expect(screen.queryByTestId('no-internet')).toBeNull();
     expect(String(caught[0])).toContain('a fault in the screen');
     quiet.mockRestore();
+  });
+});
+
+describe('a screen whose module was fetched ahead', () => {
+  it('is drawn in the first frame, with no loading frame, once its part has loaded', async () => {
+    const screens = part(async () => ({ Loaded }));
+    const Screen = lazyScreen(
+      () => screens().then((m) => m.Loaded),
+      'Title',
+      () => screens.loaded?.Loaded,
+    );
+    expect(screens.loaded).toBeUndefined();
+    await screens();
+    draw(Screen);
+    // No await: a loading frame would show here instead.
+    expect(screen.getByText('Loaded screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('screen-loading')).toBeNull();
+  });
+
+  it('loads its part once for every ask, and again after a failed load', async () => {
+    const load = jest.fn(offline);
+    const shared = part<unknown>(load);
+    await Promise.all([expect(shared()).rejects.toThrow('Failed to fetch'), expect(shared()).rejects.toThrow('Failed to fetch')]);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(shared.loaded).toBeUndefined();
+
+    load.mockImplementation(async () => ({ Loaded }) as never);
+    const [first, second] = await Promise.all([shared(), shared()]);
+    expect(first).toBe(second);
+    expect(shared.loaded).toBe(first);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -9,10 +9,15 @@ import { LoadFailureBoundary, retryableLazy } from './lazy-load';
 /**
  * A screen whose module is loaded the first time it is opened. While it loads the
  * screen is blank; if it cannot be loaded, the screen shows `title` over the
- * no-internet view, whose Retry loads it again.
+ * no-internet view, whose Retry loads it again. A screen whose module is at hand
+ * already (`ready`) is drawn at once.
  */
-export function lazyScreen(load: () => Promise<ComponentType>, title: string): ComponentType {
-  const screen = retryableLazy(load);
+export function lazyScreen(
+  load: () => Promise<ComponentType>,
+  title: string,
+  ready?: () => ComponentType | undefined,
+): ComponentType {
+  const screen = retryableLazy(load, ready);
 
   function LazyScreen() {
     const [attempt, setAttempt] = useState(0);
