@@ -10,13 +10,6 @@ jest.mock('expo-navigation-bar', () => ({ setStyle: jest.fn() }));
 jest.mock('expo-notifications', () => ({}));
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-// Icon fonts load asynchronously and would redraw outside act(); a plain glyph
-// name is enough to find an icon in a test.
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const Icon = ({ name, ...rest }: { name: string }) => <Text {...rest}>{name}</Text>;
-  return { __esModule: true, default: Icon };
-});
 // react-native-blob-util reads its native module as soon as it loads; tests of
 // the Downloads facility put their own fakes in these functions.
 jest.mock('react-native-blob-util', () => ({

@@ -65,7 +65,7 @@ describe('a quote card in the list', () => {
     expect(screen.queryByText('Two')).toBeNull();
   });
 
-  it('follows a reset it was not drawn again for: "No Data Found" once, then a shorter refill', () => {
+  it('follows a reset it was not drawn again for: "No Data Found" once, then a shorter refill', async () => {
     const holder = new TestHolder();
     holder.quotesList = [quote('One'), quote('Two')];
     showCards(holder, 2);
@@ -74,6 +74,8 @@ describe('a quote card in the list', () => {
       holder.notify();
     });
     expect(screen.getAllByText('No Data Found')).toHaveLength(1);
+    // Its animation is loaded on demand; let it arrive inside the test.
+    expect(await screen.findByTestId('lottie')).toBeOnTheScreen();
     act(() => {
       holder.quotesList = [quote('Only')];
       holder.notify();
