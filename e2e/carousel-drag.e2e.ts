@@ -27,10 +27,7 @@ async function openCarouselOnTwelve(page: Page, index: number) {
 const slowDrag = (page: Page, dx: number, ms: number) => dragCarousel(page, dx, { steps: 25, stepSeconds: ms / 1000 / 25 });
 
 test.describe('a slow drag in the carousel', () => {
-  // Known fault: a slow drag still springs back now and then (seen with real
-  // paced mouse moves too, so it is the app, not the test's synthetic times).
-  // Kept as the check of the fix still to come.
-  test.fixme('past half a page turns it, both ways and across the wrap-around; short of half springs back', async ({ page }) => {
+  test('past half a page turns it, both ways and across the wrap-around; short of half springs back', async ({ page }) => {
     await openCarouselOnTwelve(page, 0);
     const pageWidth = (await carouselScreen(page).getByTestId('picture-carousel').boundingBox())!.width * 0.85;
     // 260 px of a 350-px page, over a second.

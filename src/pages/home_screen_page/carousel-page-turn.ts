@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { Gesture } from 'react-native-gesture-handler';
 import { cancelAnimation, Easing, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
+import type { CarouselPanGesture } from 'react-native-reanimated-carousel';
 
 /** A release at least this fast (logical pixels per second) is a flick: it turns the page it points to. */
 export const FLICK_VELOCITY = 300;
@@ -26,11 +27,24 @@ export function settledPage(startOffset: number, releaseOffset: number, velocity
 }
 
 /**
+ * Keeps the carousel library's own pan from ever taking a drag: it fails on
+ * the first pixel of movement, before it could activate. `scrollEnabled` alone
+ * is not enough: the library switches its pan off in an effect that runs after
+ * the gesture is attached, so until something redraws the carousel its pan is
+ * live, wins the drag over the outer one and snaps only on a moving release.
+ * This runs while the gesture is being built, so it holds from the first touch.
+ */
+export function idleLibraryPan(gesture: CarouselPanGesture): void {
+  gesture.failOffsetX([-1, 1]).failOffsetY([-1, 1]);
+}
+
+/**
  * The carousel's own horizontal paging. The library's pan turns a page only on
  * a release that is still moving, so a slow drag far past half a page sprang
  * back; this gesture drives the carousel's offset and settles with
- * `settledPage`. Give `offset` to the carousel as its `scrollOffsetValue` and
- * switch the library's own scrolling off.
+ * `settledPage`. Give `offset` to the carousel as its `scrollOffsetValue`,
+ * switch the library's own scrolling off and give it `idleLibraryPan` as its
+ * `onConfigurePanGesture`.
  */
 export function useCarouselPaging(pageSize: number): { offset: SharedValue<number>; gesture: ReturnType<typeof Gesture.Pan> } {
   const offset = useSharedValue(0);

@@ -21,7 +21,7 @@ import { useRouteArgument } from '../../utils/navigation';
 import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { CarouselAppBar } from './carousel-app-bar';
 import { pictureIndexAt, startPage } from './carousel-page-index';
-import { useCarouselPaging } from './carousel-page-turn';
+import { idleLibraryPan, useCarouselPaging } from './carousel-page-turn';
 
 /** Share of the carousel's width that one page takes; the neighbours show in the rest. */
 const PAGE_SHARE = 0.85;
@@ -104,6 +104,7 @@ function PictureCarousel({ holder, side }: CarouselProps) {
           loop
           autoplay={false}
           scrollEnabled={false}
+          onConfigurePanGesture={idleLibraryPan}
           scrollOffsetValue={paging.offset}
           style={{ width: side, height: side }}
           itemSize={pageWidth}
