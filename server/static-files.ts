@@ -67,19 +67,63 @@ function realRoot(root: string): string | undefined {
   return real;
 }
 
-/** True when `relative` (as the plugin hands it over) names a file whose real path is inside `root`. */
+/** The file a path led to, whatever links it went through, and when its inode last changed. */
+interface FileIdentity {
+  dev: number;
+  ino: number;
+  ctimeMs: number;
+}
+
+const sameFile = (a: FileIdentity, b: FileIdentity) => a.dev === b.dev && a.ino === b.ino && a.ctimeMs === b.ctimeMs;
+
+/** Paths found inside their root, bounded; a path whose file is not the one confirmed is checked anew. */
+const confirmedLimit = 4096;
+const confirmed = new Map<string, FileIdentity>();
+
+function identityOf(file: string): FileIdentity | undefined {
+  const stat = statSync(file, { throwIfNoEntry: false });
+  return stat && { dev: stat.dev, ino: stat.ino, ctimeMs: stat.ctimeMs };
+}
+
+/**
+ * True when `relative` (as the plugin hands it over) names a file whose real
+ * path is inside `root`. A path confirmed once is trusted again only while it
+ * still leads to the very same file (device, inode and change time): a link
+ * changed or swapped in anywhere on the way leads to another file, or the
+ * same file with a new change time, and is resolved again. A stat is one
+ * system call where resolving the path takes one per path segment.
+ */
 export function staysInside(root: string, relative: string): boolean {
   const inside = realRoot(root);
   if (inside === undefined) return false;
+  const full = path.join(root, relative);
+  let seen: FileIdentity | undefined;
   let real: string;
   try {
-    // One realpath(3) call rather than an lstat per path segment.
-    real = realpathSync.native(path.join(root, relative));
+    seen = identityOf(full);
+    // Nothing there (or a dangling link): the plugin answers it as missing.
+    if (seen === undefined) return true;
+    const known = confirmed.get(full);
+    if (known !== undefined && sameFile(known, seen)) return true;
+    real = realpathSync.native(full);
   } catch {
-    // Nothing there: the plugin answers it as missing.
     return true;
   }
-  return real === inside || real.startsWith(inside + path.sep);
+  const ok = real === inside || real.startsWith(inside + path.sep);
+  confirmed.delete(full);
+  // Remembered only when the resolved path holds the file first seen, so a
+  // link swapped between the two looks is never taken for the confirmed one.
+  let resolved: FileIdentity | undefined;
+  try {
+    resolved = ok ? identityOf(real) : undefined;
+  } catch {
+    resolved = undefined;
+  }
+  if (resolved !== undefined && sameFile(resolved, seen)) {
+    confirmed.set(full, seen);
+    if (confirmed.size > confirmedLimit) confirmed.delete(confirmed.keys().next().value as string);
+  }
+  return ok;
 }
 
 const mediaFolderNames = new Set<string>(Object.values(mediaFolders));
