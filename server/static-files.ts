@@ -6,13 +6,16 @@
 import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type SendOptions } from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { apiPrefix } from './api';
 import { mediaFolders } from './bundle';
 
 export const mediaPrefix = '/build/admin/';
+// Bytes read from a media file at once: the largest real pictures in one read.
+// @fastify/send takes the option, though the plugin's types do not list it.
+const mediaReads: SendOptions & { highWaterMark: number } = { highWaterMark: 1024 * 1024 };
 /** Longer request paths are refused before any file system work. */
 export const maxPathLength = 2048;
 
@@ -147,6 +150,46 @@ export async function registerStaticFiles(app: FastifyInstance, roots: { webDir:
     reply.code(status).header('cache-control', 'no-store').send({ status, message });
   });
 
+  // Media first, in a context of their own: the plugin decorates that
+  // context's replies with a sendFile of their own, the one way to give
+  // @fastify/send a read size. It reads 16 KiB at a time otherwise, and each
+  // read is one more trip through the thread pool while a crowd waits.
+  await app.register(async (media) => {
+    // A picture's name changes whenever its bytes do, so media never go stale.
+    await media.register(fastifyStatic, {
+      root: roots.mediaDir,
+      serve: false,
+      immutable: true,
+      maxAge: '365d',
+      etag: true,
+      lastModified: false,
+      index: false,
+      redirect: false,
+      dotfiles: 'ignore',
+      allowedPath: (pathname) => {
+        const parts = pathname.split('/').filter((p) => p !== '');
+        return parts.length === 2 && mediaFolderNames.has(parts[0]) && staysInside(roots.mediaDir, pathname);
+      },
+      setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+    });
+    media.route({
+      method: ['GET', 'HEAD'],
+      url: `${mediaPrefix}*`,
+      handler(request, reply) {
+        // The path after the prefix, decoded as the plugin's own routes do it.
+        const url = request.raw.url ?? '';
+        const end = url.indexOf('?');
+        let pathname: string;
+        try {
+          pathname = decodeURI(url.slice(mediaPrefix.length - 1, end === -1 ? url.length : end));
+        } catch {
+          return reply.callNotFound();
+        }
+        return reply.sendFile(pathname, roots.mediaDir, mediaReads);
+      },
+    });
+  });
+
   // The web export may be rebuilt while the service runs, so browsers revalidate.
   await app.register(fastifyStatic, {
     root: roots.webDir,
@@ -162,24 +205,6 @@ export async function registerStaticFiles(app: FastifyInstance, roots: { webDir:
       res.setHeader('cache-control', 'no-cache');
       res.setHeader('x-content-type-options', 'nosniff');
     },
-  });
-  // A picture's name changes whenever its bytes do, so media never go stale.
-  await app.register(fastifyStatic, {
-    root: roots.mediaDir,
-    prefix: mediaPrefix,
-    decorateReply: false,
-    immutable: true,
-    maxAge: '365d',
-    etag: true,
-    lastModified: false,
-    index: false,
-    redirect: false,
-    dotfiles: 'ignore',
-    allowedPath: (pathname) => {
-      const parts = pathname.split('/').filter((p) => p !== '');
-      return parts.length === 2 && mediaFolderNames.has(parts[0]) && staysInside(roots.mediaDir, pathname);
-    },
-    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
   });
 
   app.decorateReply('webApp', function webApp(this: FastifyReply) {
