@@ -387,6 +387,19 @@ function printMedians(): void {
     const warm = runs.flatMap((rounds) => rounds.slice(1));
     console.log(`${label.padEnd(20)} cold ${cell(cold)}   warm ${warm.length > 0 ? cell(warm) : '-'}`);
   }
+  if (!beforeEntry) return;
+  // Each run's figure over the one of the other revision in the same run, so
+  // that a machine busier in one run than in another does not count.
+  console.log('\nThis service over BENCH_BEFORE, p99, median of the runs\' ratios (below 1 is faster)');
+  const ratio = (runs: RoundResult[][], others: RoundResult[][], pick: (rounds: RoundResult[]) => number[]) =>
+    median(runs.flatMap((rounds, run) => pick(rounds).map((value, i) => value / pick(others[run])[i]))).toFixed(2);
+  for (const [label, runs] of figures) {
+    const others = figures.get(`${label} before`);
+    if (!others) continue;
+    const cold = (key: 'api' | 'media') => ratio(runs, others, (rounds) => [rounds[0][key].p99]);
+    const warm = (key: 'api' | 'media') => ratio(runs, others, (rounds) => rounds.slice(1).map((r) => r[key].p99));
+    console.log(`${label.padEnd(20)} cold api ${cold('api')} media ${cold('media')}   warm api ${warm('api')} media ${warm('media')}`);
+  }
 }
 
 /**
