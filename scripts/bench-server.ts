@@ -7,7 +7,9 @@
 // (LETTROVA_WORKERS) sharing the port.
 //   BENCH_REQUESTS (2000), BENCH_CONCURRENCY (100), BENCH_ROUNDS (1 cold + this many warm, 2),
 //   BENCH_WORKERS (the worker counts to try, "1,4"), BENCH_CLIENTS (load processes, 8),
-//   BENCH_ENGINES ("sqlite,postgres"), BENCH_SERVICE (the service command, server/index.ts)
+//   BENCH_ENGINES ("sqlite,postgres"), BENCH_SERVICE (the service command, server/index.ts),
+//   BENCH_BEFORE (another revision's service command, run before it on each setup),
+//   BENCH_REPEAT (whole runs, 1; then a table of medians)
 // "cold" is the first round after the service says it is ready, on new
 // connections; every round opens its connections anew.
 // The load comes from several processes, so that a busy client does not add
@@ -35,8 +37,11 @@ const warmRounds = Number(process.env.BENCH_ROUNDS ?? 2);
 const workerCounts = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
 const clientCount = Number(process.env.BENCH_CLIENTS ?? 8);
 const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
-// Another revision's service command, to compare against in one run.
 const serviceEntry = process.env.BENCH_SERVICE ?? 'server/index.ts';
+// Another revision's service command, run right before this one on each setup,
+// so that both meet the machine in the same state.
+const beforeEntry = process.env.BENCH_BEFORE;
+const repeats = Number(process.env.BENCH_REPEAT ?? 1);
 
 interface Call {
   kind: 'api' | 'media';
@@ -241,9 +246,9 @@ async function round(clients: ChildProcess[], port: number, calls: Call[]) {
   };
 }
 
-function startService(port: number, env: Record<string, string>): Promise<ChildProcess> {
+function startService(entry: string, port: number, env: Record<string, string>): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', serviceEntry, '--port', String(port), '--web', 'dist', '--sample'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', entry, '--port', String(port), '--web', 'dist', '--sample'], {
       stdio: ['ignore', 'pipe', 'inherit'],
       env: { ...process.env, LETTROVA_SERVER_LOG: '', LETTROVA_TOKEN_RATE_LIMIT: '1000000', ...env },
     });
@@ -262,9 +267,13 @@ interface Target {
   stop(): Promise<void>;
 }
 
-/** Runs the cold and warm rounds against `target`; true when every round met the target. */
-async function benchTarget(label: string, target: Target, calls: Call[]): Promise<boolean> {
-  let met = true;
+type RoundResult = Awaited<ReturnType<typeof round>>;
+
+const missed = (result: RoundResult) => result.api.p99 >= 50 || result.media.p99 >= 50 || result.errors > 0;
+
+/** Runs the cold round and then the warm ones against `target`. */
+async function benchTarget(label: string, target: Target, calls: Call[]): Promise<RoundResult[]> {
+  const results: RoundResult[] = [];
   const clients = await Promise.all(Array.from({ length: clientCount }, client));
   try {
     for (let r = 0; r <= warmRounds; r += 1) {
@@ -273,18 +282,18 @@ async function benchTarget(label: string, target: Target, calls: Call[]): Promis
       console.log(
         `${label} ${name.padEnd(7)} api p50 ${fmt(result.api.p50)} ms  p99 ${fmt(result.api.p99)} ms | media p50 ${fmt(result.media.p50)} ms  p99 ${fmt(result.media.p99)} ms | errors ${result.errors} | ${result.rate.toFixed(0)} req/s | connect p99 ${result.connect.p99.toFixed(1)} ms | client lag max ${result.lag.toFixed(1)} ms`,
       );
-      if (result.api.p99 >= 50 || result.media.p99 >= 50 || result.errors > 0) met = false;
+      results.push(result);
     }
   } finally {
     for (const c of clients) c.kill();
     await target.stop();
   }
-  return met;
+  return results;
 }
 
-async function serviceTarget(env: Record<string, string>, workers: number): Promise<Target> {
+async function serviceTarget(entry: string, env: Record<string, string>, workers: number): Promise<Target> {
   const port = await freePort();
-  const child = await startService(port, { ...env, LETTROVA_WORKERS: String(workers) });
+  const child = await startService(entry, port, { ...env, LETTROVA_WORKERS: String(workers) });
   return {
     port,
     stop: async () => {
@@ -354,25 +363,85 @@ async function runFloor(servicePort: number, calls: Call[]): Promise<void> {
   });
 }
 
-async function benchEngine(name: string, env: Record<string, string>, workers: number, withFloor: boolean): Promise<boolean> {
+/** Every run's rounds of each line, for the table of medians. */
+const figures = new Map<string, RoundResult[][]>();
+
+function record(label: string, results: RoundResult[]): boolean {
+  figures.set(label, [...(figures.get(label) ?? []), results]);
+  return !results.some(missed);
+}
+
+const median = (list: number[]) => {
+  const sorted = [...list].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** Medians per line: the cold round of each run, and every warm round of every run. */
+function printMedians(): void {
+  console.log(`\nMedians of ${repeats} run(s), ms: api p50/p99 · media p50/p99 (errors in all rounds)`);
+  const cell = (rounds: RoundResult[]) =>
+    `${fmt(median(rounds.map((r) => r.api.p50)))}/${fmt(median(rounds.map((r) => r.api.p99)))} ·${fmt(median(rounds.map((r) => r.media.p50)))}/${fmt(median(rounds.map((r) => r.media.p99)))} (${rounds.reduce((n, r) => n + r.errors, 0)})`;
+  for (const [label, runs] of figures) {
+    const cold = runs.map((rounds) => rounds[0]);
+    const warm = runs.flatMap((rounds) => rounds.slice(1));
+    console.log(`${label.padEnd(20)} cold ${cell(cold)}   warm ${warm.length > 0 ? cell(warm) : '-'}`);
+  }
+  if (!beforeEntry) return;
+  // Each run's figure over the one of the other revision in the same run, so
+  // that a machine busier in one run than in another does not count.
+  console.log('\nThis service over BENCH_BEFORE, p99, median of the runs\' ratios (below 1 is faster)');
+  const ratio = (runs: RoundResult[][], others: RoundResult[][], pick: (rounds: RoundResult[]) => number[]) =>
+    median(runs.flatMap((rounds, run) => pick(rounds).map((value, i) => value / pick(others[run])[i]))).toFixed(2);
+  for (const [label, runs] of figures) {
+    const others = figures.get(`${label} before`);
+    if (!others) continue;
+    const cold = (key: 'api' | 'media') => ratio(runs, others, (rounds) => [rounds[0][key].p99]);
+    const warm = (key: 'api' | 'media') => ratio(runs, others, (rounds) => rounds.slice(1).map((r) => r[key].p99));
+    console.log(`${label.padEnd(20)} cold api ${cold('api')} media ${cold('media')}   warm api ${warm('api')} media ${warm('media')}`);
+  }
+}
+
+/**
+ * One setup (engine and worker count) with this service, and beside it with
+ * the BENCH_BEFORE one when given; each on a fresh store, so that its cold round
+ * is the first after seeding. True when this service met the target.
+ */
+async function benchSetup(
+  name: string,
+  freshEnv: () => Promise<Record<string, string>>,
+  workers: number,
+  withFloor: boolean,
+  run: number,
+): Promise<boolean> {
   const calls = mix(total);
-  const service = await serviceTarget(env, workers);
-  const met = await benchTarget(`${name.padEnd(8)} ${String(workers).padStart(2)}w`, service, calls);
+  const label = `${name.padEnd(8)} ${String(workers).padStart(2)}w`;
+  const benchBefore = async () => {
+    if (!beforeEntry) return;
+    const before = await serviceTarget(beforeEntry, await freshEnv(), workers);
+    record(`${label} before`, await benchTarget(`${label} before`, before, calls));
+  };
+  // Every other run the other way round, so that neither always goes first.
+  if (run % 2 === 0) await benchBefore();
+  const service = await serviceTarget(serviceEntry, await freshEnv(), workers);
+  const met = record(label, await benchTarget(label, service, calls));
+  if (run % 2 === 1) await benchBefore();
   if (!withFloor) return met;
   // The floor learns its answers from a fresh service, then serves them alone.
-  const teacher = await serviceTarget(env, 1);
+  const teacher = await serviceTarget(serviceEntry, await freshEnv(), 1);
   let floor: Target;
   try {
     floor = await floorTarget(teacher.port, calls);
   } finally {
     await teacher.stop();
   }
-  await benchTarget(`${'floor'.padEnd(8)}  1p`, floor, calls);
+  record(`${'floor'.padEnd(8)}  1p`, await benchTarget(`${'floor'.padEnd(8)}  1p`, floor, calls));
   return met;
 }
+
 async function main(): Promise<void> {
   console.log(
-    `${total} mixed requests (six endpoints and media), concurrency ${concurrency} from ${clientCount} load processes, 1 cold + ${warmRounds} warm rounds`,
+    `${total} mixed requests (six endpoints and media), concurrency ${concurrency} from ${clientCount} load processes, 1 cold + ${warmRounds} warm rounds, ${repeats} run(s)`,
   );
   const scratch = mkdtempSync(path.join(tmpdir(), 'lettrova-bench-'));
   let cluster: PostgresCluster | undefined;
@@ -388,29 +457,31 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => abort(130));
   process.once('SIGTERM', () => abort(143));
   process.stdout.on('error', () => abort(1));
+  let stores = 0;
+  const sqliteEnv = async () => {
+    stores += 1;
+    return { LETTROVA_DB_FILE: path.join(scratch, `bench-${stores}.sqlite`), LETTROVA_MEDIA_DIR: path.join(scratch, `media-${stores}`), DATABASE_URL: '' };
+  };
+  const postgresEnv = async () => {
+    stores += 1;
+    return { DATABASE_URL: await cluster!.createDatabase(`bench_${stores}`), LETTROVA_MEDIA_DIR: path.join(scratch, `media-${stores}`) };
+  };
   try {
     const bin = engines.includes('postgres') ? findPostgresBin() : undefined;
     if (!bin && engines.includes('postgres')) console.log('postgres skipped: PostgreSQL is not installed');
     else if (bin) cluster = await startPostgresCluster(bin);
-    for (const workers of workerCounts) {
-      // Each run starts from an empty store, so the cold round is the first after seeding.
-      // The floor runs once, after the first SQLite run, as the mark for the single process.
-      if (engines.includes('sqlite')) met = (await benchEngine('sqlite', {
-        LETTROVA_DB_FILE: path.join(scratch, `bench-${workers}.sqlite`),
-        LETTROVA_MEDIA_DIR: path.join(scratch, `media-sqlite-${workers}`),
-        DATABASE_URL: '',
-      }, workers, workers === workerCounts[0])) && met;
-      if (cluster) {
-        met = (await benchEngine('postgres', {
-          DATABASE_URL: await cluster.createDatabase(`bench_${workers}`),
-          LETTROVA_MEDIA_DIR: path.join(scratch, `media-postgres-${workers}`),
-        }, workers, false)) && met;
+    for (let run = 0; run < repeats; run += 1) {
+      for (const workers of workerCounts) {
+        // The floor runs after the first SQLite setup, as the mark for the single process.
+        if (engines.includes('sqlite')) met = (await benchSetup('sqlite', sqliteEnv, workers, workers === workerCounts[0], run)) && met;
+        if (cluster) met = (await benchSetup('postgres', postgresEnv, workers, false, run)) && met;
       }
     }
   } finally {
     await cluster?.stop();
     rmSync(scratch, { recursive: true, force: true });
   }
+  if (repeats > 1 || beforeEntry) printMedians();
   console.log(met ? 'Target met on every line: p99 under 50 ms for API and media, 0 errors.' : 'Target missed on at least one line above.');
   process.exitCode = met ? 0 : 1;
 }

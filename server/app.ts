@@ -13,6 +13,7 @@ import { importBundle } from './content-transfer';
 import { cachedSampleBundle } from './sample-bundle';
 import { mediaPrefix, registerStaticFiles } from './static-files';
 import { ContentStore, type StoreLocation } from './store';
+import { warmUpService } from './warm-up';
 
 export const defaultPort = 8080;
 export const defaultHost = '127.0.0.1';
@@ -46,6 +47,8 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
+  /** Send itself a burst of real requests before start resolves (the service command does). */
+  warmUp?: boolean;
 }
 
 export interface RunningServer {
@@ -129,6 +132,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ajv: { customOptions: { coerceTypes: false } },
   });
   const origins: string[] = [];
+  let warming = false;
   try {
     // Only JSON bodies: a page on another origin can send text/plain without
     // asking first, but not application/json.
@@ -157,6 +161,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
     if (log) {
       app.addHook('onResponse', async (request, reply) => {
+        if (warming) return;
         const note = request.logNote ? ` ${request.logNote}` : '';
         process.stdout.write(`${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${note}\n`);
       });
@@ -186,6 +191,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = typeof address === 'object' && address ? address.port : (options.port ?? defaultPort);
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   origins.push(...(options.webOrigins ?? ownOrigins(host, port, url)));
+  if (options.warmUp) {
+    warming = true;
+    try {
+      // A loopback URL reaches the service whichever address it listens on.
+      await warmUpService(['0.0.0.0', '::'].includes(host) ? `http://127.0.0.1:${port}` : url);
+    } catch (error) {
+      process.stderr.write(`Warm-up skipped: ${error instanceof Error ? error.message : String(error)}\n`);
+    } finally {
+      warming = false;
+    }
+  }
   return {
     url,
     port,

@@ -1,4 +1,4 @@
-import { symlinkSync } from 'node:fs';
+import { mkdirSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { checkRequestPath, maxPathLength } from './static-files';
@@ -93,6 +93,53 @@ describe('path confinement', () => {
   it('follows a link that stays inside the web folder', async () => {
     symlinkSync(path.join(service.webDir, 'style.css'), path.join(service.webDir, 'alias.css'));
     expect(await (await fetch(`${service.server.url}/alias.css`)).text()).toBe('body{}');
+  });
+
+  // Paths found inside are remembered; what they lead to must still be checked.
+  describe('a path served before and then changed', () => {
+    const served = async (url: string) => (await rawGet(service.server, url)).body;
+    // A new link renamed over the old one, as a deploy swaps files in one step.
+    const relink = (target: string, link: string) => {
+      symlinkSync(target, `${link}.new`);
+      renameSync(`${link}.new`, link);
+    };
+
+    it('does not follow a link retargeted outside', async () => {
+      const link = path.join(service.webDir, 'moving.css');
+      symlinkSync(path.join(service.webDir, 'style.css'), link);
+      expect(await served('/moving.css')).toBe('body{}');
+      relink(path.join(service.root, 'secret.txt'), link);
+      expect(await served('/moving.css')).not.toContain(secretText);
+    });
+
+    it('does not follow a file replaced by a link outside', async () => {
+      const file = path.join(service.webDir, 'plain.css');
+      writeFileSync(file, 'p{}');
+      expect(await served('/plain.css')).toBe('p{}');
+      relink(path.join(service.root, 'secret.txt'), file);
+      expect(await served('/plain.css')).not.toContain(secretText);
+    });
+
+    it('does not follow a folder on the way replaced by a link outside', async () => {
+      const outside = path.join(service.root, 'outside-assets');
+      mkdirSync(outside);
+      writeFileSync(path.join(outside, 'deep.js'), secretText);
+      const folder = path.join(service.webDir, 'assets');
+      mkdirSync(folder);
+      writeFileSync(path.join(folder, 'deep.js'), 'deep();');
+      expect(await served('/assets/deep.js')).toBe('deep();');
+      renameSync(folder, `${folder}-old`);
+      symlinkSync(outside, folder);
+      expect(await served('/assets/deep.js')).not.toContain(secretText);
+    });
+
+    it('serves a link retargeted to another file inside', async () => {
+      const link = path.join(service.webDir, 'turning.css');
+      symlinkSync(path.join(service.webDir, 'style.css'), link);
+      expect(await served('/turning.css')).toBe('body{}');
+      relink(path.join(service.webDir, 'manifest.json'), link);
+      expect(await served('/turning.css')).toBe('{}');
+    });
   });
 
   it('checks raw paths before any file is looked up', () => {

@@ -6,13 +6,16 @@
 import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type SendOptions } from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { apiPrefix } from './api';
 import { mediaFolders } from './bundle';
 
 export const mediaPrefix = '/build/admin/';
+// Bytes read from a media file at once: the largest real pictures in one read.
+// @fastify/send takes the option, though the plugin's types do not list it.
+const mediaReads: SendOptions & { highWaterMark: number } = { highWaterMark: 1024 * 1024 };
 /** Longer request paths are refused before any file system work. */
 export const maxPathLength = 2048;
 
@@ -67,19 +70,63 @@ function realRoot(root: string): string | undefined {
   return real;
 }
 
-/** True when `relative` (as the plugin hands it over) names a file whose real path is inside `root`. */
+/** The file a path led to, whatever links it went through, and when its inode last changed. */
+interface FileIdentity {
+  dev: number;
+  ino: number;
+  ctimeMs: number;
+}
+
+const sameFile = (a: FileIdentity, b: FileIdentity) => a.dev === b.dev && a.ino === b.ino && a.ctimeMs === b.ctimeMs;
+
+/** Paths found inside their root, bounded; a path whose file is not the one confirmed is checked anew. */
+const confirmedLimit = 4096;
+const confirmed = new Map<string, FileIdentity>();
+
+function identityOf(file: string): FileIdentity | undefined {
+  const stat = statSync(file, { throwIfNoEntry: false });
+  return stat && { dev: stat.dev, ino: stat.ino, ctimeMs: stat.ctimeMs };
+}
+
+/**
+ * True when `relative` (as the plugin hands it over) names a file whose real
+ * path is inside `root`. A path confirmed once is trusted again only while it
+ * still leads to the very same file (device, inode and change time): a link
+ * changed or swapped in anywhere on the way leads to another file, or the
+ * same file with a new change time, and is resolved again. A stat is one
+ * system call where resolving the path takes one per path segment.
+ */
 export function staysInside(root: string, relative: string): boolean {
   const inside = realRoot(root);
   if (inside === undefined) return false;
+  const full = path.join(root, relative);
+  let seen: FileIdentity | undefined;
   let real: string;
   try {
-    // One realpath(3) call rather than an lstat per path segment.
-    real = realpathSync.native(path.join(root, relative));
+    seen = identityOf(full);
+    // Nothing there (or a dangling link): the plugin answers it as missing.
+    if (seen === undefined) return true;
+    const known = confirmed.get(full);
+    if (known !== undefined && sameFile(known, seen)) return true;
+    real = realpathSync.native(full);
   } catch {
-    // Nothing there: the plugin answers it as missing.
     return true;
   }
-  return real === inside || real.startsWith(inside + path.sep);
+  const ok = real === inside || real.startsWith(inside + path.sep);
+  confirmed.delete(full);
+  // Remembered only when the resolved path holds the file first seen, so a
+  // link swapped between the two looks is never taken for the confirmed one.
+  let resolved: FileIdentity | undefined;
+  try {
+    resolved = ok ? identityOf(real) : undefined;
+  } catch {
+    resolved = undefined;
+  }
+  if (resolved !== undefined && sameFile(resolved, seen)) {
+    confirmed.set(full, seen);
+    if (confirmed.size > confirmedLimit) confirmed.delete(confirmed.keys().next().value as string);
+  }
+  return ok;
 }
 
 const mediaFolderNames = new Set<string>(Object.values(mediaFolders));
@@ -103,6 +150,46 @@ export async function registerStaticFiles(app: FastifyInstance, roots: { webDir:
     reply.code(status).header('cache-control', 'no-store').send({ status, message });
   });
 
+  // Media first, in a context of their own: the plugin decorates that
+  // context's replies with a sendFile of their own, the one way to give
+  // @fastify/send a read size. It reads 16 KiB at a time otherwise, and each
+  // read is one more trip through the thread pool while a crowd waits.
+  await app.register(async (media) => {
+    // A picture's name changes whenever its bytes do, so media never go stale.
+    await media.register(fastifyStatic, {
+      root: roots.mediaDir,
+      serve: false,
+      immutable: true,
+      maxAge: '365d',
+      etag: true,
+      lastModified: false,
+      index: false,
+      redirect: false,
+      dotfiles: 'ignore',
+      allowedPath: (pathname) => {
+        const parts = pathname.split('/').filter((p) => p !== '');
+        return parts.length === 2 && mediaFolderNames.has(parts[0]) && staysInside(roots.mediaDir, pathname);
+      },
+      setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+    });
+    media.route({
+      method: ['GET', 'HEAD'],
+      url: `${mediaPrefix}*`,
+      handler(request, reply) {
+        // The path after the prefix, decoded as the plugin's own routes do it.
+        const url = request.raw.url ?? '';
+        const end = url.indexOf('?');
+        let pathname: string;
+        try {
+          pathname = decodeURI(url.slice(mediaPrefix.length - 1, end === -1 ? url.length : end));
+        } catch {
+          return reply.callNotFound();
+        }
+        return reply.sendFile(pathname, roots.mediaDir, mediaReads);
+      },
+    });
+  });
+
   // The web export may be rebuilt while the service runs, so browsers revalidate.
   await app.register(fastifyStatic, {
     root: roots.webDir,
@@ -118,24 +205,6 @@ export async function registerStaticFiles(app: FastifyInstance, roots: { webDir:
       res.setHeader('cache-control', 'no-cache');
       res.setHeader('x-content-type-options', 'nosniff');
     },
-  });
-  // A picture's name changes whenever its bytes do, so media never go stale.
-  await app.register(fastifyStatic, {
-    root: roots.mediaDir,
-    prefix: mediaPrefix,
-    decorateReply: false,
-    immutable: true,
-    maxAge: '365d',
-    etag: true,
-    lastModified: false,
-    index: false,
-    redirect: false,
-    dotfiles: 'ignore',
-    allowedPath: (pathname) => {
-      const parts = pathname.split('/').filter((p) => p !== '');
-      return parts.length === 2 && mediaFolderNames.has(parts[0]) && staysInside(roots.mediaDir, pathname);
-    },
-    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
   });
 
   app.decorateReply('webApp', function webApp(this: FastifyReply) {

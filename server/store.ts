@@ -308,6 +308,17 @@ function apiQueries(db: Kysely<Tables>) {
     touchToken: compiledAhead<{ id: number; first_seen: string; last_seen: string }, [string, string]>(db, 2, (hash, now) =>
       db.updateTable('device_tokens').set({ last_seen: now }).where('token_hash', '=', hash).returning(returned),
     ),
+    // PostgreSQL in one round trip; a row it has just inserted has no xmax.
+    upsertToken: compiledAhead<{ id: number; first_seen: string; last_seen: string; inserted: boolean }, [string, string, string]>(
+      db,
+      3,
+      (hash, token, now) =>
+        db
+          .insertInto('device_tokens')
+          .values({ token_hash: hash, device_token: token, first_seen: now, last_seen: now })
+          .onConflict((oc) => oc.column('token_hash').doUpdateSet({ last_seen: now }))
+          .returning([...returned, sql<boolean>`xmax = 0`.as('inserted')]),
+    ),
   };
 }
 
@@ -440,6 +451,14 @@ export class ContentStore {
   /** Saves a token, or marks a known one as seen again; one row per token whichever instance sees it. */
   async registerToken(deviceToken: string, now: string): Promise<{ record: TokenRecord; isNew: boolean }> {
     const hash = tokenHash(deviceToken);
+    if (this.engine === 'postgres') {
+      const [row] = await this.queries.upsertToken(hash, deviceToken, now);
+      return {
+        record: { id: Number(row.id), deviceToken, firstSeen: row.first_seen, lastSeen: row.last_seen },
+        isNew: row.inserted,
+      };
+    }
+    // SQLite runs both statements without a round trip; its upsert cannot tell an insert from an update.
     const [inserted] = await this.queries.insertToken(hash, deviceToken, now);
     const row = inserted ?? (await this.queries.touchToken(hash, now))[0];
     if (!row) throw new Error('A device token vanished while it was being registered');
