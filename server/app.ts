@@ -21,6 +21,7 @@ export const defaultWebDir = path.resolve(__dirname, '..', 'dist');
 /** The request body limit; the largest real body is a 4 KiB token. */
 export const maxBodyBytes = 16 * 1024;
 export const defaultTokenRateLimit = 60;
+export const defaultMediaCacheBytes = 64 * 1024 * 1024;
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -49,6 +50,8 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Send itself a burst of real requests before start resolves (the service command does). */
   warmUp?: boolean;
+  /** Bytes of pictures kept in memory once served; 0 keeps none. */
+  mediaCacheBytes?: number;
 }
 
 export interface RunningServer {
@@ -168,7 +171,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
 
     await registerApi(app, { store, tokenRateLimit: options.tokenRateLimit ?? defaultTokenRateLimit });
-    await registerStaticFiles(app, { webDir, mediaDir });
+    await registerStaticFiles(app, { webDir, mediaDir }, options.mediaCacheBytes ?? defaultMediaCacheBytes);
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split('?')[0];
       if (pathname === '/api' || pathname.startsWith(apiPrefix)) return refusal(reply, 404, 'Unknown endpoint');

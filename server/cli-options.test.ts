@@ -30,6 +30,8 @@ describe('parseCliOptions', () => {
     [{ DATABASE_URL: 'postgresql://db.internal/lettrova', LETTROVA_DB_FILE: 'ignored' }, { store: { databaseUrl: 'postgresql://db.internal/lettrova' } }],
     [{ LETTROVA_WEB_ORIGIN: 'https://app.example.org, http://localhost:8081' }, { webOrigins: ['https://app.example.org', 'http://localhost:8081'] }],
     [{ LETTROVA_TOKEN_RATE_LIMIT: '5', LETTROVA_TRUST_PROXY: '1' }, { tokenRateLimit: 5, trustProxy: true }],
+    [{}, { mediaCacheBytes: 64 * 1024 * 1024 }],
+    [{ LETTROVA_MEDIA_CACHE_MB: '0' }, { mediaCacheBytes: 0 }],
   ])('takes the store and service settings from %j', (env, options) => {
     expect(parseCliOptions([], env, '/home/me')).toMatchObject({ kind: 'serve', options });
   });
@@ -47,6 +49,8 @@ describe('parseCliOptions', () => {
     [[], { DATABASE_URL: 'mysql://db/lettrova' }],
     [[], { LETTROVA_WEB_ORIGIN: 'https://app.example.org/path' }],
     [[], { LETTROVA_TOKEN_RATE_LIMIT: '0' }],
+    [[], { LETTROVA_MEDIA_CACHE_MB: '-1' }],
+    [[], { LETTROVA_MEDIA_CACHE_MB: '1.5' }],
   ])(
     'refuses %j with env %j',
     (argv, env) => {

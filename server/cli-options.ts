@@ -42,6 +42,7 @@ export function parseCliOptions(argv: readonly string[], env: Env, cwd: string):
       webOrigins: settings.webOrigins,
       tokenRateLimit: settings.tokenRateLimit,
       trustProxy: settings.trustProxy,
+      mediaCacheBytes: settings.mediaCacheBytes,
       warmUp: true,
     },
     workers: settings.workers,

@@ -1,4 +1,4 @@
-import { symlinkSync } from 'node:fs';
+import fs, { renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { decode } from 'fast-png';
@@ -109,5 +109,56 @@ describe('media pictures', () => {
   it('refuses writes with 405', async () => {
     const response = await media(`image_categories/${imageCategories[0].image}`, { method: 'PUT' });
     expect(response.status).toBe(405);
+  });
+});
+
+describe('pictures served again from memory', () => {
+  const picture = (n: number) => `message_details_image_category/${listPictures(3)[n].fileName}`;
+  const file = (name: string) => path.join(service.server.mediaDir, name);
+  const describing = ['content-type', 'content-length', 'etag', 'cache-control', 'accept-ranges', 'x-content-type-options'];
+  const headersOf = (response: { headers: Record<string, unknown> }) => Object.fromEntries(describing.map((h) => [h, response.headers[h]]));
+  // The copy is taken just after the first answer went out.
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('answers a second request with the same bytes and headers, without reading the file', async () => {
+    const first = await rawGet(service.server, `/build/admin/${picture(0)}`);
+    await settle();
+    const reads = jest.spyOn(fs, 'createReadStream');
+    const second = await rawGet(service.server, `/build/admin/${picture(0)}`);
+    expect(reads).not.toHaveBeenCalled();
+    expect(second.status).toBe(200);
+    expect(second.body).toBe(first.body);
+    expect(headersOf(second)).toEqual(headersOf(first));
+    const revalidated = await rawGet(service.server, `/build/admin/${picture(0)}`, { 'If-None-Match': String(first.headers.etag) });
+    expect([revalidated.status, revalidated.body]).toEqual([304, '']);
+    expect(revalidated.headers.etag).toBe(first.headers.etag);
+  });
+
+  it('serves a picture rewritten in place afresh', async () => {
+    await rawGet(service.server, `/build/admin/${picture(1)}`);
+    await settle();
+    writeFileSync(file(picture(1)), 'other bytes');
+    const again = await rawGet(service.server, `/build/admin/${picture(1)}`);
+    expect(again.body).toBe('other bytes');
+  });
+
+  it('never answers from memory once the name leads out of the media root', async () => {
+    await rawGet(service.server, `/build/admin/${picture(2)}`);
+    await settle();
+    renameSync(file(picture(2)), file(`${picture(2)}.moved`));
+    symlinkSync(path.join(service.root, 'secret.txt'), file(picture(2)));
+    const again = await rawGet(service.server, `/build/admin/${picture(2)}`);
+    expect(again.status).toBe(404);
+    expect(again.body).not.toContain(secretText);
+  });
+
+  it('leaves ranges to the plugin', async () => {
+    await rawGet(service.server, `/build/admin/${picture(3)}`);
+    await settle();
+    const part = await rawGet(service.server, `/build/admin/${picture(3)}`, { Range: 'bytes=0-9' });
+    expect(part.status).toBe(206);
+    expect(part.headers['content-range']).toMatch(/^bytes 0-9\/\d+$/);
   });
 });

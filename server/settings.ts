@@ -3,7 +3,7 @@
 
 import path from 'node:path';
 
-import { defaultTokenRateLimit } from './app';
+import { defaultMediaCacheBytes, defaultTokenRateLimit } from './app';
 import type { StoreLocation } from './store';
 
 export const defaultDataDir = path.resolve(__dirname, '..', 'data');
@@ -20,6 +20,8 @@ export interface ServiceSettings extends StoreSettings {
   trustProxy: boolean;
   /** Worker processes sharing the port; one runs the service in this process. */
   workers: number;
+  /** Bytes of pictures each process keeps in memory once served. */
+  mediaCacheBytes: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -59,6 +61,8 @@ export function serviceSettings(env: Env, cwd: string): ServiceSettings {
   if (!/^\d{1,7}$/.test(limitText) || Number(limitText) < 1) throw new Error(`LETTROVA_TOKEN_RATE_LIMIT: ${limitText} is not a positive whole number`);
   const workersText = env.LETTROVA_WORKERS ?? '1';
   if (!/^\d{1,2}$/.test(workersText) || Number(workersText) < 1) throw new Error(`LETTROVA_WORKERS: ${workersText} is not a whole number from 1 to 99`);
+  const cacheText = env.LETTROVA_MEDIA_CACHE_MB ?? String(defaultMediaCacheBytes / 1024 / 1024);
+  if (!/^\d{1,5}$/.test(cacheText)) throw new Error(`LETTROVA_MEDIA_CACHE_MB: ${cacheText} is not a whole number of megabytes`);
   const store = storeSettings(env, cwd);
   if (Number(workersText) > 1 && 'sqliteFile' in store.store && store.store.sqliteFile === ':memory:') {
     throw new Error('LETTROVA_WORKERS above 1 needs a store the workers can share, not LETTROVA_DB_FILE=:memory:');
@@ -66,6 +70,7 @@ export function serviceSettings(env: Env, cwd: string): ServiceSettings {
   return {
     ...store,
     workers: Number(workersText),
+    mediaCacheBytes: Number(cacheText) * 1024 * 1024,
     webOrigins: origins && origins.length > 0 ? origins : undefined,
     tokenRateLimit: Number(limitText),
     trustProxy: env.LETTROVA_TRUST_PROXY === '1',

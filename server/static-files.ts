@@ -7,15 +7,17 @@ import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic, { type SendOptions } from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { apiPrefix } from './api';
 import { mediaFolders } from './bundle';
+import { matchesEtag, MediaCache } from './media-cache';
 
 export const mediaPrefix = '/build/admin/';
-// Bytes read from a media file at once: the largest real pictures in one read.
+/** The largest picture read in one go, and kept in memory. */
+const largestPicture = 1024 * 1024;
 // @fastify/send takes the option, though the plugin's types do not list it.
-const mediaReads: SendOptions & { highWaterMark: number } = { highWaterMark: 1024 * 1024 };
+const mediaReads: SendOptions & { highWaterMark: number } = { highWaterMark: largestPicture };
 /** Longer request paths are refused before any file system work. */
 export const maxPathLength = 2048;
 
@@ -139,7 +141,11 @@ function isFile(file: string): boolean {
   }
 }
 
-export async function registerStaticFiles(app: FastifyInstance, roots: { webDir: string; mediaDir: string }): Promise<void> {
+export async function registerStaticFiles(
+  app: FastifyInstance,
+  roots: { webDir: string; mediaDir: string },
+  mediaCacheBytes: number,
+): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     const pathname = request.url.split('?')[0];
     if (pathname.startsWith(apiPrefix)) return;
@@ -154,6 +160,14 @@ export async function registerStaticFiles(app: FastifyInstance, roots: { webDir:
   // context's replies with a sendFile of their own, the one way to give
   // @fastify/send a read size. It reads 16 KiB at a time otherwise, and each
   // read is one more trip through the thread pool while a crowd waits.
+  const cache = new MediaCache(mediaCacheBytes, largestPicture);
+  const isMediaFile = (pathname: string) => {
+    const parts = pathname.split('/').filter((p) => p !== '');
+    return parts.length === 2 && mediaFolderNames.has(parts[0]) && staysInside(roots.mediaDir, pathname);
+  };
+  // The file a media request sent through the plugin, for its copy.
+  const sentFiles = new WeakMap<FastifyRequest, string>();
+
   await app.register(async (media) => {
     // A picture's name changes whenever its bytes do, so media never go stale.
     await media.register(fastifyStatic, {
@@ -166,11 +180,14 @@ export async function registerStaticFiles(app: FastifyInstance, roots: { webDir:
       index: false,
       redirect: false,
       dotfiles: 'ignore',
-      allowedPath: (pathname) => {
-        const parts = pathname.split('/').filter((p) => p !== '');
-        return parts.length === 2 && mediaFolderNames.has(parts[0]) && staysInside(roots.mediaDir, pathname);
-      },
+      allowedPath: isMediaFile,
       setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+    });
+    // A whole picture the plugin has just sent is kept, with its headers.
+    media.addHook('onSend', async (request, reply, payload) => {
+      const file = sentFiles.get(request);
+      if (file !== undefined && request.method === 'GET' && reply.statusCode === 200) void cache.fill(file, reply.getHeaders());
+      return payload;
     });
     media.route({
       method: ['GET', 'HEAD'],
@@ -184,6 +201,21 @@ export async function registerStaticFiles(app: FastifyInstance, roots: { webDir:
           pathname = decodeURI(url.slice(mediaPrefix.length - 1, end === -1 ? url.length : end));
         } catch {
           return reply.callNotFound();
+        }
+        // Ranges and first requests go to the plugin; a picture it sent
+        // before is answered from memory while a stat finds the same file.
+        if (request.headers.range === undefined && isMediaFile(pathname)) {
+          const file = path.join(roots.mediaDir, pathname);
+          const now = statSync(file, { throwIfNoEntry: false });
+          const copy = now?.isFile() ? cache.get(file, now) : undefined;
+          if (copy !== undefined) {
+            reply.headers(copy.headers);
+            if (matchesEtag(request.headers['if-none-match'], copy.etag)) {
+              return reply.code(304).removeHeader('content-type').removeHeader('content-length').send();
+            }
+            return reply.send(copy.body);
+          }
+          sentFiles.set(request, file);
         }
         return reply.sendFile(pathname, roots.mediaDir, mediaReads);
       },
