@@ -1,11 +1,13 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
 import { SvgIconWidget } from '../../common_widgets/svg-icon-widget';
 import { debugLog } from '../../platform/debug-log';
 import { ColorConstants } from '../../utils/color-const';
+import { paperWidgets } from '../../platform/paper-widgets';
+
+const { useTheme } = paperWidgets;
 
 export const PICTURE_SIZE = 36;
 const AVATAR_SIZE = 40;

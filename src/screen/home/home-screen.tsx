@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { PageView } from '../../common_widgets/page-view';
 import { ScreenTitle } from '../../common_widgets/title-bar';
@@ -15,6 +14,9 @@ import { pushRoute, useAppNavigation } from '../../utils/navigation';
 import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { HomeBottomBar } from './home-bottom-bar';
 import { HomeMenu } from './home-menu';
+import { paperWidgets } from '../../platform/paper-widgets';
+
+const { Appbar } = paperWidgets;
 
 // Built once each, when the page is first shown.
 const homePages = [() => <QuotesCategoryPage />, () => <ImageCategoryPage />] as const;

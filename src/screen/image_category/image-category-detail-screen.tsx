@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { CommonAppbarWidget } from '../../common_widgets/common-appbar-widget';
 import { NoInternetConnectionWidget } from '../../common_widgets/no-internet-connection-widget';
@@ -12,6 +11,9 @@ import { useRouteArgument } from '../../utils/navigation';
 import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { retryFirstPage, startVisit } from './image-category-actions';
 import { ImageStagGrid } from './image-stag-grid';
+import { paperWidgets } from '../../platform/paper-widgets';
+
+const { ActivityIndicator } = paperWidgets;
 
 /** No-internet view or the grid, from the holder as it stands. */
 function ImageListWidget({ holder }: { holder: ImageCatDetailProvider }) {

@@ -1,7 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, type ReactElement } from 'react';
 import { ActivityIndicator as PlatformSpinner, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { NoDataFound } from '../../common_widgets/no-data-found';
 import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigger';
@@ -10,6 +9,9 @@ import type { QuotesCatDetailProvider } from '../../provider/quotes_cat_detail_p
 import { ColorConstants } from '../../utils/color-const';
 import { loadNextQuotesPage } from './quotes-category-actions';
 import { QuotesItemWidget } from './quotes-item-widget';
+import { paperWidgets } from '../../platform/paper-widgets';
+
+const { ActivityIndicator } = paperWidgets;
 
 function CardGap() {
   return <View style={styles.gap} />;
