@@ -16,6 +16,11 @@ const paperIconSets = new Set([
 ]);
 const insidePaper = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
 
+// Reanimated checks the worklets version it runs with only in development
+// builds (behind `__DEV__`), but the check, with the semver library and the
+// version tables it reads, is bundled into release builds all the same.
+const developmentOnly = new Set(['react-native-reanimated/scripts/validate-worklets-version']);
+
 config.transformer = {
   ...transformer,
   babelTransformerPath: require.resolve('react-native-svg-transformer/expo'),
@@ -26,6 +31,7 @@ config.resolver = {
   sourceExts: [...resolver.sourceExts, 'svg'],
   resolveRequest(context, moduleName, platform) {
     if (paperIconSets.has(moduleName) && insidePaper.test(context.originModulePath)) return { type: 'empty' };
+    if (!context.dev && developmentOnly.has(moduleName)) return { type: 'empty' };
     return (resolver.resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   },
 };
