@@ -21,6 +21,11 @@ const insidePaper = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
 // version tables it reads, is bundled into release builds all the same.
 const developmentOnly = new Set(['react-native-reanimated/scripts/validate-worklets-version']);
 
+// Reanimated's web implementations of layout animations and style processing,
+// which its shared modules import everywhere but call only on the web
+// (behind `IS_WEB`): Android never runs them.
+const reanimatedWebOnly = /[\\/]node_modules[\\/]react-native-reanimated[\\/](src|lib[\\/]module)[\\/](layoutReanimation|common)[\\/]web[\\/]/;
+
 config.transformer = {
   ...transformer,
   babelTransformerPath: require.resolve('react-native-svg-transformer/expo'),
@@ -32,7 +37,11 @@ config.resolver = {
   resolveRequest(context, moduleName, platform) {
     if (paperIconSets.has(moduleName) && insidePaper.test(context.originModulePath)) return { type: 'empty' };
     if (!context.dev && developmentOnly.has(moduleName)) return { type: 'empty' };
-    return (resolver.resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+    const resolution = (resolver.resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+    if (platform !== 'web' && resolution.type === 'sourceFile' && reanimatedWebOnly.test(resolution.filePath)) {
+      return { type: 'empty' };
+    }
+    return resolution;
   },
 };
 

@@ -7,8 +7,8 @@ type Resolve = (context: object, moduleName: string, platform: string) => unknow
 const { resolver } = require('../metro.config.js') as { resolver: { resolveRequest: Resolve } };
 
 const upstream = { type: 'sourceFile', filePath: '/upstream' };
-const resolve = (moduleName: string, originModulePath: string, dev = false) =>
-  resolver.resolveRequest({ originModulePath, dev, resolveRequest: () => upstream }, moduleName, 'android');
+const resolve = (moduleName: string, originModulePath: string, dev = false, resolved: object = upstream, platform = 'android') =>
+  resolver.resolveRequest({ originModulePath, dev, resolveRequest: () => resolved }, moduleName, platform);
 
 const paperIcon = '/app/node_modules/react-native-paper/src/components/MaterialCommunityIcon.tsx';
 const appFile = '/app/src/common_widgets/icon-widget.tsx';
@@ -31,6 +31,22 @@ describe('modules the app never runs', () => {
     const check = 'react-native-reanimated/scripts/validate-worklets-version';
     expect(resolve(check, reanimated)).toEqual({ type: 'empty' });
     expect(resolve(check, reanimated, true)).toBe(upstream);
+  });
+
+  it.each([
+    ['../layoutReanimation/web', 'src/layoutReanimation/web/index.ts'],
+    ['../layoutReanimation/web/domUtils', 'src/layoutReanimation/web/domUtils.ts'],
+    ['../common/web', 'lib/module/common/web/index.js'],
+  ])("keeps Reanimated's web-only %s out of Android, not out of the web", (name, file) => {
+    const web = { type: 'sourceFile', filePath: `/app/node_modules/react-native-reanimated/${file}` };
+    const component = '/app/node_modules/react-native-reanimated/src/createAnimatedComponent/AnimatedComponent.tsx';
+    expect(resolve(name, component, false, web)).toEqual({ type: 'empty' });
+    expect(resolve(name, component, false, web, 'web')).toBe(web);
+  });
+
+  it("keeps Reanimated's other modules", () => {
+    const shared = { type: 'sourceFile', filePath: '/app/node_modules/react-native-reanimated/src/common/index.ts' };
+    expect(resolve('../common', reanimated, false, shared)).toBe(shared);
   });
 
   it('resolves everything else as Metro would', () => {
