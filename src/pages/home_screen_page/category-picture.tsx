@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -6,6 +5,9 @@ import { SvgIconWidget } from '../../common_widgets/svg-icon-widget';
 import { debugLog } from '../../platform/debug-log';
 import { ColorConstants } from '../../utils/color-const';
 import { paperWidgets } from '../../platform/paper-widgets';
+import { networkImage } from '../../platform/network-image';
+
+const { Image } = networkImage;
 
 const { useTheme } = paperWidgets;
 

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
@@ -22,6 +21,9 @@ import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { CarouselAppBar } from './carousel-app-bar';
 import { pictureIndexAt, startPage } from './carousel-page-index';
 import { useCarouselPaging } from './carousel-page-turn';
+import { networkImage } from '../../platform/network-image';
+
+const { Image } = networkImage;
 
 /** Share of the carousel's width that one page takes; the neighbours show in the rest. */
 const PAGE_SHARE = 0.85;
