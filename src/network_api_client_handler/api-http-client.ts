@@ -11,7 +11,7 @@ export const REQUEST_TIMEOUT_MS = 30_000;
  * nothing before the first screen sends one. A failed load (the web, offline)
  * is tried again at the next request.
  */
-export const httpLibrary = part(() => import('axios').then((module) => module.default as AxiosStatic));
+export const httpLibrary = part(() => import('./http-library').then((module) => module.default as AxiosStatic));
 
 /**
  * Makes an HTTP client for the content service. Bodies come back as raw text;

@@ -44,6 +44,6 @@ export function lazyNetworkImage(load: () => Promise<ImageModule>): NetworkImage
   return { Image: LazyNetworkImage, preload: library };
 }
 
-export const networkImage = lazyNetworkImage(() => import('expo-image')) satisfies NetworkImage;
+export const networkImage = lazyNetworkImage(() => import('./expo-image-view')) satisfies NetworkImage;
 
 export type { NetworkImage, NetworkImageView } from './network-image';
