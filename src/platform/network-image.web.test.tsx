@@ -1,44 +1,28 @@
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 
+import { domRootPerTest } from '../../jest/dom-root';
 import { debugLog } from './debug-log';
 import type { NetworkImageView } from './network-image';
 import { lazyNetworkImage } from './network-image.web';
 
 jest.mock('./debug-log');
 
-// react-dom draws into jsdom; the project has no react-dom typings.
-type Root = { render(node: ReactNode): void; unmount(): void };
-const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>('react-dom/client');
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 function FakeImage({ source }: { source?: { uri: string } }) {
   return <img data-testid="picture" src={source?.uri} alt="" />;
 }
 const fakeModule = { Image: FakeImage as unknown as NetworkImageView };
 
-let host: HTMLDivElement;
-let root: Root;
+const dom = domRootPerTest();
 
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
-const picture = () => host.querySelector('[data-testid="picture"]')?.getAttribute('src');
+const picture = () => dom.host.querySelector('[data-testid="picture"]')?.getAttribute('src');
 const settle = () => act(async () => {});
 
 describe('the network image view, loaded on the web when first drawn', () => {
   it('draws an empty box until the view is loaded, then the picture with its props', async () => {
     const { Image } = lazyNetworkImage(async () => fakeModule);
-    act(() => root.render(<Image source={{ uri: 'https://m/p.jpg' }} style={{ width: 10 }} testID="box" />));
+    dom.render(<Image source={{ uri: 'https://m/p.jpg' }} style={{ width: 10 }} testID="box" />);
     expect(picture()).toBeUndefined();
-    expect(host.querySelector('[data-testid="box"]')).not.toBeNull();
+    expect(dom.host.querySelector('[data-testid="box"]')).not.toBeNull();
     await settle();
     expect(picture()).toBe('https://m/p.jpg');
   });
@@ -47,7 +31,7 @@ describe('the network image view, loaded on the web when first drawn', () => {
     const load = jest.fn(async () => fakeModule);
     const view = lazyNetworkImage(load);
     await view.preload();
-    act(() => root.render(<view.Image source={{ uri: 'a.jpg' }} />));
+    dom.render(<view.Image source={{ uri: 'a.jpg' }} />);
     expect(picture()).toBe('a.jpg');
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -59,12 +43,12 @@ describe('the network image view, loaded on the web when first drawn', () => {
       .mockResolvedValue(fakeModule);
     const { Image } = lazyNetworkImage(load);
     const onError = jest.fn();
-    act(() => root.render(<Image key="first" source={{ uri: 'a.jpg' }} onError={onError} />));
+    dom.render(<Image key="first" source={{ uri: 'a.jpg' }} onError={onError} />);
     await settle();
     expect(onError).toHaveBeenCalledWith({ error: 'Error: offline' });
     expect(debugLog).toHaveBeenCalledWith('Could not load the image view: Error: offline');
     expect(picture()).toBeUndefined();
-    act(() => root.render(<Image key="again" source={{ uri: 'a.jpg' }} onError={onError} />));
+    dom.render(<Image key="again" source={{ uri: 'a.jpg' }} onError={onError} />);
     await settle();
     expect(picture()).toBe('a.jpg');
     expect(onError).toHaveBeenCalledTimes(1);
