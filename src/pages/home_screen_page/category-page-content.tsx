@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { NoInternetConnectionWidget } from '../../common_widgets/no-internet-connection-widget';
-import { ColorConstants } from '../../utils/color-const';
 import { paperWidgets } from '../../platform/paper-widgets';
+import { ColorConstants } from '../../utils/color-const';
 
 const { ActivityIndicator } = paperWidgets;
 

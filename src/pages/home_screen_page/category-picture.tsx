@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { SvgIconWidget } from '../../common_widgets/svg-icon-widget';
 import { debugLog } from '../../platform/debug-log';
-import { ColorConstants } from '../../utils/color-const';
-import { paperWidgets } from '../../platform/paper-widgets';
 import { networkImage } from '../../platform/network-image';
+import { paperWidgets } from '../../platform/paper-widgets';
+import { ColorConstants } from '../../utils/color-const';
 
 const { Image } = networkImage;
 

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppIcon } from '../../common_widgets/icon-widget';
 import { NoDataFound } from '../../common_widgets/no-data-found';
 import type { Data } from '../../model/image-quotes-by-cat-data-model';
+import { networkImage } from '../../platform/network-image';
 import {
   ImageCatDetailProvider,
   pictureUrl,
@@ -21,7 +22,6 @@ import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { CarouselAppBar } from './carousel-app-bar';
 import { pictureIndexAt, startPage } from './carousel-page-index';
 import { useCarouselPaging } from './carousel-page-turn';
-import { networkImage } from '../../platform/network-image';
 
 const { Image } = networkImage;
 

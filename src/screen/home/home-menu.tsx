@@ -2,9 +2,9 @@ import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
+import { paperWidgets } from '../../platform/paper-widgets';
 import { AppTheme } from '../../utils/app-theme';
 import { ColorConstants } from '../../utils/color-const';
-import { paperWidgets } from '../../platform/paper-widgets';
 
 const { Appbar, Menu } = paperWidgets;
 

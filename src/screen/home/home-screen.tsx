@@ -6,6 +6,7 @@ import { ScreenTitle } from '../../common_widgets/title-bar';
 import { ImageCategoryPage } from '../../pages/home_screen_page/image-category-page';
 import { QuotesCategoryPage } from '../../pages/home_screen_page/quotes-category-page';
 import { consolePrint, debugLog } from '../../platform/debug-log';
+import { paperWidgets } from '../../platform/paper-widgets';
 import { HomeProvider } from '../../provider/home_provider/home-provider';
 import { useProvider } from '../../provider/provider-registry';
 import { useNotifier } from '../../utils/change-notifier';
@@ -14,7 +15,6 @@ import { pushRoute, useAppNavigation } from '../../utils/navigation';
 import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { HomeBottomBar } from './home-bottom-bar';
 import { HomeMenu } from './home-menu';
-import { paperWidgets } from '../../platform/paper-widgets';
 
 const { Appbar } = paperWidgets;
 

@@ -4,8 +4,8 @@ import { memo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Data } from '../../model/image-quotes-by-cat-data-model';
-import { pictureUrl } from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
 import { networkImage } from '../../platform/network-image';
+import { pictureUrl } from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
 
 const { Image } = networkImage;
 

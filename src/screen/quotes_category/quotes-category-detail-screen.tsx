@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { CommonAppbarWidget } from '../../common_widgets/common-appbar-widget';
 import { NoInternetConnectionWidget } from '../../common_widgets/no-internet-connection-widget';
+import { paperWidgets } from '../../platform/paper-widgets';
 import { useProvider } from '../../provider/provider-registry';
 import { QuotesCatDetailProvider } from '../../provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
 import { useSelector } from '../../utils/change-notifier';
@@ -12,7 +13,6 @@ import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { LanguageListWidget } from './language-list-widget';
 import { loadVisit, startVisit } from './quotes-category-actions';
 import { QuotesListViewBuilderWidget } from './quotes-list-view-builder-widget';
-import { paperWidgets } from '../../platform/paper-widgets';
 
 const { ActivityIndicator } = paperWidgets;
 

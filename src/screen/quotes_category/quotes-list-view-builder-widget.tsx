@@ -5,11 +5,11 @@ import { ActivityIndicator as PlatformSpinner, StyleSheet, View } from 'react-na
 import { NoDataFound } from '../../common_widgets/no-data-found';
 import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigger';
 import type { QuotesData } from '../../model/text-quotes-by-cat-data-model';
+import { paperWidgets } from '../../platform/paper-widgets';
 import type { QuotesCatDetailProvider } from '../../provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
 import { ColorConstants } from '../../utils/color-const';
 import { loadNextQuotesPage } from './quotes-category-actions';
 import { QuotesItemWidget } from './quotes-item-widget';
-import { paperWidgets } from '../../platform/paper-widgets';
 
 const { ActivityIndicator } = paperWidgets;
 
