@@ -14,7 +14,7 @@ function recordScripts(page: Page): string[] {
 
 const lazyChunk = /\/_expo\/static\/js\/web\/(?!index-|__)[^/]+\.js$/;
 
-test('start-up loads besides the entry only the screens after the splash and what opens offline', async ({
+test('start-up loads besides the entry only the screens after the splash, the libraries of their first request and picture, and what opens offline', async ({
   page,
 }) => {
   const scripts = recordScripts(page);
@@ -23,6 +23,8 @@ test('start-up loads besides the entry only the screens after the splash and wha
   // Shared bundles ('__' names) are the entry's own, named in the page.
   expect(scripts.filter((name) => name !== 'index' && !name.startsWith('__')).sort()).toEqual([
     'content-screens',
+    'expo-image-view',
+    'http-library',
     'lottie-animation',
     'no_internet_lottie_animation',
     'privacy-policy-screen',

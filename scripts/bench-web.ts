@@ -4,9 +4,10 @@
 // headless Chromium. Prints medians of --runs runs and the ratios to the
 // baseline. A benchmark, not a test: nothing here passes or fails.
 //
-//   npm run bench:web -- [--runs 5] [--before /path/to/checkout] [--reuse] [--android]
+//   npm run bench:web -- [--runs 5] [--before /path/to/checkout] [--reuse] [--android] [--start-only]
 //
 // --android also exports each for Android and compares the Hermes bytecode bundles.
+// --start-only measures the start alone, without the lists and screen openings.
 import { chromium } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -25,6 +26,7 @@ const { values } = parseArgs({
     before: { type: 'string' },
     reuse: { type: 'boolean', default: false },
     android: { type: 'boolean', default: false },
+    'start-only': { type: 'boolean', default: false },
   },
 });
 const runs = Number(values.runs);
@@ -135,6 +137,7 @@ async function main() {
         add(target.name, 'splash1x', normal.splashMs);
         add(target.name, 'heap', normal.heapBytes);
         add(target.name, 'splash4x', (await measureStart(browser, target, 4, false)).splashMs);
+        if (values['start-only']) continue;
         for (const kind of ['quotes', 'pictures'] as const) {
           console.error(`  ${target.name}: ${kind}`);
           const list = await measureList(browser, target, kind, 4);

@@ -12,9 +12,11 @@ import './common_widgets/focus-ring';
 import { loadAnimation } from './common_widgets/packaged-animation';
 import { SnackBarHost } from './common_widgets/snack-bar-host';
 import { startPushNotifications } from './firebase-api';
+import { httpLibrary } from './network_api_client_handler/api-http-client';
 import { animationDriver } from './platform/animation-driver';
 import { consolePrint } from './platform/debug-log';
 import { navigationLinking } from './platform/navigation-linking';
+import { networkImage } from './platform/network-image';
 import { offlineParts } from './platform/offline-parts';
 import { testHook } from './platform/test-hook';
 import { EditQuotesProvider } from './provider/edit_quotes_provider/edit-quotes-provider';
@@ -148,6 +150,10 @@ export async function main(start: (root: ReactElement) => void = mount): Promise
   //    So is the no-internet view's animation, which shows when the
   //    connection is gone, once start-up is over.
   offlineParts.keepWhenIdle(() => loadAnimation('noInternet'));
+  //    And the HTTP library and the network image view, which the first
+  //    request and the first picture load otherwise.
+  offlineParts.keepWhenIdle(httpLibrary);
+  offlineParts.keepWhenIdle(networkImage.preload);
   // 2. Push start-up. A device or browser without the push service still
   //    gets the app: the failure is logged and start-up goes on.
   try {

@@ -1,37 +1,19 @@
-import { act, type ReactNode } from 'react';
-
+import { domRootPerTest } from '../../jest/dom-root';
 import { HtmlView } from './html-view.web';
-
-// react-dom draws into jsdom; the project has no react-dom typings.
-type Root = { render(node: ReactNode): void; unmount(): void };
-const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>('react-dom/client');
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const fragment = '  <h1>Title</h1><p>See <a href="https://example.com/">the site</a>.</p>';
 
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+const dom = domRootPerTest();
 
 function frame(): HTMLIFrameElement {
-  const found = host.querySelector('[data-testid="policy"] iframe');
+  const found = dom.host.querySelector('[data-testid="policy"] iframe');
   if (!(found instanceof HTMLIFrameElement)) throw new Error('no iframe drawn');
   return found;
 }
 
 describe('HtmlView (web)', () => {
   it('shows the framed fragment in a titled frame that runs no script', () => {
-    act(() => root.render(<HtmlView html={fragment} title="Privacy policy" testID="policy" />));
+    dom.render(<HtmlView html={fragment} title="Privacy policy" testID="policy" />);
     const iframe = frame();
     const doc = iframe.getAttribute('srcdoc') ?? '';
     expect(doc.startsWith('<!doctype html>')).toBe(true);
@@ -44,13 +26,13 @@ describe('HtmlView (web)', () => {
   });
 
   it('names the frame with the title it is given', () => {
-    act(() => root.render(<HtmlView html={fragment} title="Terms of use" testID="policy" />));
+    dom.render(<HtmlView html={fragment} title="Terms of use" testID="policy" />);
     expect(frame().title).toBe('Terms of use');
   });
 
   it('fills its box without a border', () => {
-    act(() => root.render(<HtmlView html={fragment} title="Privacy policy" testID="policy" style={{ height: 300 }} />));
-    const box = host.querySelector('[data-testid="policy"]') as HTMLElement;
+    dom.render(<HtmlView html={fragment} title="Privacy policy" testID="policy" style={{ height: 300 }} />);
+    const box = dom.host.querySelector('[data-testid="policy"]') as HTMLElement;
     expect(box.style.height).toBe('300px');
     const { style } = frame();
     expect(style.width).toBe('100%');
@@ -59,12 +41,12 @@ describe('HtmlView (web)', () => {
   });
 
   it('keeps the frame on a redraw and shows new text when it changes', () => {
-    act(() => root.render(<HtmlView html={fragment} title="Privacy policy" testID="policy" />));
+    dom.render(<HtmlView html={fragment} title="Privacy policy" testID="policy" />);
     const first = frame();
-    act(() => root.render(<HtmlView html={fragment} title="Privacy policy" testID="policy" style={{ margin: 2 }} />));
+    dom.render(<HtmlView html={fragment} title="Privacy policy" testID="policy" style={{ margin: 2 }} />);
     expect(frame()).toBe(first);
     expect(first.getAttribute('srcdoc')).toContain(fragment);
-    act(() => root.render(<HtmlView html="<p>Other</p>" title="Privacy policy" testID="policy" />));
+    dom.render(<HtmlView html="<p>Other</p>" title="Privacy policy" testID="policy" />);
     expect(frame().getAttribute('srcdoc')).toContain('<p>Other</p>');
   });
 });

@@ -1,5 +1,4 @@
-import { act, type ReactNode } from 'react';
-
+import { domRootPerTest } from '../../jest/dom-root';
 import { LottieAnimation } from './lottie-animation.web';
 
 const mockDestroy = jest.fn();
@@ -10,27 +9,13 @@ jest.mock('lottie-web/build/player/lottie_light', () => ({
   default: { loadAnimation: (config: object) => mockLoadAnimation(config) },
 }));
 
-// react-dom draws into jsdom, so a View's ref is a real element; the project has no react-dom typings.
-type Root = { render(node: ReactNode): void; unmount(): void };
-const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>('react-dom/client');
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const data = { v: '5.7.4', fr: 30, ip: 0, op: 60, w: 200, h: 100, assets: [], layers: [{ ty: 4, nm: 'dot' }] };
 
-let host: HTMLDivElement;
-let root: Root;
+const dom = domRootPerTest();
 
 beforeEach(() => {
   mockLoadAnimation.mockClear();
   mockDestroy.mockClear();
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
 });
 
 function lastConfig() {
@@ -45,8 +30,8 @@ function lastConfig() {
 
 describe('LottieAnimation (web)', () => {
   it('plays the bundled data with lottie-web inside its own box, looping by default', () => {
-    act(() => root.render(<LottieAnimation source={data} width={240} testID="anim" />));
-    const box = host.querySelector('[data-testid="anim"]') as HTMLElement;
+    dom.render(<LottieAnimation source={data} width={240} testID="anim" />);
+    const box = dom.host.querySelector('[data-testid="anim"]') as HTMLElement;
     expect(mockLoadAnimation).toHaveBeenCalledTimes(1);
     const config = lastConfig();
     expect(config.container).toBe(box);
@@ -59,17 +44,17 @@ describe('LottieAnimation (web)', () => {
   });
 
   it('destroys the animation when it leaves the screen', () => {
-    act(() => root.render(<LottieAnimation source={data} width={100} />));
+    dom.render(<LottieAnimation source={data} width={100} />);
     expect(mockDestroy).not.toHaveBeenCalled();
-    act(() => root.render(<></>));
+    dom.render(<></>);
     expect(mockDestroy).toHaveBeenCalledTimes(1);
   });
 
   it('replaces the animation when loop or autoplay change, and keeps it on a plain redraw', () => {
-    act(() => root.render(<LottieAnimation source={data} width={100} />));
-    act(() => root.render(<LottieAnimation source={data} width={120} />));
+    dom.render(<LottieAnimation source={data} width={100} />);
+    dom.render(<LottieAnimation source={data} width={120} />);
     expect(mockLoadAnimation).toHaveBeenCalledTimes(1);
-    act(() => root.render(<LottieAnimation source={data} width={120} loop={false} autoPlay={false} />));
+    dom.render(<LottieAnimation source={data} width={120} loop={false} autoPlay={false} />);
     expect(mockDestroy).toHaveBeenCalledTimes(1);
     expect(mockLoadAnimation).toHaveBeenCalledTimes(2);
     expect(lastConfig()).toMatchObject({ loop: false, autoplay: false });

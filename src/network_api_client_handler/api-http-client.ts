@@ -1,16 +1,25 @@
-import { create, type AxiosInstance } from 'axios';
+import type { AxiosInstance, AxiosStatic } from 'axios';
 
 import { apiBaseUrl } from '../settings';
+import { part } from '../utils/lazy-load';
 
 /** Bound on the whole request, connecting included, so no load waits for ever. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 /**
+ * The HTTP library, loaded with the first request rather than with the app:
+ * nothing before the first screen sends one. A failed load (the web, offline)
+ * is tried again at the next request.
+ */
+export const httpLibrary = part(() => import('./http-library').then((module) => module.default as AxiosStatic));
+
+/**
  * Makes an HTTP client for the content service. Bodies come back as raw text;
  * the request layer decodes them by their content type.
  */
-export function createHttpClient(baseURL: string, timeoutMs: number = REQUEST_TIMEOUT_MS): AxiosInstance {
-  return create({
+export async function createHttpClient(baseURL: string, timeoutMs: number = REQUEST_TIMEOUT_MS): Promise<AxiosInstance> {
+  const axios = await httpLibrary();
+  return axios.create({
     baseURL,
     timeout: timeoutMs,
     responseType: 'text',
@@ -21,11 +30,17 @@ export function createHttpClient(baseURL: string, timeoutMs: number = REQUEST_TI
 
 /** The app's one HTTP client, made on first use and kept for the run. */
 export class ApiHttpClient {
-  private static client: AxiosInstance | undefined;
+  private client: Promise<AxiosInstance> | undefined;
 
-  getHttpClient(): AxiosInstance {
-    ApiHttpClient.client ??= createHttpClient(apiBaseUrl);
-    return ApiHttpClient.client;
+  constructor(private readonly make: () => Promise<AxiosInstance> = () => createHttpClient(apiBaseUrl)) {}
+
+  getHttpClient(): Promise<AxiosInstance> {
+    // A client that could not be made (its library did not load) is made afresh next time.
+    this.client ??= this.make().catch((error: unknown) => {
+      this.client = undefined;
+      throw error;
+    });
+    return this.client;
   }
 }
 

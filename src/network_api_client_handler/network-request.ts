@@ -1,4 +1,4 @@
-import { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
 
 import type { JsonObject } from '../model/json-read';
 import { debugLog } from '../platform/debug-log';
@@ -27,9 +27,17 @@ function readResponse(response: AxiosResponse): { response: ApiResponse; text: s
   return { response: { statusCode: response.status, data }, text: data === null ? 'null' : text };
 }
 
+/**
+ * An error of the client itself. Axios marks its errors with this flag (its own
+ * `isAxiosError` test), so the check needs no loaded copy of the library.
+ */
+function isClientError(error: unknown): error is AxiosError {
+  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
 /** A failure of the platform's network stack, outside the client's own error type. */
 function isSocketError(error: unknown): error is { code: string; message: string } {
-  if (typeof error !== 'object' || error === null || error instanceof AxiosError) return false;
+  if (typeof error !== 'object' || error === null || isClientError(error)) return false;
   return 'code' in error && typeof error.code === 'string' && /^E[A-Z]+$/.test(error.code);
 }
 
@@ -38,17 +46,16 @@ function transportProblem(error: AxiosError): ApiProblem {
   const message = error.message || 'null';
   // Axios names its own time-out ECONNABORTED too, as it does a connection
   // that was aborted; only the first says "timeout".
-  const timedOut =
-    error.code === AxiosError.ETIMEDOUT || (error.code === AxiosError.ECONNABORTED && /timeout/i.test(message));
+  const timedOut = error.code === 'ETIMEDOUT' || (error.code === 'ECONNABORTED' && /timeout/i.test(message));
   if (timedOut) return { kind: 'timeout', message };
-  if (error.code === AxiosError.ERR_NETWORK || /^E[A-Z]+$/.test(error.code ?? '')) {
+  if (error.code === 'ERR_NETWORK' || /^E[A-Z]+$/.test(error.code ?? '')) {
     return { kind: 'cannot-connect', message };
   }
   return { kind: 'unknown', message };
 }
 
 function problemOf(error: unknown): ApiProblem {
-  if (error instanceof AxiosError) {
+  if (isClientError(error)) {
     if (!error.response) return transportProblem(error);
     const message = error.message || 'null';
     try {
@@ -65,7 +72,7 @@ function problemOf(error: unknown): ApiProblem {
 /** One line per failure, naming the problem at its end. */
 function logProblem(error: unknown, problem: ApiProblem): void {
   const reason = problem.kind === 'rejected' ? `rejected ${problem.response.statusCode}` : problem.kind;
-  if (error instanceof AxiosError) debugLog(`${LOG_PREFIX} error ${problem.message} (${reason})`);
+  if (isClientError(error)) debugLog(`${LOG_PREFIX} error ${problem.message} (${reason})`);
   else if (problem.kind === 'cannot-connect') debugLog(`${LOG_PREFIX} Socket ${problem.message} (${reason})`);
   else debugLog(`Exception ---> ${problem.message} (${reason})`);
 }
@@ -76,11 +83,13 @@ function logProblem(error: unknown, problem: ApiProblem): void {
  * turn into "no record". Each failure writes one log line.
  */
 export class NetworkRequest {
-  constructor(private readonly client: () => AxiosInstance = () => apiHttpClientInstance.getHttpClient()) {}
+  constructor(
+    private readonly client: () => AxiosInstance | Promise<AxiosInstance> = () => apiHttpClientInstance.getHttpClient(),
+  ) {}
 
   async getApiRequest(path: string, { queryParams }: { queryParams?: QueryParams } = {}): Promise<ApiResult> {
     try {
-      const { response, text } = readResponse(await this.client().get(`${path}${queryString(queryParams)}`));
+      const { response, text } = readResponse(await (await this.client()).get(`${path}${queryString(queryParams)}`));
       debugLog(`${LOG_PREFIX} get ${bodyPreview(text)}`);
       return { kind: 'ok', response };
     } catch (error) {
@@ -91,7 +100,7 @@ export class NetworkRequest {
   async postApiRequest(path: string, body: JsonObject): Promise<ApiResult> {
     try {
       // The client encodes the map as JSON, in key order, and types it application/json.
-      return { kind: 'ok', response: readResponse(await this.client().post(path, body)).response };
+      return { kind: 'ok', response: readResponse(await (await this.client()).post(path, body)).response };
     } catch (error) {
       return this.failed(error);
     }

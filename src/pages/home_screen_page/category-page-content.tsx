@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { NoInternetConnectionWidget } from '../../common_widgets/no-internet-connection-widget';
+import { paperWidgets } from '../../platform/paper-widgets';
 import { ColorConstants } from '../../utils/color-const';
+
+const { ActivityIndicator } = paperWidgets;
 
 type Props = {
   loading: boolean;

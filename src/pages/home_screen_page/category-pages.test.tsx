@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { PaperProvider } from 'react-native-paper';
 
 import { ImageCatData, ImageCatDataModel } from '../../model/image-cat-data-model';
 import type { JsonValue } from '../../model/json-read';
@@ -12,6 +11,9 @@ import { ProviderRegistry, ProviderScope } from '../../provider/provider-registr
 import { pushRoute } from '../../utils/navigation';
 import { ImageCategoryPage } from './image-category-page';
 import { QuotesCategoryPage } from './quotes-category-page';
+import { paperCore } from '../../platform/paper-core';
+
+const { PaperProvider } = paperCore;
 
 jest.mock('../../platform/debug-log', () => ({ debugLog: jest.fn(), consolePrint: jest.fn() }));
 jest.mock('../../settings', () => ({

@@ -1,11 +1,15 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
 import { SvgIconWidget } from '../../common_widgets/svg-icon-widget';
 import { debugLog } from '../../platform/debug-log';
+import { networkImage } from '../../platform/network-image';
+import { paperWidgets } from '../../platform/paper-widgets';
 import { ColorConstants } from '../../utils/color-const';
+
+const { Image } = networkImage;
+
+const { useTheme } = paperWidgets;
 
 export const PICTURE_SIZE = 36;
 const AVATAR_SIZE = 40;

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
@@ -9,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppIcon } from '../../common_widgets/icon-widget';
 import { NoDataFound } from '../../common_widgets/no-data-found';
 import type { Data } from '../../model/image-quotes-by-cat-data-model';
+import { networkImage } from '../../platform/network-image';
 import {
   ImageCatDetailProvider,
   pictureUrl,
@@ -22,6 +22,8 @@ import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { CarouselAppBar } from './carousel-app-bar';
 import { pictureIndexAt, startPage } from './carousel-page-index';
 import { idleLibraryPan, useCarouselPaging } from './carousel-page-turn';
+
+const { Image } = networkImage;
 
 /** Share of the carousel's width that one page takes; the neighbours show in the rest. */
 const PAGE_SHARE = 0.85;

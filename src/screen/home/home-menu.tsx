@@ -1,10 +1,12 @@
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Menu } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
+import { paperWidgets } from '../../platform/paper-widgets';
 import { AppTheme } from '../../utils/app-theme';
 import { ColorConstants } from '../../utils/color-const';
+
+const { Appbar, Menu } = paperWidgets;
 
 /** The overflow menu's entries, in order, with the value each one selects. */
 export const homeMenuEntries = [

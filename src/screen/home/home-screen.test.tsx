@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { consolePrint } from '../../platform/debug-log';
@@ -11,6 +10,9 @@ import { ProviderRegistry, ProviderScope } from '../../provider/provider-registr
 import { ColorConstants } from '../../utils/color-const';
 import { pushRoute } from '../../utils/navigation';
 import { HomeScreen } from './home-screen';
+import { paperCore } from '../../platform/paper-core';
+
+const { PaperProvider } = paperCore;
 
 jest.mock('../../platform/debug-log', () => ({ debugLog: jest.fn(), consolePrint: jest.fn() }));
 jest.mock('../../utils/navigation', () => ({ useAppNavigation: () => 'navigation', pushRoute: jest.fn() }));

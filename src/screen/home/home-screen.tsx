@@ -1,12 +1,12 @@
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { PageView } from '../../common_widgets/page-view';
 import { ScreenTitle } from '../../common_widgets/title-bar';
 import { ImageCategoryPage } from '../../pages/home_screen_page/image-category-page';
 import { QuotesCategoryPage } from '../../pages/home_screen_page/quotes-category-page';
 import { consolePrint, debugLog } from '../../platform/debug-log';
+import { paperWidgets } from '../../platform/paper-widgets';
 import { HomeProvider } from '../../provider/home_provider/home-provider';
 import { useProvider } from '../../provider/provider-registry';
 import { useNotifier } from '../../utils/change-notifier';
@@ -15,6 +15,8 @@ import { pushRoute, useAppNavigation } from '../../utils/navigation';
 import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { HomeBottomBar } from './home-bottom-bar';
 import { HomeMenu } from './home-menu';
+
+const { Appbar } = paperWidgets;
 
 // Built once each, when the page is first shown.
 const homePages = [() => <QuotesCategoryPage />, () => <ImageCategoryPage />] as const;

@@ -1,10 +1,13 @@
 import { useRecyclingState } from '@shopify/flash-list';
-import { Image, type ImageLoadEventData } from 'expo-image';
+import type { ImageLoadEventData } from 'expo-image';
 import { memo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Data } from '../../model/image-quotes-by-cat-data-model';
+import { networkImage } from '../../platform/network-image';
 import { pictureUrl } from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
+
+const { Image } = networkImage;
 
 /** Gap between tiles and between the two columns. */
 export const TILE_GAP = 10;

@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { CommonAppbarWidget } from '../../common_widgets/common-appbar-widget';
 import { NoInternetConnectionWidget } from '../../common_widgets/no-internet-connection-widget';
+import { paperWidgets } from '../../platform/paper-widgets';
 import { useProvider } from '../../provider/provider-registry';
 import { QuotesCatDetailProvider } from '../../provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
 import { useSelector } from '../../utils/change-notifier';
@@ -13,6 +13,8 @@ import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { LanguageListWidget } from './language-list-widget';
 import { loadVisit, startVisit } from './quotes-category-actions';
 import { QuotesListViewBuilderWidget } from './quotes-list-view-builder-widget';
+
+const { ActivityIndicator } = paperWidgets;
 
 type BodyProps = { holder: QuotesCatDetailProvider; visitStarted: boolean; onRetry: () => void };
 

@@ -1,15 +1,17 @@
 import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, type ReactElement } from 'react';
 import { ActivityIndicator as PlatformSpinner, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { NoDataFound } from '../../common_widgets/no-data-found';
 import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigger';
 import type { QuotesData } from '../../model/text-quotes-by-cat-data-model';
+import { paperWidgets } from '../../platform/paper-widgets';
 import type { QuotesCatDetailProvider } from '../../provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
 import { ColorConstants } from '../../utils/color-const';
 import { loadNextQuotesPage } from './quotes-category-actions';
 import { QuotesItemWidget } from './quotes-item-widget';
+
+const { ActivityIndicator } = paperWidgets;
 
 function CardGap() {
   return <View style={styles.gap} />;
