@@ -11,7 +11,8 @@ import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } fr
 import { RefusalError, apiPrefix, registerApi } from './api';
 import { importBundle } from './content-transfer';
 import { cachedSampleBundle } from './sample-bundle';
-import { mediaPrefix, registerStaticFiles } from './static-files';
+import { MediaCache } from './media-cache';
+import { largestPicture, mediaPaths, mediaPrefix, registerStaticFiles } from './static-files';
 import { ContentStore, type StoreLocation } from './store';
 import { warmUpService } from './warm-up';
 
@@ -22,6 +23,8 @@ export const defaultWebDir = path.resolve(__dirname, '..', 'dist');
 export const maxBodyBytes = 16 * 1024;
 export const defaultTokenRateLimit = 60;
 export const defaultMediaCacheBytes = 64 * 1024 * 1024;
+/** Pictures fetched by the warm-up at most; the cache's byte limit holds as well. */
+const warmUpPictureLimit = 2000;
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -113,6 +116,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const webDir = path.resolve(options.webDir ?? defaultWebDir);
   const content = await openContent(options);
   const { store, mediaDir } = content;
+  const mediaCache = new MediaCache(options.mediaCacheBytes ?? defaultMediaCacheBytes, largestPicture);
   try {
     await store.warmUp();
   } catch (error) {
@@ -171,7 +175,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
 
     await registerApi(app, { store, tokenRateLimit: options.tokenRateLimit ?? defaultTokenRateLimit });
-    await registerStaticFiles(app, { webDir, mediaDir }, options.mediaCacheBytes ?? defaultMediaCacheBytes);
+    await registerStaticFiles(app, { webDir, mediaDir }, mediaCache);
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split('?')[0];
       if (pathname === '/api' || pathname.startsWith(apiPrefix)) return refusal(reply, 404, 'Unknown endpoint');
@@ -198,7 +202,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     warming = true;
     try {
       // A loopback URL reaches the service whichever address it listens on.
-      await warmUpService(['0.0.0.0', '::'].includes(host) ? `http://127.0.0.1:${port}` : url);
+      // Every picture is asked for once as well, so the first clients find them in memory.
+      const pictures = mediaCache.limitBytes > 0 ? await mediaPaths(mediaDir, warmUpPictureLimit, mediaCache.limitBytes) : [];
+      await warmUpService(['0.0.0.0', '::'].includes(host) ? `http://127.0.0.1:${port}` : url, pictures);
+      await mediaCache.idle();
     } catch (error) {
       process.stderr.write(`Warm-up skipped: ${error instanceof Error ? error.message : String(error)}\n`);
     } finally {

@@ -27,6 +27,7 @@ const kept = ['content-type', 'content-length', 'etag', 'cache-control', 'accept
 
 export class MediaCache {
   private readonly entries = new Map<string, Entry>();
+  private readonly reading = new Set<Promise<void>>();
   private bytes = 0;
 
   /**
@@ -59,7 +60,18 @@ export class MediaCache {
    * only when the file stayed the same through the read and matches those
    * headers; a failure keeps nothing and is not an error of the request.
    */
-  async fill(file: string, headers: Record<string, string | number | string[] | undefined>): Promise<void> {
+  fill(file: string, headers: Record<string, string | number | string[] | undefined>): Promise<void> {
+    const read = this.read(file, headers).finally(() => this.reading.delete(read));
+    this.reading.add(read);
+    return read;
+  }
+
+  /** Resolves once every copy being read is kept or given up. */
+  async idle(): Promise<void> {
+    await Promise.all([...this.reading]);
+  }
+
+  private async read(file: string, headers: Record<string, string | number | string[] | undefined>): Promise<void> {
     if (this.limitBytes <= 0 || this.entries.has(file)) return;
     const etag = headers.etag;
     const length = Number(headers['content-length']);

@@ -4,6 +4,7 @@
 // its root.
 
 import { realpathSync, statSync } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import fastifyStatic, { type SendOptions } from '@fastify/static';
@@ -11,11 +12,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { apiPrefix } from './api';
 import { mediaFolders } from './bundle';
-import { matchesEtag, MediaCache } from './media-cache';
+import { matchesEtag, type MediaCache } from './media-cache';
 
 export const mediaPrefix = '/build/admin/';
 /** The largest picture read in one go, and kept in memory. */
-const largestPicture = 1024 * 1024;
+export const largestPicture = 1024 * 1024;
 // @fastify/send takes the option, though the plugin's types do not list it.
 const mediaReads: SendOptions & { highWaterMark: number } = { highWaterMark: largestPicture };
 /** Longer request paths are refused before any file system work. */
@@ -144,7 +145,7 @@ function isFile(file: string): boolean {
 export async function registerStaticFiles(
   app: FastifyInstance,
   roots: { webDir: string; mediaDir: string },
-  mediaCacheBytes: number,
+  cache: MediaCache,
 ): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     const pathname = request.url.split('?')[0];
@@ -160,7 +161,6 @@ export async function registerStaticFiles(
   // context's replies with a sendFile of their own, the one way to give
   // @fastify/send a read size. It reads 16 KiB at a time otherwise, and each
   // read is one more trip through the thread pool while a crowd waits.
-  const cache = new MediaCache(mediaCacheBytes, largestPicture);
   const isMediaFile = (pathname: string) => {
     const parts = pathname.split('/').filter((p) => p !== '');
     return parts.length === 2 && mediaFolderNames.has(parts[0]) && staysInside(roots.mediaDir, pathname);
@@ -246,4 +246,24 @@ export async function registerStaticFiles(
     }
     return this.sendFile('index.html', roots.webDir);
   });
+}
+
+/**
+ * Request paths of files in the media folders that a cache of `bytes` can
+ * hold together (none larger than `largestPicture`), at most `limit` of them.
+ */
+export async function mediaPaths(mediaDir: string, limit: number, bytes: number): Promise<string[]> {
+  const paths: string[] = [];
+  let total = 0;
+  for (const folder of mediaFolderNames) {
+    const names = await readdir(path.join(mediaDir, folder)).catch(() => [] as string[]);
+    for (const name of names) {
+      if (paths.length >= limit) return paths;
+      const size = (await stat(path.join(mediaDir, folder, name)).catch(() => undefined))?.size;
+      if (size === undefined || size > largestPicture || total + size > bytes) continue;
+      total += size;
+      paths.push(`${mediaPrefix}${folder}/${encodeURIComponent(name)}`);
+    }
+  }
+  return paths;
 }

@@ -1,6 +1,9 @@
+import fs from 'node:fs';
 import { createServer, type Server } from 'node:http';
 
 import { startServer } from './app';
+import { imageCategories, listPictures } from './content';
+import { mediaPaths } from './static-files';
 import { warmUpService } from './warm-up';
 
 describe('warm-up', () => {
@@ -64,6 +67,26 @@ describe('warm-up', () => {
       expect(lines).toEqual([expect.stringMatching(/^GET \/api\/getLanguages 200 /)]);
     } finally {
       write.mockRestore();
+      await server.close();
+    }
+  });
+
+  it('has every picture in memory before it is ready, within the cache\'s bytes', async () => {
+    const server = await startServer({ port: 0, log: false, warmUp: true, webDir: '/nonexistent-web-export' });
+    const reads = jest.spyOn(fs, 'createReadStream');
+    try {
+      // The last of each folder: far beyond what the rounds over the lists ask for.
+      const lastPicture = imageCategories.flatMap((c) => listPictures(c.id)).at(-1)!;
+      for (const file of [`image_categories/${imageCategories.at(-1)!.image}`, `message_details_image_category/${lastPicture.fileName}`]) {
+        expect((await fetch(`${server.url}/build/admin/${file}`)).status).toBe(200);
+      }
+      expect(reads).not.toHaveBeenCalled();
+      const all = await mediaPaths(server.mediaDir, 10_000, Infinity);
+      const fewer = await mediaPaths(server.mediaDir, 10_000, 100_000);
+      expect(all.length).toBeGreaterThan(fewer.length);
+      expect(fewer.length).toBeGreaterThan(0);
+    } finally {
+      reads.mockRestore();
       await server.close();
     }
   });
