@@ -1,12 +1,14 @@
 // The content service: API, media and the web export on one origin.
 
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { RefusalError, apiPrefix, registerApi } from './api';
 import { importBundle } from './content-transfer';
@@ -14,7 +16,7 @@ import { cachedSampleBundle } from './sample-bundle';
 import { MediaCache } from './media-cache';
 import { largestPicture, mediaPaths, mediaPrefix, registerStaticFiles } from './static-files';
 import { ContentStore, type StoreLocation } from './store';
-import { warmUpService } from './warm-up';
+import { askForEach, warmUpService } from './warm-up';
 
 export const defaultPort = 8080;
 export const defaultHost = '127.0.0.1';
@@ -110,6 +112,28 @@ async function openContent(options: ServerOptions) {
   return { store, mediaDir: options.mediaDir, dispose: async () => undefined };
 }
 
+/**
+ * Asks for every picture the cache can hold once, so the first clients find
+ * them in memory. Through a listener of this process alone: workers share
+ * the service's port, and each must fill its own cache.
+ */
+async function fillMediaCache(app: FastifyInstance, cache: MediaCache, mediaDir: string): Promise<void> {
+  const pictures = cache.limitBytes > 0 ? await mediaPaths(mediaDir, warmUpPictureLimit, cache.limitBytes) : [];
+  if (pictures.length === 0) return;
+  const own = createServer(app.routing);
+  await new Promise<void>((resolve, reject) => {
+    own.once('error', reject);
+    own.listen({ port: 0, host: '127.0.0.1', exclusive: true }, resolve);
+  });
+  try {
+    await askForEach(`http://127.0.0.1:${(own.address() as AddressInfo).port}`, pictures);
+    await cache.idle();
+  } finally {
+    own.closeAllConnections();
+    await new Promise((resolve) => own.close(resolve));
+  }
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? defaultHost;
   const log = options.log ?? process.env.LETTROVA_SERVER_LOG === '1';
@@ -202,10 +226,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     warming = true;
     try {
       // A loopback URL reaches the service whichever address it listens on.
-      // Every picture is asked for once as well, so the first clients find them in memory.
-      const pictures = mediaCache.limitBytes > 0 ? await mediaPaths(mediaDir, warmUpPictureLimit, mediaCache.limitBytes) : [];
-      await warmUpService(['0.0.0.0', '::'].includes(host) ? `http://127.0.0.1:${port}` : url, pictures);
-      await mediaCache.idle();
+      await warmUpService(['0.0.0.0', '::'].includes(host) ? `http://127.0.0.1:${port}` : url);
+      await fillMediaCache(app, mediaCache, mediaDir);
     } catch (error) {
       process.stderr.write(`Warm-up skipped: ${error instanceof Error ? error.message : String(error)}\n`);
     } finally {

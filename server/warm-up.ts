@@ -53,11 +53,10 @@ const first = <T>(items: T[]) => items.slice(0, 4);
 
 /**
  * Asks the service at `baseUrl` for each list, then for pages and pictures of
- * what the lists name, over and over, and then for each of `pictures` once.
- * Device tokens are left alone: a registration writes and counts towards the
- * caller's rate limit.
+ * what the lists name, over and over. Device tokens are left alone: a
+ * registration writes and counts towards the caller's rate limit.
  */
-export async function warmUpService(baseUrl: string, pictures: readonly string[] = []): Promise<void> {
+export async function warmUpService(baseUrl: string): Promise<void> {
   const url = new URL(baseUrl);
   const agent = new Agent({ keepAlive: true, maxSockets: parallel });
   try {
@@ -104,12 +103,21 @@ export async function warmUpService(baseUrl: string, pictures: readonly string[]
         }
       }),
     );
-    // Then each of `pictures` once, however long the rounds above took.
-    let next = 0;
+  } finally {
+    agent.destroy();
+  }
+}
+
+/** Asks the service at `baseUrl` once for each of `paths`, a few at a time. */
+export async function askForEach(baseUrl: string, paths: readonly string[]): Promise<void> {
+  const url = new URL(baseUrl);
+  const agent = new Agent({ keepAlive: true, maxSockets: parallel });
+  let next = 0;
+  try {
     await Promise.all(
       Array.from({ length: parallel }, async () => {
-        while (next < pictures.length) {
-          const path = pictures[next];
+        while (next < paths.length) {
+          const path = paths[next];
           next += 1;
           await send(agent, url, { method: 'GET', path });
         }
