@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { CommonAppbarWidget } from '../../common_widgets/common-appbar-widget';
 import { NoInternetConnectionWidget } from '../../common_widgets/no-internet-connection-widget';

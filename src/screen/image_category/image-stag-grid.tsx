@@ -16,6 +16,11 @@ import { PictureTile, TILE_GAP, type PictureRatios } from './picture-tile';
 // Positions, not picture ids: overlapping responses may append a picture twice.
 const keyOfPosition = (_picture: Data, index: number) => String(index);
 
+// The grid's first drawing puts in a page of tiles at once (five a column).
+// Left to itself it adds them a row at a time, measuring every tile and
+// laying the grid out again after each row, before the first page is seen.
+const firstDrawing = { initialDrawBatchSize: 5 };
+
 type GridProps = {
   pictures: readonly Data[];
   renderTile: (cell: { item: Data; index: number }) => ReactElement;
@@ -37,6 +42,7 @@ const PictureList = memo(
         numColumns={2}
         keyExtractor={keyOfPosition}
         renderItem={renderTile}
+        overrideProps={firstDrawing}
         style={styles.list}
         testID="picture-grid"
         {...listProps}

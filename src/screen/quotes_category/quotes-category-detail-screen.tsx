@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { CommonAppbarWidget } from '../../common_widgets/common-appbar-widget';
 import { NoInternetConnectionWidget } from '../../common_widgets/no-internet-connection-widget';
@@ -24,6 +23,9 @@ type BodyProps = { holder: QuotesCatDetailProvider; visitStarted: boolean; onRet
 function QuotesCategoryBody({ holder, visitStarted, onRetry }: BodyProps) {
   const loading = useSelector(holder, (h) => h.quotesCatApiStatus);
   if (!visitStarted || (loading && holder.languageModel === undefined)) {
+    // The platform's spinners throughout: the web draws them with a CSS
+    // animation, where a JavaScript-driven one would take a share of every
+    // frame from the drawing it waits for.
     return (
       <View style={styles.center}>
         <ActivityIndicator color={ColorConstants.appPrimaryColor} size={36} testID="quotes-body-loading" />

@@ -1,7 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, type ReactElement } from 'react';
-import { ActivityIndicator as PlatformSpinner, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { NoDataFound } from '../../common_widgets/no-data-found';
 import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigger';
@@ -17,6 +16,11 @@ function CardGap() {
 
 // Positions, not quote ids: overlapping responses may append the same quote twice.
 const keyOfPosition = (_quote: QuotesData, index: number) => String(index);
+
+// The list's first drawing puts in the cards a screen shows at once. Left to
+// itself it adds them two at a time, measuring every card and laying the
+// page out again after each pair, before the first page is seen.
+const firstDrawing = { initialDrawBatchSize: 10 };
 
 type ListProps = {
   quotes: readonly QuotesData[];
@@ -38,6 +42,7 @@ const QuotesList = memo(
         keyExtractor={keyOfPosition}
         renderItem={renderCard}
         ItemSeparatorComponent={CardGap}
+        overrideProps={firstDrawing}
         testID="quotes-list"
         {...listProps}
       />
@@ -74,10 +79,8 @@ export function QuotesListViewBuilderWidget({ holder }: { holder: QuotesCatDetai
       <View style={styles.list} testID="quotes-list-wrapper" {...wrapperProps}>
         <QuotesList quotes={holder.quotesList} renderCard={renderCard} listProps={listProps} />
       </View>
-      {/* The platform's spinner: the web draws it with a CSS animation, where a
-          JavaScript-driven one would take frames from the scrolling list. */}
       {loadingFurtherPage ? (
-        <PlatformSpinner color={ColorConstants.appPrimaryColor} size={36} style={styles.more} testID="quotes-next-page-loading" />
+        <ActivityIndicator color={ColorConstants.appPrimaryColor} size={36} style={styles.more} testID="quotes-next-page-loading" />
       ) : null}
     </View>
   );
