@@ -1,9 +1,10 @@
 import { FlashList } from '@shopify/flash-list';
-import { memo, useCallback, useRef, type ReactElement } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type RefObject, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { NoDataFound } from '../../common_widgets/no-data-found';
 import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigger';
+import { useRevealedItems } from '../../common_widgets/use-revealed-items';
 import type { Data } from '../../model/image-quotes-by-cat-data-model';
 import { debugLog } from '../../platform/debug-log';
 import type { ImageCatDetailProvider } from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
@@ -25,6 +26,8 @@ type GridProps = {
   pictures: readonly Data[];
   renderTile: (cell: { item: Data; index: number }) => ReactElement;
   listProps: ReturnType<typeof useEndOfListTrigger>['listProps'];
+  /** Set once every picture of `pictures` has its tile in the grid. */
+  allShownRef: RefObject<boolean>;
 };
 
 /**
@@ -32,12 +35,17 @@ type GridProps = {
  * grid around it is drawn at every notification, and each drawing of the list
  * lays all its tiles out again. The scroll handlers of an earlier drawing act
  * the same (they read the holder and the trigger's own state when called).
+ * A further page comes in a row a frame.
  */
 const PictureList = memo(
-  function PictureList({ pictures, renderTile, listProps }: GridProps) {
+  function PictureList({ pictures, renderTile, listProps, allShownRef }: GridProps) {
+    const { shown, complete } = useRevealedItems(pictures, 2);
+    useLayoutEffect(() => {
+      allShownRef.current = complete;
+    });
     return (
       <FlashList
-        data={pictures}
+        data={shown}
         masonry
         numColumns={2}
         keyExtractor={keyOfPosition}
@@ -60,8 +68,13 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
   useNotifier(holder);
   const navigation = useAppNavigation();
   const ratios = useRef<PictureRatios>(new Map()).current;
+  // The end of a grid whose last page is still coming in is not
+  // the end of the pictures: it asks for nothing.
+  const allShownRef = useRef(true);
   // The trigger reads the holder when an event arrives, not when this was drawn.
-  const { listProps, wrapperProps } = useEndOfListTrigger(() => loadNextImagePage(holder));
+  const { listProps, wrapperProps } = useEndOfListTrigger(() => {
+    if (allShownRef.current) loadNextImagePage(holder);
+  });
 
   // Stable, so a notification that redraws the grid leaves its tiles alone.
   const openPicture = useCallback(
@@ -85,7 +98,7 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
     <View style={styles.column}>
       {/* The cells carry half a gap on each side; the margin takes the outer halves back. */}
       <View style={styles.grid} {...wrapperProps}>
-        <PictureList pictures={holder.imageList} renderTile={renderTile} listProps={listProps} />
+        <PictureList pictures={holder.imageList} renderTile={renderTile} listProps={listProps} allShownRef={allShownRef} />
       </View>
       {/* The platform's spinner: the web draws it with a CSS animation, where a
           JavaScript-driven one would take frames from the scrolling grid. */}
