@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import { memo, useCallback, useLayoutEffect, useRef, type RefObject, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type RefObject, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { NoDataFound } from '../../common_widgets/no-data-found';
@@ -7,10 +7,12 @@ import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigge
 import { useRevealedItems } from '../../common_widgets/use-revealed-items';
 import type { Data } from '../../model/image-quotes-by-cat-data-model';
 import { debugLog } from '../../platform/debug-log';
+import { offlineParts } from '../../platform/offline-parts';
 import type { ImageCatDetailProvider } from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
 import { useNotifier } from '../../utils/change-notifier';
 import { ColorConstants } from '../../utils/color-const';
 import { pushRoute, useAppNavigation } from '../../utils/navigation';
+import { gestureScreens } from '../../utils/route-entries/gesture-screens-part';
 import { loadNextImagePage } from './image-category-actions';
 import { PictureTile, TILE_GAP, type PictureRatios } from './picture-tile';
 
@@ -91,7 +93,14 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
     [ratios, openPicture],
   );
 
-  if (holder.imageList.length === 0) return <NoDataFound />;
+  // A tapped picture opens the carousel: once there are pictures to tap, its
+  // bundle is fetched while the grid stands idle, so the tap draws it at once.
+  const hasPictures = holder.imageList.length > 0;
+  useEffect(() => {
+    if (hasPictures) offlineParts.keepWhenIdle(gestureScreens);
+  }, [hasPictures]);
+
+  if (!hasPictures) return <NoDataFound />;
 
   const loadingFurtherPage = holder.imageCatApiStatus && holder.pageCount !== 1;
   return (
