@@ -36,13 +36,13 @@ type ListProps = {
  * loading flag alone would otherwise lay the whole list out again. The scroll
  * handlers of an earlier drawing act the same (they read the holder and the
  * trigger's own state when called), so they do not count as a change. A
- * further page comes in four cards a frame: all at once it is one long task
- * while the list stands at its end, one card a frame lays the list out ten
+ * further page comes in half a page a frame: all at once it is one long task
+ * while the list stands at its end, a card a frame lays the list out ten
  * times over.
  */
 const QuotesList = memo(
   function QuotesList({ quotes, renderCard, listProps, allShownRef }: ListProps) {
-    const { shown, complete } = useRevealedItems(quotes, 4);
+    const { shown, complete } = useRevealedItems(quotes, 5);
     useLayoutEffect(() => {
       allShownRef.current = complete;
     });
