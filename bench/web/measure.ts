@@ -158,6 +158,11 @@ export async function measureList(
       listSelector,
       { timeout: 60_000 },
     );
+    // The pointer rests on the same spot above the list on both sides. After
+    // the app's tap it would otherwise sit over the list, which then sends
+    // hover events for every card scrolled under it, while the plain list's
+    // page is never touched.
+    await page.mouse.move(phone.width / 2, 10);
     await page.waitForTimeout(500);
     const figures = await page.evaluate(scrollList, { listSelector, cardSelector: card, ...SCROLL });
     return { ...figures, openMs };

@@ -3,12 +3,12 @@ import type { ComponentType } from 'react';
 import { SplashScreen } from '../screen/splash/splash-screen';
 import { part } from './lazy-load';
 import { lazyScreen } from './lazy-screen';
+import { gestureScreens } from './route-entries/gesture-screens-part';
 import { initialRoute, isRouteName, type RouteName } from './route-names';
 
 export type { RootStackParamList, RouteName, RouteParams } from './route-names';
 
 const contentScreens = part(() => import('./route-entries/content-screens'));
-const gestureScreens = () => import('./route-entries/gesture-screens');
 const privacyPolicy = part(() => import('../pages/home_screen_page/privacy-policy-screen'));
 
 /**
@@ -32,13 +32,21 @@ export class AppRoutes {
       'Quotes',
       () => contentScreens.loaded?.QuotesCategoryDetailScreen,
     ),
-    '/edit_quotes_screen': lazyScreen(() => gestureScreens().then((m) => m.EditorRoute), 'Edit'),
+    '/edit_quotes_screen': lazyScreen(
+      () => gestureScreens().then((m) => m.EditorRoute),
+      'Edit',
+      () => gestureScreens.loaded?.EditorRoute,
+    ),
     '/image_category_detail_screen': lazyScreen(
       () => contentScreens().then((m) => m.ImageCategoryDetailScreen),
       'Images',
       () => contentScreens.loaded?.ImageCategoryDetailScreen,
     ),
-    '/image_carousel_screen': lazyScreen(() => gestureScreens().then((m) => m.CarouselRoute), 'Image'),
+    '/image_carousel_screen': lazyScreen(
+      () => gestureScreens().then((m) => m.CarouselRoute),
+      'Image',
+      () => gestureScreens.loaded?.CarouselRoute,
+    ),
     '/privacy_policy_screen': lazyScreen(
       () => privacyPolicy().then((m) => m.PrivacyPolicyScreen),
       'PrivacyPolicy',

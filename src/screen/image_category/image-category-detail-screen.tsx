@@ -1,9 +1,8 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { CommonAppbarWidget } from '../../common_widgets/common-appbar-widget';
 import { NoInternetConnectionWidget } from '../../common_widgets/no-internet-connection-widget';
-import { paperWidgets } from '../../platform/paper-widgets';
 import { ImageCatDetailProvider } from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
 import { useProvider } from '../../provider/provider-registry';
 import { useSelector } from '../../utils/change-notifier';
@@ -12,8 +11,6 @@ import { useRouteArgument } from '../../utils/navigation';
 import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { retryFirstPage, startVisit } from './image-category-actions';
 import { ImageStagGrid } from './image-stag-grid';
-
-const { ActivityIndicator } = paperWidgets;
 
 /** No-internet view or the grid, from the holder as it stands. */
 function ImageListWidget({ holder }: { holder: ImageCatDetailProvider }) {

@@ -1,25 +1,35 @@
 import { FlashList } from '@shopify/flash-list';
-import { memo, useCallback, useRef, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type RefObject, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { NoDataFound } from '../../common_widgets/no-data-found';
 import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigger';
+import { useRevealedItems } from '../../common_widgets/use-revealed-items';
 import type { Data } from '../../model/image-quotes-by-cat-data-model';
 import { debugLog } from '../../platform/debug-log';
+import { offlineParts } from '../../platform/offline-parts';
 import type { ImageCatDetailProvider } from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
 import { useNotifier } from '../../utils/change-notifier';
 import { ColorConstants } from '../../utils/color-const';
 import { pushRoute, useAppNavigation } from '../../utils/navigation';
+import { gestureScreens } from '../../utils/route-entries/gesture-screens-part';
 import { loadNextImagePage } from './image-category-actions';
 import { PictureTile, TILE_GAP, type PictureRatios } from './picture-tile';
 
 // Positions, not picture ids: overlapping responses may append a picture twice.
 const keyOfPosition = (_picture: Data, index: number) => String(index);
 
+// The grid's first drawing puts in a page of tiles at once (five a column).
+// Left to itself it adds them a row at a time, measuring every tile and
+// laying the grid out again after each row, before the first page is seen.
+const firstDrawing = { initialDrawBatchSize: 5 };
+
 type GridProps = {
   pictures: readonly Data[];
   renderTile: (cell: { item: Data; index: number }) => ReactElement;
   listProps: ReturnType<typeof useEndOfListTrigger>['listProps'];
+  /** Set once every picture of `pictures` has its tile in the grid. */
+  allShownRef: RefObject<boolean>;
 };
 
 /**
@@ -27,16 +37,22 @@ type GridProps = {
  * grid around it is drawn at every notification, and each drawing of the list
  * lays all its tiles out again. The scroll handlers of an earlier drawing act
  * the same (they read the holder and the trigger's own state when called).
+ * A further page comes in a row a frame.
  */
 const PictureList = memo(
-  function PictureList({ pictures, renderTile, listProps }: GridProps) {
+  function PictureList({ pictures, renderTile, listProps, allShownRef }: GridProps) {
+    const { shown, complete } = useRevealedItems(pictures, 2);
+    useLayoutEffect(() => {
+      allShownRef.current = complete;
+    });
     return (
       <FlashList
-        data={pictures}
+        data={shown}
         masonry
         numColumns={2}
         keyExtractor={keyOfPosition}
         renderItem={renderTile}
+        overrideProps={firstDrawing}
         style={styles.list}
         testID="picture-grid"
         {...listProps}
@@ -54,8 +70,13 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
   useNotifier(holder);
   const navigation = useAppNavigation();
   const ratios = useRef<PictureRatios>(new Map()).current;
+  // The end of a grid whose last page is still coming in is not
+  // the end of the pictures: it asks for nothing.
+  const allShownRef = useRef(true);
   // The trigger reads the holder when an event arrives, not when this was drawn.
-  const { listProps, wrapperProps } = useEndOfListTrigger(() => loadNextImagePage(holder));
+  const { listProps, wrapperProps } = useEndOfListTrigger(() => {
+    if (allShownRef.current) loadNextImagePage(holder);
+  });
 
   // Stable, so a notification that redraws the grid leaves its tiles alone.
   const openPicture = useCallback(
@@ -72,14 +93,21 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
     [ratios, openPicture],
   );
 
-  if (holder.imageList.length === 0) return <NoDataFound />;
+  // A tapped picture opens the carousel: once there are pictures to tap, its
+  // bundle is fetched while the grid stands idle, so the tap draws it at once.
+  const hasPictures = holder.imageList.length > 0;
+  useEffect(() => {
+    if (hasPictures) offlineParts.keepWhenIdle(gestureScreens);
+  }, [hasPictures]);
+
+  if (!hasPictures) return <NoDataFound />;
 
   const loadingFurtherPage = holder.imageCatApiStatus && holder.pageCount !== 1;
   return (
     <View style={styles.column}>
       {/* The cells carry half a gap on each side; the margin takes the outer halves back. */}
       <View style={styles.grid} {...wrapperProps}>
-        <PictureList pictures={holder.imageList} renderTile={renderTile} listProps={listProps} />
+        <PictureList pictures={holder.imageList} renderTile={renderTile} listProps={listProps} allShownRef={allShownRef} />
       </View>
       {/* The platform's spinner: the web draws it with a CSS animation, where a
           JavaScript-driven one would take frames from the scrolling grid. */}

@@ -1,9 +1,8 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { CommonAppbarWidget } from '../../common_widgets/common-appbar-widget';
 import { NoInternetConnectionWidget } from '../../common_widgets/no-internet-connection-widget';
-import { paperWidgets } from '../../platform/paper-widgets';
 import { useProvider } from '../../provider/provider-registry';
 import { QuotesCatDetailProvider } from '../../provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
 import { useSelector } from '../../utils/change-notifier';
@@ -13,8 +12,6 @@ import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { LanguageListWidget } from './language-list-widget';
 import { loadVisit, startVisit } from './quotes-category-actions';
 import { QuotesListViewBuilderWidget } from './quotes-list-view-builder-widget';
-
-const { ActivityIndicator } = paperWidgets;
 
 type BodyProps = { holder: QuotesCatDetailProvider; visitStarted: boolean; onRetry: () => void };
 
@@ -26,6 +23,9 @@ type BodyProps = { holder: QuotesCatDetailProvider; visitStarted: boolean; onRet
 function QuotesCategoryBody({ holder, visitStarted, onRetry }: BodyProps) {
   const loading = useSelector(holder, (h) => h.quotesCatApiStatus);
   if (!visitStarted || (loading && holder.languageModel === undefined)) {
+    // The platform's spinners throughout: the web draws them with a CSS
+    // animation, where a JavaScript-driven one would take a share of every
+    // frame from the drawing it waits for.
     return (
       <View style={styles.center}>
         <ActivityIndicator color={ColorConstants.appPrimaryColor} size={36} testID="quotes-body-loading" />

@@ -1,17 +1,15 @@
 import { FlashList } from '@shopify/flash-list';
-import { memo, useCallback, type ReactElement } from 'react';
-import { ActivityIndicator as PlatformSpinner, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useLayoutEffect, useRef, type RefObject, type ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { NoDataFound } from '../../common_widgets/no-data-found';
 import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigger';
+import { useRevealedItems } from '../../common_widgets/use-revealed-items';
 import type { QuotesData } from '../../model/text-quotes-by-cat-data-model';
-import { paperWidgets } from '../../platform/paper-widgets';
 import type { QuotesCatDetailProvider } from '../../provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
 import { ColorConstants } from '../../utils/color-const';
 import { loadNextQuotesPage } from './quotes-category-actions';
 import { QuotesItemWidget } from './quotes-item-widget';
-
-const { ActivityIndicator } = paperWidgets;
 
 function CardGap() {
   return <View style={styles.gap} />;
@@ -20,26 +18,41 @@ function CardGap() {
 // Positions, not quote ids: overlapping responses may append the same quote twice.
 const keyOfPosition = (_quote: QuotesData, index: number) => String(index);
 
+// The list's first drawing puts in the cards a screen shows at once. Left to
+// itself it adds them two at a time, measuring every card and laying the
+// page out again after each pair, before the first page is seen.
+const firstDrawing = { initialDrawBatchSize: 10 };
+
 type ListProps = {
   quotes: readonly QuotesData[];
   renderCard: (cell: { index: number }) => ReactElement;
   listProps: ReturnType<typeof useEndOfListTrigger>['listProps'];
+  /** Set once every quote of `quotes` has its card in the list. */
+  allShownRef: RefObject<boolean>;
 };
 
 /**
  * The list itself, drawn again only for a new list of quotes: a change of the
  * loading flag alone would otherwise lay the whole list out again. The scroll
  * handlers of an earlier drawing act the same (they read the holder and the
- * trigger's own state when called), so they do not count as a change.
+ * trigger's own state when called), so they do not count as a change. A
+ * further page comes in half a page a frame: all at once it is one long task
+ * while the list stands at its end, a card a frame lays the list out ten
+ * times over.
  */
 const QuotesList = memo(
-  function QuotesList({ quotes, renderCard, listProps }: ListProps) {
+  function QuotesList({ quotes, renderCard, listProps, allShownRef }: ListProps) {
+    const { shown, complete } = useRevealedItems(quotes, 5);
+    useLayoutEffect(() => {
+      allShownRef.current = complete;
+    });
     return (
       <FlashList
-        data={quotes}
+        data={shown}
         keyExtractor={keyOfPosition}
         renderItem={renderCard}
         ItemSeparatorComponent={CardGap}
+        overrideProps={firstDrawing}
         testID="quotes-list"
         {...listProps}
       />
@@ -53,8 +66,13 @@ const QuotesList = memo(
  * drawn: page-1 spinner, no data, or the list with the next-page trigger.
  */
 export function QuotesListViewBuilderWidget({ holder }: { holder: QuotesCatDetailProvider }) {
+  // The end of a list whose last page is still coming in is not
+  // the end of the quotes: it asks for nothing.
+  const allShownRef = useRef(true);
   // The trigger reads the holder when an event arrives, not when this was drawn.
-  const { listProps, wrapperProps } = useEndOfListTrigger(() => loadNextQuotesPage(holder));
+  const { listProps, wrapperProps } = useEndOfListTrigger(() => {
+    if (allShownRef.current) loadNextQuotesPage(holder);
+  });
   // Stable, so the cards already shown are not drawn again with the list.
   const renderCard = useCallback(
     ({ index }: { index: number }) => <QuotesItemWidget holder={holder} index={index} />,
@@ -74,12 +92,10 @@ export function QuotesListViewBuilderWidget({ holder }: { holder: QuotesCatDetai
   return (
     <View style={styles.column}>
       <View style={styles.list} testID="quotes-list-wrapper" {...wrapperProps}>
-        <QuotesList quotes={holder.quotesList} renderCard={renderCard} listProps={listProps} />
+        <QuotesList quotes={holder.quotesList} renderCard={renderCard} listProps={listProps} allShownRef={allShownRef} />
       </View>
-      {/* The platform's spinner: the web draws it with a CSS animation, where a
-          JavaScript-driven one would take frames from the scrolling list. */}
       {loadingFurtherPage ? (
-        <PlatformSpinner color={ColorConstants.appPrimaryColor} size={36} style={styles.more} testID="quotes-next-page-loading" />
+        <ActivityIndicator color={ColorConstants.appPrimaryColor} size={36} style={styles.more} testID="quotes-next-page-loading" />
       ) : null}
     </View>
   );
