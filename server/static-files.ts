@@ -157,10 +157,6 @@ export async function registerStaticFiles(
     reply.code(status).header('cache-control', 'no-store').send({ status, message });
   });
 
-  // Media first, in a context of their own: the plugin decorates that
-  // context's replies with a sendFile of their own, the one way to give
-  // @fastify/send a read size. It reads 16 KiB at a time otherwise, and each
-  // read is one more trip through the thread pool while a crowd waits.
   const isMediaFile = (pathname: string) => {
     const parts = pathname.split('/').filter((p) => p !== '');
     return parts.length === 2 && mediaFolderNames.has(parts[0]) && staysInside(roots.mediaDir, pathname);
@@ -168,6 +164,10 @@ export async function registerStaticFiles(
   // The file a media request sent through the plugin, for its copy.
   const sentFiles = new WeakMap<FastifyRequest, string>();
 
+  // Media first, in a context of their own: the plugin decorates that
+  // context's replies with a sendFile of their own, the one way to give
+  // @fastify/send a read size. It reads 16 KiB at a time otherwise, and each
+  // read is one more trip through the thread pool while a crowd waits.
   await app.register(async (media) => {
     // A picture's name changes whenever its bytes do, so media never go stale.
     await media.register(fastifyStatic, {
