@@ -1,7 +1,8 @@
 // Media under /build/admin/ and the web export at "/", both through
-// @fastify/static. Paths are checked before the plugin sees them, and a file
-// is served only when its real path, symbolic links resolved, stays inside
-// its root.
+// @fastify/static; a picture the plugin has sent before is answered from the
+// memory copy (`media-cache.ts`) with the plugin's headers. Paths are checked
+// before the plugin sees them, and a file is served only when its real path,
+// symbolic links resolved, stays inside its root.
 
 import { realpathSync, statSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
