@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { SplashScreen } from '../screen/splash/splash-screen';
-import { part } from './lazy-load';
+import { part, type Part } from './lazy-load';
 import { lazyScreen } from './lazy-screen';
 import { gestureScreens } from './route-entries/gesture-screens-part';
 import { initialRoute, isRouteName, type RouteName } from './route-names';
@@ -10,6 +10,15 @@ export type { RootStackParamList, RouteName, RouteParams } from './route-names';
 
 const contentScreens = part(() => import('./route-entries/content-screens'));
 const privacyPolicy = part(() => import('../pages/home_screen_page/privacy-policy-screen'));
+
+/** Screen `name` of a lazily loaded bundle, drawn at once when the bundle is already at hand. */
+function screenOf<K extends string, M extends Record<K, ComponentType>>(bundle: Part<M>, name: K, title: string): ComponentType {
+  return lazyScreen(
+    () => bundle().then((m) => m[name]),
+    title,
+    () => bundle.loaded?.[name],
+  );
+}
 
 /**
  * The route table, used only where the app's root is built. Only the splash
@@ -22,36 +31,12 @@ export class AppRoutes {
   /** Route name to screen, in the order the app registers them. */
   static readonly routes: Readonly<Record<RouteName, ComponentType>> = {
     '/splash': SplashScreen,
-    '/home_screen': lazyScreen(
-      () => contentScreens().then((m) => m.HomeScreen),
-      'Lettrova',
-      () => contentScreens.loaded?.HomeScreen,
-    ),
-    '/quote_category_detail_screen': lazyScreen(
-      () => contentScreens().then((m) => m.QuotesCategoryDetailScreen),
-      'Quotes',
-      () => contentScreens.loaded?.QuotesCategoryDetailScreen,
-    ),
-    '/edit_quotes_screen': lazyScreen(
-      () => gestureScreens().then((m) => m.EditorRoute),
-      'Edit',
-      () => gestureScreens.loaded?.EditorRoute,
-    ),
-    '/image_category_detail_screen': lazyScreen(
-      () => contentScreens().then((m) => m.ImageCategoryDetailScreen),
-      'Images',
-      () => contentScreens.loaded?.ImageCategoryDetailScreen,
-    ),
-    '/image_carousel_screen': lazyScreen(
-      () => gestureScreens().then((m) => m.CarouselRoute),
-      'Image',
-      () => gestureScreens.loaded?.CarouselRoute,
-    ),
-    '/privacy_policy_screen': lazyScreen(
-      () => privacyPolicy().then((m) => m.PrivacyPolicyScreen),
-      'PrivacyPolicy',
-      () => privacyPolicy.loaded?.PrivacyPolicyScreen,
-    ),
+    '/home_screen': screenOf(contentScreens, 'HomeScreen', 'Lettrova'),
+    '/quote_category_detail_screen': screenOf(contentScreens, 'QuotesCategoryDetailScreen', 'Quotes'),
+    '/edit_quotes_screen': screenOf(gestureScreens, 'EditorRoute', 'Edit'),
+    '/image_category_detail_screen': screenOf(contentScreens, 'ImageCategoryDetailScreen', 'Images'),
+    '/image_carousel_screen': screenOf(gestureScreens, 'CarouselRoute', 'Image'),
+    '/privacy_policy_screen': screenOf(privacyPolicy, 'PrivacyPolicyScreen', 'PrivacyPolicy'),
   };
 
   /** Lazily loaded screens that open without a connection: the policy is held in the app. */
