@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, type RefObject } from 'react';
 
 type Revealed<T> = { source: readonly T[]; count: number };
 
@@ -15,9 +15,14 @@ function startsWith<T>(next: readonly T[], previous: readonly T[], count: number
  * animation frame. A page that arrives while the list stands at its end would
  * otherwise mount a whole screen of cards in one task, and the scroll would
  * stop for it; a step mounts what a scroll reveals in a frame anyway.
- * `complete` says whether every entry is drawn.
+ * `complete` says whether every entry is drawn; `completeRef`, when given,
+ * holds the same once the drawing is done, for handlers outside the list.
  */
-export function useRevealedItems<T>(items: readonly T[], perFrame: number): { shown: readonly T[]; complete: boolean } {
+export function useRevealedItems<T>(
+  items: readonly T[],
+  perFrame: number,
+  completeRef?: RefObject<boolean>,
+): { shown: readonly T[]; complete: boolean } {
   const [revealed, setRevealed] = useState<Revealed<T>>(() => ({ source: items, count: items.length }));
   let current = revealed;
   if (revealed.source !== items) {
@@ -36,6 +41,10 @@ export function useRevealedItems<T>(items: readonly T[], perFrame: number): { sh
     return () => cancelAnimationFrame(frame);
   }, [items, count, perFrame]);
 
-  const shown = useMemo(() => (count >= items.length ? items : items.slice(0, count)), [items, count]);
-  return { shown, complete: count >= items.length };
+  const complete = count >= items.length;
+  useLayoutEffect(() => {
+    if (completeRef) completeRef.current = complete;
+  });
+  const shown = useMemo(() => (complete ? items : items.slice(0, count)), [items, count, complete]);
+  return { shown, complete };
 }

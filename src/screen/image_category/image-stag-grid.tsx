@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, type RefObject, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, type RefObject, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { NoDataFound } from '../../common_widgets/no-data-found';
@@ -41,10 +41,7 @@ type GridProps = {
  */
 const PictureList = memo(
   function PictureList({ pictures, renderTile, listProps, allShownRef }: GridProps) {
-    const { shown, complete } = useRevealedItems(pictures, 2);
-    useLayoutEffect(() => {
-      allShownRef.current = complete;
-    });
+    const { shown } = useRevealedItems(pictures, 2, allShownRef);
     return (
       <FlashList
         data={shown}

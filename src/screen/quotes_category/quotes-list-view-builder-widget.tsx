@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import { memo, useCallback, useLayoutEffect, useRef, type RefObject, type ReactElement } from 'react';
+import { memo, useCallback, useRef, type RefObject, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { NoDataFound } from '../../common_widgets/no-data-found';
@@ -42,10 +42,7 @@ type ListProps = {
  */
 const QuotesList = memo(
   function QuotesList({ quotes, renderCard, listProps, allShownRef }: ListProps) {
-    const { shown, complete } = useRevealedItems(quotes, 5);
-    useLayoutEffect(() => {
-      allShownRef.current = complete;
-    });
+    const { shown } = useRevealedItems(quotes, 5, allShownRef);
     return (
       <FlashList
         data={shown}
