@@ -32,3 +32,7 @@ jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
   return { __esModule: true, WebView: (props: object) => <View {...props} />, default: (props: object) => <View {...props} /> };
 });
+
+// A fresh checkout compiles each lazily loaded module at its first use, and on
+// a busy CI machine that alone can pass the one second `findBy…` waits by default.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 });
