@@ -175,6 +175,9 @@ test.describe('keyboard use', () => {
 
     await page.getByRole('button', { name: 'More options' }).click();
     await expect(page.getByRole('menuitem', { name: 'Privacy Policy' })).toBeVisible();
+    // The menu takes focus when its opening animation ends, which can come
+    // after the items show on a busy machine; Tab before that walks home.
+    await expect.poll(async () => (await focused(page))?.name).toBe('Privacy Policy');
     const menu = await stops();
     expect(menu.map((s) => s.name)).toEqual(expect.arrayContaining(['Privacy Policy', 'Developed By']));
     expect(ringless(menu)).toEqual([]);
