@@ -3,6 +3,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { AnswerCache } from './answer-cache';
 import type {
   ContentStore,
   ImageCategoryRow,
@@ -19,6 +20,10 @@ export const apiPrefix = '/api/';
 /** The largest page a client may ask for; the app asks for 100 categories at once. */
 export const maxPerPage = 100;
 export const maxTokenLength = 4096;
+/** Bytes of read answers kept in memory: thousands of pages. */
+export const answerCacheBytes = 8 * 1024 * 1024;
+/** How soon content written by another instance or the content command shows. */
+export const contentCheckMs = 1000;
 
 /** A token shortened for logs, which must never hold the whole of one. */
 export function maskToken(deviceToken: string): string {
@@ -133,16 +138,41 @@ export interface ApiOptions {
 }
 
 const noStore = { 'cache-control': 'no-store' };
+const jsonType = 'application/json; charset=utf-8';
+
+type Schema = { properties: Record<string, object> };
 
 export async function registerApi(app: FastifyInstance, { store, tokenRateLimit }: ApiOptions): Promise<void> {
   const routes: { method: 'GET' | 'POST'; name: string }[] = [];
-  const get = <Q>(name: string, schema: object | undefined, handle: (query: Q) => Promise<object>) => {
+  const answers = new AnswerCache(answerCacheBytes, () => store.contentRevision(), contentCheckMs);
+  /** A read endpoint's key: its answer depends on the fields its schema names and on nothing else. */
+  const keyOf = (name: string, schema: Schema | undefined) => {
+    const fields = Object.keys(schema?.properties ?? {});
+    return (input: unknown) => `${name}?${fields.map((field) => String((input as Record<string, unknown>)[field])).join('&')}`;
+  };
+
+  const get = <Q>(name: string, schema: Schema | undefined, handle: (query: Q) => Promise<object>) => {
     routes.push({ method: 'GET', name });
+    const key = keyOf(name, schema);
     app.get(`${apiPrefix}${name}`, { schema: schema && { querystring: schema }, preValidation: async (r) => numericQuery(r) }, async (request, reply) =>
-      reply.headers(noStore).send(await handle(request.query as Q)),
+      reply
+        .headers(noStore)
+        .type(jsonType)
+        .send(await answers.answer(key(request.query), () => handle(request.query as Q))),
     );
   };
-  const post = <B>(name: string, schema: object, handle: (body: B, request: FastifyRequest) => Promise<object>, config?: object) => {
+  const post = <B>(name: string, schema: Schema, handle: (body: B) => Promise<object>) => {
+    routes.push({ method: 'POST', name });
+    const key = keyOf(name, schema);
+    app.post(`${apiPrefix}${name}`, { schema: { body: schema } }, async (request, reply) =>
+      reply
+        .headers(noStore)
+        .type(jsonType)
+        .send(await answers.answer(key(request.body), () => handle(request.body as B))),
+    );
+  };
+  /** A POST that writes: answered anew every time. */
+  const postWrite = <B>(name: string, schema: Schema, handle: (body: B, request: FastifyRequest) => Promise<object>, config: object) => {
     routes.push({ method: 'POST', name });
     app.post(`${apiPrefix}${name}`, { schema: { body: schema }, config }, async (request, reply) =>
       reply.headers(noStore).send(await handle(request.body as B, request)),
@@ -188,7 +218,7 @@ export async function registerApi(app: FastifyInstance, { store, tokenRateLimit 
       return listEnvelope('Pictures', pictures, p, pictureJson);
     },
   );
-  post<{ device_token: string }>(
+  postWrite<{ device_token: string }>(
     'addDeviceToken',
     jsonBody({ device_token: { type: 'string', maxLength: maxTokenLength } }),
     async (body, request) => {

@@ -191,6 +191,48 @@ describe.each(engines)('the store on %s', (engine) => {
       await second.close();
     }
   });
+
+  it('shows content that another connection wrote while the service ran within a second', async () => {
+    const location = await newLocation(engine);
+    const mediaDir = tempDir('media');
+    cleanups.push(() => rmSync(mediaDir, { recursive: true, force: true }));
+    const { json, files } = smallBundle();
+    const server = await startServer({ port: 0, log: false, store: location, mediaDir });
+    cleanups.push(() => server.close());
+    const titles = async () => {
+      const response = await postJson(server, 'getMessageDetails', { category_id: 1, page: 1, per_page: 10, language_id: 1 });
+      return response.status === 200 ? ((await response.json()) as { data: { title: string }[] }).data.map((q) => q.title) : response.status;
+    };
+    const categories = async () =>
+      ((await (await fetch(`${server.url}/api/getTextCategories?page=0&per_page=100`)).json()) as { data: { title: string }[] }).data.map(
+        (c) => c.title,
+      );
+    /** What `read` gives once it settles, asking until it gives `expected` or 1.5 s have passed. */
+    const soon = async <T>(read: () => Promise<T>, expected: T) => {
+      const until = Date.now() + 1500;
+      let now = await read();
+      while (JSON.stringify(now) !== JSON.stringify(expected) && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        now = await read();
+      }
+      return now;
+    };
+    // The content command's own connection, as a maker's import would be.
+    const command = await ContentStore.open(location);
+    cleanups.push(() => command.close());
+
+    expect(await categories()).toEqual([]);
+    await importBundle(command, mediaDir, bundleDir(json, files));
+    expect(await soon(categories, ['Calm', 'Bold'])).toEqual(['Calm', 'Bold']);
+    expect(await soon(titles, ['Breathe.', 'Slow down.'])).toEqual(['Breathe.', 'Slow down.']);
+
+    json.quotes[0].title = 'Breathe in.';
+    await importBundle(command, mediaDir, bundleDir(json, files));
+    expect(await soon(titles, ['Breathe in.', 'Slow down.'])).toEqual(['Breathe in.', 'Slow down.']);
+    await command.remove('text_categories', 1);
+    expect(await soon(titles, 404)).toBe(404);
+    expect(await categories()).toEqual(['Bold']);
+  });
 });
 
 (postgresBin ? describe : describe.skip)('two instances on one PostgreSQL', () => {

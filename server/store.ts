@@ -297,6 +297,9 @@ function apiQueries(db: Kysely<Tables>) {
     quotes: pageOf('quotes', ['category_id', 'language_id']),
     pictures: pageOf('pictures', ['image_id']),
     languages: compiledAhead<LanguageRow, []>(db, 0, () => db.selectFrom('languages').selectAll().orderBy('id')),
+    revision: compiledAhead<{ value: string }, []>(db, 0, () =>
+      db.selectFrom('store_meta').select('value').where('key', '=', 'content_revision'),
+    ),
     has: Object.fromEntries(contentKinds.map((kind) => [kind, hasOne(kind)])) as Record<ContentKind, ReturnType<typeof hasOne>>,
     insertToken: compiledAhead<{ id: number; first_seen: string; last_seen: string }, [string, string, string]>(db, 3, (hash, token, now) =>
       db
@@ -324,6 +327,8 @@ function apiQueries(db: Kysely<Tables>) {
 
 export class ContentStore {
   private readonly queries: ReturnType<typeof apiQueries>;
+  /** Content writes under way on this connection, which commit at full sync. */
+  private durableWrites = 0;
 
   private constructor(
     private readonly db: Kysely<Tables>,
@@ -347,6 +352,11 @@ export class ContentStore {
       if (location.sqliteFile !== ':memory:') mkdirSync(path.dirname(location.sqliteFile), { recursive: true });
       const database = new Database(location.sqliteFile);
       database.pragma('journal_mode = WAL');
+      // A commit waits for the disk only where it must (content writes, see
+      // `durably`): a full sync on every token registration held the event
+      // loop for about a millisecond each. WAL at NORMAL never corrupts the
+      // file; a power cut may lose the last few token sightings.
+      database.pragma('synchronous = NORMAL');
       database.pragma('foreign_keys = ON');
       // The content command and a running service may write at the same time.
       database.pragma('busy_timeout = 5000');
@@ -394,6 +404,7 @@ export class ContentStore {
       this.textCategories(first),
       this.imageCategories(first),
       this.languages(),
+      this.contentRevision(),
       this.quotes(0, 0, first),
       this.pictures(0, first),
       ...contentKinds.map((kind) => this.has(kind, 0)),
@@ -442,6 +453,12 @@ export class ContentStore {
 
   pictures(imageId: number, paging: Paging): Promise<ListPage<PictureRow>> {
     return this.page(this.queries.pictures, () => this.db.selectFrom('pictures').where('image_id', '=', imageId) as never, [imageId], paging);
+  }
+
+  /** A number that moves on with every content write, by any instance or command. */
+  async contentRevision(): Promise<number> {
+    const [row] = await this.queries.revision();
+    return Number(row?.value ?? 0);
   }
 
   async has(kind: ContentKind, id: number): Promise<boolean> {
@@ -500,11 +517,25 @@ export class ContentStore {
 
   /** Removes one entry (and, for a category or language, what belongs to it); false when there was none. */
   async remove(kind: ContentKind, id: number): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.durably(async (trx) => {
       await this.takeWriteLock(trx);
       const result = await trx.deleteFrom(kind).where('id', '=', id).executeTakeFirst();
       return Number(result.numDeletedRows) > 0;
     });
+  }
+
+  /**
+   * Runs a content write in a transaction that is on disk once it returns,
+   * as the content command reports it; PostgreSQL's commits always are.
+   */
+  private async durably<T>(write: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+    if (this.engine !== 'sqlite') return this.db.transaction().execute(write);
+    if (this.durableWrites++ === 0) await sql`pragma synchronous = FULL`.execute(this.db);
+    try {
+      return await this.db.transaction().execute(write);
+    } finally {
+      if (--this.durableWrites === 0) await sql`pragma synchronous = NORMAL`.execute(this.db);
+    }
   }
 
   // The first statement of a content write is a write, so that on SQLite the
@@ -523,7 +554,7 @@ export class ContentStore {
    * known ids whose content differs are replaced, the rest is left alone.
    */
   async applyRows(incoming: IncomingRows, now: string): Promise<Record<ContentKind, ImportCounts>> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.durably(async (trx) => {
       await this.takeWriteLock(trx);
       const counts = {} as Record<ContentKind, ImportCounts>;
       for (const kind of contentKinds) {

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { startServer } from './app';
 import { imageCategories, listPictures } from './content';
 import { mediaPaths } from './static-files';
-import { warmUpService } from './warm-up';
+import { maxRequests, warmUpService } from './warm-up';
 
 describe('warm-up', () => {
   it('asks for the lists and what they name, and never registers a token', async () => {
@@ -51,7 +51,7 @@ describe('warm-up', () => {
     );
     // A burst, not a single pass, and a bounded one.
     expect(seen.length).toBeGreaterThan(distinct.size * 2);
-    expect(seen.length).toBeLessThanOrEqual(1500 + 4);
+    expect(seen.length).toBeLessThanOrEqual(maxRequests + 4);
   });
 
   it('leaves no token behind and logs only what clients ask once ready', async () => {

@@ -4,9 +4,13 @@
 
 import { Agent, request } from 'node:http';
 
-/** Requests sent at most, and the time they may take, whichever ends first. */
-const maxRequests = 1500;
-const maxMs = 1500;
+/**
+ * Requests sent at most, and the time they may take, whichever ends first.
+ * Enough for V8 to optimise the hot path: with a third of these, the first
+ * round of a load ran at about 60% of the rate of later ones.
+ */
+export const maxRequests = 5000;
+const maxMs = 3000;
 const parallel = 16;
 
 interface Call {

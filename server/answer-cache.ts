@@ -1,0 +1,90 @@
+// The read endpoints' answers, kept as the bytes sent. Content changes only
+// in a write that moves the store's content revision on, whichever instance
+// or command makes it, so a kept answer holds while the revision it was made
+// under is the store's current one. The revision is read at most once per
+// `revisionMaxAgeMs`, so a hit costs no query at all, and content written
+// elsewhere shows within that time.
+
+export class AnswerCache {
+  private readonly answers = new Map<string, Buffer>();
+  /** Answers being made, so that a crowd asking for one waits for one query. */
+  private readonly making = new Map<string, { revision: number; answer: Promise<Buffer> }>();
+  private revision = -1;
+  private bytes = 0;
+  private reading: Promise<number> | undefined;
+  private readAt = 0;
+
+  /**
+   * @param limitBytes the most bytes held in all.
+   * @param readRevision the store's content revision now.
+   */
+  constructor(
+    readonly limitBytes: number,
+    private readonly readRevision: () => Promise<number>,
+    readonly revisionMaxAgeMs: number,
+  ) {}
+
+  get size(): { answers: number; bytes: number } {
+    return { answers: this.answers.size, bytes: this.bytes };
+  }
+
+  /** The answer for `key`; `make` runs when none is kept. What `make` throws is thrown and nothing is kept. */
+  async answer(key: string, make: () => Promise<object>): Promise<Buffer> {
+    const revision = await this.currentRevision();
+    // A request that read the revision just before a write gets a fresh
+    // answer; it never takes the cache back to the older revision.
+    if (revision > this.revision) this.moveTo(revision);
+    const kept = revision === this.revision ? this.answers.get(key) : undefined;
+    if (kept !== undefined) {
+      // Most recently used last: eviction takes from the front.
+      this.answers.delete(key);
+      this.answers.set(key, kept);
+      return kept;
+    }
+    const pending = this.making.get(key);
+    if (pending !== undefined && pending.revision === revision) return pending.answer;
+    const answer = make().then((value) => Buffer.from(JSON.stringify(value)));
+    this.making.set(key, { revision, answer });
+    try {
+      const made = await answer;
+      this.keep(revision, key, made);
+      return made;
+    } finally {
+      if (this.making.get(key)?.answer === answer) this.making.delete(key);
+    }
+  }
+
+  private keep(revision: number, key: string, made: Buffer): void {
+    // A write may have landed while the answer was made: it is kept only
+    // under the revision it was asked under, and only if that is still the
+    // newest seen. Its rows are never older than that revision.
+    if (revision !== this.revision || this.answers.has(key) || made.length > this.limitBytes) return;
+    this.answers.set(key, made);
+    this.bytes += made.length;
+    for (const [oldKey, old] of this.answers) {
+      if (this.bytes <= this.limitBytes) break;
+      this.answers.delete(oldKey);
+      this.bytes -= old.length;
+    }
+  }
+
+  private currentRevision(): Promise<number> {
+    const now = performance.now();
+    if (this.reading === undefined || now - this.readAt >= this.revisionMaxAgeMs) {
+      const reading = this.readRevision();
+      this.reading = reading;
+      this.readAt = now;
+      // A failed read is not kept: the next request reads again.
+      reading.catch(() => {
+        if (this.reading === reading) this.reading = undefined;
+      });
+    }
+    return this.reading;
+  }
+
+  private moveTo(revision: number): void {
+    this.answers.clear();
+    this.bytes = 0;
+    this.revision = revision;
+  }
+}
