@@ -343,7 +343,14 @@ export class ContentStore {
     let engine: Engine;
     if ('databaseUrl' in location) {
       engine = 'postgres';
-      const pool = new Pool({ connectionString: location.databaseUrl, max: postgresPoolSize });
+      const pool = new Pool({
+        connectionString: location.databaseUrl,
+        max: postgresPoolSize,
+        // As on SQLite, only content writes wait for the WAL to reach the
+        // disk (`durably`); a crash of the server may lose the last few
+        // token sightings, never committed content.
+        options: '-c synchronous_commit=off',
+      });
       // An idle client that loses its server must not take the process down.
       pool.on('error', (error) => process.stderr.write(`PostgreSQL pool: ${error.message}\n`));
       db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
@@ -526,15 +533,22 @@ export class ContentStore {
 
   /**
    * Runs a content write in a transaction that is on disk once it returns,
-   * as the content command reports it; PostgreSQL's commits always are.
+   * as the content command reports it.
    */
   private async durably<T>(write: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
-    if (this.engine !== 'sqlite') return this.db.transaction().execute(write);
-    if (this.durableWrites++ === 0) await sql`pragma synchronous = FULL`.execute(this.db);
+    if (this.engine === 'postgres') {
+      return this.db.transaction().execute(async (trx) => {
+        await sql`set local synchronous_commit = on`.execute(trx);
+        return write(trx);
+      });
+    }
+    this.durableWrites += 1;
     try {
+      if (this.durableWrites === 1) await sql`pragma synchronous = FULL`.execute(this.db);
       return await this.db.transaction().execute(write);
     } finally {
-      if (--this.durableWrites === 0) await sql`pragma synchronous = NORMAL`.execute(this.db);
+      this.durableWrites -= 1;
+      if (this.durableWrites === 0) await sql`pragma synchronous = NORMAL`.execute(this.db);
     }
   }
 
