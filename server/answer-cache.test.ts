@@ -1,4 +1,4 @@
-import { AnswerCache } from './answer-cache';
+import { AnswerCache, entryOverheadBytes } from './answer-cache';
 
 const json = (value: unknown) => JSON.parse(String(value)) as unknown;
 const made = (value: object) => async () => value;
@@ -68,17 +68,18 @@ describe('AnswerCache', () => {
   });
 
   it('holds no more than its byte limit, dropping the least recently used first', async () => {
-    // Each answer is 10 bytes: {"n":"xx"}.
-    const cache = new AnswerCache(25, async () => 1, 1000);
+    // Each entry is a one-letter key and 10 bytes, {"n":"xx"}, with its overhead.
+    const entry = 1 + 10 + entryOverheadBytes;
+    const cache = new AnswerCache(2 * entry + 5, async () => 1, 1000);
     await cache.answer('a', made({ n: 'aa' }));
     await cache.answer('b', made({ n: 'bb' }));
     await cache.answer('a', made({ n: 'AA' }));
     await cache.answer('c', made({ n: 'cc' }));
-    expect(cache.size).toEqual({ answers: 2, bytes: 20 });
+    expect(cache.size).toEqual({ answers: 2, bytes: 2 * entry });
     expect(json(await cache.answer('a', made({ n: 'A2' })))).toEqual({ n: 'aa' });
     expect(json(await cache.answer('b', made({ n: 'b2' })))).toEqual({ n: 'b2' });
     // One answer larger than the whole limit is sent but not kept.
-    expect((await cache.answer('big', made({ n: 'x'.repeat(40) }))).length).toBe(48);
-    expect(cache.size.bytes).toBeLessThanOrEqual(25);
+    expect((await cache.answer('big', made({ n: 'x'.repeat(2 * entry) }))).length).toBe(2 * entry + 8);
+    expect(cache.size.bytes).toBeLessThanOrEqual(2 * entry + 5);
   });
 });

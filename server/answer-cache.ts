@@ -5,6 +5,11 @@
 // `revisionMaxAgeMs`, so a hit costs no query at all, and content written
 // elsewhere shows within that time.
 
+/** What an entry costs beyond its bytes (the key, the Buffer, the map's slot), so that many tiny answers cannot pass the limit. */
+export const entryOverheadBytes = 256;
+
+const entrySize = (key: string, body: Buffer) => body.length + key.length + entryOverheadBytes;
+
 export class AnswerCache {
   private readonly answers = new Map<string, Buffer>();
   /** Answers being made, so that a crowd asking for one waits for one query. */
@@ -15,7 +20,7 @@ export class AnswerCache {
   private readAt = 0;
 
   /**
-   * @param limitBytes the most bytes held in all.
+   * @param limitBytes the most bytes held in all, entries' overhead included.
    * @param readRevision the store's content revision now.
    */
   constructor(
@@ -58,13 +63,14 @@ export class AnswerCache {
     // A write may have landed while the answer was made: it is kept only
     // under the revision it was asked under, and only if that is still the
     // newest seen. Its rows are never older than that revision.
-    if (revision !== this.revision || this.answers.has(key) || made.length > this.limitBytes) return;
+    const size = entrySize(key, made);
+    if (revision !== this.revision || this.answers.has(key) || size > this.limitBytes) return;
     this.answers.set(key, made);
-    this.bytes += made.length;
+    this.bytes += size;
     for (const [oldKey, old] of this.answers) {
       if (this.bytes <= this.limitBytes) break;
       this.answers.delete(oldKey);
-      this.bytes -= old.length;
+      this.bytes -= entrySize(oldKey, old);
     }
   }
 
