@@ -24,9 +24,9 @@ export class AnswerCache {
    * @param readRevision the store's content revision now.
    */
   constructor(
-    readonly limitBytes: number,
+    private readonly limitBytes: number,
     private readonly readRevision: () => Promise<number>,
-    readonly revisionMaxAgeMs: number,
+    private readonly revisionMaxAgeMs: number,
   ) {}
 
   get size(): { answers: number; bytes: number } {
