@@ -10,6 +10,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { adminPrefix, registerAdmin, type AdminOptions } from './admin/admin-routes';
 import { RefusalError, apiPrefix, registerApi } from './api';
 import { importBundle } from './content-transfer';
 import { cachedSampleBundle } from './sample-bundle';
@@ -57,6 +58,8 @@ export interface ServerOptions {
   warmUp?: boolean;
   /** Bytes of pictures kept in memory once served; 0 keeps none. */
   mediaCacheBytes?: number;
+  /** The maker's page under /admin; off when unset. */
+  admin?: Omit<AdminOptions, 'store'>;
 }
 
 export interface RunningServer {
@@ -200,6 +203,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
     await registerApi(app, { store, tokenRateLimit: options.tokenRateLimit ?? defaultTokenRateLimit });
     await registerStaticFiles(app, { webDir, mediaDir }, mediaCache);
+    if (options.admin) await registerAdmin(app, { ...options.admin, store });
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split('?')[0];
       if (pathname === '/api' || pathname.startsWith(apiPrefix)) return refusal(reply, 404, 'Unknown endpoint');
@@ -208,6 +212,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         return refusal(reply, 405, 'Method not allowed');
       }
       if (pathname.startsWith(mediaPrefix)) return refusal(reply, 404, 'No such media file');
+      // Off unless turned on: the web app must not answer for it either.
+      if (pathname === adminPrefix || pathname.startsWith(`${adminPrefix}/`)) return refusal(reply, 404, 'No such page');
       return reply.webApp();
     });
 

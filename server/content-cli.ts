@@ -5,6 +5,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { Command, InvalidArgumentError } from 'commander';
 import { SingleBar, Presets } from 'cli-progress';
 
+import { adminCommand } from './admin/admin-cli';
 import { BundleError } from './bundle';
 import { exportBundle, importBundle, type Progress } from './content-transfer';
 import { cachedSampleBundle, writeSampleBundle } from './sample-bundle';
@@ -145,6 +146,7 @@ export function contentProgram(out: NodeJS.WritableStream = process.stdout): Com
       }
       await runImport(await cachedSampleBundle(), out);
     });
+  program.addCommand(adminCommand({ withStore: (run) => withStore((store) => run(store)), out }));
   return program;
 }
 

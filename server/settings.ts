@@ -22,6 +22,8 @@ export interface ServiceSettings extends StoreSettings {
   workers: number;
   /** Bytes of pictures each process keeps in memory once served. */
   mediaCacheBytes: number;
+  /** The maker's page, when LETTROVA_ADMIN=1: how long an unused session lasts. */
+  admin?: { idleMs: number };
 }
 
 export type Env = Record<string, string | undefined>;
@@ -63,6 +65,9 @@ export function serviceSettings(env: Env, cwd: string): ServiceSettings {
   if (!/^\d{1,2}$/.test(workersText) || Number(workersText) < 1) throw new Error(`LETTROVA_WORKERS: ${workersText} is not a whole number from 1 to 99`);
   const cacheText = env.LETTROVA_MEDIA_CACHE_MB ?? String(defaultMediaCacheBytes / 1024 / 1024);
   if (!/^\d{1,5}$/.test(cacheText)) throw new Error(`LETTROVA_MEDIA_CACHE_MB: ${cacheText} is not a whole number of megabytes`);
+  const idleText = env.LETTROVA_ADMIN_IDLE_MINUTES ?? '30';
+  if (!/^\d{1,4}$/.test(idleText) || Number(idleText) < 1) throw new Error(`LETTROVA_ADMIN_IDLE_MINUTES: ${idleText} is not a whole number of minutes from 1`);
+  if (env.LETTROVA_ADMIN !== undefined && !['0', '1'].includes(env.LETTROVA_ADMIN)) throw new Error(`LETTROVA_ADMIN: ${env.LETTROVA_ADMIN} is not 0 or 1`);
   const store = storeSettings(env, cwd);
   if (Number(workersText) > 1 && 'sqliteFile' in store.store && store.store.sqliteFile === ':memory:') {
     throw new Error('LETTROVA_WORKERS above 1 needs a store the workers can share, not LETTROVA_DB_FILE=:memory:');
@@ -74,5 +79,6 @@ export function serviceSettings(env: Env, cwd: string): ServiceSettings {
     webOrigins: origins && origins.length > 0 ? origins : undefined,
     tokenRateLimit: Number(limitText),
     trustProxy: env.LETTROVA_TRUST_PROXY === '1',
+    admin: env.LETTROVA_ADMIN === '1' ? { idleMs: Number(idleText) * 60_000 } : undefined,
   };
 }

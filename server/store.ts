@@ -25,6 +25,8 @@ import {
 } from 'kysely';
 import { Pool } from 'pg';
 
+import { AdminStore, adminMigration, type AdminTables } from './admin/admin-store';
+
 export interface TextCategoryRow {
   id: number;
   title: string;
@@ -68,7 +70,7 @@ export interface PictureRow {
   updated_at: string;
 }
 
-interface Tables {
+interface Tables extends AdminTables {
   text_categories: TextCategoryRow;
   languages: LanguageRow;
   quotes: QuoteRow;
@@ -189,6 +191,7 @@ function migrations(engine: Engine): Record<string, Migration> {
         await sql`insert into store_meta (key, value) values ('content_revision', '0')`.execute(db);
       },
     },
+    '0002-admin-accounts': adminMigration(engine),
   };
 }
 
@@ -327,6 +330,8 @@ function apiQueries(db: Kysely<Tables>) {
 
 export class ContentStore {
   private readonly queries: ReturnType<typeof apiQueries>;
+  /** The maker's page: accounts, sessions, sign-in failures and its write record. */
+  readonly admin: AdminStore;
   /** Content writes under way on this connection, which commit at full sync. */
   private durableWrites = 0;
 
@@ -335,6 +340,8 @@ export class ContentStore {
     readonly engine: Engine,
   ) {
     this.queries = apiQueries(db);
+    // Its own tables are a part of these; Kysely's table map cannot be narrowed without a cast.
+    this.admin = new AdminStore(db as unknown as Kysely<AdminTables>);
   }
 
   /** Opens the store and brings its tables up to date. */

@@ -1,0 +1,89 @@
+// The page frame and style of the maker's page, in the app's own look: its
+// seed colour, background and Poppins.
+
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { html, type Html } from './html';
+
+const poppins = (weight: string) =>
+  path.join(path.dirname(require.resolve('@expo-google-fonts/poppins/package.json')), weight, `Poppins_${weight}.ttf`);
+
+/** Files under /admin/assets/, read once. */
+export const adminAssets: Record<string, { type: string; body: () => Buffer }> = {
+  'poppins-400.ttf': { type: 'font/ttf', body: once(() => readFileSync(poppins('400Regular'))) },
+  'poppins-600.ttf': { type: 'font/ttf', body: once(() => readFileSync(poppins('600SemiBold'))) },
+  'admin.css': { type: 'text/css; charset=utf-8', body: once(() => Buffer.from(stylesheet)) },
+};
+
+function once<T>(make: () => T): () => T {
+  let value: T | undefined;
+  return () => (value ??= make());
+}
+
+// #5151FF is the app's seed colour; text on it and on the #F2F2F2 page keeps above 4.5:1.
+const stylesheet = `
+@font-face { font-family: Poppins; font-weight: 400; src: url(poppins-400.ttf) format("truetype"); }
+@font-face { font-family: Poppins; font-weight: 600; src: url(poppins-600.ttf) format("truetype"); }
+:root { --primary: #4343e6; --on-primary: #fff; --page: #f2f2f2; --card: #fff; --text: #1b1b1f; --muted: #4a4a55; --error: #b3261e; }
+* { box-sizing: border-box; }
+body { margin: 0; font-family: Poppins, system-ui, sans-serif; background: var(--page); color: var(--text); line-height: 1.5; }
+header { background: var(--primary); color: var(--on-primary); padding: 0.75rem 1.5rem; display: flex; gap: 1rem; align-items: center; flex-wrap: wrap; }
+header .brand { font-weight: 600; font-size: 1.25rem; margin-right: auto; }
+header a, header button { color: var(--on-primary); }
+nav ul { list-style: none; display: flex; gap: 1rem; margin: 0; padding: 0; flex-wrap: wrap; }
+main { max-width: 60rem; margin: 0 auto; padding: 1.5rem; }
+h1 { font-weight: 600; font-size: 1.5rem; margin: 0 0 1rem; }
+h2 { font-weight: 600; font-size: 1.15rem; margin: 1.5rem 0 0.5rem; }
+.card { background: var(--card); border-radius: 12px; padding: 1.25rem; box-shadow: 0 1px 3px rgba(0,0,0,0.12); margin-bottom: 1rem; }
+label { display: block; font-weight: 600; margin: 0.75rem 0 0.25rem; }
+input[type=text], input[type=password], textarea, select { width: 100%; max-width: 28rem; font: inherit; padding: 0.5rem 0.75rem; border: 1px solid #767680; border-radius: 8px; background: #fff; color: var(--text); }
+button, .button { font: inherit; font-weight: 600; background: var(--primary); color: var(--on-primary); border: 0; border-radius: 20px; padding: 0.5rem 1.25rem; cursor: pointer; text-decoration: none; display: inline-block; margin-top: 1rem; }
+header button { background: transparent; border: 1px solid var(--on-primary); margin: 0; padding: 0.25rem 1rem; }
+:focus-visible { outline: 3px solid #ffb300; outline-offset: 2px; }
+.error { color: var(--error); font-weight: 600; }
+.notice { color: var(--muted); }
+table { border-collapse: collapse; width: 100%; }
+th, td { text-align: left; padding: 0.4rem 0.5rem; border-bottom: 1px solid #d0d0d8; vertical-align: top; }
+code { background: #e4e4ee; padding: 0.1rem 0.3rem; border-radius: 4px; }
+.inline { display: inline; }
+`;
+
+export interface PageFrame {
+  title: string;
+  /** The signed-in account; none on the sign-in page. */
+  account?: string;
+  csrfToken?: string;
+  body: Html;
+}
+
+export function page({ title, account, csrfToken, body }: PageFrame): string {
+  const signedIn = account
+    ? html`<nav aria-label="Admin"><ul>
+        <li><a href="/admin">Dashboard</a></li>
+        <li><a href="/admin/password">Change password</a></li>
+      </ul></nav>
+      <span>${account}</span>
+      <form class="inline" method="post" action="/admin/logout">
+        <input type="hidden" name="_csrf" value="${csrfToken ?? ''}">
+        <button type="submit">Sign out</button>
+      </form>`
+    : '';
+  return html`<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title} · Lettrova admin</title>
+<link rel="stylesheet" href="/admin/assets/admin.css">
+</head>
+<body>
+<header><span class="brand">Lettrova</span>${signedIn}</header>
+<main id="main">
+<h1>${title}</h1>
+${body}
+</main>
+</body>
+</html>
+`.text;
+}
