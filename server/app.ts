@@ -59,7 +59,7 @@ export interface ServerOptions {
   /** Bytes of pictures kept in memory once served; 0 keeps none. */
   mediaCacheBytes?: number;
   /** The maker's page under /admin; off when unset. */
-  admin?: Omit<AdminOptions, 'store'>;
+  admin?: Omit<AdminOptions, 'store' | 'mediaDir'>;
 }
 
 export interface RunningServer {
@@ -203,7 +203,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
     await registerApi(app, { store, tokenRateLimit: options.tokenRateLimit ?? defaultTokenRateLimit });
     await registerStaticFiles(app, { webDir, mediaDir }, mediaCache);
-    if (options.admin) await registerAdmin(app, { ...options.admin, store });
+    if (options.admin) await registerAdmin(app, { ...options.admin, store, mediaDir });
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split('?')[0];
       if (pathname === '/api' || pathname.startsWith(apiPrefix)) return refusal(reply, 404, 'Unknown endpoint');

@@ -15,7 +15,7 @@ import {
   type BundlePicture,
   type MediaFolder,
 } from './bundle';
-import { contentKinds, type ContentKind, type ContentStore, type ImportCounts } from './store';
+import { contentKinds, type ContentKind, type ContentStore, type ImportCounts, type WriteOptions } from './store';
 
 export interface ImportResult {
   counts: Record<ContentKind, ImportCounts>;
@@ -80,6 +80,7 @@ export async function importBundle(
   mediaDir: string,
   folder: string,
   onProgress?: Progress,
+  options: WriteOptions = {},
 ): Promise<ImportResult> {
   const known = await store.ids();
   const bundle = await readBundle(folder, known, (done, total, items) => onProgress?.('check', done, total, items));
@@ -96,7 +97,7 @@ export async function importBundle(
       onProgress?.('write', i + 1, toWrite.length, bundle.itemCount);
     }
     const rows = bundleRows(bundle.json, (mediaFolder, source) => names.get(`${mediaFolder}/${source}`)!);
-    const counts = await store.applyRows(rows, new Date().toISOString());
+    const counts = await store.applyRows(rows, new Date().toISOString(), options);
     return { counts, picturesWritten: written.length };
   } catch (error) {
     await Promise.all(written.map((file) => unlink(file).catch(() => undefined)));

@@ -121,6 +121,30 @@ export interface TokenRecord {
   lastSeen: string;
 }
 
+/** What the maker's page narrows a list to. */
+export interface BrowseFilter {
+  /** The category of a quote or picture. */
+  parent?: number;
+  languageId?: number;
+  /** Words in the title (the name of a language), in any case. */
+  search?: string;
+}
+
+export interface WriteOptions {
+  /** Refuse the whole write when an entry's id is taken already. */
+  onlyNew?: boolean;
+}
+
+/** An entry meant to be new found its id taken, by a write that came first. */
+export class EntryExistsError extends Error {
+  constructor(
+    readonly kind: ContentKind,
+    readonly id: number,
+  ) {
+    super(`${kind} ${id} exists already`);
+  }
+}
+
 export interface ImportCounts {
   added: number;
   changed: number;
@@ -520,6 +544,35 @@ export class ContentStore {
     return Object.fromEntries(contentKinds.map((kind, i) => [kind, rows[i]])) as unknown as ContentRows;
   }
 
+  /** One page of a kind for the maker's page, in id order, narrowed by `filter`. */
+  async browse<K extends ContentKind>(kind: K, filter: BrowseFilter, { page, perPage }: Paging): Promise<ListPage<ContentRows[K][number]>> {
+    let query = this.db.selectFrom(kind as ContentKind) as unknown as SelectQueryBuilder<Tables, ContentKind, object>;
+    const parent = kind === 'quotes' ? 'category_id' : kind === 'pictures' ? 'image_id' : undefined;
+    if (parent && filter.parent !== undefined) query = query.where(sql.ref(parent), '=', filter.parent);
+    if (kind === 'quotes' && filter.languageId !== undefined) query = query.where(sql.ref('language_id'), '=', filter.languageId);
+    if (filter.search) {
+      // The words are data: LIKE's own wildcards in them match themselves.
+      const pattern = `%${filter.search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      query = query.where(sql<boolean>`lower(${sql.ref(kind === 'languages' ? 'name' : 'title')}) like ${pattern} escape '\\'`);
+    }
+    const [rows, total] = await Promise.all([
+      query.selectAll().orderBy(sql`id`).limit(perPage).offset((page - 1) * perPage).execute(),
+      this.count(query),
+    ]);
+    return { items: rows as unknown as ContentRows[K][number][], total };
+  }
+
+  async entry<K extends ContentKind>(kind: K, id: number): Promise<ContentRows[K][number] | undefined> {
+    const row = await this.db.selectFrom(kind as ContentKind).selectAll().where('id', '=', id).executeTakeFirst();
+    return row as unknown as ContentRows[K][number] | undefined;
+  }
+
+  /** The next free id of a kind. */
+  async nextId(kind: ContentKind): Promise<number> {
+    const row = await this.db.selectFrom(kind).select(sql<string | number | null>`max(id)`.as('top')).executeTakeFirst();
+    return Number(row?.top ?? 0) + 1;
+  }
+
   /** The ids of each kind that exist now, for checking a bundle's references. */
   async ids(): Promise<Record<ContentKind, Set<number>>> {
     const rows = await Promise.all(contentKinds.map((kind) => this.db.selectFrom(kind).select('id').execute()));
@@ -574,12 +627,12 @@ export class ContentStore {
    * Writes the rows of a bundle in one transaction: new ids are added,
    * known ids whose content differs are replaced, the rest is left alone.
    */
-  async applyRows(incoming: IncomingRows, now: string): Promise<Record<ContentKind, ImportCounts>> {
+  async applyRows(incoming: IncomingRows, now: string, options: WriteOptions = {}): Promise<Record<ContentKind, ImportCounts>> {
     return this.durably(async (trx) => {
       await this.takeWriteLock(trx);
       const counts = {} as Record<ContentKind, ImportCounts>;
       for (const kind of contentKinds) {
-        counts[kind] = await this.applyKind(trx, kind, incoming[kind], now);
+        counts[kind] = await this.applyKind(trx, kind, incoming[kind], now, options);
       }
       return counts;
     });
@@ -590,6 +643,7 @@ export class ContentStore {
     kind: K,
     rows: IncomingRows[K],
     now: string,
+    { onlyNew = false }: WriteOptions,
   ): Promise<ImportCounts> {
     const counts: ImportCounts = { added: 0, changed: 0, unchanged: 0 };
     if (rows.length === 0) return counts;
@@ -604,6 +658,8 @@ export class ContentStore {
         .execute()) as Selectable<Tables[ContentKind]>[];
       for (const row of found) existing.set(Number(row.id), row as unknown as Record<string, unknown>);
     }
+    const taken = existing.keys().next();
+    if (onlyNew && !taken.done) throw new EntryExistsError(kind, taken.value);
     const fields = contentFields[kind] as string[];
     const inserts: Record<string, unknown>[] = [];
     for (const row of rows as Record<string, unknown>[]) {

@@ -47,6 +47,12 @@ table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; padding: 0.4rem 0.5rem; border-bottom: 1px solid #d0d0d8; vertical-align: top; }
 code { background: #e4e4ee; padding: 0.1rem 0.3rem; border-radius: 4px; }
 .inline { display: inline; }
+.thumb { max-width: 96px; max-height: 96px; border-radius: 8px; display: block; }
+.filters { display: flex; gap: 1rem; flex-wrap: wrap; align-items: flex-end; }
+.filters label { margin-top: 0; }
+.filters select, .filters input { min-width: 12rem; }
+.pager { display: flex; gap: 1rem; margin-top: 1rem; }
+.check { font-weight: 400; display: flex; gap: 0.5rem; align-items: center; }
 `;
 
 export interface PageFrame {
@@ -61,6 +67,11 @@ export function page({ title, account, csrfToken, body }: PageFrame): string {
   const signedIn = account
     ? html`<nav aria-label="Admin"><ul>
         <li><a href="/admin">Dashboard</a></li>
+        <li><a href="/admin/content/text_categories">Text categories</a></li>
+        <li><a href="/admin/content/languages">Languages</a></li>
+        <li><a href="/admin/content/quotes">Quotes</a></li>
+        <li><a href="/admin/content/image_categories">Image categories</a></li>
+        <li><a href="/admin/content/pictures">Pictures</a></li>
         <li><a href="/admin/password">Change password</a></li>
       </ul></nav>
       <span>${account}</span>

@@ -1,54 +1,9 @@
 // The maker's page through real HTTP: sign-in, sessions, CSRF and the refusals.
 
-import { type RunningServer } from '../app';
 import { startTestService, type TestService } from '../test-helpers';
 import { signInLimits, signInWindowMs } from './admin-routes';
+import { Visitor } from './admin-visitor';
 import { hashPassword } from './password';
-
-/** A browser's cookie jar for one service, and its forms' CSRF tokens. */
-class Visitor {
-  private readonly cookies = new Map<string, string>();
-  constructor(
-    private readonly server: RunningServer,
-    private readonly headers: Record<string, string> = {},
-  ) {}
-
-  async request(path: string, form?: Record<string, string>): Promise<{ status: number; body: string; headers: Headers }> {
-    const response = await fetch(`${this.server.url}${path}`, {
-      method: form ? 'POST' : 'GET',
-      redirect: 'manual',
-      headers: {
-        ...this.headers,
-        cookie: [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
-        ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-      },
-      body: form ? new URLSearchParams(form).toString() : undefined,
-    });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const [name, value] = pair.split('=');
-      if (value === '' || /Expires=Thu, 01 Jan 1970/i.test(line)) this.cookies.delete(name);
-      else this.cookies.set(name, value);
-    }
-    return { status: response.status, body: await response.text(), headers: response.headers };
-  }
-
-  /** The CSRF token of the form on `path`. */
-  async token(path = '/admin/login'): Promise<string> {
-    const { body } = await this.request(path);
-    const match = /name="_csrf" value="([^"]+)"/.exec(body);
-    if (!match) throw new Error(`No form on ${path}: ${body.slice(0, 200)}`);
-    return match[1];
-  }
-
-  async signIn(name: string, password: string) {
-    return this.request('/admin/login', { _csrf: await this.token(), name, password });
-  }
-
-  cookie(name: string) {
-    return this.cookies.get(name);
-  }
-}
 
 const password = 'a long enough password';
 let clock = Date.UTC(2026, 0, 1, 12);
@@ -103,7 +58,7 @@ describe('the admin page', () => {
   it('refuses a form without its CSRF token or with a wrong one, and changes nothing', async () => {
     const visitor = new Visitor(service.server);
     await visitor.token();
-    for (const form of [{ name: 'maker', password }, { _csrf: 'forged', name: 'maker', password }]) {
+    for (const form of [{ name: 'maker', password }, { _csrf: 'forged', name: 'maker', password }] as Record<string, string>[]) {
       const response = await visitor.request('/admin/login', form);
       expect(response.status).toBe(form._csrf ? 403 : 400);
       expect(visitor.cookie('lettrova_admin')).toBeUndefined();

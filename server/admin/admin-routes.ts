@@ -9,10 +9,12 @@ import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ContentStore } from '../store';
+import { registerContentPages } from './content-pages';
 import { adminAssets, page } from './admin-look';
 import type { AdminSession } from './admin-store';
 import { html, type Html } from './html';
 import { decoyHash, hashPassword, maxPasswordLength, passwordProblem, verifyPassword } from './password';
+import { registerUploads } from './upload-form';
 
 export const adminPrefix = '/admin';
 export const sessionCookie = 'lettrova_admin';
@@ -24,6 +26,8 @@ export const signInWindowMs = 15 * 60_000;
 
 export interface AdminOptions {
   store: ContentStore;
+  /** The media root, where pictures added on the page go. */
+  mediaDir: string;
   /** A session unused this long ends. */
   idleMs?: number;
   /** The clock, for tests of idle sessions. */
@@ -66,6 +70,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
 
   await app.register(async (scope) => {
     await scope.register(formbody);
+    await registerUploads(scope);
     await scope.register(cookie);
     await scope.register(csrf, {
       cookieKey: 'lettrova_csrf',
@@ -161,7 +166,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
 
     scope.post(
       `${adminPrefix}/logout`,
-      { schema: { body: formSchema([]) }, preHandler: [scope.csrfProtection, signedIn] },
+      { schema: { body: formSchema([]) }, onRequest: signedIn, preHandler: scope.csrfProtection },
       async (request, reply) => {
         const session = request.adminSession!;
         await store.admin.endSession(session.id);
@@ -174,7 +179,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
     const frame = (request: FastifyRequest, reply: FastifyReply, title: string, body: Html, status = 200) =>
       send(reply, status, page({ title, account: request.adminSession!.accountName, csrfToken: reply.generateCsrf(), body }));
 
-    scope.get(adminPrefix, { preHandler: signedIn }, async (request, reply) => {
+    scope.get(adminPrefix, { onRequest: signedIn }, async (request, reply) => {
       const [counts, latest] = await Promise.all([store.counts(), store.admin.latest(10)]);
       const rows = Object.entries(counts).map(([kind, n]) => html`<tr><th scope="row">${kind.replace(/_/g, ' ')}</th><td>${n}</td></tr>`);
       const writes = latest.map((e) => html`<tr><td>${e.at.replace('T', ' ').slice(0, 19)}</td><td>${e.accountName}</td><td>${e.action}</td><td>${e.detail}</td></tr>`);
@@ -211,11 +216,11 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
         status,
       );
 
-    scope.get(`${adminPrefix}/password`, { preHandler: signedIn }, async (request, reply) => passwordForm(request, reply, 200));
+    scope.get(`${adminPrefix}/password`, { onRequest: signedIn }, async (request, reply) => passwordForm(request, reply, 200));
 
     scope.post(
       `${adminPrefix}/password`,
-      { schema: { body: formSchema(['current', 'next', 'again']) }, preHandler: [scope.csrfProtection, signedIn] },
+      { schema: { body: formSchema(['current', 'next', 'again']) }, onRequest: signedIn, preHandler: scope.csrfProtection },
       async (request, reply) => {
         const session = request.adminSession!;
         const { current, next, again } = request.body as { current: string; next: string; again: string };
@@ -230,6 +235,16 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
         return passwordForm(request, reply, 200, message('Password changed; every other session has ended.', 'notice'));
       },
     );
+
+    await registerContentPages(scope, {
+      store,
+      mediaDir: options.mediaDir,
+      now,
+      frame,
+      token: (reply) => hiddenToken(reply.generateCsrf()),
+      reads: { onRequest: signedIn },
+      writes: { onRequest: signedIn, preHandler: scope.csrfProtection },
+    });
 
     scope.all(`${adminPrefix}/*`, async (_request, reply) => send(reply, 404, page({ title: 'Not found', body: html`<p><a href="${adminPrefix}">Back</a></p>` })));
   });
