@@ -44,12 +44,15 @@ header button { background: transparent; border: 1px solid var(--on-primary); ma
 .error { color: var(--error); font-weight: 600; }
 .notice { color: var(--muted); }
 table { border-collapse: collapse; width: 100%; }
+td:last-child { white-space: nowrap; }
 th, td { text-align: left; padding: 0.4rem 0.5rem; border-bottom: 1px solid #d0d0d8; vertical-align: top; }
 code { background: #e4e4ee; padding: 0.1rem 0.3rem; border-radius: 4px; }
 .inline { display: inline; }
 .thumb { max-width: 96px; max-height: 96px; border-radius: 8px; display: block; }
 .filters { display: flex; gap: 1rem; flex-wrap: wrap; align-items: flex-end; }
 .filters label { margin-top: 0; }
+.filters button { margin-top: 0; }
+.card > h2:first-of-type { margin-top: 0; }
 .filters select, .filters input { min-width: 12rem; }
 .pager { display: flex; gap: 1rem; margin-top: 1rem; }
 .check { font-weight: 400; display: flex; gap: 0.5rem; align-items: center; }

@@ -99,11 +99,11 @@ export async function registerContentPages(scope: FastifyInstance, context: Cont
       params.set('page', String(to));
       return `${contentPath}/${page.kind}?${params}`;
     };
-    const select = (name: string, label: string, options: { id: number; label: string }[], chosen?: number) => html`
+    const select = (name: string, label: string, options: { id: number; label: string }[], chosen?: number) => html`<div>
       <label for="${name}">${label}</label>
       <select id="${name}" name="${name}"><option value="">All</option>${options.map(
         (o) => html`<option value="${o.id}"${o.id === chosen ? html` selected` : ''}>${short(o.label, 60)}</option>`,
-      )}</select>`;
+      )}</select></div>`;
     const picture = page.fields.find((f): f is Extract<Field, { type: 'picture' }> => f.type === 'picture');
     const rows = (list.items as unknown as Row[]).map(
       (row) => html`<tr>
@@ -135,8 +135,8 @@ export async function registerContentPages(scope: FastifyInstance, context: Cont
       html`<form class="card filters" method="get" action="${contentPath}/${page.kind}" role="search">
           ${page.parent ? select('parent', 'Category', parents, filter.parent) : ''}
           ${page.kind === 'quotes' ? select('language', 'Language', languages, filter.languageId) : ''}
-          <label for="q">Text</label>
-          <input id="q" name="q" type="text" value="${filter.search ?? ''}">
+          <div><label for="q">Text</label>
+          <input id="q" name="q" type="text" value="${filter.search ?? ''}"></div>
           <div><button type="submit">Show</button></div>
         </form>
         ${upload}
