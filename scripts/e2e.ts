@@ -1,9 +1,10 @@
 // The end-to-end run: a web export with the test hook on, the content
 // service on a free port serving it from a private store with the sample
-// content, and Playwright against both.
+// content and the maker's page on, and Playwright against both.
 // Extra arguments go to Playwright (a file or --grep, say).
 // E2E_SKIP_EXPORT=1 reuses an earlier export; E2E_DIST_DIR picks its folder.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -32,24 +33,35 @@ async function main(): Promise<number> {
   }
 
   const mediaDir = mkdtempSync(path.join(tmpdir(), 'lettrova-e2e-media-'));
+  // A store file of this run alone, so that the maker's page has an account,
+  // made as a maker makes one, with a password of this run.
+  const storeDir = mkdtempSync(path.join(tmpdir(), 'lettrova-e2e-store-'));
+  const storeEnv = { LETTROVA_DB_FILE: path.join(storeDir, 'content.sqlite'), LETTROVA_MEDIA_DIR: mediaDir, DATABASE_URL: '' };
+  const admin = { name: 'e2e-maker', password: randomBytes(18).toString('base64url') };
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'admin', 'add', admin.name], {
+    input: `${admin.password}\n`,
+    env: { ...process.env, ...storeEnv },
+    stdio: ['pipe', 'ignore', 'inherit'],
+  });
   const service = await startContentService({
     port,
     webDir: distDir,
     sample: true,
     // Every test browser registers from the same address.
-    env: { LETTROVA_DB_FILE: ':memory:', LETTROVA_MEDIA_DIR: mediaDir, LETTROVA_TOKEN_RATE_LIMIT: '10000', DATABASE_URL: '' },
+    env: { ...storeEnv, LETTROVA_TOKEN_RATE_LIMIT: '10000', LETTROVA_ADMIN: '1' },
   });
   try {
     return await new Promise<number>((resolve) => {
       const child = spawn('npx', ['playwright', 'test', ...process.argv.slice(2)], {
         stdio: 'inherit',
-        env: { ...process.env, E2E_BASE_URL: service.url, CHROMIUM_PATH: chromium },
+        env: { ...process.env, E2E_BASE_URL: service.url, CHROMIUM_PATH: chromium, E2E_ADMIN_NAME: admin.name, E2E_ADMIN_PASSWORD: admin.password },
       });
       child.once('exit', (exitCode) => resolve(exitCode ?? 1));
     });
   } finally {
     await service.stop();
     rmSync(mediaDir, { recursive: true, force: true });
+    rmSync(storeDir, { recursive: true, force: true });
   }
 }
 

@@ -65,6 +65,13 @@ function describeProblems(error: unknown, page: KindPage): string[] | undefined 
   return undefined;
 }
 
+/** A list address of the kind, to go back to after a save; anything else is ignored. */
+function returnTo(page: KindPage, value: unknown): string | undefined {
+  if (typeof value !== 'string' || value.length > 500 || /[^\x21-\x7e]/.test(value)) return undefined;
+  const list = `${contentPath}/${page.kind}`;
+  return value === list || value.startsWith(`${list}?`) ? value : undefined;
+}
+
 export async function registerContentPages(scope: FastifyInstance, context: ContentPageContext): Promise<void> {
   const { store, mediaDir, now, frame, token } = context;
 
@@ -74,6 +81,14 @@ export async function registerContentPages(scope: FastifyInstance, context: Cont
   };
   const notFound = (request: FastifyRequest, reply: FastifyReply) =>
     frame(request, reply, 'Not found', html`<p>There is no such entry.</p><p><a href="/admin">Dashboard</a></p>`, 404);
+
+  const lastPage = async (page: KindPage, parent?: number) => {
+    const { total } = await store.browse(page.kind, { parent }, { page: 1, perPage: 1 });
+    const params = new URLSearchParams();
+    if (parent !== undefined) params.set('parent', String(parent));
+    params.set('page', String(Math.max(1, Math.ceil(total / perPage))));
+    return `${contentPath}/${page.kind}?${params}`;
+  };
 
   const findRow = async (page: KindPage, id: number) => (await store.entry(page.kind, id)) as unknown as Row | undefined;
 
@@ -110,7 +125,7 @@ export async function registerContentPages(scope: FastifyInstance, context: Cont
         <td>${row.id}</td>
         ${picture ? html`<td>${thumbnail(picture.folder, row[picture.name], '')}</td>` : ''}
         <td>${short(labelOf(page, row))}</td>
-        <td><a href="${contentPath}/${page.kind}/${row.id}" aria-label="Edit ${short(labelOf(page, row), 60)}">Edit</a>
+        <td><a href="${contentPath}/${page.kind}/${row.id}?from=${encodeURIComponent(request.url)}" aria-label="Edit ${short(labelOf(page, row), 60)}">Edit</a>
           · <a href="${contentPath}/${page.kind}/${row.id}/remove" aria-label="Remove ${short(labelOf(page, row), 60)}">Remove</a></td>
       </tr>`,
     );
@@ -185,17 +200,19 @@ export async function registerContentPages(scope: FastifyInstance, context: Cont
       }
     }
     const action = row ? `${contentPath}/${page.kind}/${row.id}` : `${contentPath}/${page.kind}/new`;
+    const from = returnTo(page, (request.query as { from?: string }).from ?? values.from);
     return frame(
       request,
       reply,
       row ? `${page.one} ${row.id}` : `New ${page.one.toLowerCase()}`,
       html`<form class="card" method="post" action="${action}" enctype="multipart/form-data">
           ${token(reply)}
+          ${from ? html`<input type="hidden" name="from" value="${from}">` : ''}
           ${problemsList(problems)}
           ${inputs}
           <div><button type="submit">Save</button></div>
         </form>
-        <p><a href="${contentPath}/${page.kind}">Back to ${page.many.toLowerCase()}</a></p>`,
+        <p><a href="${from ?? `${contentPath}/${page.kind}`}">Back to ${page.many.toLowerCase()}</a></p>`,
       status,
     );
   };
@@ -256,7 +273,10 @@ export async function registerContentPages(scope: FastifyInstance, context: Cont
     }
     const label = typeof entry[page.labelField] === 'string' ? (entry[page.labelField] as string) : '';
     await store.admin.record(request.adminSession!.accountName, `${row ? 'edit' : 'add'} ${page.one.toLowerCase()}`, `${page.kind} ${id} ${short(label, 80)}`, now());
-    return reply.code(303).header('location', `${contentPath}/${page.kind}`).send();
+    // Back where the maker came from, or where the new entry stands: the end of its list.
+    const back = row ? returnTo(page, body.from) : undefined;
+    const parent = page.parent ? (entry[page.parent.field] as number) : undefined;
+    return reply.code(303).header('location', back ?? (await lastPage(page, parent))).send();
   };
 
   scope.post(`${contentPath}/:kind/new`, context.writes, async (request, reply) => {
