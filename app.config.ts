@@ -46,8 +46,6 @@ const config: ExpoConfig = {
       'android.permission.RECEIVE_BOOT_COMPLETED',
       // Only the link type of the connection is read, never Wi-Fi details.
       'android.permission.ACCESS_WIFI_STATE',
-      // The system download manager is never used.
-      'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
     ],
     ...(googleServicesFile && { googleServicesFile }),
     adaptiveIcon: {

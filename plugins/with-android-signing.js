@@ -17,6 +17,7 @@ const MARKER = '// Lettrova: the release is signed with the upload key.';
 const DEBUG_SIGNING = /( *)signingConfigs \{\n(\s*debug \{[^}]*\}\n)/;
 const RELEASE_USES_DEBUG = /(release \{\n(?:\s*\/\/[^\n]*\n)*)(\s*)signingConfig signingConfigs\.debug\n/;
 
+/** @param {string} indent */
 const RELEASE_SIGNING = (indent) =>
   [
     `${indent}    release {`,
