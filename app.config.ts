@@ -1,10 +1,14 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { androidVersionCode } from './plugins/app-version';
 import { androidReleaseProblem, isAndroidReleaseBundle, readReleaseSettings } from './plugins/release-settings';
 import withAndroidRelease from './plugins/with-android-release';
+import withAndroidSigning from './plugins/with-android-signing';
 
 // Build settings are read from the environment here and in src/settings.ts only.
 const androidPackage = 'com.lettrova.app';
+// Raise it for every store upload: the Android version code follows it.
+const version = '1.0.0';
 
 // Firebase's project options (API key, application id, sender id, project id)
 // come from the google-services.json that this setting names. The file is
@@ -22,16 +26,17 @@ if (isAndroidReleaseBundle(process.argv)) {
 const config: ExpoConfig = {
   name: 'Lettrova',
   slug: 'lettrova',
-  version: '1.0.0',
+  version,
   orientation: 'portrait',
   platforms: ['android', 'web'],
   backgroundColor: '#F2F2F2',
   icon: './assets/images/icon.png',
   android: {
     package: androidPackage,
+    versionCode: androidVersionCode(version, process.env),
     // Each permission the release asks for, and the feature that needs it, is
     // listed in the README; .ci/check-prebuild checks the list exactly.
-    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.WAKE_LOCK'],
     blockedPermissions: [
       // The development menu's overlay; debug builds keep it in their own manifest.
       'android.permission.SYSTEM_ALERT_WINDOW',
@@ -41,8 +46,6 @@ const config: ExpoConfig = {
       'android.permission.RECEIVE_BOOT_COMPLETED',
       // Only the link type of the connection is read, never Wi-Fi details.
       'android.permission.ACCESS_WIFI_STATE',
-      // The system download manager is never used.
-      'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
     ],
     ...(googleServicesFile && { googleServicesFile }),
     adaptiveIcon: {
@@ -61,6 +64,15 @@ const config: ExpoConfig = {
   plugins: [
     'expo-font',
     [
+      'expo-splash-screen',
+      {
+        // The splash screen's own look: its logo, 48 dp, on white.
+        image: './assets/images/splash-icon.png',
+        imageWidth: 48,
+        backgroundColor: '#FFFFFF',
+      },
+    ],
+    [
       'expo-notifications',
       {
         // The small icon and accent colour of every notification, local or
@@ -75,4 +87,4 @@ const config: ExpoConfig = {
   ],
 };
 
-export default withAndroidRelease(config, { cleartextHost: releaseSettings.cleartextHost });
+export default withAndroidSigning(withAndroidRelease(config, { cleartextHost: releaseSettings.cleartextHost }));

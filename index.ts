@@ -3,10 +3,13 @@ import { createElement, useEffect } from 'react';
 
 import { registerBackgroundMessageHandler } from './src/firebase-api';
 import { AppEntry, main } from './src/main';
+import { launchScreen } from './src/platform/launch-screen';
 
 // The push client runs its background handler in a context that starts from
 // this file, so the handler is known before the root and before start-up.
 registerBackgroundMessageHandler();
+// The launch screen stays until the splash screen has been drawn (see SplashScreen).
+launchScreen.hold();
 
 let started = false;
 

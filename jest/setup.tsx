@@ -10,21 +10,6 @@ jest.mock('expo-navigation-bar', () => ({ setStyle: jest.fn() }));
 jest.mock('expo-notifications', () => ({}));
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-// react-native-blob-util reads its native module as soon as it loads; tests of
-// the Downloads facility put their own fakes in these functions.
-jest.mock('react-native-blob-util', () => ({
-  __esModule: true,
-  default: {
-    fs: {
-      dirs: { CacheDir: '/cache', LegacyDownloadDir: '/storage/emulated/0/Download' },
-      writeFile: jest.fn(async () => undefined),
-      unlink: jest.fn(async () => undefined),
-      isDir: jest.fn(async () => true),
-      mkdir: jest.fn(async () => undefined),
-    },
-    MediaCollection: { copyToMediaStore: jest.fn(async () => 'content://media/downloads/1') },
-  },
-}));
 // Reanimated's worklets need their native half; the libraries' own mocks stand in.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));

@@ -3,6 +3,7 @@
 // service, checked while the build is configured, so a bad release stops
 // before it is built rather than showing empty screens on a phone.
 const { existsSync } = require('node:fs');
+const { isAbsolute } = require('node:path');
 
 /** @typedef {Readonly<Record<string, string | undefined>>} Env */
 /**
@@ -39,6 +40,12 @@ function readReleaseSettings(env) {
   const googleServices = env.LETTROVA_GOOGLE_SERVICES_FILE;
   if (googleServices && !existsSync(googleServices)) {
     throw new Error(`LETTROVA_GOOGLE_SERVICES_FILE names no file: "${googleServices}"`);
+  }
+  // Gradle reads the upload key itself, from android/app; a path that only
+  // works from here would sign nothing.
+  const uploadStore = env.LETTROVA_UPLOAD_STORE_FILE;
+  if (uploadStore && !(isAbsolute(uploadStore) && existsSync(uploadStore))) {
+    throw new Error(`LETTROVA_UPLOAD_STORE_FILE must be the absolute path of the upload keystore: "${uploadStore}"`);
   }
   return { mediaBaseUrl, cleartextHost: host ? host.toLowerCase() : undefined };
 }

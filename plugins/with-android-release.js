@@ -1,5 +1,5 @@
 // @ts-check
-// The Android project's release stance: no backup of app data, cleartext
+// The Android project's release stance: no backup or transfer of app data, cleartext
 // traffic off except in debug builds and to one named staging host, and
 // storage access asked for only where the system still needs it.
 const { mkdirSync, writeFileSync } = require('node:fs');
@@ -10,6 +10,9 @@ const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins')
 /** @typedef {{ cleartextHost?: string }} Options */
 
 const NETWORK_CONFIG = 'network_security_config';
+const DATA_EXTRACTION_RULES = 'data_extraction_rules';
+// Every place app data lives, in credential-protected and device-protected storage.
+const DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
 // React Native's debuggable variants, which load from the development server.
 const DEBUGGABLE_BUILD_TYPES = ['debug', 'debugOptimized'];
 // Android 10 and later save through MediaStore, which needs no permission.
@@ -31,7 +34,9 @@ const withManifestSettings = (config, { cleartextHost }) =>
     // The app keeps nothing worth restoring: its caches and saved pictures live outside its data.
     attributes['android:allowBackup'] = 'false';
     delete attributes['android:fullBackupContent'];
-    delete attributes['android:dataExtractionRules'];
+    // Android 12 and later still copy app data from phone to phone while
+    // allowBackup is false; these rules leave every domain out of that too.
+    attributes['android:dataExtractionRules'] = `@xml/${DATA_EXTRACTION_RULES}`;
     // Debug builds turn this back on in their own manifest, for the local content service.
     attributes['android:usesCleartextTraffic'] = 'false';
     if (cleartextHost) attributes['android:networkSecurityConfig'] = `@xml/${NETWORK_CONFIG}`;
@@ -48,6 +53,28 @@ const withManifestSettings = (config, { cleartextHost }) =>
     }
     return mod;
   });
+
+function dataExtractionRules() {
+  const excludeAll = DATA_DOMAINS.map((domain) => `    <exclude domain="${domain}" path="." />\n`).join('');
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>\n<data-extraction-rules>\n' +
+    `  <cloud-backup>\n${excludeAll}  </cloud-backup>\n` +
+    `  <device-transfer>\n${excludeAll}  </device-transfer>\n` +
+    '</data-extraction-rules>\n'
+  );
+}
+
+/** @type {import('expo/config-plugins').ConfigPlugin} */
+const withDataExtractionRules = (config) =>
+  withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const folder = join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, `${DATA_EXTRACTION_RULES}.xml`), dataExtractionRules());
+      return mod;
+    },
+  ]);
 
 /**
  * With a named staging host: a network security config, which outranks
@@ -80,6 +107,7 @@ const withNetworkSecurityConfig = (config, { cleartextHost }) =>
   ]);
 
 /** @type {import('expo/config-plugins').ConfigPlugin<Options>} */
-const withAndroidRelease = (config, options) => withNetworkSecurityConfig(withManifestSettings(config, options), options);
+const withAndroidRelease = (config, options) =>
+  withDataExtractionRules(withNetworkSecurityConfig(withManifestSettings(config, options), options));
 
 module.exports = withAndroidRelease;

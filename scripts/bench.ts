@@ -100,7 +100,7 @@ async function main(): Promise<void> {
 
   // Hermes: the Android save's JS-thread work, and what the JS pipeline would cost there.
   const stub = 'scripts/hermes/native-stubs.js';
-  const natives = ['react-native', 'react-native-view-shot', 'expo', 'react-native-blob-util', 'expo-crypto', 'expo-status-bar', 'expo-navigation-bar'];
+  const natives = ['react-native', 'react-native-view-shot', 'expo', 'expo-crypto', 'expo-status-bar', 'expo-navigation-bar'];
   const android = await runOnHermes<{ perSaveMs: number; saved: number; failures: string[] }>(
     'scripts/hermes/android-save.ts',
     Object.fromEntries(natives.map((name) => [name, stub])),

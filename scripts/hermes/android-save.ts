@@ -4,9 +4,14 @@ import { EditQuotesProvider } from '../../src/provider/edit_quotes_provider/edit
 declare function print(text: string): void;
 
 const SAVES = 500;
-const scope = globalThis as unknown as { setTimeout: (run: () => void) => void; console: unknown };
-// The 20 ms wait before the capture is idle time, not JS work.
+const scope = globalThis as unknown as {
+  setTimeout: (run: () => void) => void;
+  requestAnimationFrame: (run: (time: number) => void) => void;
+  console: unknown;
+};
+// The 20 ms wait and the two frames before the capture are idle time, not JS work.
 scope.setTimeout = (run) => void Promise.resolve().then(run);
+scope.requestAnimationFrame = (run) => void Promise.resolve().then(() => run(0));
 const logged: string[] = [];
 scope.console = { debug: (text: string) => logged.push(text), log: () => undefined };
 

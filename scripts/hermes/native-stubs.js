@@ -20,6 +20,4 @@ module.exports = {
     for (let i = 0; i < array.length; i += 1) array[i] = (i * 2654435761) >>> 0;
     return array;
   },
-  // react-native-blob-util
-  default: { fs: { dirs: {} } },
 };

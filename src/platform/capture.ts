@@ -12,18 +12,29 @@ export type CapturedPicture = { readonly uri: string };
 export type Capture = {
   createController(): CaptureController;
   /**
-   * The PNG of the bound view as drawn `delayMs` from now (so changes made
-   * just before have been drawn), or null when no view is bound.
+   * The PNG of the bound view as drawn `delayMs` from now (on Android, and
+   * two animation frames after that), so changes made just before have been
+   * drawn; null when no view is bound.
    */
   capturePng(controller: CaptureController, delayMs: number): Promise<CapturedPicture | null>;
   /** Removes what the capture left behind; never throws. */
   release(picture: CapturedPicture): void;
 };
 
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
 export const capture: Capture = {
   createController: createCaptureController,
   async capturePng(controller, delayMs) {
-    const view = await boundViewAfter(controller, delayMs);
+    const bound = await boundViewAfter(controller, delayMs);
+    if (!bound) return null;
+    // A busy JS thread can let the wait end before the last changes (a
+    // sticker's border hidden) reach the screen; two frames more make sure.
+    await nextFrame();
+    await nextFrame();
+    const view = controller.view();
     if (!view) return null;
     // Full device resolution into a cache file; the save scales it natively.
     return { uri: await captureRef(view, { format: 'png', result: 'tmpfile' }) };

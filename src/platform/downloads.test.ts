@@ -1,12 +1,10 @@
 import { requireOptionalNativeModule } from 'expo';
 import { PermissionsAndroid, Platform } from 'react-native';
-import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { downloads } from './downloads';
 
 jest.mock('expo', () => ({ requireOptionalNativeModule: jest.fn() }));
 
-const { fs } = ReactNativeBlobUtil;
 const native = { savePicture: jest.fn(async () => true) };
 const captured = { uri: 'file:///data/user/0/com.lettrova.app/cache/ReactNative-snapshot-image1.png' };
 
@@ -27,7 +25,6 @@ describe('downloads on Android', () => {
     await expect(folder!.savePicture('1700000000123000.png', captured, 1024)).resolves.toBe(true);
     expect(native.savePicture).toHaveBeenCalledWith(captured.uri, 'Lettrova', '1700000000123000.png', 1024);
     expect(PermissionsAndroid.request).not.toHaveBeenCalled();
-    expect(fs.mkdir).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -49,29 +46,28 @@ describe('downloads on Android', () => {
     await expect(folder!.savePicture('1.png', captured, 1024)).rejects.toThrow('not part of this build');
   });
 
-  it.each([
-    ['reuses an existing folder', true, undefined, false, true],
-    ['creates a missing folder', false, undefined, true, true],
-    ['ends the save when the folder cannot be made', false, new Error('EACCES'), true, false],
-  ])('before Android 10 asks for storage access, then %s', async (_name, exists, mkdirError, made, available) => {
-    onAndroid(28);
-    jest.mocked(fs.isDir).mockResolvedValueOnce(exists);
-    if (mkdirError) jest.mocked(fs.mkdir).mockRejectedValueOnce(mkdirError);
+  it.each([28, 24])('on Android %i asks for storage access, then leaves the folder to the native saver', async (version) => {
+    onAndroid(version);
     const folder = await downloads.openFolder('Lettrova');
     expect(PermissionsAndroid.request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE);
-    expect(fs.isDir).toHaveBeenCalledWith('/storage/emulated/0/Download/Lettrova');
-    expect(jest.mocked(fs.mkdir).mock.calls.length > 0).toBe(made);
-    expect(folder !== null).toBe(available);
+    await expect(folder!.savePicture('1.png', captured, 1024)).resolves.toBe(true);
+    expect(native.savePicture).toHaveBeenCalledWith(captured.uri, 'Lettrova', '1.png', 1024);
+  });
+
+  it('before Android 10 fails the save with the saver’s error when the folder cannot be made', async () => {
+    onAndroid(28);
+    native.savePicture.mockRejectedValueOnce(new Error('Cannot make the folder /storage/emulated/0/Download/Lettrova'));
+    const folder = await downloads.openFolder('Lettrova');
+    await expect(folder!.savePicture('1.png', captured, 1024)).rejects.toThrow('Cannot make the folder');
   });
 
   it.each([PermissionsAndroid.RESULTS.DENIED, PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN])(
-    'before Android 10 rejects with the refusal (%s) and touches no folder',
+    'before Android 10 rejects with the refusal (%s) and saves nothing',
     async (answer) => {
       onAndroid(24);
       jest.mocked(PermissionsAndroid.request).mockResolvedValueOnce(answer);
       await expect(downloads.openFolder('Lettrova')).rejects.toThrow(`Storage permission refused (${answer})`);
-      expect(fs.isDir).not.toHaveBeenCalled();
-      expect(fs.mkdir).not.toHaveBeenCalled();
+      expect(native.savePicture).not.toHaveBeenCalled();
     },
   );
 });

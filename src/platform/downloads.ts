@@ -1,6 +1,5 @@
 import { requireOptionalNativeModule } from 'expo';
 import { PermissionsAndroid, Platform } from 'react-native';
-import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import type { CapturedPicture } from './capture';
 
@@ -20,8 +19,9 @@ export type DownloadFolder = {
 export type Downloads = {
   /**
    * The folder `name` in the public Downloads, made on first use and reused
-   * after; null when it cannot be made. Rejects when the user refuses the
-   * storage access that the system needs for it.
+   * after; null where the platform has no Downloads to offer. Rejects when the
+   * user refuses the storage access that the system needs for it; a folder
+   * that cannot be made fails the save itself.
    */
   openFolder(name: string): Promise<DownloadFolder | null>;
 };
@@ -40,30 +40,24 @@ function pictureSaver(): PictureSaverModule {
   return native;
 }
 
-/** Before Android 10 the public folder is written directly, which needs the user's consent. */
-async function openLegacyFolder(name: string): Promise<boolean> {
+/**
+ * Before Android 10 the public folder is written directly, which needs the
+ * user's consent; the native saver makes the folder with the first file.
+ */
+async function askLegacyStorageAccess(): Promise<void> {
   const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE);
   if (answer !== PermissionsAndroid.RESULTS.GRANTED) {
     throw new Error(`Storage permission refused (${answer}): the picture cannot be saved in Downloads`);
-  }
-  const { fs } = ReactNativeBlobUtil;
-  const folder = `${fs.dirs.LegacyDownloadDir}/${name}`;
-  try {
-    if (!(await fs.isDir(folder))) await fs.mkdir(folder);
-    return true;
-  } catch {
-    return false;
   }
 }
 
 export const downloads: Downloads = {
   async openFolder(name) {
-    if (typeof Platform.Version === 'number' && Platform.Version < MEDIA_STORE_API) {
-      if (!(await openLegacyFolder(name))) return null;
-    }
+    if (typeof Platform.Version === 'number' && Platform.Version < MEDIA_STORE_API) await askLegacyStorageAccess();
     return {
       path: `Download/${name}`,
-      // Android creates "Download/<name>" with the first file and reuses it after.
+      // "Download/<name>" is made with the first file and reused after: by
+      // MediaStore from Android 10, by the saver's own mkdirs() before.
       savePicture: async (fileName, captured, width) => pictureSaver().savePicture(captured.uri, name, fileName, width),
     };
   },

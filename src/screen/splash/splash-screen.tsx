@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { SvgIconWidget } from '../../common_widgets/svg-icon-widget';
+import { launchScreen } from '../../platform/launch-screen';
 import { AppTheme } from '../../utils/app-theme';
 import { ColorConstants } from '../../utils/color-const';
 import { useAppNavigation } from '../../utils/navigation';
@@ -22,6 +23,8 @@ export function SplashScreen() {
 
   // One timer per splash screen, however often it redraws.
   useAfterFirstFrame(() => {
+    // The system's launch screen, of the same look, gives way to this one only now.
+    launchScreen.handOver();
     const handOver = () => navigation.reset({ index: 0, routes: [{ name: '/home_screen' }] });
     setTimeout(() => {
       // Gone already (the app was closed during the delay): nothing to hand over from.

@@ -12,10 +12,17 @@ import android.provider.MediaStore
 import androidx.annotation.RequiresApi
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import kotlinx.coroutines.CoroutineName
+import kotlinx.coroutines.CoroutineScope
+import kotlinx.coroutines.SupervisorJob
+import kotlinx.coroutines.asCoroutineDispatcher
+import kotlinx.coroutines.cancel
+import java.io.BufferedOutputStream
 import java.io.File
 import java.io.FileOutputStream
 import java.io.IOException
 import java.io.OutputStream
+import java.util.concurrent.Executors
 
 /**
  * Saves a captured PNG into the public Downloads: decoded, resized to the saved
@@ -27,12 +34,23 @@ class PictureSaverModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw IOException("The app's context is gone")
 
+  // Expo runs every module's async functions on one shared thread; a save
+  // takes long enough (decode, resize, PNG deflate, write) to hold up
+  // notifications, files, clipboard and images there. Saves get a thread of
+  // their own instead, which also keeps them one at a time.
+  private val saveThread = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "lettrova.PictureSaver") }
+  private val saveQueue = CoroutineScope(saveThread.asCoroutineDispatcher() + SupervisorJob() + CoroutineName("lettrova.PictureSaver"))
+
   override fun definition() = ModuleDefinition {
     Name("LettrovaPictureSaver")
 
-    // Async functions run on the module queue, a background thread.
     AsyncFunction("savePicture") { sourceUri: String, folder: String, fileName: String, width: Int ->
       savePicture(sourceUri, folder, fileName, width)
+    }.runOnQueue(saveQueue)
+
+    OnDestroy {
+      saveQueue.cancel()
+      saveThread.shutdown()
     }
   }
 
@@ -62,6 +80,16 @@ class PictureSaverModule : Module() {
   }
 
   private fun decode(source: File): Bitmap {
+    // The header alone first: a picture too large to hold is refused before
+    // its pixels are allocated.
+    val bounds = BitmapFactory.Options().apply { inJustDecodeBounds = true }
+    BitmapFactory.decodeFile(source.path, bounds)
+    if (bounds.outWidth <= 0 || bounds.outHeight <= 0) throw IOException("The capture is not a readable picture")
+    if (bounds.outWidth.toLong() * bounds.outHeight > MAX_SOURCE_PIXELS) {
+      throw IOException(
+        "The capture is ${bounds.outWidth}×${bounds.outHeight} pixels; a save takes at most $MAX_SOURCE_PIXELS (4096×4096)",
+      )
+    }
     val options = BitmapFactory.Options().apply {
       inPreferredConfig = Bitmap.Config.ARGB_8888
       // Colours exactly as captured, even where alpha is below 255.
@@ -84,18 +112,24 @@ class PictureSaverModule : Module() {
     if (width < 1 || height < 1) throw IOException("A ${sw}×${sh} picture has no rows at width $width")
     if (sw == width && sh == height) return source
 
-    val from = IntArray(sw * sh)
-    source.getPixels(from, 0, sw, 0, 0, sw, sh)
-    val to = IntArray(width * height)
+    // One source row and one target row at a time, so besides the two
+    // bitmaps only a few kilobytes are held. Consecutive target rows often
+    // share a source row, which is then read once.
+    val from = IntArray(sw)
+    val to = IntArray(width)
     val columns = IntArray(width) { x -> (x.toLong() * sw / width).toInt() }
-    for (y in 0 until height) {
-      val row = (y.toLong() * sh / height).toInt() * sw
-      val start = y * width
-      for (x in 0 until width) to[start + x] = from[row + columns[x]]
-    }
     val out = Bitmap.createBitmap(width, height, Bitmap.Config.ARGB_8888)
     out.isPremultiplied = false
-    out.setPixels(to, 0, width, 0, 0, width, height)
+    var loadedRow = -1
+    for (y in 0 until height) {
+      val row = (y.toLong() * sh / height).toInt()
+      if (row != loadedRow) {
+        source.getPixels(from, 0, sw, 0, row, sw, 1)
+        loadedRow = row
+      }
+      for (x in 0 until width) to[x] = from[columns[x]]
+      out.setPixels(to, 0, width, 0, y, width, 1)
+    }
     return out
   }
 
@@ -119,7 +153,8 @@ class PictureSaverModule : Module() {
     val entry = resolver.insert(collection, values) ?: throw IOException("MediaStore made no entry for $fileName")
     try {
       val stream = resolver.openOutputStream(entry, "w") ?: throw IOException("MediaStore gave no stream for $fileName")
-      stream.use { encode(bitmap, it) }
+      // The encoder writes in small pieces; each unbuffered one would be a call into the provider.
+      BufferedOutputStream(stream, STREAM_BUFFER_BYTES).use { encode(bitmap, it) }
       val done = ContentValues().apply { put(MediaStore.MediaColumns.IS_PENDING, 0) }
       if (resolver.update(entry, done, null, null) != 1) throw IOException("MediaStore did not publish $fileName")
     } catch (error: Throwable) {
@@ -139,7 +174,10 @@ class PictureSaverModule : Module() {
     val partial = File(directory, ".$fileName.partial")
     try {
       FileOutputStream(partial).use { out ->
-        encode(bitmap, out)
+        BufferedOutputStream(out, STREAM_BUFFER_BYTES).let { buffered ->
+          encode(bitmap, buffered)
+          buffered.flush()
+        }
         out.fd.sync()
       }
       if (target.exists() && !target.delete()) throw IOException("Cannot replace $target")
@@ -153,6 +191,14 @@ class PictureSaverModule : Module() {
   }
 
   companion object {
+    /**
+     * The largest capture a save takes, in pixels: 4096 × 4096, 64 MB decoded,
+     * which Android 7 holds on the Java heap. A phone's full-screen capture
+     * (1440 × 3200 is 4.6 million) is well below it.
+     */
+    const val MAX_SOURCE_PIXELS = 4096L * 4096L
+    private const val STREAM_BUFFER_BYTES = 64 * 1024
+
     /** height × width ÷ sourceWidth, rounded half away from zero, in exact integer steps. */
     fun targetHeight(sourceWidth: Int, sourceHeight: Int, width: Int): Int =
       ((2L * sourceHeight * width + sourceWidth) / (2L * sourceWidth)).toInt()
