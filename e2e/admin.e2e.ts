@@ -60,6 +60,13 @@ test.describe("the maker's page", () => {
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByRole('cell', { name: 'A ship is safe in harbour, but that is not what ships are for.', exact: true })).toBeVisible();
 
+    // The preview frames the app itself, opened on the category, as a reader sees it.
+    await page.getByRole('navigation', { name: 'Admin' }).getByRole('link', { name: 'Text categories' }).click();
+    await page.getByRole('link', { name: `Preview ${category}` }).click();
+    await expectNoSeriousViolations(page);
+    const preview = page.frameLocator('iframe.phone');
+    await expect(preview.getByText('A ship is safe in harbour, but that is not what ships are for.')).toBeVisible({ timeout: 20_000 });
+
     // An image category with two pictures, uploaded at once.
     const pictures = `Harbour views ${tag}`;
     await page.getByRole('navigation', { name: 'Admin' }).getByRole('link', { name: 'Image categories' }).click();

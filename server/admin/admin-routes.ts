@@ -91,8 +91,11 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
     });
 
     scope.addHook('onSend', async (_request, reply, payload) => {
-      // The maker's pages run no script and are framed by nothing.
-      reply.header('content-security-policy', "default-src 'none'; style-src 'self'; font-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'");
+      // The maker's pages run no script and are framed by nothing; they frame only the app (the preview).
+      reply.header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'self'; font-src 'self'; img-src 'self'; frame-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      );
       return payload;
     });
 

@@ -12,6 +12,10 @@ import { html, type Html } from './html';
 import { uploadsOf, type Upload } from './upload-form';
 
 export const contentPath = '/admin/content';
+export const previewPath = '/admin/preview';
+
+/** The app's own address of a category screen (see the web app's launch link). */
+const previewOf: Partial<Record<ContentKind, string>> = { text_categories: 'quotes', image_categories: 'pictures' };
 export const perPage = 25;
 
 type Row = Record<string, unknown> & { id: number };
@@ -126,7 +130,8 @@ export async function registerContentPages(scope: FastifyInstance, context: Cont
         ${picture ? html`<td>${thumbnail(picture.folder, row[picture.name], '')}</td>` : ''}
         <td>${short(labelOf(page, row))}</td>
         <td><a href="${contentPath}/${page.kind}/${row.id}?from=${encodeURIComponent(request.url)}" aria-label="Edit ${short(labelOf(page, row), 60)}">Edit</a>
-          · <a href="${contentPath}/${page.kind}/${row.id}/remove" aria-label="Remove ${short(labelOf(page, row), 60)}">Remove</a></td>
+          · <a href="${contentPath}/${page.kind}/${row.id}/remove" aria-label="Remove ${short(labelOf(page, row), 60)}">Remove</a>
+          ${previewOf[page.kind] ? html` · <a href="${previewPath}/${page.kind}/${row.id}" aria-label="Preview ${short(labelOf(page, row), 60)}">Preview</a>` : ''}</td>
       </tr>`,
     );
     const upload =
@@ -333,6 +338,23 @@ export async function registerContentPages(scope: FastifyInstance, context: Cont
     if (!page || id === undefined || !(await store.remove(page.kind, id))) return notFound(request, reply);
     await store.admin.record(request.adminSession!.accountName, `remove ${page.one.toLowerCase()}`, `${page.kind} ${id}`, now());
     return reply.code(303).header('location', `${contentPath}/${page.kind}`).send();
+  });
+
+  // The web app itself at a phone's width, opened on the category: what a reader sees.
+  scope.get(`${previewPath}/:kind/:id`, context.reads, async (request, reply) => {
+    const page = kindOf(request);
+    const id = wholeNumber((request.params as { id: string }).id);
+    const row = page && previewOf[page.kind] && id !== undefined ? await findRow(page, id) : undefined;
+    if (!page || !row) return notFound(request, reply);
+    const app = `/?preview=${previewOf[page.kind]}-${row.id}`;
+    return frame(
+      request,
+      reply,
+      `Preview: ${short(labelOf(page, row), 80)}`,
+      html`<p>The app as a reader sees it, after its splash. After a change, <a href="${previewPath}/${page.kind}/${row.id}">reload the preview</a>; readers get it within a second.</p>
+        <iframe class="phone" src="${app}" width="412" height="860" title="The app showing ${short(labelOf(page, row), 80)}"></iframe>
+        <p><a href="${app}" target="_blank" rel="noopener">Open in a tab of its own</a> · <a href="${contentPath}/${page.kind}">Back to ${page.many.toLowerCase()}</a></p>`,
+    );
   });
 
   scope.post(`${contentPath}/pictures/upload`, context.writes, async (request, reply) => {

@@ -12,6 +12,8 @@ const mockNavigation = {
   }),
 };
 jest.mock('../../utils/navigation', () => ({ useAppNavigation: () => mockNavigation }));
+const mockLaunchLink = jest.fn();
+jest.mock('../../platform/launch-link', () => ({ launchLinks: { launchLink: () => mockLaunchLink() } }));
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -33,6 +35,16 @@ describe('SplashScreen', () => {
     expect(mockNavigation.reset).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1));
     expect(mockNavigation.reset.mock.calls).toEqual([[{ index: 0, routes: [{ name: '/home_screen' }] }]]);
+  });
+
+  it('hands over to the category a preview asked for, above home', () => {
+    mockLaunchLink.mockReturnValue({ route: '/image_category_detail_screen', argument: 4 });
+    render(<SplashScreen />);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(mockNavigation.reset.mock.calls).toEqual([
+      [{ index: 1, routes: [{ name: '/home_screen' }, { name: '/image_category_detail_screen', params: { argument: 4 } }] }],
+    ]);
+    mockLaunchLink.mockReturnValue(undefined);
   });
 
   it('starts one timer however often it is drawn, and ignores taps', () => {

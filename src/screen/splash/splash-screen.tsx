@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { SvgIconWidget } from '../../common_widgets/svg-icon-widget';
+import { launchLinks } from '../../platform/launch-link';
 import { launchScreen } from '../../platform/launch-screen';
 import { AppTheme } from '../../utils/app-theme';
 import { ColorConstants } from '../../utils/color-const';
@@ -25,7 +26,14 @@ export function SplashScreen() {
   useAfterFirstFrame(() => {
     // The system's launch screen, of the same look, gives way to this one only now.
     launchScreen.handOver();
-    const handOver = () => navigation.reset({ index: 0, routes: [{ name: '/home_screen' }] });
+    // Home, with the category a preview asked for above it, so that Back leads home.
+    const link = launchLinks.launchLink();
+    const handOver = () =>
+      navigation.reset(
+        link
+          ? { index: 1, routes: [{ name: '/home_screen' }, { name: link.route, params: { argument: link.argument } }] }
+          : { index: 0, routes: [{ name: '/home_screen' }] },
+      );
     setTimeout(() => {
       // Gone already (the app was closed during the delay): nothing to hand over from.
       if (!mounted.current) return;
