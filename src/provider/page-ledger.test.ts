@@ -9,7 +9,6 @@ describe('PageLedger', () => {
     expect(pages.arrived(2, ['c', 'd'])).toEqual(['c', 'd', 'e']);
     expect(pages.arrived(2, ['c', 'd'])).toEqual([]);
     expect(pages.arrived(4, [])).toEqual([]);
-    expect(pages.pagesInList).toBe(4);
   });
 
   it('keeps the earliest page that could not be loaded until it is in the list', () => {

@@ -29,11 +29,6 @@ export class PageLedger<T> {
     return this.choice;
   }
 
-  /** How many pages, from page 1 on, are in the list. */
-  get pagesInList(): number {
-    return this.appended;
-  }
-
   /**
    * Page `page` arrived with `entries`: what to append to the list now, in
    * order (this page and those that waited for it), or nothing when it has to
