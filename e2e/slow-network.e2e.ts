@@ -259,6 +259,8 @@ test.describe('a page that cannot be loaded', () => {
         { timeout: 30_000, intervals: [150] },
       )
       .toBe(true);
+    // The grid comes to rest first: its last scroll event would ask for the page once more.
+    await page.waitForTimeout(500);
     await expect(row(page).getByText(OFFLINE_ROW, { exact: true })).toBeVisible();
     await expect(grid.getByRole('button', { name: /^Picture \d+$/ }).first()).toBeAttached();
     await expect(grid.getByRole('button', { name: 'Picture 10', exact: true })).toBeAttached();
