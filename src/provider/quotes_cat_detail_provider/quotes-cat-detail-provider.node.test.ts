@@ -545,7 +545,7 @@ describe('a later visit', () => {
     await settled();
     expect(quotePages()).toEqual([{ category_id: 2, page: 1, per_page: 10, language_id: 1 }]);
     expect(holder.quotesList.map((q) => q.title)).toEqual(titlesOf(2, 1, 0, 10));
-    expect(logged).toHaveBeenCalledWith('QuotesCat: dropped the languages of an earlier choice (category 2)');
+    expect(logged).toHaveBeenCalledWith('QuotesCat: dropped the languages of an earlier choice (category 1)');
   });
 });
 

@@ -101,7 +101,7 @@ export class QuotesCatDetailProvider extends ChangeNotifier {
   }
 
   async getQuotesLanguageApi(): Promise<void> {
-    const { visit } = this;
+    const { visit, categoryId } = this;
     const online = await AppUtils.instance.isInternetConnected();
     // A later visit began meanwhile; its own load answers for it.
     if (visit !== this.visit) return;
@@ -119,7 +119,7 @@ export class QuotesCatDetailProvider extends ChangeNotifier {
       .catch((error: unknown) => failedAsAbsent('getLanguages', error))
       .then((result) => {
         if (visit !== this.visit || choice !== this.pages.current) {
-          debugLog(`QuotesCat: dropped the languages of an earlier choice (category ${this.categoryId ?? 'none'})`);
+          debugLog(`QuotesCat: dropped the languages of an earlier choice (category ${categoryId ?? 'none'})`);
           return;
         }
         this.onLanguages(result);
