@@ -277,6 +277,29 @@ test.describe('a page that cannot be loaded', () => {
     await expect(row(page)).toHaveCount(0);
   });
 
+  test('an answer over the size limit is a failed page: nothing of it is shown', async ({ page }) => {
+    const api = watchPages(page, 'getMessageDetails');
+    const huge = JSON.stringify({
+      status: 200,
+      message: 'Quotes',
+      data: Array.from({ length: 40_000 }, (_, i) => ({ id: i, category_id: 1, title: `Flood quote ${i}`, created_at: null, updated_at: null })),
+      'showing of': { current_page: 2, per_page: 10, 'total page': 4000 },
+    });
+    expect(huge.length).toBeGreaterThan(2 * 1024 * 1024);
+    await page.route('**/api/getMessageDetails', async (route) => {
+      if (posted(route).page !== 2) return route.continue();
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.fulfill({ status: 200, contentType: 'application/json', body: huge });
+    });
+    await openQuotes(page, 1);
+    await expect(page.getByText(quote(1, 1, 0), { exact: true })).toBeVisible();
+    await jumpToEnd(page);
+    await expect(row(page).getByText(FAILED_ROW, { exact: true })).toBeVisible();
+    await expect(page.getByText(quote(1, 1, 9), { exact: true })).toBeInViewport();
+    await expect(page.getByText('Flood quote 0', { exact: true })).toHaveCount(0);
+    expect(api.sent.map((p) => p.page)).toEqual([1, 2]);
+  });
+
   test('an answer whose own status says 500 is a failed page: a row with Retry, and Retry loads it', async ({ page }) => {
     const api = watchPages(page, 'getMessageDetails');
     let failed = false;
