@@ -88,10 +88,6 @@ export class QuotesCatDetailProvider extends ChangeNotifier {
     }
   }
 
-  /**
-   * Loads the languages, then page 1 in the first of them. Completes once the
-   * request is on its way; the response is handled when it arrives.
-   */
   /** Moves the selection to `language` and tells the views at once, whatever the loading flag. */
   markSelectedLanguage(language: LanguageData): void {
     for (const entry of this.languageModel?.data ?? []) entry.isSelected = false;
@@ -100,6 +96,10 @@ export class QuotesCatDetailProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Loads the languages, then page 1 in the first of them. Completes once the
+   * request is on its way; the response is handled when it arrives.
+   */
   async getQuotesLanguageApi(): Promise<void> {
     const { visit, categoryId } = this;
     const online = await AppUtils.instance.isInternetConnected();
