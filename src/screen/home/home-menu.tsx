@@ -1,10 +1,11 @@
-import { memo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useRef, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { paperWidgets } from '../../platform/paper-widgets';
 import { AppTheme } from '../../utils/app-theme';
 import { ColorConstants } from '../../utils/color-const';
+import { homeMenuKeys } from './home-menu-keys';
 
 const { Appbar, Menu } = paperWidgets;
 
@@ -23,13 +24,33 @@ export const HomeMenu = memo(function HomeMenu({ onSelected }: { onSelected: (va
   // asked to open while its closing fade is still running (it also runs one
   // when it is mounted closed) ends up closed for good, deaf to later taps.
   const [openings, setOpenings] = useState(0);
+  const buttonRef = useRef<View>(null);
+  // The menu hangs from the button's right edge. The menu places itself in
+  // the whole window, so in a window wider than the app's column it would
+  // open to the right of the button, beside the column.
+  const [buttonRight, setButtonRight] = useState<number | null>(null);
+  const windowSize = useWindowDimensions();
+  const close = useCallback(() => setOpen(false), []);
+  const closeToButton = useCallback(() => {
+    setOpen(false);
+    buttonRef.current?.focus();
+  }, []);
   const button = (
     <Appbar.Action
+      ref={buttonRef}
       icon={OverflowIcon}
       color={ColorConstants.black}
       onPress={() => {
-        setOpenings((n) => n + 1);
-        setOpen(true);
+        const openMenu = () => {
+          setOpenings((n) => n + 1);
+          setOpen(true);
+        };
+        const view = buttonRef.current;
+        if (!view) return openMenu();
+        view.measureInWindow((x, _y, width) => {
+          setButtonRight(x + width);
+          openMenu();
+        });
       }}
       accessibilityLabel="More options"
       testID="home-menu-button"
@@ -40,15 +61,15 @@ export const HomeMenu = memo(function HomeMenu({ onSelected }: { onSelected: (va
     <Menu
       key={openings}
       visible={open}
-      onDismiss={() => setOpen(false)}
+      onDismiss={close}
       anchor={button}
       anchorPosition="top"
       // Opens 56 below the top of the button, over the body rather than the bar.
-      style={styles.offset}
+      style={[styles.offset, buttonRight !== null && { left: 'auto', right: Math.max(0, windowSize.width - buttonRight) }]}
       contentStyle={styles.content}
     >
       {/* The entries are menu items, which belong in a menu. */}
-      <View accessibilityRole="menu" style={styles.menu}>
+      <View accessibilityRole="menu" style={styles.menu} {...homeMenuKeys({ close: closeToButton })}>
         {homeMenuEntries.map((entry) => (
           <Menu.Item
             key={entry.value}
