@@ -50,7 +50,7 @@ export function EditQuotesScreen() {
   return (
     <View style={styles.screen}>
       <CommonAppbarWidget title="Edit" showSaveButton onSave={() => void editQuotesProvider.captureScreen()} />
-      <View style={styles.body} onLayout={onBodyLayout}>
+      <View style={styles.body} onLayout={onBodyLayout} testID="editor-body">
         {/* The rounded clip lies outside the captured view, so the saved picture keeps square corners. */}
         <View style={[styles.clip, square !== null && { width: square }]} testID="editor-square">
           <View ref={bindCaptureArea} collapsable={false} testID="editor-capture-area">

@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -31,26 +31,25 @@ export const HomeMenu = memo(function HomeMenu({ onSelected }: { onSelected: (va
   const [buttonRight, setButtonRight] = useState<number | null>(null);
   const windowSize = useWindowDimensions();
   const close = useCallback(() => setOpen(false), []);
+  // Closed from the keyboard, the menu hands the focus back to its button.
+  const [returns, setReturns] = useState(0);
   const closeToButton = useCallback(() => {
     setOpen(false);
-    buttonRef.current?.focus();
+    setReturns((n) => n + 1);
   }, []);
+  useEffect(() => {
+    if (returns > 0) buttonRef.current?.focus();
+  }, [returns]);
   const button = (
     <Appbar.Action
       ref={buttonRef}
       icon={OverflowIcon}
       color={ColorConstants.black}
       onPress={() => {
-        const openMenu = () => {
-          setOpenings((n) => n + 1);
-          setOpen(true);
-        };
-        const view = buttonRef.current;
-        if (!view) return openMenu();
-        view.measureInWindow((x, _y, width) => {
-          setButtonRight(x + width);
-          openMenu();
-        });
+        setOpenings((n) => n + 1);
+        setOpen(true);
+        // The menu measures its own place before it shows; this comes as soon.
+        buttonRef.current?.measureInWindow((x, _y, width) => setButtonRight(x + width));
       }}
       accessibilityLabel="More options"
       testID="home-menu-button"
