@@ -3,6 +3,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { paperWidgets } from '../../platform/paper-widgets';
+import { windowFrame } from '../../platform/window-frame';
 import { AppTheme } from '../../utils/app-theme';
 import { ColorConstants } from '../../utils/color-const';
 import { homeMenuKeys } from './home-menu-keys';
@@ -25,11 +26,18 @@ export const HomeMenu = memo(function HomeMenu({ onSelected }: { onSelected: (va
   // when it is mounted closed) ends up closed for good, deaf to later taps.
   const [openings, setOpenings] = useState(0);
   const buttonRef = useRef<View>(null);
-  // The menu hangs from the button's right edge. The menu places itself in
-  // the whole window, so in a window wider than the app's column it would
-  // open to the right of the button, beside the column.
+  // The menu places itself in the whole window, so in a window wider than the
+  // app's column it would open to the right of the button, beside the column.
+  // There it hangs from the button's right edge instead, measured before any
+  // opening and again when the window changes (which also closes the menu):
+  // a place that changed while the menu was opening would throw it aside.
   const [buttonRight, setButtonRight] = useState<number | null>(null);
   const windowSize = useWindowDimensions();
+  const column = windowFrame.maxContentWidth;
+  const inColumn = column !== undefined && windowSize.width > column;
+  useEffect(() => {
+    if (inColumn) buttonRef.current?.measureInWindow((x, _y, width) => setButtonRight(x + width));
+  }, [inColumn, windowSize.width, windowSize.height]);
   const close = useCallback(() => setOpen(false), []);
   // Closed from the keyboard, the menu hands the focus back to its button.
   const [returns, setReturns] = useState(0);
@@ -48,8 +56,6 @@ export const HomeMenu = memo(function HomeMenu({ onSelected }: { onSelected: (va
       onPress={() => {
         setOpenings((n) => n + 1);
         setOpen(true);
-        // The menu measures its own place before it shows; this comes as soon.
-        buttonRef.current?.measureInWindow((x, _y, width) => setButtonRight(x + width));
       }}
       accessibilityLabel="More options"
       testID="home-menu-button"
@@ -64,7 +70,7 @@ export const HomeMenu = memo(function HomeMenu({ onSelected }: { onSelected: (va
       anchor={button}
       anchorPosition="top"
       // Opens 56 below the top of the button, over the body rather than the bar.
-      style={[styles.offset, buttonRight !== null && { left: 'auto', right: Math.max(0, windowSize.width - buttonRight) }]}
+      style={[styles.offset, inColumn && buttonRight !== null && { left: 'auto', right: Math.max(0, windowSize.width - buttonRight) }]}
       contentStyle={styles.content}
     >
       {/* The entries are menu items, which belong in a menu. */}
