@@ -70,8 +70,8 @@ export const HomeMenu = memo(function HomeMenu({ onSelected }: { onSelected: (va
       anchor={button}
       anchorPosition="top"
       // Opens 56 below the top of the button, over the body rather than the bar.
-      style={[styles.offset, inColumn && buttonRight !== null && { left: 'auto', right: Math.max(0, windowSize.width - buttonRight) }]}
-      contentStyle={styles.content}
+      style={[styles.offset, inColumn && buttonRight !== null && { left: Math.max(0, buttonRight - COLUMN_MENU_WIDTH) }]}
+      contentStyle={[styles.content, inColumn && styles.columnWidth]}
     >
       {/* The entries are menu items, which belong in a menu. */}
       <View accessibilityRole="menu" style={styles.menu} {...homeMenuKeys({ close: closeToButton })}>
@@ -107,10 +107,14 @@ function OverflowIcon({ size, color }: { size: number; color: string }) {
   );
 }
 
+/** The menu's width where it is placed by its right edge: room for the longest entry. */
+const COLUMN_MENU_WIDTH = 168;
+
 const styles = StyleSheet.create({
   offset: { marginTop: 56 },
   // The menu's own padding replaces the surface's, so the items' box is the surface's.
   content: { borderRadius: 8, backgroundColor: ColorConstants.white, paddingVertical: 0 },
   menu: { borderRadius: 8, paddingVertical: 8 },
   item: { height: 48 },
+  columnWidth: { width: COLUMN_MENU_WIDTH },
 });
