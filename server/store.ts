@@ -83,6 +83,24 @@ interface Tables {
     last_seen: string;
   };
   store_meta: { key: string; value: string };
+  push_sends: PushSendRow & { id: Generated<number> };
+}
+
+/** One run of `push send`, as its history lists it. */
+export interface PushSendRow {
+  sent_at: string;
+  /** The operating-system user who ran the command. */
+  sent_by: string;
+  title: string;
+  body: string;
+  /** 1 for a data-only message, 0 for one the system shows. */
+  data_only: number;
+  /** 1 for a run the push service only checked. */
+  dry_run: number;
+  tokens: number;
+  sent: number;
+  failed: number;
+  removed: number;
 }
 
 /** The content kinds, in the order a bundle lists and an import writes them. */
@@ -187,6 +205,26 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('value', 'text', (c) => c.notNull())
           .execute();
         await sql`insert into store_meta (key, value) values ('content_revision', '0')`.execute(db);
+      },
+    },
+    '0002-push-sends': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('push_sends')
+          .addColumn('id', 'integer', (c) =>
+            engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('sent_at', 'text', (c) => c.notNull())
+          .addColumn('sent_by', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('data_only', 'integer', (c) => c.notNull())
+          .addColumn('dry_run', 'integer', (c) => c.notNull())
+          .addColumn('tokens', 'integer', (c) => c.notNull())
+          .addColumn('sent', 'integer', (c) => c.notNull())
+          .addColumn('failed', 'integer', (c) => c.notNull())
+          .addColumn('removed', 'integer', (c) => c.notNull())
+          .execute();
       },
     },
   };
@@ -490,6 +528,40 @@ export class ContentStore {
       record: { id: Number(row.id), deviceToken, firstSeen: row.first_seen, lastSeen: row.last_seen },
       isNew: inserted !== undefined,
     };
+  }
+
+  /** Up to `limit` tokens with ids above `afterId`, in id order: a sender walks them batch by batch. */
+  async tokensAfter(afterId: number, limit: number): Promise<{ id: number; deviceToken: string }[]> {
+    const rows = await this.db
+      .selectFrom('device_tokens')
+      .select(['id', 'device_token'])
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({ id: Number(r.id), deviceToken: r.device_token }));
+  }
+
+  /** Forgets tokens the push service no longer knows; returns how many rows went. */
+  async removeTokens(deviceTokens: string[]): Promise<number> {
+    let removed = 0;
+    for (let i = 0; i < deviceTokens.length; i += 500) {
+      const hashes = deviceTokens.slice(i, i + 500).map(tokenHash);
+      const result = await this.db.deleteFrom('device_tokens').where('token_hash', 'in', hashes).executeTakeFirst();
+      removed += Number(result.numDeletedRows);
+    }
+    return removed;
+  }
+
+  async recordPushSend(row: PushSendRow): Promise<number> {
+    const { id } = await this.db.insertInto('push_sends').values(row).returning('id').executeTakeFirstOrThrow();
+    return Number(id);
+  }
+
+  /** The latest `limit` sends, newest first. */
+  async pushSends(limit: number): Promise<(PushSendRow & { id: number })[]> {
+    const rows = await this.db.selectFrom('push_sends').selectAll().orderBy('id', 'desc').limit(limit).execute();
+    return rows.map((r) => ({ ...r, id: Number(r.id) }));
   }
 
   async tokenCount(): Promise<number> {
