@@ -82,7 +82,7 @@ describe('npm run content', () => {
       );
     });
     expect(result.code).toBe(1);
-    expect(result.stderr).toContain('quotes[0] (id 1) category_id: names text_categories 1, which does not exist');
+    expect(result.stderr).toContain('quote 1: category_id names text category 1, which does not exist');
     expect(result.stderr).toContain('Nothing was imported.');
     rmSync(folder, { recursive: true, force: true });
   }, 20_000);

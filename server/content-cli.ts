@@ -1,4 +1,4 @@
-// The maker's content command: npm run content -- <import|export|list|remove|seed-sample>
+// The maker's content command: npm run content -- <import|export|list|remove|seed-sample|push>
 
 import { existsSync, readdirSync } from 'node:fs';
 
@@ -7,6 +7,7 @@ import { SingleBar, Presets } from 'cli-progress';
 
 import { BundleError } from './bundle';
 import { exportBundle, importBundle, type Progress } from './content-transfer';
+import { addPushCommands } from './push-cli';
 import { cachedSampleBundle, writeSampleBundle } from './sample-bundle';
 import { storeSettings } from './settings';
 import { ContentStore, contentKinds, type ContentKind } from './store';
@@ -145,6 +146,7 @@ export function contentProgram(out: NodeJS.WritableStream = process.stdout): Com
       }
       await runImport(await cachedSampleBundle(), out);
     });
+  addPushCommands(program, (run) => withStore((store) => run(store)), out);
   return program;
 }
 

@@ -255,7 +255,7 @@ describe('the service account setting', () => {
   });
 
   const unreadable = path.join(dir, 'unreadable.json');
-  it.each([
+  const cases: [string, string | undefined, string][] = [
     ['unset', undefined, 'GOOGLE_APPLICATION_CREDENTIALS is not set'],
     ['a missing file', path.join(dir, 'missing.json'), 'does not exist'],
     ['a folder', dir, 'is a folder'],
@@ -263,8 +263,10 @@ describe('the service account setting', () => {
     ['another kind of key', 'user-key', 'is not a service account key'],
     ['no private key', 'no-key', 'has no "private_key"'],
     ['a broken private key', 'broken-key', 'holds no readable private key'],
-    ...(process.getuid?.() === 0 ? [] : [['unreadable', unreadable, 'cannot be read (EACCES)'] as const]),
-  ])('refuses %s, naming the setting', (_case, setting, message) => {
+    // root reads any file.
+    ...(process.getuid?.() === 0 ? [] : [['unreadable', unreadable, 'cannot be read (EACCES)'] as [string, string, string]]),
+  ];
+  it.each(cases)('refuses %s, naming the setting', (_case, setting, message) => {
     const named: Record<string, string> = {
       'not-json': file('bad.json', '{ "type": '),
       'user-key': file('user.json', JSON.stringify({ type: 'authorized_user' })),

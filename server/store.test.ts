@@ -142,7 +142,7 @@ describe.each(engines)('the store on %s', (engine) => {
       quotes: [{ id: 1, category_id: 1, language_id: 1, title: 'q' }],
       image_categories: [],
       // Names an image category that does not exist: the database refuses it last.
-      pictures: [{ id: 1, image_id: 99, file_name: 'x.png', title: null, image_details: null }],
+      pictures: [{ id: 1, image_id: 99, file_name: 'x.png', title: null, image_details: null, width: null, height: null }],
     };
     await expect(store.applyRows(rows, new Date().toISOString())).rejects.toThrow(/foreign key/i);
     expect(await store.isEmpty()).toBe(true);

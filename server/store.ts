@@ -64,6 +64,9 @@ export interface PictureRow {
   file_name: string;
   title: string | null;
   image_details: string | null;
+  /** Pixels, measured by decoding the picture on import; null for rows from before that. */
+  width: number | null;
+  height: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -207,6 +210,12 @@ function migrations(engine: Engine): Record<string, Migration> {
         await sql`insert into store_meta (key, value) values ('content_revision', '0')`.execute(db);
       },
     },
+    '0003-picture-sizes': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('pictures').addColumn('width', 'integer').execute();
+        await db.schema.alterTable('pictures').addColumn('height', 'integer').execute();
+      },
+    },
     '0002-push-sends': {
       async up(db: Kysely<unknown>) {
         await db.schema
@@ -295,7 +304,7 @@ const contentFields: { [K in ContentKind]: (keyof ContentRows[K][number])[] } = 
   languages: ['name'],
   quotes: ['category_id', 'language_id', 'title'],
   image_categories: ['title', 'image'],
-  pictures: ['image_id', 'file_name', 'title', 'image_details'],
+  pictures: ['image_id', 'file_name', 'title', 'image_details', 'width', 'height'],
 };
 
 /** Rows of a bundle; time stamps may be missing and are then set on write. */
