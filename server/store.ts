@@ -659,14 +659,47 @@ export class ContentStore {
     });
   }
 
+  /** What `applyRows` would do, without writing: counts per kind. */
+  async compareRows(incoming: IncomingRows): Promise<Record<ContentKind, ImportCounts>> {
+    const counts = {} as Record<ContentKind, ImportCounts>;
+    for (const kind of contentKinds) counts[kind] = (await this.planKind(this.db, kind, incoming[kind], '')).counts;
+    return counts;
+  }
+
   private async applyKind<K extends ContentKind>(
     trx: Transaction<Tables>,
     kind: K,
     rows: IncomingRows[K],
     now: string,
   ): Promise<ImportCounts> {
+    const { counts, inserts, updates } = await this.planKind(trx, kind, rows, now);
+    for (const { id, update } of updates) {
+      await trx
+        .updateTable(kind as ContentKind)
+        .set(update as never)
+        .where('id', '=', id)
+        .execute();
+    }
+    for (let i = 0; i < inserts.length; i += 100) {
+      await trx
+        .insertInto(kind as ContentKind)
+        .values(inserts.slice(i, i + 100) as never)
+        .execute();
+    }
+    return counts;
+  }
+
+  /** Sorts a kind's incoming rows into new ones, changed ones and those already there as they are. */
+  private async planKind<K extends ContentKind>(
+    trx: Kysely<Tables>,
+    kind: K,
+    rows: IncomingRows[K],
+    now: string,
+  ): Promise<{ counts: ImportCounts; inserts: Record<string, unknown>[]; updates: { id: number; update: Record<string, unknown> }[] }> {
     const counts: ImportCounts = { added: 0, changed: 0, unchanged: 0 };
-    if (rows.length === 0) return counts;
+    const inserts: Record<string, unknown>[] = [];
+    const updates: { id: number; update: Record<string, unknown> }[] = [];
+    if (rows.length === 0) return { counts, inserts, updates };
     const existing = new Map<number, Record<string, unknown>>();
     // Chunks keep each statement well below the engines' parameter limits.
     const ids = rows.map((r) => r.id);
@@ -679,7 +712,6 @@ export class ContentStore {
       for (const row of found) existing.set(Number(row.id), row as unknown as Record<string, unknown>);
     }
     const fields = contentFields[kind] as string[];
-    const inserts: Record<string, unknown>[] = [];
     for (const row of rows as Record<string, unknown>[]) {
       const known = existing.get(row.id as number);
       if (!known) {
@@ -698,19 +730,9 @@ export class ContentStore {
       const update: Record<string, unknown> = { updated_at: row.updated_at ?? now };
       for (const f of fields) update[f] = row[f] ?? null;
       if (row.created_at !== undefined) update.created_at = row.created_at;
-      await trx
-        .updateTable(kind as ContentKind)
-        .set(update as never)
-        .where('id', '=', row.id as number)
-        .execute();
+      updates.push({ id: row.id as number, update });
       counts.changed += 1;
     }
-    for (let i = 0; i < inserts.length; i += 100) {
-      await trx
-        .insertInto(kind as ContentKind)
-        .values(inserts.slice(i, i + 100) as never)
-        .execute();
-    }
-    return counts;
+    return { counts, inserts, updates };
   }
 }
