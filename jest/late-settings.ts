@@ -22,6 +22,7 @@ export const lateSettingsModule = {
     // No trailing slash: the home holder's parse adds it.
     webSiteUrl: 'https://example.com',
     e2e: false,
+    foregroundReloadMs: 10 * 60_000,
   },
   get apiBaseUrl() {
     return roots.api ?? `${roots.media}api/`;
