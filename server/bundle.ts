@@ -15,6 +15,8 @@ import type { IncomingRows } from './store';
 export const bundleFileName = 'content.json';
 /** The largest picture a bundle may hold. */
 export const maxPictureBytes = 10 * 1024 * 1024;
+/** Pictures decoded at once while a bundle is checked. */
+const decodeConcurrency = 4;
 /** The largest content.json read. */
 const maxIndexBytes = 64 * 1024 * 1024;
 
@@ -283,19 +285,33 @@ export async function readBundle(
 
   const itemCount = Object.values(json).reduce((n, list) => n + list.length, 0);
   const pictures = new Map<string, BundlePicture>();
+  // Each picture once, decoded a few at a time: sharp decodes on libuv's
+  // threads, so one at a time would leave all but one of them idle.
+  const unique = [...new Map(wanted.map((w) => [`${w.folder}/${w.source}`, w])).values()];
+  const results = new Map<string, Awaited<ReturnType<typeof readPicture>>>();
   let done = 0;
+  let next = 0;
+  const worker = async () => {
+    while (next < unique.length) {
+      const want = unique[next++];
+      results.set(`${want.folder}/${want.source}`, await readPicture(root, want.source));
+      done += 1;
+      onProgress?.(done, unique.length, itemCount);
+    }
+  };
+  await Promise.all(Array.from({ length: decodeConcurrency }, worker));
+  const reported = new Set<string>();
   for (const want of wanted) {
     const key = `${want.folder}/${want.source}`;
-    if (!pictures.has(key)) {
-      const read = await readPicture(root, want.source);
-      if (typeof read === 'string') problems.push({ where: want.where, field: want.field, message: `${JSON.stringify(want.source)} ${read}` });
-      else {
-        const sha256 = createHash('sha256').update(read.bytes).digest('hex');
-        pictures.set(key, { folder: want.folder, source: want.source, sha256, ...read });
-      }
+    const read = results.get(key)!;
+    if (typeof read === 'string') {
+      // One problem for each entry that names the file.
+      problems.push({ where: want.where, field: want.field, message: `${JSON.stringify(want.source)} ${read}` });
+    } else if (!reported.has(key)) {
+      reported.add(key);
+      const sha256 = createHash('sha256').update(read.bytes).digest('hex');
+      pictures.set(key, { folder: want.folder, source: want.source, sha256, ...read });
     }
-    done += 1;
-    onProgress?.(done, wanted.length, itemCount);
   }
   if (problems.length > 0) throw new BundleError(problems);
   // The sizes measured, not those the bundle claims.
