@@ -32,6 +32,11 @@ const id = z.number().int().min(1).max(2_147_483_647);
 const text = (max: number) => z.string().max(max);
 // Titles and names: spaces around them are dropped, and nothing is left of an empty one.
 const name = (max: number) => z.string().trim().min(1).max(max);
+// A quote's text is kept as written (the app copies it as received), but must say something.
+const quoteText = z
+  .string()
+  .max(5000)
+  .refine((t) => t.trim() !== '', { message: 'is empty' });
 const pixels = z.number().int().min(1).nullable().optional();
 const stamp = z.iso.datetime({ offset: true }).optional();
 // A path inside the bundle; checked again against the disk when read.
@@ -51,7 +56,7 @@ export const bundleSchema = z.strictObject({
     .array(entry({ title: name(200), description: text(2000).nullable().optional(), image: filePath.nullable().optional() }))
     .default([]),
   languages: z.array(entry({ name: name(100) })).default([]),
-  quotes: z.array(entry({ category_id: id, language_id: id, title: name(5000) })).default([]),
+  quotes: z.array(entry({ category_id: id, language_id: id, title: quoteText })).default([]),
   image_categories: z.array(entry({ title: name(200), image: filePath.nullable().optional() })).default([]),
   pictures: z
     .array(
