@@ -231,43 +231,52 @@ export async function sendPush(
   const total = await store.tokenCount();
   const counts = { tokens: 0, sent: 0, failed: 0, removed: 0 };
 
-  let afterId = 0;
-  for (;;) {
-    const batch = await store.tokensAfter(afterId, batchSize);
-    if (batch.length === 0) break;
-    afterId = batch[batch.length - 1].id;
-    counts.tokens += batch.length;
-    let pending = batch.map((t) => t.deviceToken);
-    const toRemove: string[] = [];
-    for (let attempt = 1; pending.length > 0; attempt += 1) {
-      if (attempt > 1) await sleep(backoff(attempt - 1));
-      const response = await messaging.sendEach(
-        pending.map((token) => messageFor(message, token)),
-        dryRun,
-      );
-      const again: string[] = [];
-      response.responses.forEach((result, i) => {
-        const outcome = outcomeOf(result);
-        if (outcome === 'sent') counts.sent += 1;
-        else if (outcome === 'remove') toRemove.push(pending[i]);
-        else if (outcome === 'retry' && attempt < maxAttempts) again.push(pending[i]);
-        else counts.failed += 1;
-      });
-      pending = again;
-    }
-    // A dry run counts the tokens it would remove and keeps them.
-    if (toRemove.length > 0) counts.removed += dryRun ? toRemove.length : await store.removeTokens(toRemove);
-    options.onProgress?.(counts.tokens, Math.max(total, counts.tokens));
-  }
-
-  const row: PushSendRow = {
-    sent_at: startedAt,
-    sent_by: options.sentBy ?? currentUser(),
-    title,
-    body,
-    data_only: content.dataOnly ? 1 : 0,
-    dry_run: dryRun ? 1 : 0,
-    ...counts,
+  const record = async () => {
+    const row: PushSendRow = {
+      sent_at: startedAt,
+      sent_by: options.sentBy ?? currentUser(),
+      title,
+      body,
+      data_only: content.dataOnly ? 1 : 0,
+      dry_run: dryRun ? 1 : 0,
+      ...counts,
+    };
+    return { ...row, id: await store.recordPushSend(row) };
   };
-  return { ...row, id: await store.recordPushSend(row) };
+
+  let afterId = 0;
+  try {
+    for (;;) {
+      const batch = await store.tokensAfter(afterId, batchSize);
+      if (batch.length === 0) break;
+      afterId = batch[batch.length - 1].id;
+      counts.tokens += batch.length;
+      let pending = batch.map((t) => t.deviceToken);
+      const toRemove: string[] = [];
+      for (let attempt = 1; pending.length > 0; attempt += 1) {
+        if (attempt > 1) await sleep(backoff(attempt - 1));
+        const response = await messaging.sendEach(
+          pending.map((token) => messageFor(message, token)),
+          dryRun,
+        );
+        const again: string[] = [];
+        response.responses.forEach((result, i) => {
+          const outcome = outcomeOf(result);
+          if (outcome === 'sent') counts.sent += 1;
+          else if (outcome === 'remove') toRemove.push(pending[i]);
+          else if (outcome === 'retry' && attempt < maxAttempts) again.push(pending[i]);
+          else counts.failed += 1;
+        });
+        pending = again;
+      }
+      // A dry run counts the tokens it would remove and keeps them.
+      if (toRemove.length > 0) counts.removed += dryRun ? toRemove.length : await store.removeTokens(toRemove);
+      options.onProgress?.(counts.tokens, Math.max(total, counts.tokens));
+    }
+  } catch (error) {
+    // Whatever went out before the failure is still on record.
+    if (counts.tokens > 0) await record().catch(() => undefined);
+    throw error;
+  }
+  return record();
 }
