@@ -23,6 +23,7 @@ export const lateSettingsModule = {
     webSiteUrl: 'https://example.com',
     e2e: false,
     maxResponseBytes: 2 * 1024 * 1024,
+    foregroundReloadMs: 10 * 60_000,
   },
   get apiBaseUrl() {
     return roots.api ?? `${roots.media}api/`;
