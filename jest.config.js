@@ -54,8 +54,14 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns,
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], plugins: [dynamicImport] }] },
+      // firebase-admin's OAuth client (gaxios) loads node-fetch 3, an ES module, with import().
+      transformIgnorePatterns: [
+        transformIgnorePatterns[0].replace(
+          '(?!(',
+          '(?!(google-auth-library/node_modules/(gaxios|node-fetch)|gaxios|node-fetch|data-uri-to-buffer|fetch-blob|formdata-polyfill|node-domexception|',
+        ),
+      ],
     },
   ],
 };

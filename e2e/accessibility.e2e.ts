@@ -83,6 +83,90 @@ test.describe('an accessibility audit', () => {
   });
 });
 
+const LONG = 'An unusually long title that the content service might send for a category, a language or a quote, '.repeat(3).trim();
+
+/**
+ * Serves the content service's own answers with some names emptied, left out
+ * or made very long: the first entry's title is empty, the second has none,
+ * the third is long. Languages get an empty and a long name, quotes an empty
+ * and a long text.
+ */
+async function awkwardContent(page: Page) {
+  const edit = (path: string, change: (entries: Record<string, unknown>[]) => void) =>
+    page.route((url) => url.pathname.endsWith(`/api/${path}`), async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data?: Record<string, unknown>[] };
+      if (Array.isArray(body.data)) change(body.data);
+      await route.fulfill({ response, json: body });
+    });
+  const titles = (entries: Record<string, unknown>[]) => {
+    if (entries[0]) entries[0].title = '';
+    if (entries[1]) delete entries[1].title;
+    if (entries[2]) entries[2].title = LONG;
+  };
+  await edit('getTextCategories', titles);
+  await edit('getImageCategorries', titles);
+  await edit('getMessageDetails', (entries) => {
+    if (entries[0]) entries[0].title = '';
+    if (entries[1]) entries[1].title = LONG;
+  });
+  await edit('getLanguages', (entries) => {
+    if (entries[0]) entries[0].name = LONG;
+    if (entries[1]) entries[1].name = '';
+  });
+}
+
+test.describe('an accessibility audit of content with empty and long names', () => {
+  test.beforeEach(({ page }) => awkwardContent(page));
+
+  test('home, both tabs and the menu: a category without a title is still a named button', async ({ page }) => {
+    await openHome(page);
+    const quotes = page.locator('[data-testid="category-picture"]:visible').first();
+    await expect(quotes).toBeVisible();
+    await audit(page, 'home, quotes tab');
+    await expect(page.getByRole('button', { name: 'Untitled category', exact: true })).toHaveCount(2);
+    await expect(page.getByRole('button', { name: LONG, exact: true })).toBeVisible();
+
+    await tab(page, 'Image').click();
+    await expect(tab(page, 'Image')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('[data-testid="category-picture"]:visible').first()).toBeVisible();
+    // The quotes page stays built but is hidden from assistive technology; these are the image page's.
+    await expect(page.getByRole('button', { name: 'Untitled category', exact: true })).toHaveCount(2);
+    await audit(page, 'home, image tab');
+
+    await page.getByRole('button', { name: 'More options' }).click();
+    await expect(page.getByText('Privacy Policy', { exact: true })).toBeVisible();
+    await audit(page, 'the menu');
+  });
+
+  test('a quotes screen with an unnamed and a long-named language and an empty quote', async ({ page }) => {
+    await openHome(page);
+    await navigate(page, '/quote_category_detail_screen', 1);
+    await expect(page.getByTestId('quote-card').first()).toBeVisible();
+    await audit(page, 'quotes screen');
+    await expect(page.getByRole('button', { name: 'Untitled language', exact: true })).toHaveCount(1);
+  });
+
+  test('an image grid, the carousel, the editor and the privacy policy', async ({ page }) => {
+    await openHome(page);
+    await navigate(page, '/image_category_detail_screen', 4);
+    const first = page.getByTestId('image-category-screen').getByRole('button', { name: 'Picture 1', exact: true });
+    await expect(first).toBeVisible();
+    await loadedPictures(page, '[data-testid="image-category-screen"]');
+    await audit(page, 'image grid');
+    await first.click();
+    await expect(page.getByTestId('image-carousel-screen').getByRole('img', { name: 'Picture 1' })).toBeVisible();
+    await audit(page, 'carousel');
+
+    await navigate(page, '/edit_quotes_screen');
+    await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
+    await audit(page, 'editor');
+    await navigate(page, '/privacy_policy_screen');
+    await expect(page.getByTestId('privacy-policy')).toBeVisible();
+    await audit(page, 'privacy policy');
+  });
+});
+
 /** The focused element: its label or text, the screen it is in, and its outline. */
 const focused = (page: Page) =>
   page.evaluate(() => {

@@ -3,16 +3,16 @@ import { expect, test, type Page } from '@playwright/test';
 import { listPictures } from '../server/content';
 import { carouselScreen, centrePicture, dragCarousel, navigate, openApp, settledCentre } from './support';
 
-/** Twelve pictures of category 1, served as its one and only page. */
-async function openCarouselOnTwelve(page: Page, index: number) {
+/** Ten pictures of category 1 (a full page), served as its one and only page. */
+async function openCarouselOnTen(page: Page, index: number) {
   const data = listPictures(1)
-    .slice(0, 12)
+    .slice(0, 10)
     .map((p) => ({ id: p.id, image_id: p.imageId, file_name: p.fileName, title: p.title }));
   await page.route('**/api/getMessageDetailsImgCategory', (route) =>
     route.fulfill({
       status: 200,
       contentType: 'application/json',
-      body: JSON.stringify({ status: 200, message: 'ok', data, 'showing of': { current_page: 1, per_page: 12, 'total page': 1 } }),
+      body: JSON.stringify({ status: 200, message: 'ok', data, 'showing of': { current_page: 1, per_page: 10, 'total page': 1 } }),
     }),
   );
   await openApp(page);
@@ -28,7 +28,7 @@ const slowDrag = (page: Page, dx: number, ms: number) => dragCarousel(page, dx, 
 
 test.describe('a slow drag in the carousel', () => {
   test('past half a page turns it, both ways and across the wrap-around; short of half springs back', async ({ page }) => {
-    await openCarouselOnTwelve(page, 0);
+    await openCarouselOnTen(page, 0);
     const pageWidth = (await carouselScreen(page).getByTestId('picture-carousel').boundingBox())!.width * 0.85;
     // 260 px of a 350-px page, over a second.
     const far = Math.round(pageWidth * 0.74);
@@ -39,7 +39,7 @@ test.describe('a slow drag in the carousel', () => {
     for (const [dx, expected] of [
       [-far, 'Picture 2'],
       [far, 'Picture 1'],
-      [far, 'Picture 12'],
+      [far, 'Picture 10'],
       [-far, 'Picture 1'],
       [-short, 'Picture 1'],
       [short, 'Picture 1'],

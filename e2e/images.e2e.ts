@@ -58,15 +58,22 @@ function failOnPageErrors(page: Page) {
 
 const pictureJson = (p: Picture) => ({ id: p.id, image_id: p.imageId, file_name: p.fileName, title: p.title });
 
-/** Answers every page request with `data` as the one and only page. */
+/** Answers the page requests from `data`, ten pictures a page, as the service would page it. */
 async function servePage(page: Page, data: object[]) {
-  await page.route('**/api/getMessageDetailsImgCategory', (route: Route) =>
-    route.fulfill({
+  const totalPage = Math.max(1, Math.ceil(data.length / 10));
+  await page.route('**/api/getMessageDetailsImgCategory', (route: Route) => {
+    const { page: number } = JSON.parse(route.request().postData() ?? '{}') as { page: number };
+    return route.fulfill({
       status: 200,
       contentType: 'application/json',
-      body: JSON.stringify({ status: 200, message: 'ok', data, 'showing of': { current_page: 1, per_page: 10, 'total page': 1 } }),
-    }),
-  );
+      body: JSON.stringify({
+        status: 200,
+        message: 'ok',
+        data: data.slice((number - 1) * 10, number * 10),
+        'showing of': { current_page: number, per_page: 10, 'total page': totalPage },
+      }),
+    });
+  });
 }
 
 /** Waits out the splash (which replaces the whole stack) and opens image category `id`. */
@@ -398,6 +405,8 @@ test.describe('the carousel', () => {
     const twelve = listPictures(1).slice(0, 12);
     await servePage(page, twelve.map(pictureJson));
     await openCategory(page, 1);
+    // Ten pictures a page: the grid's end brings in the last two.
+    await scrollGrid(page, new Map(), async () => (await tile(page, 12).count()) > 0);
     await tapTile(page, 12);
     await expect(centrePicture(page)).toHaveAccessibleName('Picture 12');
     await swipeTo(page, -200, 'Picture 1');

@@ -46,7 +46,7 @@ async function expectSelectedChips(page: Page, names: string[], selected: string
 }
 
 /** Wheels the list down until `done` holds; a list that cannot scroll gets wheel events all the same. */
-async function scrollUntil(page: Page, done: () => boolean | Promise<boolean>) {
+async function scrollUntil(page: Page, done: () => boolean | Promise<boolean>, timeout = 20_000) {
   const box = await list(page).boundingBox();
   if (!box) throw new Error('The quote list is not shown');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -56,7 +56,7 @@ async function scrollUntil(page: Page, done: () => boolean | Promise<boolean>) {
         await page.mouse.wheel(0, 1500);
         return done();
       },
-      { timeout: 20_000, intervals: [150] },
+      { timeout, intervals: [150] },
     )
     .toBe(true);
 }
@@ -221,15 +221,20 @@ test.describe('copy and share', () => {
 
 test.describe('lists', () => {
   test('with hundreds of quotes only the cards near the viewport are mounted', async ({ page }) => {
-    const titles = Array.from({ length: 300 }, (_, i) => `Quote number ${i + 1}`);
-    await page.route('**/api/getMessageDetails', (route) => fulfilJson(route, quotePageBody(titles, 1)));
+    test.setTimeout(120_000);
+    const titles = Array.from({ length: 200 }, (_, i) => `Quote number ${i + 1}`);
+    // Ten a page, as asked: a longer page would be cut to ten.
+    await page.route('**/api/getMessageDetails', (route) => {
+      const { page: number } = JSON.parse(route.request().postData() ?? '{}') as Posted;
+      return fulfilJson(route, quotePageBody(titles.slice((number - 1) * 10, number * 10), 20));
+    });
     await openCategory(page, 3);
     await expect(page.getByText('Quote number 1', { exact: true })).toBeVisible();
     const mounted = await cards(page).count();
     expect(mounted).toBeGreaterThan(3);
     expect(mounted).toBeLessThan(40);
 
-    await scrollUntil(page, () => page.getByText('Quote number 300', { exact: true }).isVisible());
+    await scrollUntil(page, () => page.getByText('Quote number 200', { exact: true }).isVisible(), 90_000);
     expect(await cards(page).count()).toBeLessThan(40);
     await expect(page.getByText('Quote number 1', { exact: true })).toHaveCount(0);
   });
@@ -278,7 +283,7 @@ test.describe('bad input', () => {
     ['a malformed', { status: 200, body: '{"status":200,"data":"not a list"}' }],
     ['an unreadable', { status: 200, body: '{"data": [' }],
   ] as const) {
-    test(`${name} quote page leaves the list as it was, and the next scroll asks for the page after it`, async ({
+    test(`${name} quote page leaves the list as it was, says so, and the next scroll asks for that page again`, async ({
       page,
     }) => {
       const checkErrors = failOnPageErrors(page);
@@ -298,14 +303,17 @@ test.describe('bad input', () => {
       await expect(spinners(page)).toHaveCount(0);
       await expect(page.getByText(tenth, { exact: true })).toBeInViewport();
       await expect(cards(page).filter({ hasText: quote(1, 1, 10).trim() })).toHaveCount(0);
+      await expect(page.getByText('The next page could not be loaded.', { exact: true })).toBeVisible();
       await page.waitForTimeout(300);
       expect(api.pages()).toHaveLength(2);
 
-      // The counter is not stepped back: the next push at the end (a wheel
-      // that cannot scroll any further) asks for page 3.
+      // The failed page is the next one: the next push at the end (a wheel
+      // that cannot scroll any further) asks for page 2 again, now answered.
+      await page.unroute('**/api/getMessageDetails');
       await scrollUntil(page, () => api.pages().length === 3);
-      expect(api.pages().map((p) => p.page)).toEqual([1, 2, 3]);
-      await expect(page.getByText(quote(1, 1, 20).trim(), { exact: true })).toBeAttached();
+      expect(api.pages().map((p) => p.page)).toEqual([1, 2, 2]);
+      await expect(page.getByText(quote(1, 1, 10).trim(), { exact: true })).toBeAttached();
+      await expect(page.getByText('The next page could not be loaded.', { exact: true })).toHaveCount(0);
       await expect(spinners(page)).toHaveCount(0);
       checkErrors();
     });
@@ -336,26 +344,5 @@ test.describe('bad input', () => {
     expect(api.pages()).toEqual([{ category_id: 6, page: 1, per_page: 10, language_id: 1 }]);
     await expectSelectedChips(page, ['English', 'Hindi', 'Gujarati'], 'English');
     await expect(page.getByText(message, { exact: true })).toHaveCount(0);
-  });
-
-  test('losing the connection at a further page shows the no-internet view; Retry goes back to page 1', async ({
-    page,
-    context,
-  }) => {
-    const api = watchApi(page);
-    await openCategory(page, 8);
-    await expect(cards(page).first()).toBeVisible();
-    await context.setOffline(true);
-    await scrollUntil(page, () => page.getByRole('button', { name: 'Retry' }).isVisible());
-    expect(api.pages()).toHaveLength(1);
-    await expect(spinners(page)).toHaveCount(0);
-
-    await context.setOffline(false);
-    await page.getByRole('button', { name: 'Retry' }).click();
-    await expect(cards(page).first()).toContainText(quote(8, 1, 0).trim());
-    expect(api.pages()).toEqual([
-      { category_id: 8, page: 1, per_page: 10, language_id: 1 },
-      { category_id: 8, page: 1, per_page: 10, language_id: 1 },
-    ]);
   });
 });

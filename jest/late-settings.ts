@@ -22,6 +22,8 @@ export const lateSettingsModule = {
     // No trailing slash: the home holder's parse adds it.
     webSiteUrl: 'https://example.com',
     e2e: false,
+    maxResponseBytes: 2 * 1024 * 1024,
+    foregroundReloadMs: 10 * 60_000,
   },
   get apiBaseUrl() {
     return roots.api ?? `${roots.media}api/`;

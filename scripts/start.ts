@@ -45,6 +45,7 @@ async function main(): Promise<void> {
     await (await service.catch(() => undefined))?.stop();
     process.exit(1);
   }
+  if (running.storeLine) console.log(running.storeLine);
   console.log(`Lettrova is ready: open ${running.url} in a browser. Ctrl+C stops.`);
 }
 

@@ -67,6 +67,8 @@ export interface RunningServer {
   port: number;
   store: ContentStore;
   mediaDir: string;
+  /** Whether this start put the sample content into the store. */
+  sampleLoaded: boolean;
   close(): Promise<void>;
 }
 
@@ -102,17 +104,21 @@ async function openContent(options: ServerOptions) {
       await rm(mediaDir, { recursive: true, force: true });
       throw error;
     }
-    return { store, mediaDir, dispose: () => rm(mediaDir, { recursive: true, force: true }) };
+    return { store, mediaDir, sampleLoaded: true, dispose: () => rm(mediaDir, { recursive: true, force: true }) };
   }
   if (!options.mediaDir) throw new Error('A store needs a media folder (mediaDir)');
   const store = await ContentStore.open(options.store);
+  let sampleLoaded = false;
   try {
-    if (options.seedSample && (await store.isEmpty())) await importBundle(store, options.mediaDir, await cachedSampleBundle());
+    if (options.seedSample && (await store.isEmpty())) {
+      await importBundle(store, options.mediaDir, await cachedSampleBundle());
+      sampleLoaded = true;
+    }
   } catch (error) {
     await store.close();
     throw error;
   }
-  return { store, mediaDir: options.mediaDir, dispose: async () => undefined };
+  return { store, mediaDir: options.mediaDir, sampleLoaded, dispose: async () => undefined };
 }
 
 /**
@@ -245,6 +251,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     store,
     mediaDir,
+    sampleLoaded: content.sampleLoaded,
     close: async () => {
       await app.close();
       await store.close();

@@ -14,6 +14,13 @@ export function tinyPng(shade: number): Buffer {
 export const jpegHead = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]);
 export const webpHead = Buffer.concat([Buffer.from('RIFF'), Buffer.from([8, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
 
+/** A real 3 × 2 JPEG and a real 3 × 2 WebP. */
+export const tinyJpeg = Buffer.from(
+  '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAACAAMDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABv/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKQAI2f/2Q==',
+  'base64',
+);
+export const tinyWebp = Buffer.from('UklGRjwAAABXRUJQVlA4IDAAAAAQAgCdASoDAAIAAUAmJaACdLoB+AH4AAPIAP7tBy/9wb7Iuf+tF/9ZVfJUfvyAAAA=', 'base64');
+
 export function tempDir(prefix: string): string {
   return mkdtempSync(path.join(tmpdir(), `lettrova-${prefix}-`));
 }
@@ -57,7 +64,7 @@ export function smallBundle() {
       'pics/Calm Cover.PNG': tinyPng(1),
       'pics/sky.png': tinyPng(2),
       'pics/dawn.png': tinyPng(3),
-      'pics/dusk.jpg': Buffer.concat([jpegHead, Buffer.alloc(20)]),
+      'pics/dusk.jpg': tinyJpeg,
     } as Record<string, Buffer>,
   };
 }

@@ -6,13 +6,17 @@ import { createHash } from 'node:crypto';
 import { lstat, open, readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 
+import sharp from 'sharp';
 import { z } from 'zod';
 
+import { entryNouns, issueMessage, jsonSyntaxMessage, mebibytes, unknownKeyMessage } from './bundle-messages';
 import type { IncomingRows } from './store';
 
 export const bundleFileName = 'content.json';
 /** The largest picture a bundle may hold. */
 export const maxPictureBytes = 10 * 1024 * 1024;
+/** Pictures decoded at once while a bundle is checked. */
+const decodeConcurrency = 4;
 /** The largest content.json read. */
 const maxIndexBytes = 64 * 1024 * 1024;
 
@@ -26,6 +30,14 @@ export type MediaFolder = (typeof mediaFolders)[keyof typeof mediaFolders];
 
 const id = z.number().int().min(1).max(2_147_483_647);
 const text = (max: number) => z.string().max(max);
+// Titles and names: spaces around them are dropped, and nothing is left of an empty one.
+const name = (max: number) => z.string().trim().min(1).max(max);
+// A quote's text is kept as written (the app copies it as received), but must say something.
+const quoteText = z
+  .string()
+  .max(5000)
+  .refine((t) => t.trim() !== '', { message: 'is empty' });
+const pixels = z.number().int().min(1).nullable().optional();
 const stamp = z.iso.datetime({ offset: true }).optional();
 // A path inside the bundle; checked again against the disk when read.
 const filePath = z
@@ -41,18 +53,21 @@ const entry = <T extends z.ZodRawShape>(shape: T) =>
 
 export const bundleSchema = z.strictObject({
   text_categories: z
-    .array(entry({ title: text(200).min(1), description: text(2000).nullable().optional(), image: filePath.nullable().optional() }))
+    .array(entry({ title: name(200), description: text(2000).nullable().optional(), image: filePath.nullable().optional() }))
     .default([]),
-  languages: z.array(entry({ name: text(100).min(1) })).default([]),
-  quotes: z.array(entry({ category_id: id, language_id: id, title: text(5000).min(1) })).default([]),
-  image_categories: z.array(entry({ title: text(200).min(1), image: filePath.nullable().optional() })).default([]),
+  languages: z.array(entry({ name: name(100) })).default([]),
+  quotes: z.array(entry({ category_id: id, language_id: id, title: quoteText })).default([]),
+  image_categories: z.array(entry({ title: name(200), image: filePath.nullable().optional() })).default([]),
   pictures: z
     .array(
       entry({
         image_id: id,
         file_name: filePath,
-        title: text(200).nullable().optional(),
+        title: name(200).nullable().optional(),
         image_details: text(2000).nullable().optional(),
+        // An export writes the size; an import measures the picture again and keeps what it finds.
+        width: pixels,
+        height: pixels,
       }),
     )
     .default([]),
@@ -69,6 +84,8 @@ export interface BundlePicture {
   type: PictureType;
   bytes: Buffer;
   sha256: string;
+  width: number;
+  height: number;
 }
 
 export interface BundleProblem {
@@ -82,9 +99,14 @@ export class BundleError extends Error {
   constructor(readonly problems: BundleProblem[]) {
     super(
       `The bundle has ${problems.length} problem${problems.length === 1 ? '' : 's'}:\n` +
-        problems.map((p) => `  ${p.where}${p.field ? ` ${p.field}` : ''}: ${p.message}`).join('\n'),
+        problems.map((p) => `  ${problemText(p)}`).join('\n'),
     );
   }
+}
+
+/** "quote 12: title is missing" */
+export function problemText(p: BundleProblem): string {
+  return `${p.where}: ${p.field ? `${p.field} ` : ''}${p.message}`;
 }
 
 export interface CheckedBundle {
@@ -105,21 +127,44 @@ export function sniffPictureType(head: Uint8Array): PictureType | undefined {
 
 export const pictureExtensions: Record<PictureType, string> = { png: '.png', jpeg: '.jpg', webp: '.webp' };
 
+/** "quote 12", or "quote at position 3" for one without a usable id. */
 function describeEntry(kind: string, index: number, value: unknown): string {
   const entryId = typeof value === 'object' && value !== null && 'id' in value ? (value as { id: unknown }).id : undefined;
-  return `${kind}[${index}]${typeof entryId === 'number' ? ` (id ${entryId})` : ''}`;
+  const noun = entryNouns[kind] ?? kind;
+  return Number.isInteger(entryId) ? `${noun} ${entryId as number}` : `${noun} at position ${index + 1}`;
+}
+
+const listNames = Object.keys(bundleSchema.shape);
+const fieldsOf = (kind: string): string[] => {
+  const list = bundleSchema.shape[kind as keyof typeof bundleSchema.shape];
+  return Object.keys((list.unwrap().element as z.ZodObject).shape);
+};
+
+function valueAt(raw: unknown, keys: PropertyKey[]): unknown {
+  let value = raw;
+  for (const key of keys) {
+    if (typeof value !== 'object' || value === null) return undefined;
+    value = (value as Record<PropertyKey, unknown>)[key];
+  }
+  return value;
 }
 
 function schemaProblems(error: z.ZodError, raw: unknown): BundleProblem[] {
-  return error.issues.map((issue) => {
+  return error.issues.flatMap((issue): BundleProblem[] => {
     const [kind, index, ...rest] = issue.path;
     if (typeof kind === 'string' && typeof index === 'number') {
-      const list = (raw as Record<string, unknown[]>)[kind];
-      const field = rest.length > 0 ? rest.join('.') : issue.code === 'unrecognized_keys' ? issue.keys.join(', ') : undefined;
-      return { where: describeEntry(kind, index, list?.[index]), field, message: issue.message };
+      const where = describeEntry(kind, index, valueAt(raw, [kind, index]));
+      if (issue.code === 'unrecognized_keys') {
+        const noun = entryNouns[kind] ?? kind;
+        return issue.keys.map((key) => ({ where, message: unknownKeyMessage(key, fieldsOf(kind), `a field of a ${noun}`) }));
+      }
+      const field = rest.length > 0 ? rest.join('.') : undefined;
+      return [{ where, field, message: issueMessage(issue, valueAt(raw, issue.path)) }];
     }
-    const field = issue.code === 'unrecognized_keys' ? issue.keys.join(', ') : issue.path.join('.') || undefined;
-    return { where: bundleFileName, field, message: issue.message };
+    if (issue.code === 'unrecognized_keys') {
+      return issue.keys.map((key) => ({ where: bundleFileName, message: unknownKeyMessage(key, listNames, 'a list a bundle holds') }));
+    }
+    return [{ where: bundleFileName, field: issue.path.join('.') || undefined, message: issueMessage(issue, valueAt(raw, issue.path)) }];
   });
 }
 
@@ -137,7 +182,7 @@ function referenceProblems(json: BundleJson, known: Record<'text_categories' | '
   }
   const refers = (kind: keyof BundleJson, field: string, target: keyof typeof known, value: number, i: number, e: object) => {
     if (!idsOf[target].has(value) && !known[target].has(value)) {
-      problems.push({ where: describeEntry(kind, i, e), field, message: `names ${target} ${value}, which does not exist` });
+      problems.push({ where: describeEntry(kind, i, e), field, message: `names ${entryNouns[target]} ${value}, which does not exist` });
     }
   };
   json.quotes.forEach((q, i) => {
@@ -148,7 +193,22 @@ function referenceProblems(json: BundleJson, known: Record<'text_categories' | '
   return problems;
 }
 
-async function readPicture(root: string, source: string): Promise<{ bytes: Buffer; type: PictureType } | string> {
+const typeNames: Record<PictureType, string> = { png: 'PNG', jpeg: 'JPEG', webp: 'WebP' };
+
+/**
+ * Decodes every pixel, so that a file cut short or damaged past its header is
+ * refused here rather than shown as a sliver or a black page.
+ */
+async function decodedSize(bytes: Buffer): Promise<{ width: number; height: number } | undefined> {
+  try {
+    const { info } = await sharp(bytes, { failOn: 'error' }).raw().toBuffer({ resolveWithObject: true });
+    return { width: info.width, height: info.height };
+  } catch {
+    return undefined;
+  }
+}
+
+async function readPicture(root: string, source: string): Promise<Omit<BundlePicture, 'folder' | 'source' | 'sha256'> | string> {
   const full = path.resolve(root, source);
   let real: string;
   try {
@@ -159,17 +219,21 @@ async function readPicture(root: string, source: string): Promise<{ bytes: Buffe
   if (real !== root && !real.startsWith(root + path.sep)) return 'names a file outside the bundle';
   const stats = await lstat(real);
   if (!stats.isFile()) return 'names something that is not a file';
-  if (stats.size > maxPictureBytes) return `is larger than ${maxPictureBytes} bytes`;
+  const tooLarge = (size: number) => `is ${mebibytes(size)}, larger than the ${mebibytes(maxPictureBytes)} a picture may be`;
+  if (stats.size > maxPictureBytes) return tooLarge(stats.size);
   const handle = await open(real, 'r');
+  let bytes: Buffer;
   try {
-    const bytes = await handle.readFile();
-    if (bytes.length > maxPictureBytes) return `is larger than ${maxPictureBytes} bytes`;
-    const type = sniffPictureType(bytes.subarray(0, 16));
-    if (!type) return 'is not a PNG, JPEG or WebP picture';
-    return { bytes, type };
+    bytes = await handle.readFile();
   } finally {
     await handle.close();
   }
+  if (bytes.length > maxPictureBytes) return tooLarge(bytes.length);
+  const type = sniffPictureType(bytes.subarray(0, 16));
+  if (!type) return 'is not a PNG, JPEG or WebP picture';
+  const size = await decodedSize(bytes);
+  if (!size) return `does not decode as a ${typeNames[type]} picture: it is damaged or cut short`;
+  return { bytes, type, ...size };
 }
 
 /**
@@ -193,8 +257,11 @@ export async function readBundle(
   try {
     const stats = await lstat(indexPath);
     if (!stats.isFile()) throw new Error('not a file');
-    if (stats.size > maxIndexBytes) throw new BundleError([{ where: bundleFileName, message: `is larger than ${maxIndexBytes} bytes` }]);
-    rawText = await readFile(indexPath, 'utf8');
+    if (stats.size > maxIndexBytes) {
+      throw new BundleError([{ where: bundleFileName, message: `is ${mebibytes(stats.size)}, larger than the ${mebibytes(maxIndexBytes)} it may be` }]);
+    }
+    // Windows editors start a UTF-8 file with a byte order mark.
+    rawText = (await readFile(indexPath, 'utf8')).replace(/^\uFEFF/, '');
   } catch (error) {
     if (error instanceof BundleError) throw error;
     throw new BundleError([{ where: bundleFileName, message: 'is missing from the bundle folder' }]);
@@ -203,7 +270,7 @@ export async function readBundle(
   try {
     raw = JSON.parse(rawText);
   } catch (error) {
-    throw new BundleError([{ where: bundleFileName, message: `is not valid JSON (${(error as Error).message})` }]);
+    throw new BundleError([{ where: bundleFileName, message: jsonSyntaxMessage(rawText, error as Error) }]);
   }
   const parsed = bundleSchema.safeParse(raw);
   if (!parsed.success) throw new BundleError(schemaProblems(parsed.error, raw));
@@ -223,21 +290,41 @@ export async function readBundle(
 
   const itemCount = Object.values(json).reduce((n, list) => n + list.length, 0);
   const pictures = new Map<string, BundlePicture>();
+  // Each picture once, decoded a few at a time: sharp decodes on libuv's
+  // threads, so one at a time would leave all but one of them idle.
+  const unique = [...new Map(wanted.map((w) => [`${w.folder}/${w.source}`, w])).values()];
+  const results = new Map<string, Awaited<ReturnType<typeof readPicture>>>();
   let done = 0;
+  let next = 0;
+  const worker = async () => {
+    while (next < unique.length) {
+      const want = unique[next++];
+      results.set(`${want.folder}/${want.source}`, await readPicture(root, want.source));
+      done += 1;
+      onProgress?.(done, unique.length, itemCount);
+    }
+  };
+  await Promise.all(Array.from({ length: decodeConcurrency }, worker));
+  const reported = new Set<string>();
   for (const want of wanted) {
     const key = `${want.folder}/${want.source}`;
-    if (!pictures.has(key)) {
-      const read = await readPicture(root, want.source);
-      if (typeof read === 'string') problems.push({ where: want.where, field: want.field, message: `${JSON.stringify(want.source)} ${read}` });
-      else {
-        const sha256 = createHash('sha256').update(read.bytes).digest('hex');
-        pictures.set(key, { folder: want.folder, source: want.source, type: read.type, bytes: read.bytes, sha256 });
-      }
+    const read = results.get(key)!;
+    if (typeof read === 'string') {
+      // One problem for each entry that names the file.
+      problems.push({ where: want.where, field: want.field, message: `${JSON.stringify(want.source)} ${read}` });
+    } else if (!reported.has(key)) {
+      reported.add(key);
+      const sha256 = createHash('sha256').update(read.bytes).digest('hex');
+      pictures.set(key, { folder: want.folder, source: want.source, sha256, ...read });
     }
-    done += 1;
-    onProgress?.(done, wanted.length, itemCount);
   }
   if (problems.length > 0) throw new BundleError(problems);
+  // The sizes measured, not those the bundle claims.
+  for (const p of json.pictures) {
+    const picture = pictures.get(`${mediaFolders.picture}/${p.file_name}`)!;
+    p.width = picture.width;
+    p.height = picture.height;
+  }
   return { json, pictures, itemCount };
 }
 
@@ -267,6 +354,8 @@ export function bundleRows(json: BundleJson, storedName: (folder: MediaFolder, s
       file_name: storedName(mediaFolders.picture, p.file_name),
       title: p.title ?? null,
       image_details: p.image_details ?? null,
+      width: p.width ?? null,
+      height: p.height ?? null,
       created_at: p.created_at,
       updated_at: p.updated_at,
     })),

@@ -72,11 +72,11 @@ describe('the command', () => {
         let out = '';
         child.stdout.on('data', (chunk: Buffer) => {
           out += chunk.toString();
-          if (out.includes('\n')) resolve(out);
+          if (/content service on .*\n/.test(out)) resolve(out);
         });
         child.on('exit', () => reject(new Error(`exited early: ${out}`)));
       });
-      const match = /^Lettrova content service on (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(line);
+      const match = /^Store: SQLite in memory; 0 text categories, .*; no sample content was asked for\nLettrova content service on (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(line);
       expect(match).not.toBeNull();
       const response = await fetch(`${match![1]}/api/getLanguages`);
       expect(response.status).toBe(200);
@@ -105,10 +105,11 @@ describe('the command', () => {
       await new Promise<void>((resolve, reject) => {
         child.stdout.on('data', (chunk: Buffer) => {
           out += chunk.toString();
-          if (out.includes('\n')) resolve();
+          if (/content service on .*\n/.test(out)) resolve();
         });
         child.on('exit', () => reject(new Error(`exited early: ${out}`)));
       });
+      expect(out).toMatch(/^Store: SQLite file .*store\.sqlite; 9 text categories, .*; the sample content was loaded into it now\n/);
       const url = /on (http:\/\/\S+)\n$/.exec(out)![1];
       const body = (await (await fetch(`${url}/api/getTextCategories`)).json()) as { data: unknown[] };
       expect(body.data.length).toBeGreaterThanOrEqual(8);

@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
-import { smallBundle, tempDir, writeBundle } from './bundle-fixtures';
-import { contentProgram } from './content-cli';
+import { smallBundle, tempDir, tinyPng, writeBundle } from './bundle-fixtures';
+import { contentProgram, type Confirmation } from './content-cli';
 
 let home: string;
 const saved = { db: process.env.LETTROVA_DB_FILE, media: process.env.LETTROVA_MEDIA_DIR, url: process.env.DATABASE_URL };
@@ -26,6 +26,21 @@ afterEach(() => {
   }
 });
 
+/** No one at a terminal, unless a test puts someone there. */
+let confirmation: Confirmation;
+let questions: string[];
+beforeEach(() => {
+  questions = [];
+  confirmation = { interactive: false, ask: async () => false };
+});
+const answering = (answer: boolean): Confirmation => ({
+  interactive: true,
+  ask: async (question) => {
+    questions.push(question);
+    return answer;
+  },
+});
+
 async function content(...args: string[]): Promise<string> {
   let text = '';
   const out = new Writable({
@@ -34,7 +49,7 @@ async function content(...args: string[]): Promise<string> {
       done();
     },
   });
-  const program = contentProgram(out);
+  const program = contentProgram(out, confirmation);
   // Refusals throw instead of ending the test process, and stay off the console.
   for (const command of [program, ...program.commands]) command.exitOverride().configureOutput({ writeErr: () => undefined });
   await program.parseAsync(args, { from: 'user' });
@@ -45,12 +60,12 @@ describe('npm run content', () => {
   it('imports, lists, removes and exports', async () => {
     const { json, files } = smallBundle();
     const folder = writeBundle(json, files);
-    expect(await content('import', folder)).toContain('quotes: 4 added, 0 changed, 0 unchanged');
-    expect(await content('import', folder)).toContain('quotes: 0 added, 0 changed, 4 unchanged');
-    expect(await content('list', 'text-category')).toBe('1\tCalm\n2\tBold\n');
-    expect(await content('remove', 'quote', '13')).toBe('Removed quotes 13\n');
-    await expect(content('remove', 'quote', '13')).rejects.toThrow('There is no quotes entry 13');
-    expect(await content('list')).toContain('quotes: 3\n');
+    expect(await content('import', folder)).toContain('quote: 4 added, 0 changed, 0 unchanged');
+    expect(await content('import', folder)).toContain('quote: 0 added, 0 changed, 4 unchanged');
+    expect(await content('list', 'text-category')).toBe('1\tCalm\n2\tBold\n2 text-categories\n');
+    expect(await content('remove', 'quote', '13')).toBe('Removed quote 13\n');
+    await expect(content('remove', 'quotes', '13')).rejects.toThrow('There is no quote 13');
+    expect(await content('list')).toContain('quote: 3\n');
 
     const out = path.join(home, 'export');
     expect(await content('export', out)).toBe(`10 entries exported to ${out}\n`);
@@ -62,6 +77,79 @@ describe('npm run content', () => {
     await expect(content('export', out)).rejects.toThrow('is not empty');
     rmSync(folder, { recursive: true, force: true });
   });
+
+  it('lists quotes and pictures by category and language, with a count per category', async () => {
+    const { json, files } = smallBundle();
+    await content('import', writeBundle(json, files));
+    expect(await content('list', 'quote')).toBe(
+      '10\tBreathe.\n11\tSlow down.\n12\tधीरे चलो।\n13\tGo.\ntext-category 1 "Calm": 3 quotes\ntext-category 2 "Bold": 1 quote\n4 quotes\n',
+    );
+    expect(await content('list', 'quotes', '--category', '1', '--language', '1')).toBe(
+      '10\tBreathe.\n11\tSlow down.\ntext-category 1 "Calm": 2 quotes\n2 quotes\n',
+    );
+    expect(await content('list', 'pictures', '--category', '5')).toBe('100\tDawn\n101\tDusk\nimage-category 5 "Sky": 2 pictures\n2 pictures\n');
+    expect(await content('list', 'text_categories')).toContain('2 text-categories\n');
+    await expect(content('list', 'language', '--category', '1')).rejects.toThrow('--category filters quotes or pictures only');
+  });
+
+  it('asks before a removal that takes more than the entry named', async () => {
+    const { json, files } = smallBundle();
+    await content('import', writeBundle(json, files));
+    // No terminal and no --yes: nothing goes.
+    await expect(content('remove', 'text-category', '1')).rejects.toThrow(
+      'Removing text-category 1 "Calm" also removes its 3 quotes. Nothing was removed; add --yes to remove them all.',
+    );
+    confirmation = answering(false);
+    expect(await content('remove', 'text-category', '1')).toBe('Nothing was removed.\n');
+    expect(questions).toEqual(['Removing text-category 1 "Calm" also removes its 3 quotes. Remove 4 entries?']);
+    expect(await content('list')).toContain('quote: 4\n');
+    confirmation = answering(true);
+    expect(await content('remove', 'language', '2')).toBe('Removed language 2 and its 1 quote\n');
+    // --yes asks no one; an entry with nothing attached is removed without a question.
+    questions = [];
+    expect(await content('remove', 'image-category', '5', '--yes')).toBe('Removed image-category 5 and its 2 pictures\n');
+    expect(await content('remove', 'quote', '10')).toBe('Removed quote 10\n');
+    expect(questions).toEqual([]);
+    expect(await content('list')).toContain('quote: 2\n');
+  });
+
+  it('checks an import without writing and says what it would change', async () => {
+    const { json, files } = smallBundle();
+    await content('import', writeBundle(json, files));
+    json.quotes[0].title = 'Breathe in.';
+    json.quotes.push({ id: 14, category_id: 2, language_id: 1, title: 'New.' });
+    json.pictures.pop();
+    const before = await content('list', 'quote');
+    expect(await content('import', '--check', writeBundle(json, { ...files, 'pics/dawn.png': tinyPng(50) }))).toBe(
+      [
+        'The bundle is sound. An import would change:',
+        'text-category: 0 added, 0 changed, 0 removed (2 unchanged)',
+        'language: 0 added, 0 changed, 0 removed (2 unchanged)',
+        'quote: 1 added, 1 changed, 0 removed (3 unchanged)',
+        'image-category: 0 added, 0 changed, 0 removed (1 unchanged)',
+        'picture: 0 added, 1 changed, 0 removed (0 unchanged)',
+        '1 picture file to write',
+        'An import removes nothing: 1 entries in the store are not in the bundle and stay.',
+        'Nothing was written.',
+        '',
+      ].join('\n'),
+    );
+    expect(await content('list', 'quote')).toBe(before);
+    expect(readdirSync(path.join(home, 'media', 'message_details_image_category')).sort()).toEqual(['dawn.png', 'dusk.jpg']);
+    await expect(content('import', '--check', writeBundle({ quotes: [{ id: 1, category_id: 9, language_id: 1, title: 'x' }] }))).rejects.toThrow(
+      'quote 1: category_id names text category 9, which does not exist',
+    );
+  });
+
+  it('loads the sample only into an empty store, unless told --force', async () => {
+    const { json, files } = smallBundle();
+    await content('import', writeBundle(json, files));
+    await expect(content('seed-sample')).rejects.toThrow(
+      /^The store holds content, and the sample \(ids 1 and up\) would replace:\n {2}2 text-categories: 1 "Calm", 2 "Bold"\n {2}2 languages: 1 "English", 2 "Hindi"\n[^]*Nothing was imported\. Add --force/,
+    );
+    expect(await content('list', 'text-category')).toBe('1\tCalm\n2\tBold\n2 text-categories\n');
+    expect(await content('seed-sample', '--force')).toContain('text-category: 7 added, 2 changed, 0 unchanged');
+  }, 120_000);
 
   it.each([
     ['an unknown kind', ['remove', 'video', '1']],
@@ -82,7 +170,7 @@ describe('npm run content', () => {
       );
     });
     expect(result.code).toBe(1);
-    expect(result.stderr).toContain('quotes[0] (id 1) category_id: names text_categories 1, which does not exist');
+    expect(result.stderr).toContain('quote 1: category_id names text category 1, which does not exist');
     expect(result.stderr).toContain('Nothing was imported.');
     rmSync(folder, { recursive: true, force: true });
   }, 20_000);

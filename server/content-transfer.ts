@@ -53,7 +53,7 @@ async function fileHash(file: string): Promise<string | undefined> {
  * with other bytes is never overwritten, since media are served as immutable:
  * the new picture gets its content hash in its name instead.
  */
-async function planPictures(mediaDir: string, pictures: Iterable<BundlePicture>) {
+export async function planPictures(mediaDir: string, pictures: Iterable<BundlePicture>) {
   const claimed = new Map<string, string>(); // folder/name -> sha256
   const names = new Map<string, string>(); // folder/source -> name
   const toWrite: { picture: BundlePicture; target: string }[] = [];

@@ -9,6 +9,7 @@ import { parseCliOptions, usage } from './cli-options';
 import { importBundle } from './content-transfer';
 import { cachedSampleBundle } from './sample-bundle';
 import { ContentStore } from './store';
+import { storeSummary, type SampleState } from './store-summary';
 
 const readyLine = (url: string) => `Lettrova content service on ${url}\n`;
 
@@ -34,11 +35,17 @@ function stopOnSignals(stop: () => Promise<void>): void {
 }
 
 async function runWorkers(options: ServerOptions, count: number): Promise<void> {
-  if (options.seedSample && options.store && options.mediaDir) {
+  let summary = '';
+  if (options.store && options.mediaDir) {
     const store = await ContentStore.open(options.store);
     try {
-      if (await store.isEmpty()) await importBundle(store, options.mediaDir, await cachedSampleBundle());
+      let sample: SampleState = 'not asked';
+      if (options.seedSample) {
+        sample = (await store.isEmpty()) ? 'loaded' : 'kept';
+        if (sample === 'loaded') await importBundle(store, options.mediaDir, await cachedSampleBundle());
+      }
       await warnWhenEmpty(store);
+      summary = `${await storeSummary(store, options.store, sample)}\n`;
     } finally {
       await store.close();
     }
@@ -49,7 +56,7 @@ async function runWorkers(options: ServerOptions, count: number): Promise<void> 
   cluster.on('message', (_worker, message: { ready?: string }) => {
     if (message.ready === undefined) return;
     listening += 1;
-    if (listening === count) process.stdout.write(readyLine(message.ready));
+    if (listening === count) process.stdout.write(summary + readyLine(message.ready));
   });
   cluster.on('exit', (worker, code) => {
     if (stopping) return;
@@ -101,7 +108,8 @@ async function main(): Promise<void> {
   if (command.workers > 1) return runWorkers(command.options, command.workers);
   const server = await startServer(command.options);
   await warnWhenEmpty(server.store);
-  process.stdout.write(readyLine(server.url));
+  const sample: SampleState = server.sampleLoaded ? 'loaded' : command.options.seedSample ? 'kept' : 'not asked';
+  process.stdout.write(`${await storeSummary(server.store, command.options.store!, sample)}\n${readyLine(server.url)}`);
   stopOnSignals(() => server.close());
 }
 

@@ -7,6 +7,7 @@ import { startServer, type RunningServer } from './app';
 import { smallBundle, tempDir, tinyPng, writeBundle } from './bundle-fixtures';
 import { exportBundle, importBundle } from './content-transfer';
 import { findPostgresBin, startPostgresCluster, type PostgresCluster } from './postgres-cluster';
+import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
 import { ContentStore, type StoreLocation } from './store';
@@ -142,7 +143,7 @@ describe.each(engines)('the store on %s', (engine) => {
       quotes: [{ id: 1, category_id: 1, language_id: 1, title: 'q' }],
       image_categories: [],
       // Names an image category that does not exist: the database refuses it last.
-      pictures: [{ id: 1, image_id: 99, file_name: 'x.png', title: null, image_details: null }],
+      pictures: [{ id: 1, image_id: 99, file_name: 'x.png', title: null, image_details: null, width: null, height: null }],
     };
     await expect(store.applyRows(rows, new Date().toISOString())).rejects.toThrow(/foreign key/i);
     expect(await store.isEmpty()).toBe(true);
@@ -171,6 +172,53 @@ describe.each(engines)('the store on %s', (engine) => {
     });
     expect(other.record.id).not.toBe(first.record.id);
     expect(await store.tokenCount()).toBe(2);
+  });
+
+  it('brings a store made before the push history and picture sizes up to date, keeping its content', async () => {
+    const location = await newLocation(engine);
+    const mediaDir = tempDir('media');
+    cleanups.push(() => rmSync(mediaDir, { recursive: true, force: true }));
+    const old = await ContentStore.open(location);
+    const { json, files } = smallBundle();
+    await importBundle(old, mediaDir, bundleDir(json, files));
+    await old.registerToken('old-token', '2025-01-01T00:00:00.000Z');
+    await old.close();
+    // Back to the tables of the first version.
+    const statements = [
+      'drop table push_sends',
+      'alter table pictures drop column width',
+      'alter table pictures drop column height',
+      "delete from store_migrations where name <> '0001-content-and-tokens'",
+    ];
+    if ('databaseUrl' in location) {
+      const client = new Client({ connectionString: location.databaseUrl });
+      await client.connect();
+      for (const statement of statements) await client.query(statement);
+      await client.end();
+    } else {
+      const db = new Database(location.sqliteFile);
+      for (const statement of statements) db.exec(statement);
+      db.close();
+    }
+
+    const store = await ContentStore.open(location);
+    cleanups.push(() => store.close());
+    expect((await store.allContent()).pictures.map((p) => [p.id, p.width, p.height])).toEqual([
+      [100, null, null],
+      [101, null, null],
+    ]);
+    expect(await store.tokenCount()).toBe(1);
+    // The next import of the same bundle measures what was there before.
+    const again = await importBundle(store, mediaDir, bundleDir(json, files));
+    expect(again.counts.pictures).toEqual({ added: 0, changed: 2, unchanged: 0 });
+    expect((await store.allContent()).pictures.map((p) => [p.id, p.width, p.height])).toEqual([
+      [100, 2, 2],
+      [101, 3, 2],
+    ]);
+    const row = { sent_at: '2026-01-01T00:00:00.000Z', sent_by: 'maker', title: 'T', body: 'B', data_only: 0, dry_run: 0, tokens: 1, sent: 1, failed: 0, removed: 0 };
+    const id = await store.recordPushSend(row);
+    expect(await store.pushSends(5)).toEqual([{ ...row, id }]);
+    expect(await store.removeTokens(['old-token', 'unknown'])).toBe(1);
   });
 
   it('keeps tokens across a restart of the service', async () => {

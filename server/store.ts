@@ -66,6 +66,9 @@ export interface PictureRow {
   file_name: string;
   title: string | null;
   image_details: string | null;
+  /** Pixels, measured by decoding the picture on import; null for rows from before that. */
+  width: number | null;
+  height: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -85,6 +88,24 @@ interface Tables extends AdminTables {
     last_seen: string;
   };
   store_meta: { key: string; value: string };
+  push_sends: PushSendRow & { id: Generated<number> };
+}
+
+/** One run of `push send`, as its history lists it. */
+export interface PushSendRow {
+  sent_at: string;
+  /** The operating-system user who ran the command. */
+  sent_by: string;
+  title: string;
+  body: string;
+  /** 1 for a data-only message, 0 for one the system shows. */
+  data_only: number;
+  /** 1 for a run the push service only checked. */
+  dry_run: number;
+  tokens: number;
+  sent: number;
+  failed: number;
+  removed: number;
 }
 
 /** The content kinds, in the order a bundle lists and an import writes them. */
@@ -215,7 +236,33 @@ function migrations(engine: Engine): Record<string, Migration> {
         await sql`insert into store_meta (key, value) values ('content_revision', '0')`.execute(db);
       },
     },
-    '0002-admin-accounts': adminMigration(engine),
+    '0003-picture-sizes': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('pictures').addColumn('width', 'integer').execute();
+        await db.schema.alterTable('pictures').addColumn('height', 'integer').execute();
+      },
+    },
+    '0002-push-sends': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('push_sends')
+          .addColumn('id', 'integer', (c) =>
+            engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('sent_at', 'text', (c) => c.notNull())
+          .addColumn('sent_by', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('data_only', 'integer', (c) => c.notNull())
+          .addColumn('dry_run', 'integer', (c) => c.notNull())
+          .addColumn('tokens', 'integer', (c) => c.notNull())
+          .addColumn('sent', 'integer', (c) => c.notNull())
+          .addColumn('failed', 'integer', (c) => c.notNull())
+          .addColumn('removed', 'integer', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0004-admin-accounts': adminMigration(engine),
   };
 }
 
@@ -284,7 +331,7 @@ const contentFields: { [K in ContentKind]: (keyof ContentRows[K][number])[] } = 
   languages: ['name'],
   quotes: ['category_id', 'language_id', 'title'],
   image_categories: ['title', 'image'],
-  pictures: ['image_id', 'file_name', 'title', 'image_details'],
+  pictures: ['image_id', 'file_name', 'title', 'image_details', 'width', 'height'],
 };
 
 /** Rows of a bundle; time stamps may be missing and are then set on write. */
@@ -523,6 +570,40 @@ export class ContentStore {
     };
   }
 
+  /** Up to `limit` tokens with ids above `afterId`, in id order: a sender walks them batch by batch. */
+  async tokensAfter(afterId: number, limit: number): Promise<{ id: number; deviceToken: string }[]> {
+    const rows = await this.db
+      .selectFrom('device_tokens')
+      .select(['id', 'device_token'])
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({ id: Number(r.id), deviceToken: r.device_token }));
+  }
+
+  /** Forgets tokens the push service no longer knows; returns how many rows went. */
+  async removeTokens(deviceTokens: string[]): Promise<number> {
+    let removed = 0;
+    for (let i = 0; i < deviceTokens.length; i += 500) {
+      const hashes = deviceTokens.slice(i, i + 500).map(tokenHash);
+      const result = await this.db.deleteFrom('device_tokens').where('token_hash', 'in', hashes).executeTakeFirst();
+      removed += Number(result.numDeletedRows);
+    }
+    return removed;
+  }
+
+  async recordPushSend(row: PushSendRow): Promise<number> {
+    const { id } = await this.db.insertInto('push_sends').values(row).returning('id').executeTakeFirstOrThrow();
+    return Number(id);
+  }
+
+  /** The latest `limit` sends, newest first. */
+  async pushSends(limit: number): Promise<(PushSendRow & { id: number })[]> {
+    const rows = await this.db.selectFrom('push_sends').selectAll().orderBy('id', 'desc').limit(limit).execute();
+    return rows.map((r) => ({ ...r, id: Number(r.id) }));
+  }
+
   async tokenCount(): Promise<number> {
     return this.count(this.db.selectFrom('device_tokens'));
   }
@@ -638,6 +719,13 @@ export class ContentStore {
     });
   }
 
+  /** What `applyRows` would do, without writing: counts per kind. */
+  async compareRows(incoming: IncomingRows): Promise<Record<ContentKind, ImportCounts>> {
+    const counts = {} as Record<ContentKind, ImportCounts>;
+    for (const kind of contentKinds) counts[kind] = (await this.planKind(this.db, kind, incoming[kind], '')).counts;
+    return counts;
+  }
+
   private async applyKind<K extends ContentKind>(
     trx: Transaction<Tables>,
     kind: K,
@@ -645,8 +733,38 @@ export class ContentStore {
     now: string,
     { onlyNew = false }: WriteOptions,
   ): Promise<ImportCounts> {
+    const { counts, inserts, updates } = await this.planKind(trx, kind, rows, now);
+    if (onlyNew && inserts.length < rows.length) {
+      const added = new Set(inserts.map((row) => row.id));
+      throw new EntryExistsError(kind, rows.find((row) => !added.has(row.id))!.id);
+    }
+    for (const { id, update } of updates) {
+      await trx
+        .updateTable(kind as ContentKind)
+        .set(update as never)
+        .where('id', '=', id)
+        .execute();
+    }
+    for (let i = 0; i < inserts.length; i += 100) {
+      await trx
+        .insertInto(kind as ContentKind)
+        .values(inserts.slice(i, i + 100) as never)
+        .execute();
+    }
+    return counts;
+  }
+
+  /** Sorts a kind's incoming rows into new ones, changed ones and those already there as they are. */
+  private async planKind<K extends ContentKind>(
+    trx: Kysely<Tables>,
+    kind: K,
+    rows: IncomingRows[K],
+    now: string,
+  ): Promise<{ counts: ImportCounts; inserts: Record<string, unknown>[]; updates: { id: number; update: Record<string, unknown> }[] }> {
     const counts: ImportCounts = { added: 0, changed: 0, unchanged: 0 };
-    if (rows.length === 0) return counts;
+    const inserts: Record<string, unknown>[] = [];
+    const updates: { id: number; update: Record<string, unknown> }[] = [];
+    if (rows.length === 0) return { counts, inserts, updates };
     const existing = new Map<number, Record<string, unknown>>();
     // Chunks keep each statement well below the engines' parameter limits.
     const ids = rows.map((r) => r.id);
@@ -658,10 +776,7 @@ export class ContentStore {
         .execute()) as Selectable<Tables[ContentKind]>[];
       for (const row of found) existing.set(Number(row.id), row as unknown as Record<string, unknown>);
     }
-    const taken = existing.keys().next();
-    if (onlyNew && !taken.done) throw new EntryExistsError(kind, taken.value);
     const fields = contentFields[kind] as string[];
-    const inserts: Record<string, unknown>[] = [];
     for (const row of rows as Record<string, unknown>[]) {
       const known = existing.get(row.id as number);
       if (!known) {
@@ -680,19 +795,9 @@ export class ContentStore {
       const update: Record<string, unknown> = { updated_at: row.updated_at ?? now };
       for (const f of fields) update[f] = row[f] ?? null;
       if (row.created_at !== undefined) update.created_at = row.created_at;
-      await trx
-        .updateTable(kind as ContentKind)
-        .set(update as never)
-        .where('id', '=', row.id as number)
-        .execute();
+      updates.push({ id: row.id as number, update });
       counts.changed += 1;
     }
-    for (let i = 0; i < inserts.length; i += 100) {
-      await trx
-        .insertInto(kind as ContentKind)
-        .values(inserts.slice(i, i + 100) as never)
-        .execute();
-    }
-    return counts;
+    return { counts, inserts, updates };
   }
 }

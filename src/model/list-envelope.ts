@@ -14,3 +14,25 @@ export function listRecordClass<T extends Encodable>(what: string, family: Famil
     showingOf: ['showing of', { one: ShowingOf.fromJson }],
   });
 }
+
+/**
+ * The envelope's own "status" when it is a number of 400 or more: the service
+ * says the request failed, whatever the HTTP status. Undefined otherwise.
+ */
+export function failedEnvelopeStatus(body: JsonValue): number | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const status = body.status;
+  return typeof status === 'number' && status >= 400 ? status : undefined;
+}
+
+/**
+ * A list body with at most `count` entries in "data", so that an answer far
+ * longer than the page asked for is never decoded whole. Anything else is
+ * returned unchanged, to be judged by the decoding.
+ */
+export function withAtMostEntries(body: JsonValue, count: number): JsonValue {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return body;
+  const data = body.data;
+  if (!Array.isArray(data) || data.length <= count) return body;
+  return { ...body, data: data.slice(0, count) };
+}

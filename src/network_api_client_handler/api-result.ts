@@ -8,13 +8,13 @@ export type ApiResponse = {
 
 /** Why a request gave no usable answer. */
 export type ApiProblem =
-  /** The service answered with a status outside 200 to 299; its response is kept. */
+  /** The service answered with a status outside 200 to 299, or a 2xx whose envelope "status" is 400 or more; its response is kept. */
   | { kind: 'rejected'; response: ApiResponse; message: string }
   /** Nothing came back within the time bound. */
   | { kind: 'timeout'; message: string }
   /** No connection: offline, refused, unknown host, or dropped before an answer. */
   | { kind: 'cannot-connect'; message: string }
-  /** A 2xx body typed JSON that does not parse. */
+  /** A 2xx body typed JSON that does not parse, or any body over the size limit. */
   | { kind: 'bad-data'; message: string }
   /** Anything else; a fault of this app rather than of the network. */
   | { kind: 'unknown'; message: string };

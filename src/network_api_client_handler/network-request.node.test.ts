@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { AxiosError, create } from 'axios';
+import { AxiosError, CanceledError, create, type InternalAxiosRequestConfig } from 'axios';
 
 import { debugLog } from '../platform/debug-log';
 import { createHttpClient } from './api-http-client';
@@ -157,6 +157,74 @@ describe('NetworkRequest against a loopback server', () => {
     const [line] = logged.mock.calls[0];
     expect(line.length).toBeLessThan(LOGGED_BODY_CHARACTERS + 60);
     expect(line).toMatch(/^AxiosClient get x+… \(200000 characters\)$/);
+  });
+});
+
+describe('answers the request layer refuses although their status is 2xx', () => {
+  it.each([
+    ['a GET', (r: NetworkRequest) => r.getApiRequest('getLanguages')],
+    ['a POST', (r: NetworkRequest) => r.postApiRequest('getMessageDetails', { page: 2 })],
+  ])('%s whose envelope says "status": 500 is rejected, with one error line and no success line', async (_name, send) => {
+    answer(200, 'application/json', '{"status":500,"message":"down","data":[]}');
+    const result = await send(request());
+    expect(result).toMatchObject({ kind: 'rejected', response: { statusCode: 200, data: { status: 500, data: [] } } });
+    expect(logged.mock.calls).toEqual([[expect.stringMatching(/^AxiosClient error .*500 \(rejected 200\)$/)]]);
+  });
+
+  it.each([
+    { name: '400', body: '{"status":400}', kind: 'rejected' },
+    { name: '399', body: '{"status":399,"data":[]}', kind: 'ok' },
+    { name: 'a numeric string', body: '{"status":"500","data":[]}', kind: 'ok' },
+    { name: 'no status', body: '{"data":[]}', kind: 'ok' },
+    { name: 'a list body', body: '[{"status":500}]', kind: 'ok' },
+  ])('an envelope status of $name gives $kind', async ({ body, kind }) => {
+    answer(200, 'application/json', body);
+    expect((await request().getApiRequest('x')).kind).toBe(kind);
+  });
+
+  const limited = (maxBodyBytes: number) => new NetworkRequest(() => client(baseUrl, 2000), maxBodyBytes);
+  const entries = (count: number) => JSON.stringify({ data: Array.from({ length: count }, (_, id) => ({ id, title: 'quote' })) });
+
+  it('refuses a body over the limit as bad data, with a declared length or streamed without one', async () => {
+    const big = entries(40_000); // about 1 MB
+    const limit = Math.floor(big.length / 2);
+    answer(200, 'application/json', big);
+    const declared = await limited(limit).getApiRequest('getMessageDetails');
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' }); // chunked: no length up front
+      for (let at = 0; at < big.length; at += 64 * 1024) res.write(big.slice(at, at + 64 * 1024));
+      res.end();
+    };
+    const streamed = await limited(limit).postApiRequest('getMessageDetails', { page: 1 });
+    for (const result of [declared, streamed]) expect(result).toEqual({ kind: 'bad-data', message: `Response body over ${limit} bytes` });
+    expect(logged.mock.calls).toEqual([
+      [`AxiosClient error Response body over ${limit} bytes (bad-data)`],
+      [`AxiosClient error Response body over ${limit} bytes (bad-data)`],
+    ]);
+  });
+
+  it('takes a body of exactly the limit, counted in UTF-8 bytes', async () => {
+    const body = JSON.stringify({ data: [{ title: 'ü'.repeat(100) }] });
+    const bytes = Buffer.byteLength(body);
+    answer(200, 'application/json', body);
+    expect((await limited(bytes).getApiRequest('x')).kind).toBe('ok');
+    expect((await limited(bytes - 1).getApiRequest('x')).kind).toBe('bad-data');
+  });
+
+  it('cuts off a download that passes the limit, as the browser and Android adapters report it', async () => {
+    // Those adapters ignore maxContentLength; their progress events say how much has come.
+    const adapter = (config: InternalAxiosRequestConfig) =>
+      new Promise<never>((_resolve, reject) => {
+        config.signal?.addEventListener?.('abort', () => reject(new CanceledError()));
+        config.onDownloadProgress?.({ loaded: 1001, bytes: 1001, lengthComputable: false });
+      });
+    const cut = new NetworkRequest(() => create({ adapter }), 1000);
+    expect(await cut.getApiRequest('x')).toEqual({ kind: 'bad-data', message: 'Response body over 1000 bytes' });
+  });
+
+  it('refuses an error page over the limit too', async () => {
+    answer(500, 'text/html', 'x'.repeat(5000));
+    expect((await limited(1000).getApiRequest('x')).kind).toBe('bad-data');
   });
 });
 

@@ -1,7 +1,9 @@
-import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
+import type { AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 
 import type { JsonObject } from '../model/json-read';
+import { failedEnvelopeStatus } from '../model/list-envelope';
 import { debugLog } from '../platform/debug-log';
+import { settings } from '../settings';
 import { apiHttpClientInstance } from './api-http-client';
 import type { ApiProblem, ApiResponse, ApiResult } from './api-result';
 import { bodyPreview, bodyText, decodeBody } from './response-body';
@@ -69,10 +71,17 @@ function problemOf(error: unknown): ApiProblem {
   return { kind: error instanceof SyntaxError ? 'bad-data' : 'unknown', message: String(error) };
 }
 
+/** The UTF-8 length of `text`, counted only when its UTF-16 length leaves it in doubt. */
+function utf8Bytes(text: string, limit: number): number {
+  if (text.length > limit || text.length * 3 <= limit) return text.length;
+  return new TextEncoder().encode(text).length;
+}
+
 /** One line per failure, naming the problem at its end. */
 function logProblem(error: unknown, problem: ApiProblem): void {
   const reason = problem.kind === 'rejected' ? `rejected ${problem.response.statusCode}` : problem.kind;
-  if (isClientError(error)) debugLog(`${LOG_PREFIX} error ${problem.message} (${reason})`);
+  // No error at all: a 2xx this layer refused itself.
+  if (isClientError(error) || error === undefined) debugLog(`${LOG_PREFIX} error ${problem.message} (${reason})`);
   else if (problem.kind === 'cannot-connect') debugLog(`${LOG_PREFIX} Socket ${problem.message} (${reason})`);
   else debugLog(`Exception ---> ${problem.message} (${reason})`);
 }
@@ -85,29 +94,62 @@ function logProblem(error: unknown, problem: ApiProblem): void {
 export class NetworkRequest {
   constructor(
     private readonly client: () => AxiosInstance | Promise<AxiosInstance> = () => apiHttpClientInstance.getHttpClient(),
+    /** Bodies longer than this are refused before they are decoded. */
+    private readonly maxBodyBytes: number = settings.maxResponseBytes,
   ) {}
 
   async getApiRequest(path: string, { queryParams }: { queryParams?: QueryParams } = {}): Promise<ApiResult> {
+    return this.send((client, config) => client.get(`${path}${queryString(queryParams)}`, config), true);
+  }
+
+  async postApiRequest(path: string, body: JsonObject): Promise<ApiResult> {
+    // The client encodes the map as JSON, in key order, and types it application/json.
+    return this.send((client, config) => client.post(path, body, config), false);
+  }
+
+  private async send(
+    call: (client: AxiosInstance, config: AxiosRequestConfig) => Promise<AxiosResponse>,
+    logSuccess: boolean,
+  ): Promise<ApiResult> {
+    const limit = this.maxBodyBytes;
+    const tooLarge = () => this.failed(undefined, { kind: 'bad-data', message: `Response body over ${limit} bytes` });
+    // Node's adapter stops at maxContentLength itself; the browser's and
+    // Android's do not, so the download is cut off once it passes the limit.
+    const abort = new AbortController();
+    let cutOff = false;
+    const config: AxiosRequestConfig = {
+      maxContentLength: limit,
+      signal: abort.signal,
+      onDownloadProgress: ({ loaded }) => {
+        if (loaded <= limit) return;
+        cutOff = true;
+        abort.abort();
+      },
+    };
+    let answer: AxiosResponse;
     try {
-      const { response, text } = readResponse(await (await this.client()).get(`${path}${queryString(queryParams)}`));
-      debugLog(`${LOG_PREFIX} get ${bodyPreview(text)}`);
+      answer = await call(await this.client(), config);
+    } catch (error) {
+      const overLimit = isClientError(error) && /maxContentLength/.test(error.message);
+      return cutOff || overLimit ? tooLarge() : this.failed(error);
+    }
+    try {
+      const declared = Number(answer.headers['content-length']);
+      if (declared > limit || utf8Bytes(typeof answer.data === 'string' ? answer.data : '', limit) > limit) return tooLarge();
+      const { response, text } = readResponse(answer);
+      // A 2xx whose envelope says it failed is a failure all the same.
+      const status = failedEnvelopeStatus(response.data);
+      if (status !== undefined) {
+        return this.failed(undefined, { kind: 'rejected', response, message: `The answer's own status is ${status}` });
+      }
+      if (logSuccess) debugLog(`${LOG_PREFIX} get ${bodyPreview(text)}`);
       return { kind: 'ok', response };
     } catch (error) {
       return this.failed(error);
     }
   }
 
-  async postApiRequest(path: string, body: JsonObject): Promise<ApiResult> {
-    try {
-      // The client encodes the map as JSON, in key order, and types it application/json.
-      return { kind: 'ok', response: readResponse(await (await this.client()).post(path, body)).response };
-    } catch (error) {
-      return this.failed(error);
-    }
-  }
-
-  private failed(error: unknown): ApiProblem {
-    const problem = problemOf(error);
+  private failed(error: unknown, problem: ApiProblem = problemOf(error)): ApiProblem {
     logProblem(error, problem);
     return problem;
   }

@@ -6,6 +6,7 @@ import { AppIcon } from '../common_widgets/icon-widget';
 import type { IconName } from '../common_widgets/svg-assets';
 import { useNotifier } from '../utils/change-notifier';
 import { argb } from '../utils/color-const';
+import { controlFocus } from './canvas-focus';
 import type { DraggableWidget } from './draggable-widget-model';
 import { ScaleGestureRecognizer } from './scale-gesture-recognizer';
 import { StickerGestureDetectorState, type StickerGestureDetector } from './sticker-gesture-detector';
@@ -191,6 +192,7 @@ export function DraggableWidgetView({ sticker, canvasSize }: Props) {
                   accessibilityRole="button"
                   accessibilityLabel={look.label}
                   onPress={controlPress(name)}
+                  {...controlFocus}
                   style={[
                     styles.control,
                     controlPlacement(name, metrics.button),

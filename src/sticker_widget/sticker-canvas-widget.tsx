@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useNotifier } from '../utils/change-notifier';
+import { canvasOverflow } from './canvas-focus';
 import { DraggableWidgetView } from './draggable-widget';
 import type { StickerController } from './sticker-controller';
 import type { Size } from './sticker-layout';
@@ -52,5 +53,5 @@ export function StickerCanvasWidget({ controller, background }: Props) {
 }
 
 const styles = StyleSheet.create({
-  canvas: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  canvas: { overflow: canvasOverflow, alignItems: 'center', justifyContent: 'center' },
 });

@@ -28,6 +28,7 @@ describe('the success test', () => {
     ['a 404 with a JSON body', rejected(404, { data: [] })],
     ['a 500', rejected(500, { status: 500 })],
     ['a 200 with a null body', ok(null)],
+    ['a 200 whose envelope said it failed', { kind: 'rejected', response: { statusCode: 200, data: { status: 500, data: [] } }, message: 'x' }],
   ])('%s yields absent', (_name, response) => {
     expect(decodeResult(response, TextCatDataModel.fromJson, 'x')).toBeUndefined();
   });
@@ -49,6 +50,32 @@ describe('decoding bad bodies yields absent with one log line', () => {
     jest.mocked(debugLog).mockClear();
     expect(decodeResult(ok(body), fromJson, 'x')).toBeUndefined();
     expect(debugLog).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the page size asked for', () => {
+  const quotes = (count: number) => ({ data: Array.from({ length: count }, (_, id) => ({ id, title: `q${id}` })), 'showing of': { 'total page': 9 } });
+
+  it('keeps the first entries of a longer answer, in order, with one log line', () => {
+    jest.mocked(debugLog).mockClear();
+    const page = decodeResult(ok(quotes(40_000)), TextQuotesByCatDataModel.fromJson, 'getMessageDetails', 10);
+    expect(page?.data?.map((q) => q.title)).toEqual(Array.from({ length: 10 }, (_, i) => `q${i}`));
+    expect(page?.showingOf?.totalPage).toBe(9);
+    expect(jest.mocked(debugLog).mock.calls).toEqual([['getMessageDetails: kept the first 10 of 40000 entries']]);
+  });
+
+  it.each([
+    ['a full page', quotes(10), 10],
+    ['a short page', quotes(3), 3],
+  ])('leaves %s as it is, without a word', (_name, body, count) => {
+    jest.mocked(debugLog).mockClear();
+    expect(decodeResult(ok(body), TextQuotesByCatDataModel.fromJson, 'x', 10)?.data).toHaveLength(count);
+    expect(debugLog).not.toHaveBeenCalled();
+  });
+
+  it('never reads what it left out: a bad entry past the page is no decoding failure', () => {
+    const body = { data: [...quotes(10).data, { id: 'eleven' }] };
+    expect(decodeResult(ok(body), TextQuotesByCatDataModel.fromJson, 'x', 10)?.data).toHaveLength(10);
   });
 });
 

@@ -7,11 +7,12 @@ export class ImageQuotesApiClient {
   static readonly instance = new ImageQuotesApiClient();
 
   getImageQuotesCategories(): Promise<ImageCatDataModel | undefined> {
-    return getRecord('getImageCategorries', ImageCatDataModel.fromJson, { page: 1, per_page: 100 });
+    const query = { page: 1, per_page: 100 };
+    return getRecord('getImageCategorries', ImageCatDataModel.fromJson, query, query.per_page);
   }
 
   getImageByCat(imageId: number, page: number): Promise<ImageQuotesByCatDataModel | undefined> {
     const body = { page, per_page: 10, image_id: imageId };
-    return postRecord('getMessageDetailsImgCategory', body, ImageQuotesByCatDataModel.fromJson);
+    return postRecord('getMessageDetailsImgCategory', body, ImageQuotesByCatDataModel.fromJson, body.per_page);
   }
 }

@@ -8,7 +8,8 @@ export class TextQuotesApiClient {
   static readonly instance = new TextQuotesApiClient();
 
   getTextQuotesData(): Promise<TextCatDataModel | undefined> {
-    return getRecord('getTextCategories', TextCatDataModel.fromJson, { page: 0, per_page: 100 });
+    const query = { page: 0, per_page: 100 };
+    return getRecord('getTextCategories', TextCatDataModel.fromJson, query, query.per_page);
   }
 
   getLanguages(): Promise<LanguageModel | undefined> {
@@ -17,6 +18,6 @@ export class TextQuotesApiClient {
 
   getTextByCat(categoryId: number, page: number, languageId: number): Promise<TextQuotesByCatDataModel | undefined> {
     const body = { category_id: categoryId, page, per_page: 10, language_id: languageId };
-    return postRecord('getMessageDetails', body, TextQuotesByCatDataModel.fromJson);
+    return postRecord('getMessageDetails', body, TextQuotesByCatDataModel.fromJson, body.per_page);
   }
 }

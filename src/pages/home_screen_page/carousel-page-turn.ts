@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { Gesture } from 'react-native-gesture-handler';
 import { cancelAnimation, Easing, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
 import type { CarouselPanGesture } from 'react-native-reanimated-carousel';
@@ -46,24 +46,54 @@ export function idleLibraryPan(gesture: CarouselPanGesture): void {
  * switch the library's own scrolling off and give it `idleLibraryPan` as its
  * `onConfigurePanGesture`.
  */
-export function useCarouselPaging(pageSize: number): { offset: SharedValue<number>; gesture: ReturnType<typeof Gesture.Pan> } {
+export function useCarouselPaging(pageSize: number): {
+  offset: SharedValue<number>;
+  gesture: ReturnType<typeof Gesture.Pan>;
+  turn: (step: number) => void;
+} {
   const offset = useSharedValue(0);
   const dragStart = useSharedValue(0);
+  // The page the carousel is settling on while it settles: a key press during
+  // the settling counts from it, not from wherever the animation has got to.
+  const target = useSharedValue(0);
+  const settling = useSharedValue(false);
+  const settleTo = useCallback(
+    (page: number) => {
+      'worklet';
+      target.set(page);
+      settling.set(true);
+      offset.set(
+        withTiming(-page * pageSize, SETTLE, (finished) => {
+          if (finished) settling.set(false);
+        }),
+      );
+    },
+    [offset, target, settling, pageSize],
+  );
   const gesture = useMemo(
     () =>
       Gesture.Pan()
         .onStart(() => {
           cancelAnimation(offset);
+          settling.set(false);
           dragStart.set(offset.get());
         })
         .onUpdate((event) => {
           offset.set(dragStart.get() + event.translationX);
         })
         .onEnd((event) => {
-          const page = settledPage(dragStart.get(), offset.get(), event.velocityX, pageSize);
-          offset.set(withTiming(-page * pageSize, SETTLE));
+          settleTo(settledPage(dragStart.get(), offset.get(), event.velocityX, pageSize));
         }),
-    [offset, dragStart, pageSize],
+    [offset, dragStart, settling, settleTo, pageSize],
   );
-  return { offset, gesture };
+  /** One page on (1) or back (-1), wrapping as a swipe does. */
+  const turn = useCallback(
+    (step: number) => {
+      if (!(pageSize > 0)) return;
+      const from = settling.get() ? target.get() : Math.round(-offset.get() / pageSize);
+      settleTo(from + step);
+    },
+    [offset, target, settling, settleTo, pageSize],
+  );
+  return { offset, gesture, turn };
 }

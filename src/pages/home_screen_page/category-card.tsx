@@ -14,6 +14,9 @@ type Props = {
   onPress: () => void;
 };
 
+/** The card's accessible name when the content service sent an empty or no title. */
+export const UNTITLED_CATEGORY = 'Untitled category';
+
 /** One white, raised category card: the picture above the title, the whole card a button. */
 export function CategoryCard({ title = '', pictureUrl, fallback, singleLineTitle, onPress }: Props) {
   return (
@@ -21,7 +24,8 @@ export function CategoryCard({ title = '', pictureUrl, fallback, singleLineTitle
       <Pressable
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={title}
+        // A button must have a name whatever the service sends.
+        accessibilityLabel={title.trim() === '' ? UNTITLED_CATEGORY : title}
         // The ripple fills the card, rounded with radius 8 and clipped by the card's own corners.
         android_ripple={{ color: ColorConstants.appBgColor }}
         style={({ pressed }) => [styles.touch, pressed && styles.pressed]}

@@ -1,5 +1,5 @@
-import { useCallback, useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
@@ -21,6 +21,7 @@ import { useRouteArgument } from '../../utils/navigation';
 import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { CarouselAppBar } from './carousel-app-bar';
 import { pictureIndexAt, startPage } from './carousel-page-index';
+import { carouselPageKeys } from './carousel-page-keys';
 import { idleLibraryPan, useCarouselPaging } from './carousel-page-turn';
 
 const { Image } = networkImage;
@@ -31,7 +32,8 @@ const PAGE_SHARE = 0.85;
 const ENLARGE_FACTOR = 0.3;
 const SHARE_GAP = 20;
 const SHARE_BUTTON_SIZE = 50;
-const grey = argb(0xff9e9e9e);
+// Grey 600: the white icon on it stands out at 4.6:1, and it stands out as much from the black page.
+const grey = argb(0xff757575);
 
 type PageProps = {
   picture: Data;
@@ -65,9 +67,15 @@ function CarouselPage({ picture, index, side, progress }: PageProps) {
   );
 }
 
-type CarouselProps = { holder: ImageCatDetailProvider; side: number };
+type CarouselProps = {
+  holder: ImageCatDetailProvider;
+  side: number;
+  paging: ReturnType<typeof useCarouselPaging>;
+  /** Told the picture at the centre each time it changes. */
+  onCentre: (index: number) => void;
+};
 
-function PictureCarousel({ holder, side }: CarouselProps) {
+function PictureCarousel({ holder, side, paging, onCentre }: CarouselProps) {
   const list = holder.imageList;
   const data = useMemo(() => [...list], [list]);
   const pageWidth = side * PAGE_SHARE;
@@ -89,17 +97,25 @@ function PictureCarousel({ holder, side }: CarouselProps) {
   // Reports come during a swipe as well as after the first jump; the index
   // is stored without a redraw.
   const onProgressChange = useCallback(
-    (progress: number) => holder.onPageChanged(pictureIndexAt(progress, holder.imageList.length)),
-    [holder],
+    (progress: number) => {
+      const index = pictureIndexAt(progress, holder.imageList.length);
+      holder.onPageChanged(index);
+      onCentre(index);
+    },
+    [holder, onCentre],
   );
   const attach = useCallback((handle: CarouselRef | null) => holder.carouselController.attach(handle), [holder]);
   const defaultIndex = startPage(holder.currentIndex, data.length);
 
-  const paging = useCarouselPaging(pageWidth);
-
   return (
     <GestureDetector gesture={paging.gesture}>
-      <View collapsable={false}>
+      <View
+        collapsable={false}
+        {...carouselPageKeys(paging.turn).carousel}
+        role="group"
+        accessibilityLabel="Pictures"
+        testID="picture-carousel-region"
+      >
         <Carousel
           ref={attach}
           data={data}
@@ -137,14 +153,19 @@ export function ImageCarouselScreen() {
     if (argument !== undefined) holder.onPageChanged(argument, { isInitial: true });
   });
 
+  // Only the announcement redraws as the centre changes; the carousel does not.
+  const [centre, setCentre] = useState(() => startPage(holder.currentIndex, holder.imageList.length));
+  const count = holder.imageList.length;
+
   // Square and as wide as the screen; a window wider than it is high (a
   // desktop browser) would push the share control out of sight.
   const reserved = 56 + insets.top + insets.bottom + SHARE_GAP + SHARE_BUTTON_SIZE + 2 * SHARE_GAP;
   // The carousel refuses a page size of 0, which a tiny window would give.
   const side = Math.max(1, Math.min(width, height - reserved));
+  const paging = useCarouselPaging(side * PAGE_SHARE);
 
   return (
-    <View style={styles.screen} testID="image-carousel-screen">
+    <View style={styles.screen} testID="image-carousel-screen" {...carouselPageKeys(paging.turn).screen}>
       <CarouselAppBar title="Image" />
       {holder.imageList.length === 0 ? (
         <View style={styles.empty}>
@@ -152,7 +173,11 @@ export function ImageCarouselScreen() {
         </View>
       ) : (
         <View style={styles.body}>
-          <PictureCarousel holder={holder} side={side} />
+          <PictureCarousel holder={holder} side={side} paging={paging} onCentre={setCentre} />
+          {/* Read out by screen readers at each change, not shown. */}
+          <Text style={styles.announcement} accessibilityLiveRegion="polite" testID="carousel-position">
+            {`Picture ${Math.min(centre, count - 1) + 1} of ${count}`}
+          </Text>
           <View style={styles.shareRow}>
             <Pressable
               onPress={() => void holder.shareImage()}
@@ -187,4 +212,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.75 },
+  announcement: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: ColorConstants.white },
 });

@@ -6,13 +6,18 @@ import { startRecordingProxy, type ProxyReply, type RecordingProxy } from '../..
 import { serveContentFrom } from '../../../jest/late-settings';
 import { startServer, type RunningServer } from '../../../server/app';
 import { listPictures } from '../../../server/content';
-import { Data } from '../../model/image-quotes-by-cat-data-model';
+import { Data, type ImageQuotesByCatDataModel } from '../../model/image-quotes-by-cat-data-model';
 import { ImageQuotesApiClient } from '../../network_api_client_handler/network_request/image-quotes-api-client';
 import { connectivity } from '../../platform/connectivity';
 import { debugLog } from '../../platform/debug-log';
 import { fileSystem } from '../../platform/file-system';
 import { share } from '../../platform/share';
-import { loadNextImagePage, retryFirstPage, startVisit } from '../../screen/image_category/image-category-actions';
+import {
+  loadNextImagePage,
+  retryFirstPage,
+  retryUnloadedImagePage,
+  startVisit,
+} from '../../screen/image_category/image-category-actions';
 import { ImageCatDetailProvider } from './image-cat-detail-provider';
 
 jest.mock('../../platform/connectivity', () => ({ connectivity: { hasNetworkLink: jest.fn() } }));
@@ -193,14 +198,33 @@ describe('ImageCatDetailProvider paging against the content service', () => {
   it.each<[string, ProxyReply]>([
     ['a page with "data": []', { status: 200, body: '{"status":200,"message":"ok","data":[]}' }],
     ['a page without "data"', { status: 200, body: '{"status":200,"message":"ok"}' }],
+  ])('adds nothing for %s, drops the flag, notifies, and pages on after it', async (_name, reply) => {
+    const { holder, flags } = observed();
+    startVisit(holder, 4);
+    await settled();
+    const before = holder.imageList;
+    proxy.answer(pageTwo, reply);
+    loadNextImagePage(holder);
+    await settled();
+    expect(holder.imageList).toBe(before);
+    expect(flags.slice(2)).toEqual([true, false, false]);
+    expect(holder.unloadedPage).toBeUndefined();
+    proxy.forget(pageTwo);
+    loadNextImagePage(holder);
+    await settled();
+    expect(JSON.parse(pageRequests().at(-1)!)).toMatchObject({ page: 3 });
+  });
+
+  it.each<[string, ProxyReply]>([
     ['a 500 answer', { status: 500, body: '{"message":"boom"}' }],
+    ['a 200 whose envelope says 503', { status: 200, body: '{"status":503,"message":"busy","data":[]}' }],
     ['a 201 answer with pictures', { status: 201, body: '{"data":[{"id":1,"file_name":"x.png"}]}' }],
     ['a body that is not JSON', { status: 200, body: '{"data": [' }],
     ['"data" that is not a list', { status: 200, body: '{"data":"pictures"}' }],
     ['a picture that is not an object', { status: 200, body: '{"data":[{"id":1},7]}' }],
     ['a decimal picture id', { status: 200, body: '{"data":[{"id":1.5,"file_name":"x.png"}]}' }],
     ['a dropped connection', 'drop'],
-  ])('adds nothing for %s, drops the flag and notifies', async (_name, reply) => {
+  ])('adds nothing for %s, drops the flag, notifies, and asks for that page again', async (_name, reply) => {
     const { holder, flags } = observed();
     startVisit(holder, 4);
     await settled();
@@ -212,14 +236,19 @@ describe('ImageCatDetailProvider paging against the content service', () => {
     expect(holder.imageList).toBe(before);
     expect(holder.imageCatApiStatus).toBe(false);
     expect(flags.slice(2)).toEqual([true, false, false]);
-    // The counter stays raised: the next trigger asks for page 3.
+    expect(holder.unloadedPage).toEqual({ page: 2, offline: false });
+    // The failed page is the next one asked for, and the pages after it follow in order.
     proxy.forget(pageTwo);
-    loadNextImagePage(holder);
-    await settled();
-    expect(JSON.parse(pageRequests().at(-1)!)).toMatchObject({ page: 3 });
+    for (let i = 0; i < 3; i += 1) {
+      loadNextImagePage(holder);
+      await settled();
+    }
+    expect(pageRequests().map((body) => JSON.parse(body).page)).toEqual([1, 2, 2, 3, 4]);
+    expect(fileNames(holder)).toEqual(expectedNames(4, 32));
+    expect(holder.unloadedPage).toBeUndefined();
   });
 
-  it('ends a load whose client rejects like a failed request, and pages on after it', async () => {
+  it('ends a load whose client rejects like a failed request, and asks for that page again', async () => {
     const { holder, flags } = observed();
     startVisit(holder, 4);
     await settled();
@@ -236,7 +265,62 @@ describe('ImageCatDetailProvider paging against the content service', () => {
 
     loadNextImagePage(holder);
     await settled();
-    expect(JSON.parse(pageRequests().at(-1)!)).toMatchObject({ page: 3 });
+    expect(JSON.parse(pageRequests().at(-1)!)).toMatchObject({ page: 2 });
+    expect(fileNames(holder)).toEqual(expectedNames(4, 20));
+  });
+
+  it('goes offline at a further page: the pictures stay, and Retry asks for that page alone', async () => {
+    const { holder } = observed();
+    startVisit(holder, 4);
+    await settled();
+    online.mockResolvedValue(false);
+    loadNextImagePage(holder);
+    await settled();
+    expect(holder).toMatchObject({ isInternetAvailable: false, imageCatApiStatus: false, unloadedPage: { page: 2, offline: true } });
+    expect(fileNames(holder)).toEqual(expectedNames(4, 10));
+
+    online.mockResolvedValue(true);
+    retryUnloadedImagePage(holder);
+    retryUnloadedImagePage(holder); // a second tap while it loads asks for nothing
+    await settled();
+    expect(pageRequests()).toEqual(['{"page":1,"per_page":10,"image_id":4}', '{"page":2,"per_page":10,"image_id":4}']);
+    expect(fileNames(holder)).toEqual(expectedNames(4, 20));
+    expect(holder.unloadedPage).toBeUndefined();
+  });
+
+  it('drops a page of an earlier visit that answers after the next visit began, with one debug line', async () => {
+    const { holder } = observed();
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const client = jest.mocked(ImageQuotesApiClient.instance.getImageByCat);
+    const through = client.getMockImplementation()!;
+    let held: Promise<ImageQuotesByCatDataModel | undefined> | undefined;
+    client.mockImplementationOnce((...args) => {
+      held = through(...args).then(async (page) => {
+        await gate;
+        return page;
+      });
+      return held;
+    });
+    startVisit(holder, 1);
+    while (held === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
+    startVisit(holder, 2);
+    await settled();
+    logged.mockClear();
+    open();
+    await held;
+    await settled();
+    expect(fileNames(holder)).toEqual(expectedNames(2, 10));
+    expect(logged.mock.calls).toEqual([['ImageCat: dropped page 1 of image category 1: the choice has changed']]);
+  });
+
+  it('keeps at most the ten pictures a page asks for', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => ({ id: i, file_name: `p${i}.png` }));
+    proxy.answer('/api/getMessageDetailsImgCategory', { status: 200, body: JSON.stringify({ status: 200, data: many }) });
+    const { holder } = observed();
+    startVisit(holder, 4);
+    await settled();
+    expect(fileNames(holder)).toEqual(many.slice(0, 10).map((p) => p.file_name));
   });
 
   it('asks nothing without a connection, shows it once, and Retry starts again from page 1', async () => {

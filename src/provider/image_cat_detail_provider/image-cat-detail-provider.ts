@@ -7,6 +7,7 @@ import { share, type SharedFile } from '../../platform/share';
 import { AppUtils } from '../../utils/app-utils';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { pathInsideDirectory } from '../../utils/safe-file-name';
+import { PageLedger, type UnloadedPage } from '../page-ledger';
 import { CarouselController } from './carousel-controller';
 
 /** The address of a picture, or undefined for an entry without a file name. */
@@ -18,8 +19,9 @@ export function pictureUrl(picture: Data): string | undefined {
  * The pictures (page by page) of the one image category being shown, for the
  * grid and the carousel, and the share of the carousel's current picture.
  *
- * Responses are never matched to their requests: every page that arrives is
- * appended, even after a reset.
+ * Each load is made for one choice (the visit and its category): a page
+ * that arrives once a later visit has begun is dropped. Pages join the list
+ * in order, and one that cannot be loaded is asked for again, not skipped.
  */
 export class ImageCatDetailProvider extends ChangeNotifier {
   /** True while a page load is under way. */
@@ -38,17 +40,28 @@ export class ImageCatDetailProvider extends ChangeNotifier {
   currentIndex = 0;
   readonly carouselController = new CarouselController();
 
+  private readonly pages = new PageLedger<Data>();
+
+  /** The page that could not be loaded, while it is the one to load next. */
+  get unloadedPage(): UnloadedPage | undefined {
+    return this.pages.unloaded;
+  }
+
   updateImageCatApiStatus(value: boolean): void {
     if (value === this.imageCatApiStatus) return;
     this.imageCatApiStatus = value;
     this.notifyListeners();
   }
 
-  /** Reset empties the list and goes back to page 1; otherwise the next page. Never notifies. */
+  /**
+   * Reset empties the list and goes back to page 1, a new choice whose loads
+   * alone count from now on; otherwise the next page. Never notifies.
+   */
   updateImageCatDetailPageCount(isReset: boolean): void {
     if (isReset) {
       this.imageList = [];
       this.pageCount = 1;
+      this.pages.startChoice();
     } else {
       this.pageCount += 1;
     }
@@ -59,35 +72,64 @@ export class ImageCatDetailProvider extends ChangeNotifier {
    * request is on its way; the response is handled when it arrives.
    */
   async getImageCatDetailApi(): Promise<void> {
-    this.isInternetAvailable = await AppUtils.instance.isInternetConnected();
+    // The choice this page is for, as it stands when it is asked for.
+    const { categoryId, pageCount: page } = this;
+    const choice = this.pages.current;
+    const what = `page ${page} of image category ${categoryId ?? 'none'}`;
+    const online = await AppUtils.instance.isInternetConnected();
+    if (choice !== this.pages.current) {
+      // A later visit is loading; its own load sets the flag.
+      debugLog(`ImageCat: ${what} not asked for: the choice has changed`);
+      return;
+    }
+    this.isInternetAvailable = online;
     if (!this.isInternetAvailable) {
-      // The counter stays where the caller put it: the page is not asked again.
+      this.pageNotLoaded(page, true);
       this.updateImageCatApiStatus(false);
       return;
     }
     this.updateImageCatApiStatus(true);
-    const { categoryId } = this;
     if (categoryId === undefined) {
       // Nothing to ask for: handled as a page without pictures, so no spinner stays.
       debugLog('ImageCat: no category id, no page requested');
-      this.onPage(undefined);
+      this.onPage(page, undefined);
       return;
     }
     void ImageQuotesApiClient.instance
-      .getImageByCat(categoryId, this.pageCount)
+      .getImageByCat(categoryId, page)
       // The client answers every failure with no record; should it ever
       // throw, that counts as one too, so the grid is not left spinning.
       .catch((error: unknown) => {
         debugLog(`getMessageDetailsImgCategory failed: ${String(error)}`);
         return undefined;
       })
-      .then((result) => this.onPage(result));
+      .then((result) => {
+        if (choice !== this.pages.current || categoryId !== this.categoryId) {
+          debugLog(`ImageCat: dropped ${what}: the choice has changed`);
+          return;
+        }
+        this.onPage(page, result);
+      });
   }
 
-  private onPage(result: ImageQuotesByCatDataModel | undefined): void {
+  /**
+   * A page that could not be loaded is the one the next end of the grid asks
+   * for: the counter goes back to the page before it. Page 1 stays page 1.
+   */
+  private pageNotLoaded(page: number, offline: boolean): void {
+    this.pages.failed(page, offline);
+    const unloaded = this.pages.unloaded;
+    if (unloaded !== undefined) this.pageCount = Math.max(1, unloaded.page - 1);
+  }
+
+  private onPage(page: number, result: ImageQuotesByCatDataModel | undefined): void {
     this.imageQuotesByCatDataModel = result;
-    const pictures = result?.data;
-    if (pictures && pictures.length > 0) this.imageList = [...this.imageList, ...pictures];
+    if (result === undefined) {
+      this.pageNotLoaded(page, false);
+    } else {
+      const pictures = this.pages.arrived(page, result.data ?? []);
+      if (pictures.length > 0) this.imageList = [...this.imageList, ...pictures];
+    }
     this.updateImageCatApiStatus(false);
     // Always: an empty or failed page still ends the load for the grid.
     this.notifyListeners();

@@ -5,11 +5,18 @@ import { listQuotes } from '../../../server/content';
 import { QuotesData } from '../../model/text-quotes-by-cat-data-model';
 import { TextQuotesApiClient } from '../../network_api_client_handler/network_request/text-quotes-api-client';
 import { connectivity } from '../../platform/connectivity';
-import { loadNextQuotesPage, selectLanguage, startVisit } from '../../screen/quotes_category/quotes-category-actions';
+import { debugLog } from '../../platform/debug-log';
+import {
+  loadNextQuotesPage,
+  retryUnloadedQuotesPage,
+  selectLanguage,
+  startVisit,
+} from '../../screen/quotes_category/quotes-category-actions';
 import { QuotesCatDetailProvider } from './quotes-cat-detail-provider';
 
 jest.mock('../../platform/connectivity', () => ({ connectivity: { hasNetworkLink: jest.fn() } }));
 jest.mock('../../platform/debug-log', () => ({ debugLog: jest.fn(), consolePrint: jest.fn() }));
+const logged = jest.mocked(debugLog);
 jest.mock('../../settings', () => jest.requireActual('../../../jest/late-settings').lateSettingsModule);
 
 const online = jest.mocked(connectivity.hasNetworkLink);
@@ -56,6 +63,42 @@ beforeAll(() => {
   }
 });
 
+/**
+ * Holds the answer of the next call of `name` until `release()`; `asked()`
+ * says whether that call has been made. A held answer is not waited for by
+ * `settled()` until it is released.
+ */
+function holdNext(name: 'getLanguages' | 'getTextByCat') {
+  let open: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  let held: Promise<unknown> | undefined;
+  const spied = jest.mocked(TextQuotesApiClient.instance[name]) as jest.Mock;
+  const through = spied.getMockImplementation()!;
+  spied.mockImplementationOnce((...args: unknown[]) => {
+    held = (through(...args) as Promise<unknown>).then(async (result) => {
+      await gate;
+      return result;
+    });
+    return held;
+  });
+  return {
+    asked: () => held !== undefined,
+    release: () => {
+      open();
+      if (held) {
+        const answer = held;
+        inFlight.add(answer);
+        void answer.finally(() => inFlight.delete(answer));
+      }
+    },
+  };
+}
+const holdNextPage = () => holdNext('getTextByCat');
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 /** Waits until every request, and whatever its answer started, has finished. */
 async function settled(): Promise<void> {
   for (;;) {
@@ -66,6 +109,7 @@ async function settled(): Promise<void> {
 }
 
 beforeEach(() => {
+  logged.mockClear();
   online.mockReset();
   online.mockResolvedValue(true);
   proxy.reset();
@@ -312,32 +356,69 @@ describe('paging', () => {
     expect(quotePages().map((b) => b.page)).toEqual(pages);
   });
 
-  it('does not step the counter back after a failed page: the next scroll asks for the page after it', async () => {
-    const { holder } = await visited(1);
-    answer('/api/getMessageDetails', { status: 500, body: '{}' });
+  it.each<[string, Reply | 'drop']>([
+    ['a 500', { status: 500, body: '{"status":500,"message":"down"}' }],
+    ['a 200 whose envelope says 500', { status: 200, body: '{"status":500,"message":"down","data":[]}' }],
+    ['a body that does not parse', { status: 200, body: '{"data": [' }],
+    ['"data" that is not a list', { status: 200, body: '{"data":"not a list"}' }],
+    ['a dropped connection', 'drop'],
+  ])('asks for a page that failed with %s again at the next end: every page once, in order', async (_name, reply) => {
+    const { holder } = await visited(7); // 35 quotes: 4 pages
+    proxy.answer('/api/getMessageDetails', reply);
     loadNextQuotesPage(holder);
     await settled();
-    expect(holder.textQuotesByCatDataModel).toBeUndefined();
     expect(holder.quotesList).toHaveLength(10);
+    expect(holder.unloadedPage).toEqual({ page: 2, offline: false });
     expect(holder.quotesCatApiStatus).toBe(false);
 
     proxy.forget('/api/getMessageDetails');
-    loadNextQuotesPage(holder);
-    await settled();
-    expect(quotePages().map((b) => b.page)).toEqual([1, 2, 3]);
-    expect(holder.quotesList.map((q) => q.title)).toEqual([...titlesOf(1, 1, 0, 10), ...titlesOf(1, 1, 20, 30)]);
+    for (let i = 0; i < 4; i += 1) {
+      loadNextQuotesPage(holder);
+      await settled();
+    }
+    expect(quotePages().map((b) => b.page)).toEqual([1, 2, 2, 3, 4]);
+    expect(holder.quotesList.map((q) => q.title)).toEqual(titlesOf(7, 1, 0, 35));
+    expect(holder.unloadedPage).toBeUndefined();
+    expect(holder.pageCount).toBe(4);
   });
 
-  it('goes offline at a further page: no request, the flag drops, the counter and list stay', async () => {
+  it('goes offline at a further page: no request, the quotes stay, and Retry asks for that page alone', async () => {
     const { holder, flags } = await visited(1);
+    const [, hindi] = holder.languageModel!.data!;
+    selectLanguage(holder, hindi);
+    await settled();
     flags.length = 0;
     online.mockResolvedValue(false);
     loadNextQuotesPage(holder);
     await settled();
-    expect(quotePages()).toHaveLength(1);
-    expect(holder).toMatchObject({ isInternetAvailable: false, quotesCatApiStatus: false, pageCount: 2 });
-    expect(holder.quotesList).toHaveLength(10);
+    expect(quotePages()).toHaveLength(2);
+    expect(holder).toMatchObject({ isInternetAvailable: false, quotesCatApiStatus: false, unloadedPage: { page: 2, offline: true } });
+    expect(holder.quotesList.map((q) => q.title)).toEqual(titlesOf(1, 2, 0, 10));
     expect(flags).toEqual([true, false]);
+
+    // Still offline: the row stays and nothing is sent.
+    retryUnloadedQuotesPage(holder);
+    await settled();
+    expect(quotePages()).toHaveLength(2);
+
+    online.mockResolvedValue(true);
+    retryUnloadedQuotesPage(holder);
+    retryUnloadedQuotesPage(holder); // a second tap while it loads asks for nothing
+    await settled();
+    expect(quotePages().slice(1)).toEqual([
+      { category_id: 1, page: 1, per_page: 10, language_id: 2 },
+      { category_id: 1, page: 2, per_page: 10, language_id: 2 },
+    ]);
+    expect(holder.quotesList.map((q) => q.title)).toEqual(titlesOf(1, 2, 0, 20));
+    expect(holder.selectedLanguage).toBe(hindi);
+    expect(holder.unloadedPage).toBeUndefined();
+  });
+
+  it('keeps at most the ten quotes a page asks for', async () => {
+    const many = Array.from({ length: 400 }, (_, i) => ({ id: i, title: `q${i}` }));
+    answer('/api/getMessageDetails', { status: 200, data: many, 'showing of': { 'total page': 1 } });
+    const { holder } = await visited(1);
+    expect(holder.quotesList.map((q) => q.title)).toEqual(many.slice(0, 10).map((q) => q.title));
   });
 });
 
@@ -401,21 +482,70 @@ describe('language taps', () => {
       { category_id: 5, page: 1, per_page: 10, language_id: 2 },
     ]);
     expect(holder.quotesList.map((q) => q.title)).toEqual(titlesOf(5, 2, 0, 10));
-    expect(flags).toEqual([true, false, false, true, false, false]);
+    // The tap itself notifies, so the chips show it while the flag was already up.
+    expect(flags).toEqual([true, true, false, false, true, true, false, false]);
   });
 
-  it('append every overlapping answer: two quick taps list both languages', async () => {
+  it('drop the answers of an earlier choice: two quick taps list the second language alone', async () => {
     const { holder } = observed();
     startVisit(holder, 6);
     await settled();
     const [english, hindi] = holder.languageModel!.data!;
+    logged.mockClear();
     selectLanguage(holder, english);
     selectLanguage(holder, hindi);
     await settled();
     expect(holder.selectedLanguage).toBe(hindi);
     expect(holder.quotesCatApiStatus).toBe(false);
-    expect([...holder.quotesList.map((q) => q.title)].sort()).toEqual(
-      [...titlesOf(6, 1, 0, 10), ...titlesOf(6, 2, 0, 10)].sort(),
-    );
+    expect(holder.quotesList.map((q) => q.title)).toEqual(titlesOf(6, 2, 0, 10));
+    expect(logged.mock.calls.filter(([line]) => line.startsWith('QuotesCat:'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['page 2 of the first language', true],
+    ['page 1 of the first language', false],
+  ])('drop a late %s that answers after the tap, with one debug line', async (_name, scrolled) => {
+    const { holder } = observed();
+    if (scrolled) {
+      startVisit(holder, 6);
+      await settled();
+    }
+    const page = holdNextPage();
+    if (scrolled) loadNextQuotesPage(holder);
+    else startVisit(holder, 6);
+    await waitFor(page.asked);
+    const [, hindi] = holder.languageModel!.data!;
+    logged.mockClear();
+    selectLanguage(holder, hindi);
+    await settled(); // Hindi is in; the English page is still held
+    expect(holder.quotesList.map((q) => q.title)).toEqual(titlesOf(6, 2, 0, 10));
+
+    page.release();
+    await settled();
+    expect(holder.quotesList.map((q) => q.title)).toEqual(titlesOf(6, 2, 0, 10));
+    expect(holder.quotesCatApiStatus).toBe(false);
+    expect(logged.mock.calls).toEqual([[`QuotesCat: dropped page ${scrolled ? 2 : 1} of category 6 in language 1: the choice has changed`]]);
+    // The counter belongs to Hindi: its next page is page 2.
+    loadNextQuotesPage(holder);
+    await settled();
+    expect(quotePages().at(-1)).toEqual({ category_id: 6, page: 2, per_page: 10, language_id: 2 });
   });
 });
+
+describe('a later visit', () => {
+  it('drops the languages of the earlier visit that answer after it began: one page 1, of the new category', async () => {
+    const { holder } = observed();
+    const languages = holdNext('getLanguages');
+    startVisit(holder, 1);
+    await waitFor(languages.asked);
+    startVisit(holder, 2);
+    await settled();
+    expect(holder.quotesList).toHaveLength(10);
+    languages.release();
+    await settled();
+    expect(quotePages()).toEqual([{ category_id: 2, page: 1, per_page: 10, language_id: 1 }]);
+    expect(holder.quotesList.map((q) => q.title)).toEqual(titlesOf(2, 1, 0, 10));
+    expect(logged).toHaveBeenCalledWith('QuotesCat: dropped the languages of an earlier choice (category 1)');
+  });
+});
+

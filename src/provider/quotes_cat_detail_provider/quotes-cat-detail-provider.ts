@@ -4,6 +4,7 @@ import { TextQuotesApiClient } from '../../network_api_client_handler/network_re
 import { debugLog } from '../../platform/debug-log';
 import { AppUtils } from '../../utils/app-utils';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { PageLedger, type UnloadedPage } from '../page-ledger';
 
 /**
  * The client answers every failure with no record; should it ever throw, that
@@ -19,8 +20,10 @@ function failedAsAbsent(what: string, error: unknown): undefined {
  * text-quote category being shown. One instance serves every visit of the
  * detail screen, which resets the list and reloads the languages each time.
  *
- * Responses are never matched to their requests: every quote page that
- * arrives is appended, even after a language change or a reset.
+ * Each load is made for one choice (the visit, its category, the language);
+ * an answer that arrives once the choice has moved on is dropped, so the
+ * quotes of one language never land under another. Pages join the list in
+ * order, and one that cannot be loaded is asked for again rather than skipped.
  */
 export class QuotesCatDetailProvider extends ChangeNotifier {
   /** True while a language or quote load is under way. */
@@ -39,6 +42,19 @@ export class QuotesCatDetailProvider extends ChangeNotifier {
   /** The answer of the connectivity query at the start of the last load. */
   isInternetAvailable = true;
 
+  private visit = 0;
+  private readonly pages = new PageLedger<QuotesData>();
+
+  /** Changes with every new choice (a visit, a language, a reset), for views that show the choice. */
+  get choice(): number {
+    return this.pages.current;
+  }
+
+  /** The page that could not be loaded, while it is the one to load next. */
+  get unloadedPage(): UnloadedPage | undefined {
+    return this.pages.unloaded;
+  }
+
   updateQuotesCatApiStatus(value: boolean): void {
     if (value === this.quotesCatApiStatus) return;
     this.quotesCatApiStatus = value;
@@ -52,19 +68,32 @@ export class QuotesCatDetailProvider extends ChangeNotifier {
    * and the counter are left to the visit's own reset.
    */
   forgetEarlierVisit(): void {
+    this.visit += 1;
     this.languageModel = undefined;
     this.selectedLanguage = undefined;
     this.updateQuotesCatApiStatus(true);
   }
 
-  /** Reset empties the list and goes back to page 1; otherwise the next page. Never notifies. */
+  /**
+   * Reset empties the list and goes back to page 1, a new choice whose loads
+   * alone count from now on; otherwise the next page. Never notifies.
+   */
   updateQuotesCatDetailPageCount(isReset: boolean): void {
     if (isReset) {
       this.quotesList = [];
       this.pageCount = 1;
+      this.pages.startChoice();
     } else {
       this.pageCount += 1;
     }
+  }
+
+  /** Moves the selection to `language` and tells the views at once, whatever the loading flag. */
+  markSelectedLanguage(language: LanguageData): void {
+    for (const entry of this.languageModel?.data ?? []) entry.isSelected = false;
+    language.isSelected = true;
+    this.selectedLanguage = language;
+    this.notifyListeners();
   }
 
   /**
@@ -72,19 +101,35 @@ export class QuotesCatDetailProvider extends ChangeNotifier {
    * request is on its way; the response is handled when it arrives.
    */
   async getQuotesLanguageApi(): Promise<void> {
-    this.isInternetAvailable = await AppUtils.instance.isInternetConnected();
+    const { visit, categoryId } = this;
+    const online = await AppUtils.instance.isInternetConnected();
+    // A later visit began meanwhile; its own load answers for it.
+    if (visit !== this.visit) return;
+    this.isInternetAvailable = online;
     if (!this.isInternetAvailable) {
       this.updateQuotesCatApiStatus(false);
       return;
     }
     this.updateQuotesCatApiStatus(true);
+    // Taken once connectivity has answered: the visit resets the list after
+    // starting this load, and that reset is the choice the languages are for.
+    const choice = this.pages.current;
     void TextQuotesApiClient.instance
       .getLanguages()
       .catch((error: unknown) => failedAsAbsent('getLanguages', error))
-      .then((result) => this.onLanguages(result));
+      .then((result) => {
+        if (visit !== this.visit || choice !== this.pages.current) {
+          debugLog(`QuotesCat: dropped the languages of an earlier choice (category ${categoryId ?? 'none'})`);
+          return;
+        }
+        this.onLanguages(result);
+      });
   }
 
   private onLanguages(result: LanguageModel | undefined): void {
+    // Selecting the first language is a new choice: a page asked for by an
+    // earlier answer (a second Retry) no longer counts.
+    this.updateQuotesCatDetailPageCount(true);
     this.languageModel = result;
     const first = result?.data?.[0];
     if (first) first.isSelected = true;
@@ -100,25 +145,60 @@ export class QuotesCatDetailProvider extends ChangeNotifier {
    * Completes once the request is on its way.
    */
   async getQuotesCatDetailApi(languageId: number): Promise<void> {
-    this.isInternetAvailable = await AppUtils.instance.isInternetConnected();
+    // The choice this page is for, as it stands when it is asked for.
+    const { visit, categoryId, pageCount: page } = this;
+    const choice = this.pages.current;
+    const what = `page ${page} of category ${categoryId ?? 'none'} in language ${languageId}`;
+    const online = await AppUtils.instance.isInternetConnected();
+    if (choice !== this.pages.current) {
+      // A newer choice is loading; its own load sets the flag.
+      debugLog(`QuotesCat: ${what} not asked for: the choice has changed`);
+      return;
+    }
+    this.isInternetAvailable = online;
     if (!this.isInternetAvailable) {
-      // The counter stays where the caller put it: the page is not asked again.
+      this.pageNotLoaded(page, true);
       this.updateQuotesCatApiStatus(false);
       return;
     }
     this.updateQuotesCatApiStatus(true);
     // The screen always stores the id first; 0 asks for a category that does
     // not exist instead of sending a body without the key.
-    const request = TextQuotesApiClient.instance.getTextByCat(this.categoryId ?? 0, this.pageCount, languageId);
+    const request = TextQuotesApiClient.instance.getTextByCat(categoryId ?? 0, page, languageId);
     void request
       .catch((error: unknown) => failedAsAbsent('getMessageDetails', error))
-      .then((result) => this.onQuotesPage(result));
+      .then((result) => {
+        const current =
+          choice === this.pages.current &&
+          visit === this.visit &&
+          categoryId === this.categoryId &&
+          languageId === (this.selectedLanguage?.id ?? 0);
+        if (!current) {
+          debugLog(`QuotesCat: dropped ${what}: the choice has changed`);
+          return;
+        }
+        this.onQuotesPage(page, result);
+      });
   }
 
-  private onQuotesPage(result: TextQuotesByCatDataModel | undefined): void {
+  /**
+   * A page that could not be loaded is the one the next end of the list asks
+   * for: the counter goes back to the page before it. Page 1 stays page 1.
+   */
+  private pageNotLoaded(page: number, offline: boolean): void {
+    this.pages.failed(page, offline);
+    const unloaded = this.pages.unloaded;
+    if (unloaded !== undefined) this.pageCount = Math.max(1, unloaded.page - 1);
+  }
+
+  private onQuotesPage(page: number, result: TextQuotesByCatDataModel | undefined): void {
     this.textQuotesByCatDataModel = result;
-    const quotes = result?.data;
-    if (quotes && quotes.length > 0) this.quotesList = [...this.quotesList, ...quotes];
+    if (result === undefined) {
+      this.pageNotLoaded(page, false);
+    } else {
+      const quotes = this.pages.arrived(page, result.data ?? []);
+      if (quotes.length > 0) this.quotesList = [...this.quotesList, ...quotes];
+    }
     this.updateQuotesCatApiStatus(false);
     // Always: an empty or failed page still ends the load for the cards.
     this.notifyListeners();

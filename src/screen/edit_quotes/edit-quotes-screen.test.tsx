@@ -69,6 +69,16 @@ describe('EditQuotesScreen', () => {
     expect(StyleSheet.flatten(screen.getByTestId('editor-background').props.style)).toMatchObject({ width: '100%', aspectRatio: 1 });
   });
 
+  it.each([
+    ['a portrait body keeps the square as wide as the body', { width: 412, height: 700 }, '100%'],
+    ['a landscape body makes it as high as the body, less its padding', { width: 600, height: 420 }, 396],
+    ['a square body keeps the full width', { width: 500, height: 500 }, '100%'],
+  ])('%s', (_, body, width) => {
+    app();
+    fireEvent(screen.getByTestId('editor-body'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...body } } });
+    expect(StyleSheet.flatten(screen.getByTestId('editor-square').props.style).width).toBe(width);
+  });
+
   it('deselects every sticker on a background tap', () => {
     const holder = app();
     settle();

@@ -1,10 +1,11 @@
-import { useCallback, useEffect } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import bgImage from '../../../assets/images/bg_image.jpg';
 import { CommonAppbarWidget } from '../../common_widgets/common-appbar-widget';
 import { EditQuotesProvider } from '../../provider/edit_quotes_provider/edit-quotes-provider';
 import { useProvider } from '../../provider/provider-registry';
+import { canvasOverflow } from '../../sticker_widget/canvas-focus';
 import { StickerCanvasWidget } from '../../sticker_widget/sticker-canvas-widget';
 import { useNotifier } from '../../utils/change-notifier';
 import { ColorConstants } from '../../utils/color-const';
@@ -18,6 +19,16 @@ export function EditQuotesScreen() {
     (view: View | null) => editQuotesProvider.captureController.bind(view),
     [editQuotesProvider],
   );
+
+  // The square is as wide as the body, unless the body is lower than it is
+  // wide (a landscape window): then it is as high as the body, so the whole
+  // picture stays in view. Until the body is measured it takes the width.
+  const [square, setSquare] = useState<number | null>(null);
+  const onBodyLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    const side = Math.max(0, Math.min(width, height) - 2 * BODY_PADDING);
+    setSquare(side >= width - 2 * BODY_PADDING ? null : side);
+  };
 
   useEffect(() => {
     // After the first frame; every showing puts one more starting sticker on top.
@@ -39,9 +50,9 @@ export function EditQuotesScreen() {
   return (
     <View style={styles.screen}>
       <CommonAppbarWidget title="Edit" showSaveButton onSave={() => void editQuotesProvider.captureScreen()} />
-      <View style={styles.body}>
+      <View style={styles.body} onLayout={onBodyLayout} testID="editor-body">
         {/* The rounded clip lies outside the captured view, so the saved picture keeps square corners. */}
-        <View style={styles.clip}>
+        <View style={[styles.clip, square !== null && { width: square }]} testID="editor-square">
           <View ref={bindCaptureArea} collapsable={false} testID="editor-capture-area">
             <View style={styles.whiteBox}>
               <StickerCanvasWidget controller={stickerController} background={background} />
@@ -53,10 +64,13 @@ export function EditQuotesScreen() {
   );
 }
 
+const BODY_PADDING = 12;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1, padding: 12 },
-  clip: { borderRadius: 12, overflow: 'hidden' },
+  body: { flex: 1, padding: BODY_PADDING, alignItems: 'center' },
+  // Never a scroll container on the web: a focused control must not scroll it.
+  clip: { borderRadius: 12, overflow: canvasOverflow, width: '100%' },
   whiteBox: { width: '100%', backgroundColor: ColorConstants.white },
   background: { width: '100%', aspectRatio: 1 },
   // Both sides given: a required image puts its own size (1080 x 1080) under

@@ -1,10 +1,12 @@
-import { memo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { paperWidgets } from '../../platform/paper-widgets';
+import { windowFrame } from '../../platform/window-frame';
 import { AppTheme } from '../../utils/app-theme';
 import { ColorConstants } from '../../utils/color-const';
+import { homeMenuKeys } from './home-menu-keys';
 
 const { Appbar, Menu } = paperWidgets;
 
@@ -23,8 +25,32 @@ export const HomeMenu = memo(function HomeMenu({ onSelected }: { onSelected: (va
   // asked to open while its closing fade is still running (it also runs one
   // when it is mounted closed) ends up closed for good, deaf to later taps.
   const [openings, setOpenings] = useState(0);
+  const buttonRef = useRef<View>(null);
+  // The menu places itself in the whole window, so in a window wider than the
+  // app's column it would open to the right of the button, beside the column.
+  // There it hangs from the button's right edge instead, measured before any
+  // opening and again when the window changes (which also closes the menu):
+  // a place that changed while the menu was opening would throw it aside.
+  const [buttonRight, setButtonRight] = useState<number | null>(null);
+  const windowSize = useWindowDimensions();
+  const column = windowFrame.maxContentWidth;
+  const inColumn = column !== undefined && windowSize.width > column;
+  useEffect(() => {
+    if (inColumn) buttonRef.current?.measureInWindow((x, _y, width) => setButtonRight(x + width));
+  }, [inColumn, windowSize.width, windowSize.height]);
+  const close = useCallback(() => setOpen(false), []);
+  // Closed from the keyboard, the menu hands the focus back to its button.
+  const [returns, setReturns] = useState(0);
+  const closeToButton = useCallback(() => {
+    setOpen(false);
+    setReturns((n) => n + 1);
+  }, []);
+  useEffect(() => {
+    if (returns > 0) buttonRef.current?.focus();
+  }, [returns]);
   const button = (
     <Appbar.Action
+      ref={buttonRef}
       icon={OverflowIcon}
       color={ColorConstants.black}
       onPress={() => {
@@ -40,15 +66,15 @@ export const HomeMenu = memo(function HomeMenu({ onSelected }: { onSelected: (va
     <Menu
       key={openings}
       visible={open}
-      onDismiss={() => setOpen(false)}
+      onDismiss={close}
       anchor={button}
       anchorPosition="top"
       // Opens 56 below the top of the button, over the body rather than the bar.
-      style={styles.offset}
-      contentStyle={styles.content}
+      style={[styles.offset, inColumn && buttonRight !== null && { left: Math.max(0, buttonRight - COLUMN_MENU_WIDTH) }]}
+      contentStyle={[styles.content, inColumn && styles.columnWidth]}
     >
       {/* The entries are menu items, which belong in a menu. */}
-      <View accessibilityRole="menu" style={styles.menu}>
+      <View accessibilityRole="menu" style={styles.menu} {...homeMenuKeys({ close: closeToButton })}>
         {homeMenuEntries.map((entry) => (
           <Menu.Item
             key={entry.value}
@@ -81,10 +107,14 @@ function OverflowIcon({ size, color }: { size: number; color: string }) {
   );
 }
 
+/** The menu's width where it is placed by its right edge: room for the longest entry. */
+const COLUMN_MENU_WIDTH = 168;
+
 const styles = StyleSheet.create({
   offset: { marginTop: 56 },
   // The menu's own padding replaces the surface's, so the items' box is the surface's.
   content: { borderRadius: 8, backgroundColor: ColorConstants.white, paddingVertical: 0 },
   menu: { borderRadius: 8, paddingVertical: 8 },
   item: { height: 48 },
+  columnWidth: { width: COLUMN_MENU_WIDTH },
 });

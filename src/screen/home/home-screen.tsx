@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PageView } from '../../common_widgets/page-view';
@@ -7,6 +7,7 @@ import { ImageCategoryPage } from '../../pages/home_screen_page/image-category-p
 import { QuotesCategoryPage } from '../../pages/home_screen_page/quotes-category-page';
 import { consolePrint, debugLog } from '../../platform/debug-log';
 import { paperWidgets } from '../../platform/paper-widgets';
+import { reloadOnReturn } from '../../provider/home_provider/foreground-reload';
 import { HomeProvider } from '../../provider/home_provider/home-provider';
 import { useProvider } from '../../provider/provider-registry';
 import { useNotifier } from '../../utils/change-notifier';
@@ -32,6 +33,8 @@ export function HomeScreen() {
   useAfterFirstFrame(
     () => void homeProvider.generateFcmToken().catch((error: unknown) => debugLog(`FCMToken failed: ${String(error)}`)),
   );
+  // Content added while the app was away shows when it comes back.
+  useEffect(() => reloadOnReturn(homeProvider), [homeProvider]);
 
   const onMenuSelected = useCallback(
     (value: string) => {

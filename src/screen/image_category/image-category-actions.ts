@@ -28,6 +28,18 @@ export function loadNextImagePage(holder: ImageCatDetailProvider): void {
   if (holder.imageCatApiStatus) return;
   debugLog('NextPageApiCall Running ---- ');
   if (isLastPage(holder.imageQuotesByCatDataModel?.showingOf, holder.pageCount)) return;
+  loadFollowingPage(holder);
+}
+
+/** Retry of the row at the end of the grid: that page again, and nothing else. */
+export function retryUnloadedImagePage(holder: ImageCatDetailProvider): void {
+  if (holder.imageCatApiStatus || holder.unloadedPage === undefined) return;
+  loadFollowingPage(holder);
+}
+
+// The counter stands on the page before the one to load (after a page that
+// could not be loaded, the page before that one).
+function loadFollowingPage(holder: ImageCatDetailProvider): void {
   holder.updateImageCatApiStatus(true);
   holder.updateImageCatDetailPageCount(false);
   void holder.getImageCatDetailApi();

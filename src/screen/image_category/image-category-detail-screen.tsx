@@ -14,7 +14,8 @@ import { ImageStagGrid } from './image-stag-grid';
 
 /** No-internet view or the grid, from the holder as it stands. */
 function ImageListWidget({ holder }: { holder: ImageCatDetailProvider }) {
-  if (!holder.isInternetAvailable) {
+  // Offline with pictures on screen, they stay: the grid ends with a row that says so.
+  if (!holder.isInternetAvailable && holder.imageList.length === 0) {
     // Centred in the body rather than in a screen-sized box that the app bar
     // and the margins would push off centre.
     return (

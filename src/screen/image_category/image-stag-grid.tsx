@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useRef, type RefObject, type ReactElement
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { NoDataFound } from '../../common_widgets/no-data-found';
+import { UnloadedPageRow } from '../../common_widgets/unloaded-page-row';
 import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigger';
 import { useRevealedItems } from '../../common_widgets/use-revealed-items';
 import type { Data } from '../../model/image-quotes-by-cat-data-model';
@@ -13,7 +14,7 @@ import { useNotifier } from '../../utils/change-notifier';
 import { ColorConstants } from '../../utils/color-const';
 import { pushRoute, useAppNavigation } from '../../utils/navigation';
 import { gestureScreens } from '../../utils/route-entries/gesture-screens-part';
-import { loadNextImagePage } from './image-category-actions';
+import { loadNextImagePage, retryUnloadedImagePage } from './image-category-actions';
 import { PictureTile, TILE_GAP, type PictureRatios } from './picture-tile';
 
 // Positions, not picture ids: overlapping responses may append a picture twice.
@@ -100,6 +101,7 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
   if (!hasPictures) return <NoDataFound />;
 
   const loadingFurtherPage = holder.imageCatApiStatus && holder.pageCount !== 1;
+  const unloaded = holder.imageCatApiStatus ? undefined : holder.unloadedPage;
   return (
     <View style={styles.column}>
       {/* The cells carry half a gap on each side; the margin takes the outer halves back. */}
@@ -116,6 +118,7 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
           testID="pictures-next-page-loading"
         />
       ) : null}
+      {unloaded ? <UnloadedPageRow offline={unloaded.offline} onRetry={() => retryUnloadedImagePage(holder)} /> : null}
     </View>
   );
 }

@@ -17,7 +17,7 @@ function LanguageChip({ language, onTap }: { language: LanguageData; onTap: () =
       // Toggle buttons: a button may not carry a selected state, but a pressed
       // one. Android announces it as checked; the web reads only the ARIA form.
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={name.trim() === '' ? 'Untitled language' : name}
       accessibilityState={{ checked: selected }}
       aria-pressed={selected}
       android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: false }}

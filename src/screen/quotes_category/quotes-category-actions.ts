@@ -26,13 +26,14 @@ export function startVisit(holder: QuotesCatDetailProvider, categoryId: number |
   loadVisit(holder, categoryId);
 }
 
-/** A chip tap: always accepted, also on the selected chip or while a load runs. */
+/**
+ * A chip tap: always accepted, also on the selected chip or while a load runs.
+ * The selection is drawn at once, even when the flag was already up.
+ */
 export function selectLanguage(holder: QuotesCatDetailProvider, language: LanguageData): void {
   holder.updateQuotesCatDetailPageCount(true);
   holder.updateQuotesCatApiStatus(true);
-  for (const entry of holder.languageModel?.data ?? []) entry.isSelected = false;
-  language.isSelected = true;
-  holder.selectedLanguage = language;
+  holder.markSelectedLanguage(language);
   void holder.getQuotesCatDetailApi(language.id ?? 0);
 }
 
@@ -40,6 +41,18 @@ export function selectLanguage(holder: QuotesCatDetailProvider, language: Langua
 export function loadNextQuotesPage(holder: QuotesCatDetailProvider): void {
   if (holder.quotesCatApiStatus) return;
   if (isLastPage(holder.textQuotesByCatDataModel?.showingOf, holder.pageCount)) return;
+  loadFollowingPage(holder);
+}
+
+/** Retry of the row at the end of the list: that page again, and nothing else. */
+export function retryUnloadedQuotesPage(holder: QuotesCatDetailProvider): void {
+  if (holder.quotesCatApiStatus || holder.unloadedPage === undefined) return;
+  loadFollowingPage(holder);
+}
+
+// The counter stands on the page before the one to load (after a page that
+// could not be loaded, the page before that one).
+function loadFollowingPage(holder: QuotesCatDetailProvider): void {
   holder.updateQuotesCatApiStatus(true);
   holder.updateQuotesCatDetailPageCount(false);
   void holder.getQuotesCatDetailApi(holder.selectedLanguage?.id ?? 0);

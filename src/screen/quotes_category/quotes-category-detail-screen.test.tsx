@@ -161,12 +161,21 @@ describe('what the body shows', () => {
       ['language-strip', 'quotes-list', 'quotes-next-page-loading'],
     ],
     [
-      'no connection: the no-internet view alone',
+      'no connection and nothing loaded: the no-internet view alone',
       (h: QuotesCatDetailProvider) => {
-        loaded(h, 3);
+        loaded(h, 0);
         h.isInternetAvailable = false;
       },
       ['no-internet'],
+    ],
+    [
+      'no connection at a further page: the quotes stay, with the row that says so',
+      (h: QuotesCatDetailProvider) => {
+        loaded(h, 3);
+        h.isInternetAvailable = false;
+        jest.spyOn(h, 'unloadedPage', 'get').mockReturnValue({ page: 2, offline: true });
+      },
+      ['language-strip', 'quotes-list', 'unloaded-page-row'],
     ],
     [
       'loaded, no quotes: the strip and no data',
@@ -199,6 +208,7 @@ describe('what the body shows', () => {
       'quotes-list',
       'no-data-found',
       'no-internet',
+      'unloaded-page-row',
     ];
     expect(all.filter((id) => screen.queryByTestId(id) !== null)).toEqual(all.filter((id) => shown.includes(id)));
   });
@@ -248,19 +258,37 @@ describe('what the body shows', () => {
     expect(calls).toEqual(['page 1 in 2', 'page 1 in 2']);
   });
 
+  it('draws a tap while a further page loads at once: the new chip pressed, the old list gone', async () => {
+    const { holder } = quietHolder();
+    showScreen(holder, 1);
+    await screen.findByTestId('quotes-category-screen');
+    await finishLoad(holder, () => loaded(holder, 10, 4));
+    // Page 2 is on its way: the flag is up before the tap, so the tap changes no flag.
+    act(() => {
+      holder.updateQuotesCatApiStatus(true);
+      holder.updateQuotesCatDetailPageCount(false);
+    });
+    expect(screen.getByTestId('quotes-next-page-loading')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Hindi' }));
+    expect(chips().map((chip) => chip.props['aria-pressed'])).toEqual([false, true, false]);
+    expect(screen.getByTestId('quotes-page-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('quotes-list')).toBeNull();
+  });
+
   it('retry starts the visit again: languages for the same category, list reset, no extra page request', async () => {
     const { holder, calls } = quietHolder();
     showScreen(holder, 9);
     await screen.findByTestId('quotes-category-screen');
     await finishLoad(holder, () => {
-      loaded(holder, 3);
+      loaded(holder, 0);
       holder.isInternetAvailable = false;
     });
     calls.length = 0;
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     });
-    expect(calls).toEqual(['languages for 9 with 3 quotes on page 1']);
+    expect(calls).toEqual(['languages for 9 with 0 quotes on page 1']);
     expect(holder.quotesList).toEqual([]);
   });
 });

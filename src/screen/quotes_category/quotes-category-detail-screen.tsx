@@ -16,12 +16,14 @@ import { QuotesListViewBuilderWidget } from './quotes-list-view-builder-widget';
 type BodyProps = { holder: QuotesCatDetailProvider; visitStarted: boolean; onRetry: () => void };
 
 /**
- * Drawn again only when the loading flag changes; everything else is read
- * from the holder as it stands at that moment. Until the visit has started,
- * the holder still holds an earlier visit's state, which is not shown.
+ * Drawn again only when the loading flag or the choice (a language tap, a
+ * reset) changes; everything else is read from the holder as it stands at
+ * that moment. Until the visit has started, the holder still holds an
+ * earlier visit's state, which is not shown.
  */
 function QuotesCategoryBody({ holder, visitStarted, onRetry }: BodyProps) {
   const loading = useSelector(holder, (h) => h.quotesCatApiStatus);
+  useSelector(holder, (h) => h.choice);
   if (!visitStarted || (loading && holder.languageModel === undefined)) {
     // The platform's spinners throughout: the web draws them with a CSS
     // animation, where a JavaScript-driven one would take a share of every
@@ -32,7 +34,8 @@ function QuotesCategoryBody({ holder, visitStarted, onRetry }: BodyProps) {
       </View>
     );
   }
-  if (!holder.isInternetAvailable) {
+  // Offline with quotes on screen, they stay: the list ends with a row that says so.
+  if (!holder.isInternetAvailable && holder.quotesList.length === 0) {
     return (
       <View style={styles.center}>
         <NoInternetConnectionWidget onRetry={onRetry} />

@@ -3,12 +3,13 @@ import { memo, useCallback, useRef, type RefObject, type ReactElement } from 're
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { NoDataFound } from '../../common_widgets/no-data-found';
+import { UnloadedPageRow } from '../../common_widgets/unloaded-page-row';
 import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigger';
 import { useRevealedItems } from '../../common_widgets/use-revealed-items';
 import type { QuotesData } from '../../model/text-quotes-by-cat-data-model';
 import type { QuotesCatDetailProvider } from '../../provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
 import { ColorConstants } from '../../utils/color-const';
-import { loadNextQuotesPage } from './quotes-category-actions';
+import { loadNextQuotesPage, retryUnloadedQuotesPage } from './quotes-category-actions';
 import { QuotesItemWidget } from './quotes-item-widget';
 
 function CardGap() {
@@ -86,6 +87,7 @@ export function QuotesListViewBuilderWidget({ holder }: { holder: QuotesCatDetai
   if (holder.quotesList.length === 0) return <NoDataFound />;
 
   const loadingFurtherPage = holder.quotesCatApiStatus && holder.pageCount !== 1;
+  const unloaded = holder.quotesCatApiStatus ? undefined : holder.unloadedPage;
   return (
     <View style={styles.column}>
       <View style={styles.list} testID="quotes-list-wrapper" {...wrapperProps}>
@@ -94,6 +96,7 @@ export function QuotesListViewBuilderWidget({ holder }: { holder: QuotesCatDetai
       {loadingFurtherPage ? (
         <ActivityIndicator color={ColorConstants.appPrimaryColor} size={36} style={styles.more} testID="quotes-next-page-loading" />
       ) : null}
+      {unloaded ? <UnloadedPageRow offline={unloaded.offline} onRetry={() => retryUnloadedQuotesPage(holder)} /> : null}
     </View>
   );
 }
