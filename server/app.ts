@@ -17,6 +17,7 @@ import { cachedSampleBundle } from './sample-bundle';
 import { MediaCache } from './media-cache';
 import { largestPicture, mediaPaths, mediaPrefix, registerStaticFiles } from './static-files';
 import { ContentStore, type StoreLocation } from './store';
+import { describeLocation } from './store-summary';
 import { askForEach, warmUpService } from './warm-up';
 
 export const defaultPort = 8080;
@@ -209,7 +210,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
     await registerApi(app, { store, tokenRateLimit: options.tokenRateLimit ?? defaultTokenRateLimit });
     await registerStaticFiles(app, { webDir, mediaDir }, mediaCache);
-    if (options.admin) await registerAdmin(app, { ...options.admin, store, mediaDir });
+    if (options.admin) {
+      const storeName = options.store ? describeLocation(options.store) : 'a private store in memory';
+      await registerAdmin(app, { storeName, ...options.admin, store, mediaDir });
+    }
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split('?')[0];
       if (pathname === '/api' || pathname.startsWith(apiPrefix)) return refusal(reply, 404, 'Unknown endpoint');

@@ -124,6 +124,10 @@ async function runImport(folder: string, out: NodeJS.WritableStream): Promise<vo
         out.write(`${kindNames[kind]}: ${c.added} added, ${c.changed} changed, ${c.unchanged} unchanged\n`);
       }
       out.write(`${picturesWritten} picture file${picturesWritten === 1 ? '' : 's'} written\n`);
+      // The maker's page shows the latest import beside its own writes.
+      const added = contentKinds.reduce((n, kind) => n + counts[kind].added, 0);
+      const changed = contentKinds.reduce((n, kind) => n + counts[kind].changed, 0);
+      await store.admin.record('(command)', 'import', `${added} added, ${changed} changed`, new Date());
     } finally {
       bar.stop();
     }

@@ -10,6 +10,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import type { ContentStore } from '../store';
 import { registerContentPages } from './content-pages';
+import { registerPushPage } from './push-page';
 import { adminAssets, page } from './admin-look';
 import type { AdminSession } from './admin-store';
 import { html, type Html } from './html';
@@ -32,6 +33,10 @@ export interface AdminOptions {
   idleMs?: number;
   /** The clock, for tests of idle sessions. */
   now?: () => Date;
+  /** The store in use, as the dashboard names it. */
+  storeName?: string;
+  /** Where the push page reads its service account setting; the process's environment by default. */
+  env?: Record<string, string | undefined>;
 }
 
 declare module 'fastify' {
@@ -183,7 +188,13 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       send(reply, status, page({ title, account: request.adminSession!.accountName, csrfToken: reply.generateCsrf(), body }));
 
     scope.get(adminPrefix, { onRequest: signedIn }, async (request, reply) => {
-      const [counts, latest] = await Promise.all([store.counts(), store.admin.latest(10)]);
+      const [counts, latest, [lastPush], [lastImport]] = await Promise.all([
+        store.counts(),
+        store.admin.latest(10),
+        store.pushSends(1),
+        store.admin.latest(1, 'import'),
+      ]);
+      const when = (at: string) => at.replace('T', ' ').slice(0, 16);
       const rows = Object.entries(counts).map(([kind, n]) => html`<tr><th scope="row">${kind.replace(/_/g, ' ')}</th><td>${n}</td></tr>`);
       const writes = latest.map((e) => html`<tr><td>${e.at.replace('T', ' ').slice(0, 19)}</td><td>${e.accountName}</td><td>${e.action}</td><td>${e.detail}</td></tr>`);
       return frame(
@@ -191,8 +202,10 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
         reply,
         'Dashboard',
         html`<section class="card" aria-labelledby="counts"><h2 id="counts">Content</h2>
-            <p class="notice">Store: ${store.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}</p>
-            <table><tbody>${rows}</tbody></table></section>
+            <p class="notice">Store: ${options.storeName ?? (store.engine === 'postgres' ? 'PostgreSQL' : 'SQLite')}</p>
+            <table><tbody>${rows}</tbody></table>
+            <p>Last import: ${lastImport ? `${when(lastImport.at)} UTC by ${lastImport.accountName}, ${lastImport.detail}` : 'none recorded'}</p>
+            <p>Last push: ${lastPush ? `${when(lastPush.sent_at)} UTC by ${lastPush.sent_by}, "${lastPush.title}", ${lastPush.sent} of ${lastPush.tokens} sent` : 'none'}</p></section>
           <section class="card" aria-labelledby="writes"><h2 id="writes">Latest changes</h2>
             ${writes.length === 0 ? html`<p class="notice">Nothing yet.</p>` : html`<table><thead><tr><th scope="col">When (UTC)</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">Detail</th></tr></thead><tbody>${writes}</tbody></table>`}
           </section>`,
@@ -243,6 +256,16 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       store,
       mediaDir: options.mediaDir,
       now,
+      frame,
+      token: (reply) => hiddenToken(reply.generateCsrf()),
+      reads: { onRequest: signedIn },
+      writes: { onRequest: signedIn, preHandler: scope.csrfProtection },
+    });
+
+    await registerPushPage(scope, {
+      store,
+      now,
+      env: options.env ?? process.env,
       frame,
       token: (reply) => hiddenToken(reply.generateCsrf()),
       reads: { onRequest: signedIn },

@@ -230,8 +230,11 @@ export class AdminStore {
       .execute();
   }
 
-  async latest(limit: number): Promise<AuditEntry[]> {
-    const rows = await this.db.selectFrom('admin_audit').selectAll().orderBy('id', 'desc').limit(limit).execute();
+  /** The latest entries, newest first; of one action alone when `action` is given. */
+  async latest(limit: number, action?: string): Promise<AuditEntry[]> {
+    let query = this.db.selectFrom('admin_audit').selectAll();
+    if (action !== undefined) query = query.where('action', '=', action);
+    const rows = await query.orderBy('id', 'desc').limit(limit).execute();
     return rows.map((r) => ({ at: r.at, accountName: r.account_name, action: r.action, detail: r.detail }));
   }
 }
