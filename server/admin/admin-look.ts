@@ -77,6 +77,7 @@ export function page({ title, account, csrfToken, body }: PageFrame): string {
         <li><a href="/admin/content/image_categories">Image categories</a></li>
         <li><a href="/admin/content/pictures">Pictures</a></li>
         <li><a href="/admin/push">Push</a></li>
+        <li><a href="/admin/transfer">Import and export</a></li>
         <li><a href="/admin/password">Change password</a></li>
       </ul></nav>
       <span>${account}</span>

@@ -11,6 +11,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { ContentStore } from '../store';
 import { registerContentPages } from './content-pages';
 import { registerPushPage } from './push-page';
+import { registerTransferPage } from './transfer-page';
 import { adminAssets, page } from './admin-look';
 import type { AdminSession } from './admin-store';
 import { html, type Html } from './html';
@@ -252,25 +253,20 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       },
     );
 
-    await registerContentPages(scope, {
+    // What every page behind the sign-in draws with, and the hooks of its reads and writes.
+    const pages = {
       store,
       mediaDir: options.mediaDir,
       now,
-      frame,
-      token: (reply) => hiddenToken(reply.generateCsrf()),
-      reads: { onRequest: signedIn },
-      writes: { onRequest: signedIn, preHandler: scope.csrfProtection },
-    });
-
-    await registerPushPage(scope, {
-      store,
-      now,
       env: options.env ?? process.env,
       frame,
-      token: (reply) => hiddenToken(reply.generateCsrf()),
+      token: (reply: FastifyReply) => hiddenToken(reply.generateCsrf()),
       reads: { onRequest: signedIn },
       writes: { onRequest: signedIn, preHandler: scope.csrfProtection },
-    });
+    };
+    await registerContentPages(scope, pages);
+    await registerPushPage(scope, pages);
+    await registerTransferPage(scope, pages);
 
     scope.all(`${adminPrefix}/*`, async (_request, reply) => send(reply, 404, page({ title: 'Not found', body: html`<p><a href="${adminPrefix}">Back</a></p>` })));
   });

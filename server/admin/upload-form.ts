@@ -45,8 +45,9 @@ async function receive(this: FastifyRequest, part: MultipartFile): Promise<void>
   this.uploadDir ??= await mkdtemp(path.join(tmpdir(), 'lettrova-upload-'));
   const file = path.join(this.uploadDir, randomBytes(8).toString('hex'));
   await pipeline(part.file, createWriteStream(file, { flags: 'wx' }));
+  const config = this.routeOptions.config as { multipartOptions?: { limits?: { fileSize?: number } } };
   value.value = part.file.truncated
-    ? { refused: `${part.filename} is larger than ${mib(maxPictureBytes)}` }
+    ? { refused: `${part.filename} is larger than ${mib(config.multipartOptions?.limits?.fileSize ?? maxPictureBytes)}` }
     : { file, name: part.filename };
 }
 
