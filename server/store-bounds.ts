@@ -63,6 +63,30 @@ export function asUnavailable(error: unknown): unknown {
   return new StoreUnavailableError(`The database did not answer: ${(error as Error).message}`, { cause: error });
 }
 
+// A connection the server dropped under a query, as opposed to one that
+// is slow: the query may be asked again on a fresh connection at once.
+const lostStates = new Set(['57P01', '57P02', '57P05', '08006', '08003']);
+const lostMessages = /Connection terminated unexpectedly|not queryable|ECONNRESET/;
+
+function isConnectionLost(error: unknown): boolean {
+  const cause = error instanceof StoreUnavailableError ? error.cause : error;
+  const code = (cause as { code?: unknown })?.code;
+  if (typeof code === 'string' && (lostStates.has(code) || code === 'ECONNRESET')) return true;
+  return cause instanceof Error && lostMessages.test(cause.message);
+}
+
+/**
+ * Runs `run`, and once more when its connection was dropped under it (a
+ * terminated backend, a restart): the API's statements are reads or
+ * idempotent upserts, so asking again costs a client nothing.
+ */
+export function againWhenLost<T>(run: () => Promise<T>): Promise<T> {
+  return run().catch((error: unknown) => {
+    if (!isConnectionLost(error)) throw error;
+    return run();
+  });
+}
+
 /** `work`, or a StoreUnavailableError once `ms` have passed without its answer. */
 export function withinBound<T>(work: Promise<T>, ms: number): Promise<T> {
   if (ms <= 0) {

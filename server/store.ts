@@ -24,7 +24,7 @@ import {
   type Transaction,
 } from 'kysely';
 
-import { boundedPostgresPool, retryWhileBusy, withinBound, type DatabaseBounds } from './store-bounds';
+import { againWhenLost, boundedPostgresPool, retryWhileBusy, withinBound, type DatabaseBounds } from './store-bounds';
 
 export interface TextCategoryRow {
   id: number;
@@ -402,7 +402,7 @@ export class ContentStore {
         limits,
       );
       connections = pool.size;
-      if (limits.queryTimeoutMs > 0) guard = (run) => withinBound(run(), limits.queryTimeoutMs);
+      guard = limits.queryTimeoutMs > 0 ? (run) => withinBound(againWhenLost(run), limits.queryTimeoutMs) : againWhenLost;
       db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     } else {
       engine = 'sqlite';
