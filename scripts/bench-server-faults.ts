@@ -191,8 +191,12 @@ export async function runFaultRounds(options: FaultRoundOptions): Promise<void> 
             results.set(label, [...(results.get(label) ?? []), result]);
           } finally {
             if (service.exitCode === null && service.signalCode === null) {
+              // A service that lost its workers' state may never finish stopping.
+              const exited = new Promise((resolve) => service.once('exit', resolve));
               service.kill('SIGTERM');
-              await new Promise((resolve) => service.once('exit', resolve));
+              const timer = setTimeout(() => service.kill('SIGKILL'), 10_000);
+              await exited;
+              clearTimeout(timer);
             }
           }
         }
