@@ -63,6 +63,8 @@ export function asUnavailable(error: unknown): unknown {
   return new StoreUnavailableError(`The database did not answer: ${(error as Error).message}`, { cause: error });
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 // A connection the server dropped under a query, as opposed to one that
 // is slow: the query may be asked again on a fresh connection at once.
 const lostStates = new Set(['57P01', '57P02', '57P05', '08006', '08003']);
@@ -76,15 +78,21 @@ function isConnectionLost(error: unknown): boolean {
 }
 
 /**
- * Runs `run`, and once more when its connection was dropped under it (a
- * terminated backend, a restart): the API's statements are reads or
- * idempotent upserts, so asking again costs a client nothing.
+ * Runs `run`, and again (twice at most) when its connection was dropped
+ * under it (a terminated backend, a restart): the API's statements are
+ * reads or idempotent upserts, so asking again costs a client nothing. The
+ * short pause lets the news of the pool's other dropped connections arrive
+ * first, so that the next try gets a fresh one, not another dead one.
  */
-export function againWhenLost<T>(run: () => Promise<T>): Promise<T> {
-  return run().catch((error: unknown) => {
-    if (!isConnectionLost(error)) throw error;
-    return run();
-  });
+export async function againWhenLost<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await run();
+    } catch (error) {
+      if (attempt === 3 || !isConnectionLost(error)) throw error;
+      await pause(10);
+    }
+  }
 }
 
 /** `work`, or a StoreUnavailableError once `ms` have passed without its answer. */
@@ -101,8 +109,6 @@ export function withinBound<T>(work: Promise<T>, ms: number): Promise<T> {
     );
   });
 }
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Runs a SQLite statement, asking again while another connection holds the
