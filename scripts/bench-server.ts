@@ -29,6 +29,7 @@ import path from 'node:path';
 
 import { imageCategories, listPictures, textCategories } from '../server/content';
 import { findPostgresBin, startPostgresCluster, type PostgresCluster } from '../server/postgres-cluster';
+import { runFaultRounds } from './bench-server-faults';
 import { freePort } from './free-port';
 
 const total = Number(process.env.BENCH_REQUESTS ?? 2000);
@@ -477,6 +478,7 @@ async function main(): Promise<void> {
         if (cluster) met = (await benchSetup('postgres', postgresEnv, workers, false, run)) && met;
       }
     }
+    if (cluster) await runFaultRounds({ serviceEntry, beforeEntry, workerCounts, repeats, freshEnv: postgresEnv });
   } finally {
     await cluster?.stop();
     rmSync(scratch, { recursive: true, force: true });

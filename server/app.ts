@@ -11,11 +11,15 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { RefusalError, apiPrefix, registerApi } from './api';
+import { clientKey, trustedProxies, type TrustProxy } from './client-address';
 import { importBundle } from './content-transfer';
 import { cachedSampleBundle } from './sample-bundle';
 import { MediaCache } from './media-cache';
 import { largestPicture, mediaPaths, mediaPrefix, registerStaticFiles } from './static-files';
+import { databaseRateLimitStore } from './rate-limit-store';
 import { ContentStore, type StoreLocation } from './store';
+import { defaultDatabaseBounds, isUnavailable, retryAfterSeconds, type DatabaseBounds } from './store-bounds';
+import { TokenRetention, defaultTokenCap, defaultTokenMaxAgeDays } from './token-retention';
 import { askForEach, warmUpService } from './warm-up';
 
 export const defaultPort = 8080;
@@ -51,8 +55,14 @@ export interface ServerOptions {
   tokenRateLimit?: number;
   /** A request that takes longer than this to arrive is cut off. */
   requestTimeoutMs?: number;
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy?: boolean;
+  /** Proxies trusted to name the client in X-Forwarded-For: how many stand in front, or their addresses. */
+  trustProxy?: TrustProxy;
+  /** Bounds on every wait for the database. */
+  databaseBounds?: DatabaseBounds;
+  /** A device token not seen for this many days is removed. */
+  tokenMaxAgeDays?: number;
+  /** The most device tokens kept; past it new ones are refused. */
+  tokenCap?: number;
   /** Send itself a burst of real requests before start resolves (the service command does). */
   warmUp?: boolean;
   /** Bytes of pictures kept in memory once served; 0 keeps none. */
@@ -80,7 +90,16 @@ function refusal(reply: FastifyReply, status: number, message: string): FastifyR
 }
 
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  // The database is away or slow: logged once by the store, not per request.
+  if (isUnavailable(error)) {
+    reply.header('retry-after', String(retryAfterSeconds));
+    return refusal(reply, 503, 'The content store is not answering; try again shortly');
+  }
   const code = error.statusCode ?? 500;
+  if (code === 503 && error instanceof RefusalError) {
+    reply.header('retry-after', String(retryAfterSeconds));
+    return refusal(reply, 503, error.message);
+  }
   if (code < 400 || code >= 500) {
     process.stderr.write(`Request failed: ${request.method} ${request.url.slice(0, 200)}: ${error.message}\n`);
     return refusal(reply, 500, 'Internal error');
@@ -93,7 +112,7 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
 async function openContent(options: ServerOptions) {
   if (!options.store) {
     const mediaDir = await mkdtemp(path.join(tmpdir(), 'lettrova-media-'));
-    const store = await ContentStore.open({ sqliteFile: ':memory:' });
+    const store = await ContentStore.open({ sqliteFile: ':memory:' }, options.databaseBounds ?? defaultDatabaseBounds);
     try {
       await importBundle(store, mediaDir, await cachedSampleBundle());
     } catch (error) {
@@ -104,7 +123,7 @@ async function openContent(options: ServerOptions) {
     return { store, mediaDir, sampleLoaded: true, dispose: () => rm(mediaDir, { recursive: true, force: true }) };
   }
   if (!options.mediaDir) throw new Error('A store needs a media folder (mediaDir)');
-  const store = await ContentStore.open(options.store);
+  const store = await ContentStore.open(options.store, options.databaseBounds ?? defaultDatabaseBounds);
   let sampleLoaded = false;
   try {
     if (options.seedSample && (await store.isEmpty())) {
@@ -162,7 +181,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // Check for slow request headers every second, not every 30.
     http: { connectionsCheckingInterval: Math.min(1000, options.requestTimeoutMs ?? 1000) },
     forceCloseConnections: true,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedProxies(options.trustProxy ?? false),
     return503OnClosing: true,
     // A JSON body keeps its types: "1" is no integer. Query strings are
     // turned into numbers by the API's own step before validation.
@@ -192,6 +211,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
     await app.register(rateLimit, {
       global: false,
+      store: databaseRateLimitStore(store),
+      keyGenerator: (request) => clientKey(request.ip),
       errorResponseBuilder: (_request, context) =>
         new RefusalError(429, `Too many token registrations; try again in ${context.after}`),
     });
@@ -204,7 +225,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
     }
 
-    await registerApi(app, { store, tokenRateLimit: options.tokenRateLimit ?? defaultTokenRateLimit });
+    const tokens = new TokenRetention(store, {
+      maxAgeDays: options.tokenMaxAgeDays ?? defaultTokenMaxAgeDays,
+      cap: options.tokenCap ?? defaultTokenCap,
+    });
+    await registerApi(app, {
+      store,
+      tokenRateLimit: options.tokenRateLimit ?? defaultTokenRateLimit,
+      queryTimeoutMs: (options.databaseBounds ?? defaultDatabaseBounds).queryTimeoutMs,
+      tokens,
+    });
     await registerStaticFiles(app, { webDir, mediaDir }, mediaCache);
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split('?')[0];

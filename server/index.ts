@@ -10,6 +10,7 @@ import { importBundle } from './content-transfer';
 import { cachedSampleBundle } from './sample-bundle';
 import { ContentStore } from './store';
 import { storeSummary, type SampleState } from './store-summary';
+import { WorkerSupervisor } from './worker-supervisor';
 
 const readyLine = (url: string) => `Lettrova content service on ${url}\n`;
 
@@ -52,27 +53,26 @@ async function runWorkers(options: ServerOptions, count: number): Promise<void> 
   }
   let stopping = false;
   let listening = 0;
-  const fork = () => cluster.fork({ LETTROVA_WORKER_OPTIONS: JSON.stringify({ ...options, seedSample: false }) });
+  const supervisor = new WorkerSupervisor({
+    fork: () => cluster.fork({ LETTROVA_WORKER_OPTIONS: JSON.stringify({ ...options, seedSample: false }) }),
+  });
   cluster.on('message', (_worker, message: { ready?: string }) => {
     if (message.ready === undefined) return;
     listening += 1;
     if (listening === count) process.stdout.write(summary + readyLine(message.ready));
   });
-  cluster.on('exit', (worker, code) => {
-    if (stopping) return;
-    if (listening < count) {
-      // A worker that could not start (a taken port, say) ends the whole service.
-      stopping = true;
-      for (const other of Object.values(cluster.workers ?? {})) other?.kill();
-      process.exitCode = 1;
-      return;
-    }
-    process.stderr.write(`Worker ${worker.process.pid} ended with ${code}; starting another\n`);
-    fork();
+  cluster.on('exit', () => {
+    if (stopping || listening >= count) return;
+    // A worker that could not start (a taken port, say) ends the whole service.
+    stopping = true;
+    supervisor.stop();
+    for (const other of Object.values(cluster.workers ?? {})) other?.kill();
+    process.exitCode = 1;
   });
-  for (let i = 0; i < count; i += 1) fork();
+  supervisor.start(count);
   stopOnSignals(async () => {
     stopping = true;
+    supervisor.stop();
     const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
     await Promise.all(workers.map((w) => new Promise((resolve) => (w.once('exit', resolve), w.kill()))));
   });

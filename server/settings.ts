@@ -4,7 +4,10 @@
 import path from 'node:path';
 
 import { defaultMediaCacheBytes, defaultTokenRateLimit } from './app';
+import { parseTrustProxy, type TrustProxy } from './client-address';
 import type { StoreLocation } from './store';
+import { defaultDatabaseBounds, type DatabaseBounds } from './store-bounds';
+import { defaultTokenCap, defaultTokenMaxAgeDays } from './token-retention';
 
 export const defaultDataDir = path.resolve(__dirname, '..', 'data');
 
@@ -17,7 +20,10 @@ export interface ServiceSettings extends StoreSettings {
   /** Unset: the service's own address. */
   webOrigins?: string[];
   tokenRateLimit: number;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
+  databaseBounds: DatabaseBounds;
+  tokenMaxAgeDays: number;
+  tokenCap: number;
   /** Worker processes sharing the port; one runs the service in this process. */
   workers: number;
   /** Bytes of pictures each process keeps in memory once served. */
@@ -25,6 +31,13 @@ export interface ServiceSettings extends StoreSettings {
 }
 
 export type Env = Record<string, string | undefined>;
+
+/** A whole number from 1 to `max` from `name`, or `fallback` when unset. */
+function count(env: Env, name: string, fallback: number, max = 9_999_999): number {
+  const text = env[name]?.trim() || String(fallback);
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1 || Number(text) > max) throw new Error(`${name}: ${text} is not a whole number from 1 to ${max}`);
+  return Number(text);
+}
 
 function sqliteFile(setting: string | undefined, cwd: string): string {
   if (!setting) return path.join(defaultDataDir, 'lettrova.sqlite');
@@ -73,6 +86,14 @@ export function serviceSettings(env: Env, cwd: string): ServiceSettings {
     mediaCacheBytes: Number(cacheText) * 1024 * 1024,
     webOrigins: origins && origins.length > 0 ? origins : undefined,
     tokenRateLimit: Number(limitText),
-    trustProxy: env.LETTROVA_TRUST_PROXY === '1',
+    trustProxy: parseTrustProxy(env.LETTROVA_TRUST_PROXY),
+    databaseBounds: {
+      poolSize: count(env, 'LETTROVA_DB_POOL_SIZE', defaultDatabaseBounds.poolSize, 1000),
+      acquireTimeoutMs: count(env, 'LETTROVA_DB_ACQUIRE_TIMEOUT_MS', defaultDatabaseBounds.acquireTimeoutMs),
+      statementTimeoutMs: count(env, 'LETTROVA_DB_STATEMENT_TIMEOUT_MS', defaultDatabaseBounds.statementTimeoutMs),
+      queryTimeoutMs: count(env, 'LETTROVA_DB_QUERY_TIMEOUT_MS', defaultDatabaseBounds.queryTimeoutMs),
+    },
+    tokenMaxAgeDays: count(env, 'LETTROVA_TOKEN_MAX_AGE_DAYS', defaultTokenMaxAgeDays, 36_500),
+    tokenCap: count(env, 'LETTROVA_TOKEN_CAP', defaultTokenCap),
   };
 }

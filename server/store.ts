@@ -23,7 +23,8 @@ import {
   type SqliteDatabase,
   type Transaction,
 } from 'kysely';
-import { Pool } from 'pg';
+
+import { againWhenLost, boundedPostgresPool, retryWhileBusy, withinBound, type DatabaseBounds } from './store-bounds';
 
 export interface TextCategoryRow {
   id: number;
@@ -87,6 +88,7 @@ interface Tables {
   };
   store_meta: { key: string; value: string };
   push_sends: PushSendRow & { id: Generated<number> };
+  rate_limits: { key: string; hits: number; resets_at: number | string };
 }
 
 /** One run of `push send`, as its history lists it. */
@@ -234,13 +236,29 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('failed', 'integer', (c) => c.notNull())
           .addColumn('removed', 'integer', (c) => c.notNull())
           .execute();
+        },
+      },
+    // Counts shared by every process and instance, and tokens removed by age.
+    '0004-rate-limits-and-token-age': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('resets_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('rate_limits_by_reset').on('rate_limits').column('resets_at').execute();
+        await db.schema.createIndex('device_tokens_by_last_seen').on('device_tokens').column('last_seen').execute();
       },
     },
   };
 }
 
-/** Connections each instance keeps to PostgreSQL. */
-const postgresPoolSize = 20;
+/** The content command's waits: it may wait for a lock as long as a person would, and its statements are not cut short. */
+const commandBounds: DatabaseBounds = { acquireTimeoutMs: 30_000, statementTimeoutMs: 0, queryTimeoutMs: 0, poolSize: 20 };
+
+/** How long the content command's SQLite connection waits for a lock itself. */
+const commandBusyMs = 5000;
 
 /** Statements kept ready per SQLite connection; imports make a few one-off ones, hence the bound. */
 const statementCacheSize = 64;
@@ -287,13 +305,20 @@ function compiledAhead<Row, A extends unknown[]>(
   arity: A['length'],
   build: (...slots: never[]) => Compilable<Row>,
 ): (...args: A) => Promise<Row[]> {
+  const guard = guards.get(db) ?? ((run) => run());
   const { sql: text, parameters } = build(...(Array.from({ length: arity }, (_, i) => new Slot(i)) as never[])).compile();
   const bind = parameters.map((p) => (p instanceof Slot ? p.index : -1));
   return async (...args) => {
     const values = parameters.map((p, i) => (bind[i] >= 0 ? args[bind[i]] : p));
-    return (await db.executeQuery<Row>(CompiledQuery.raw(text, values))).rows;
+    return (await guard(() => db.executeQuery<Row>(CompiledQuery.raw(text, values)))).rows;
   };
 }
+
+/** Runs one query of the API within the store's bounds. */
+type Guard = <T>(run: () => Promise<T>) => Promise<T>;
+
+/** Each store's guard, by its Kysely instance, for the queries compiled ahead. */
+const guards = new WeakMap<Kysely<Tables>, Guard>();
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -369,6 +394,19 @@ function apiQueries(db: Kysely<Tables>) {
           .onConflict((oc) => oc.column('token_hash').doUpdateSet({ last_seen: now }))
           .returning([...returned, sql<boolean>`xmax = 0`.as('inserted')]),
     ),
+    // One hit in a fixed window, counted in one statement on either engine.
+    countHit: compiledAhead<{ hits: number; resets_at: number | string }, [string, number, number]>(db, 3, (key, now, resetsAt) =>
+      db
+        .insertInto('rate_limits')
+        .values({ key, hits: 1, resets_at: resetsAt })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            hits: sql<number>`case when rate_limits.resets_at <= ${now} then 1 else rate_limits.hits + 1 end`,
+            resets_at: sql<number>`case when rate_limits.resets_at <= ${now} then ${resetsAt} else rate_limits.resets_at end`,
+          }),
+        )
+        .returning(['hits', 'resets_at']),
+    ),
   };
 }
 
@@ -380,31 +418,43 @@ export class ContentStore {
   private constructor(
     private readonly db: Kysely<Tables>,
     readonly engine: Engine,
+    private readonly connections: number,
   ) {
     this.queries = apiQueries(db);
   }
 
-  /** Opens the store and brings its tables up to date. */
-  static async open(location: StoreLocation): Promise<ContentStore> {
+  /**
+   * Opens the store and brings its tables up to date. The service passes
+   * `bounds`: then no query waits past them (it fails with a
+   * StoreUnavailableError instead). Without them (the content command),
+   * waits for locks are long and statements are not cut short.
+   */
+  static async open(location: StoreLocation, bounds?: DatabaseBounds): Promise<ContentStore> {
     let db: Kysely<Tables>;
     let engine: Engine;
+    let connections = 1;
+    let guard: Guard = (run) => run();
+    let database: Database.Database | undefined;
     if ('databaseUrl' in location) {
       engine = 'postgres';
-      const pool = new Pool({
-        connectionString: location.databaseUrl,
-        max: postgresPoolSize,
-        // As on SQLite, only content writes wait for the WAL to reach the
-        // disk (`durably`); a crash of the server may lose the last few
-        // token sightings, never committed content.
-        options: '-c synchronous_commit=off',
-      });
-      // An idle client that loses its server must not take the process down.
-      pool.on('error', (error) => process.stderr.write(`PostgreSQL pool: ${error.message}\n`));
+      const limits = bounds ?? commandBounds;
+      const pool = boundedPostgresPool(
+        {
+          connectionString: location.databaseUrl,
+          // As on SQLite, only content writes wait for the WAL to reach the
+          // disk (`durably`); a crash of the server may lose the last few
+          // token sightings, never committed content.
+          options: '-c synchronous_commit=off',
+        },
+        limits,
+      );
+      connections = pool.size;
+      guard = limits.queryTimeoutMs > 0 ? (run) => withinBound(againWhenLost(run), limits.queryTimeoutMs) : againWhenLost;
       db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     } else {
       engine = 'sqlite';
       if (location.sqliteFile !== ':memory:') mkdirSync(path.dirname(location.sqliteFile), { recursive: true });
-      const database = new Database(location.sqliteFile);
+      database = new Database(location.sqliteFile);
       database.pragma('journal_mode = WAL');
       // A commit waits for the disk only where it must (content writes, see
       // `durably`): a full sync on every token registration held the event
@@ -413,16 +463,22 @@ export class ContentStore {
       database.pragma('synchronous = NORMAL');
       database.pragma('foreign_keys = ON');
       // The content command and a running service may write at the same time.
-      database.pragma('busy_timeout = 5000');
+      database.pragma(`busy_timeout = ${commandBusyMs}`);
+      if (bounds) guard = (run) => retryWhileBusy(run, bounds.acquireTimeoutMs);
       db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(database) }) });
     }
-    const store = new ContentStore(db, engine);
+    guards.set(db, guard);
+    const store = new ContentStore(db, engine, connections);
     try {
       await store.migrate();
     } catch (error) {
       await db.destroy();
       throw error;
     }
+    // The service's own connection does not wait for a lock synchronously,
+    // which would hold every request of the process: its guard waits between
+    // tries instead. Migrations above still waited as the command does.
+    if (bounds) database?.pragma('busy_timeout = 0');
     return store;
   }
 
@@ -451,8 +507,7 @@ export class ContentStore {
    * connections or for the queries to be planned and prepared.
    */
   async warmUp(): Promise<void> {
-    const connections = this.engine === 'postgres' ? postgresPoolSize : 1;
-    await Promise.all(Array.from({ length: connections }, () => this.queries.has.languages(0)));
+    await Promise.all(Array.from({ length: this.connections }, () => this.queries.has.languages(0)));
     const first = { page: 1, perPage: 1 };
     await Promise.all([
       this.textCategories(first),
@@ -571,6 +626,36 @@ export class ContentStore {
   async pushSends(limit: number): Promise<(PushSendRow & { id: number })[]> {
     const rows = await this.db.selectFrom('push_sends').selectAll().orderBy('id', 'desc').limit(limit).execute();
     return rows.map((r) => ({ ...r, id: Number(r.id) }));
+  }
+
+  /**
+   * Marks a known token as seen again, and saves a new one only when
+   * `allowNew`; null for a new token that was not saved.
+   */
+  async touchOrRegisterToken(deviceToken: string, now: string, allowNew: boolean): Promise<{ record: TokenRecord; isNew: boolean } | null> {
+    if (allowNew) return this.registerToken(deviceToken, now);
+    const [row] = await this.queries.touchToken(tokenHash(deviceToken), now);
+    return row ? { record: { id: Number(row.id), deviceToken, firstSeen: row.first_seen, lastSeen: row.last_seen }, isNew: false } : null;
+  }
+
+  /** Removes the tokens last seen before `cutoff` (an ISO time); how many went. */
+  async removeTokensSeenBefore(cutoff: string): Promise<number> {
+    const result = await this.db.deleteFrom('device_tokens').where('last_seen', '<', cutoff).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  /**
+   * Counts one hit on `key` in a window of `windowMs` that starts at its first
+   * hit: the hits so far in the window, and when it ends (ms since the epoch).
+   */
+  async countHit(key: string, now: number, windowMs: number): Promise<{ hits: number; resetsAt: number }> {
+    const [row] = await this.queries.countHit(key, now, now + windowMs);
+    return { hits: Number(row.hits), resetsAt: Number(row.resets_at) };
+  }
+
+  /** Drops the counts whose window has ended. */
+  async pruneHits(now: number): Promise<void> {
+    await this.db.deleteFrom('rate_limits').where('resets_at', '<=', now).execute();
   }
 
   async tokenCount(): Promise<number> {
