@@ -186,6 +186,8 @@ describe.each(engines)('the store on %s', (engine) => {
     // Back to the tables of the first version.
     const statements = [
       'drop table push_sends',
+      'drop table rate_limits',
+      'drop index device_tokens_by_last_seen',
       'alter table pictures drop column width',
       'alter table pictures drop column height',
       "delete from store_migrations where name <> '0001-content-and-tokens'",
