@@ -5,6 +5,7 @@ import { SvgIconWidget } from '../../common_widgets/svg-icon-widget';
 import { AppTheme } from '../../utils/app-theme';
 import { ColorConstants } from '../../utils/color-const';
 import { useAppNavigation } from '../../utils/navigation';
+import { reportSplashPainted } from '../../utils/splash-painted';
 import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 
 export const SPLASH_DELAY_MS = 5000;
@@ -22,6 +23,7 @@ export function SplashScreen() {
 
   // One timer per splash screen, however often it redraws.
   useAfterFirstFrame(() => {
+    reportSplashPainted();
     const handOver = () => navigation.reset({ index: 0, routes: [{ name: '/home_screen' }] });
     setTimeout(() => {
       // Gone already (the app was closed during the delay): nothing to hand over from.
