@@ -13,6 +13,7 @@ export function runSaveWorker(request: SaveRequest): Promise<SaveAnswer> {
     worker.onmessage = (event: MessageEvent<SaveAnswer>) => finish(event.data);
     // A worker that cannot load or throws outside the request ends the save too.
     worker.onerror = (event) => finish({ ok: false, error: `Save worker failed: ${event.message || 'not loaded'}` });
-    worker.postMessage(request);
+    // The bitmap moves to the worker: no copy of the pixels stays on the page.
+    worker.postMessage(request, [request.bitmap]);
   });
 }
