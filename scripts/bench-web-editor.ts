@@ -178,7 +178,8 @@ async function openEditor(page: Page): Promise<void> {
 async function timedSave(page: Page): Promise<FrameGaps & { cost: SaveCost }> {
   const saveStart = await page.evaluate(() => performance.now());
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Save' }).click();
+  // Exact: the plain save's button has "save" in its name too.
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
   await download;
   const saveEnd = await page.evaluate(() => performance.now());
   await page.waitForTimeout(IDLE_MS);
