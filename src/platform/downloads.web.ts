@@ -1,5 +1,5 @@
 import { runSaveWorker } from '../utils/png/run-save-worker';
-import type { CapturedPicture , WebCapturedPicture } from './capture';
+import type { CapturedPicture, WebCapturedPicture } from './capture.web';
 import type { DownloadFolder, Downloads } from './downloads';
 
 // How long the picture's blob address stays valid for the browser to fetch it.
