@@ -1,3 +1,4 @@
+import { prepareSaveWorker } from '../utils/png/run-save-worker';
 import type { Capture, CapturedPicture } from './capture';
 import { boundViewAfter, createCaptureController } from './capture-controller';
 
@@ -13,15 +14,31 @@ export type WebCapturedPicture = CapturedPicture & { readonly bitmap: ImageBitma
 // clipping, mirrored text and the cover-fit background come out as on
 // screen. The library would then encode the canvas with the synchronous
 // toDataURL; a bitmap of the canvas is a copy of its pixels instead.
+/** Whether `other` is in the page's body, but neither around `element` nor inside it. */
+function isElsewhereOnPage(other: Element, element: HTMLElement): boolean {
+  return other.ownerDocument.body.contains(other) && !other.contains(element) && !element.contains(other);
+}
+
 export const capture = {
   createController: createCaptureController,
   async capturePng(controller, delayMs): Promise<WebCapturedPicture | null> {
     const view = await boundViewAfter(controller, delayMs);
     if (!view) return null;
+    // Every capture on the web is saved: the worker starts loading meanwhile.
+    prepareSaveWorker();
     // Loaded at the first capture: html2canvas is large, and nothing before the first save needs it.
     const { default: html2canvas } = await import('html2canvas');
     // On the web a View's instance is its DOM element.
-    const canvas = await html2canvas(view as unknown as HTMLElement, { useCORS: true });
+    const element = view as unknown as HTMLElement;
+    const canvas = await html2canvas(element, {
+      useCORS: true,
+      logging: false,
+      // html2canvas copies the whole document into a frame, reading every
+      // element's computed style, and then draws only the element. The rest
+      // of the page (other screens of the stack, the title bar) need not be
+      // copied: the element's own size does not depend on it.
+      ignoreElements: (other) => isElsewhereOnPage(other, element),
+    });
     const empty = canvas.width === 0 || canvas.height === 0;
     return { uri: `canvas:${canvas.width}x${canvas.height}`, bitmap: empty ? null : await createImageBitmap(canvas) };
   },

@@ -1,7 +1,7 @@
 // Entry of the web build's save worker: one request, one answer.
 import { compressionStreamDeflate } from './compression-stream-deflate';
 import type { RgbaImage } from './png-resize';
-import { savedPictureFromPixels } from './saved-picture';
+import { savedPictureFromPixels } from './saved-pixels';
 import type { SaveAnswer, SaveRequest } from './save-worker-protocol';
 
 type WorkerScope = {
