@@ -21,7 +21,7 @@ import { exportWeb } from './web-export';
 export type FrameGaps = {
   /** The longest gap between frames while nothing happens, for comparison. */
   readonly idleMs: number;
-  /** The longest gap while the worker decodes, resizes and encodes. */
+  /** The longest gap while the worker reads the bitmap, resizes and encodes. */
   readonly workerMs: number;
   /** The longest gap over the whole save: the capture on the page, then the worker. */
   readonly saveMs: number;

@@ -120,7 +120,7 @@ async function main(): Promise<void> {
   // Frames on the web page.
   const pick = (key: keyof FrameGaps) => median(web.runs.map((run) => run[key]));
   console.log(`Web page frames while saving (median of ${WEB_SAVES} saves, CPU ${CPU_SLOWDOWN}× slower):`);
-  console.log(`  longest frame gap while the worker decodes, resizes and encodes (${pick('workerPhaseMs').toFixed(0)} ms): ${pick('workerMs').toFixed(1)} ms`);
+  console.log(`  longest frame gap while the worker reads the bitmap, resizes and encodes (${pick('workerPhaseMs').toFixed(0)} ms): ${pick('workerMs').toFixed(1)} ms`);
   console.log(`  longest frame gap with nothing happening: ${pick('idleMs').toFixed(1)} ms  → worker phase ${ratio(pick('workerMs'), pick('idleMs'))}`);
   console.log(`  longest frame gap over the whole save, html2canvas capture on the page included: ${pick('saveMs').toFixed(1)} ms\n`);
 
