@@ -42,7 +42,7 @@ export type WebEditorRun = {
 type BenchWindow = Window & {
   __bench: {
     frames: number[];
-    posts: { at: number }[];
+    posts: { at: number; captureUri?: string }[];
     answers: number[];
     sources: HTMLCanvasElement[];
     taps: number[];
@@ -82,7 +82,8 @@ const INSTRUMENT = `
   });
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (message, ...rest) {
-    bench.posts.push({ at: performance.now() });
+    // An earlier build posted the capture's PNG by address instead of a bitmap.
+    bench.posts.push({ at: performance.now(), captureUri: message && message.captureUri });
     this.addEventListener('message', () => bench.answers.push(performance.now()));
     return post.call(this, message, ...rest);
   };
@@ -226,15 +227,23 @@ export async function benchWebEditor(saves: number, cpuSlowdown: number): Promis
       app.push(cost);
       if (i === 0) {
         const size = await page.evaluate(() => {
-          const [source] = (window as unknown as BenchWindow).__bench.sources;
-          return { width: source.width, height: source.height };
+          const { sources, posts } = (window as unknown as BenchWindow).__bench;
+          if (sources[0]) return { width: sources[0].width, height: sources[0].height };
+          // An earlier build's PNG: the size from its header.
+          const uri = posts[0].captureUri!;
+          const header = Uint8Array.from(atob(uri.slice(uri.indexOf(',') + 1).slice(0, 32)), (c) => c.charCodeAt(0));
+          const view = new DataView(header.buffer);
+          return { width: view.getUint32(16), height: view.getUint32(20) };
         });
         await page.evaluate(`(${PLAIN_SAVE})(${JSON.stringify(size)})`);
       }
       plain.push(await plainSave(page));
     }
     // The capture as the earlier pipeline got it: the PNG of the captured canvas.
-    const captureUri = await page.evaluate(() => (window as unknown as BenchWindow).__bench.sources[0].toDataURL('image/png'));
+    const captureUri = await page.evaluate(() => {
+      const { sources, posts } = (window as unknown as BenchWindow).__bench;
+      return sources[0] ? sources[0].toDataURL('image/png') : posts[0].captureUri!;
+    });
     const capture = Buffer.from(captureUri.slice(captureUri.indexOf(',') + 1), 'base64');
     return { capture, runs, app, plain };
   } finally {
