@@ -6,6 +6,7 @@ import { launchScreen } from '../../platform/launch-screen';
 import { AppTheme } from '../../utils/app-theme';
 import { ColorConstants } from '../../utils/color-const';
 import { useAppNavigation } from '../../utils/navigation';
+import { reportSplashPainted } from '../../utils/splash-painted';
 import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 
 export const SPLASH_DELAY_MS = 5000;
@@ -25,6 +26,7 @@ export function SplashScreen() {
   useAfterFirstFrame(() => {
     // The system's launch screen, of the same look, gives way to this one only now.
     launchScreen.handOver();
+    reportSplashPainted();
     const handOver = () => navigation.reset({ index: 0, routes: [{ name: '/home_screen' }] });
     setTimeout(() => {
       // Gone already (the app was closed during the delay): nothing to hand over from.
