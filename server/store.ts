@@ -25,6 +25,8 @@ import {
 } from 'kysely';
 import { Pool } from 'pg';
 
+import { createListTables, listKey, pagedLists, positionColumn, refreshLists, type PagedKind } from './list-positions';
+
 export interface TextCategoryRow {
   id: number;
   title: string;
@@ -83,6 +85,7 @@ interface Tables {
     last_seen: string;
   };
   store_meta: { key: string; value: string };
+  list_sizes: { kind: string; owner_id: number; language_id: number; size: number };
 }
 
 /** The content kinds, in the order a bundle lists and an import writes them. */
@@ -189,6 +192,12 @@ function migrations(engine: Engine): Record<string, Migration> {
         await sql`insert into store_meta (key, value) values ('content_revision', '0')`.execute(db);
       },
     },
+    '0002-list-positions': {
+      async up(db: Kysely<unknown>) {
+        await createListTables(db);
+        await refreshLists(db, Object.keys(pagedLists) as PagedKind[]);
+      },
+    },
   };
 }
 
@@ -268,34 +277,56 @@ export type IncomingRows = {
   })[];
 };
 
-type PageRow<K extends ContentKind> = Selectable<Tables[K]> & { full_count: string | number };
+type PageRow<K extends ContentKind> = Selectable<Tables[K]> & { full_count: string | number | null };
+
+/** The columns an entry answers with: its stored place in its list is not one of them. */
+const rowColumns = (kind: ContentKind) => ['id', ...(contentFields[kind] as string[]), 'created_at', 'updated_at'];
 
 // The queries of the API, which run on every request.
 function apiQueries(db: Kysely<Tables>) {
-  // The size of the whole list comes from a scalar subquery, which both
-  // engines run once; a window count makes SQLite sort the rows again.
-  const pageOf = <K extends ContentKind>(kind: K, filters: string[]) =>
-    compiledAhead<PageRow<K>, number[]>(db, filters.length + 2, (...slots) => {
-      const filtered = () => {
-        let query = db.selectFrom(kind as ContentKind) as unknown as SelectQueryBuilder<Tables, K, object>;
-        filters.forEach((column, i) => (query = query.where(sql.ref(column), '=', slots[i])));
-        return query;
-      };
-      return filtered()
-        .selectAll()
-        .select(filtered().select(sql<string | number>`count(*)`.as('n')).as('full_count'))
-        .orderBy(sql`id`)
-        .limit(slots[filters.length])
-        .offset(slots[filters.length + 1]) as unknown as Compilable<PageRow<K>>;
+  // The list's size as it was last written, for the page of `kind` named by the owner slots.
+  const sizeOf = (kind: PagedKind, owners: unknown[]) => {
+    const [owner, language] = listKey(kind, owners as number[]);
+    return db
+      .selectFrom('list_sizes')
+      .select('size')
+      .where('kind', '=', kind)
+      .where('owner_id', '=', owner)
+      .where('language_id', '=', language);
+  };
+  // A page is the entries at positions [from, to) of one list, a range on
+  // the (list, position) index; its total comes along from list_sizes.
+  const pageOf = <K extends PagedKind>(kind: K) => {
+    const filters = pagedLists[kind] as readonly string[];
+    return compiledAhead<PageRow<K>, number[]>(db, filters.length + 2, (...slots) => {
+      let query = db.selectFrom(kind as PagedKind) as unknown as SelectQueryBuilder<Tables, K, object>;
+      filters.forEach((column, i) => (query = query.where(sql.ref(column), '=', slots[i])));
+      const from = slots[filters.length];
+      const to = slots[filters.length + 1];
+      return query
+        .select(rowColumns(kind).map((column) => sql.ref(column)) as never)
+        .select(sizeOf(kind, slots.slice(0, filters.length)).as('full_count'))
+        .where(sql.ref(positionColumn), '>=', from)
+        .where(sql.ref(positionColumn), '<', to)
+        .orderBy(sql.ref(positionColumn)) as unknown as Compilable<PageRow<K>>;
     });
+  };
+  const sizeAhead = (kind: PagedKind) =>
+    compiledAhead<{ size: number }, number[]>(db, pagedLists[kind].length, (...slots) => sizeOf(kind, slots));
   const hasOne = (kind: ContentKind) =>
     compiledAhead<{ id: number }, [number]>(db, 1, (id) => db.selectFrom(kind).select('id').where('id', '=', id));
   const returned = ['id', 'first_seen', 'last_seen'] as const;
   return {
-    textCategories: pageOf('text_categories', []),
-    imageCategories: pageOf('image_categories', []),
-    quotes: pageOf('quotes', ['category_id', 'language_id']),
-    pictures: pageOf('pictures', ['image_id']),
+    textCategories: pageOf('text_categories'),
+    imageCategories: pageOf('image_categories'),
+    quotes: pageOf('quotes'),
+    pictures: pageOf('pictures'),
+    sizes: {
+      text_categories: sizeAhead('text_categories'),
+      image_categories: sizeAhead('image_categories'),
+      quotes: sizeAhead('quotes'),
+      pictures: sizeAhead('pictures'),
+    },
     languages: compiledAhead<LanguageRow, []>(db, 0, () => db.selectFrom('languages').selectAll().orderBy('id')),
     revision: compiledAhead<{ value: string }, []>(db, 0, () =>
       db.selectFrom('store_meta').select('value').where('key', '=', 'content_revision'),
@@ -324,6 +355,22 @@ function apiQueries(db: Kysely<Tables>) {
     ),
   };
 }
+
+const pageQueries = {
+  text_categories: 'textCategories',
+  image_categories: 'imageCategories',
+  quotes: 'quotes',
+  pictures: 'pictures',
+} as const satisfies Record<PagedKind, keyof ReturnType<typeof apiQueries>>;
+
+/** The lists a removal can change: its own, and those of what goes with it. */
+const listsAfterRemoving: Record<ContentKind, PagedKind[]> = {
+  text_categories: ['text_categories', 'quotes'],
+  languages: ['quotes'],
+  quotes: ['quotes'],
+  image_categories: ['image_categories', 'pictures'],
+  pictures: ['pictures'],
+};
 
 export class ContentStore {
   private readonly queries: ReturnType<typeof apiQueries>;
@@ -425,27 +472,27 @@ export class ContentStore {
   }
 
   /**
-   * One page of `kind` in id order, with the size of the whole list from the
-   * same query; only a page past the end needs a second one to count.
+   * One page of `kind` in reader order, with the size of the whole list from
+   * the same query; only a page past the end needs a second one for the size.
    */
-  private async page<K extends ContentKind>(
-    rowsOf: (...args: number[]) => Promise<PageRow<K>[]>,
-    countAll: () => SelectQueryBuilder<Tables, ContentKind, object>,
-    filters: number[],
-    { page, perPage }: Paging,
-  ): Promise<ListPage<Selectable<Tables[K]>>> {
-    const rows = await rowsOf(...filters, perPage, (page - 1) * perPage);
-    if (rows.length === 0) return { items: [], total: await this.count(countAll() as never) };
-    const total = Number(rows[0].full_count);
+  private async page<K extends PagedKind>(kind: K, owners: number[], { page, perPage }: Paging): Promise<ListPage<Selectable<Tables[K]>>> {
+    const from = (page - 1) * perPage;
+    const rowsOf = this.queries[pageQueries[kind]] as unknown as (...args: number[]) => Promise<PageRow<K>[]>;
+    const rows = await rowsOf(...owners, from, from + perPage);
+    if (rows.length === 0) {
+      const [size] = await this.queries.sizes[kind](...owners);
+      return { items: [], total: Number(size?.size ?? 0) };
+    }
+    const total = Number(rows[0].full_count ?? 0);
     return { items: rows.map(({ full_count: _, ...row }) => row as unknown as Selectable<Tables[K]>), total };
   }
 
   textCategories(paging: Paging): Promise<ListPage<TextCategoryRow>> {
-    return this.page(this.queries.textCategories, () => this.db.selectFrom('text_categories'), [], paging);
+    return this.page('text_categories', [], paging);
   }
 
   imageCategories(paging: Paging): Promise<ListPage<ImageCategoryRow>> {
-    return this.page(this.queries.imageCategories, () => this.db.selectFrom('image_categories'), [], paging);
+    return this.page('image_categories', [], paging);
   }
 
   languages(): Promise<LanguageRow[]> {
@@ -453,13 +500,11 @@ export class ContentStore {
   }
 
   quotes(categoryId: number, languageId: number, paging: Paging): Promise<ListPage<QuoteRow>> {
-    const countAll = () =>
-      this.db.selectFrom('quotes').where('category_id', '=', categoryId).where('language_id', '=', languageId) as never;
-    return this.page(this.queries.quotes, countAll, [categoryId, languageId], paging);
+    return this.page('quotes', [categoryId, languageId], paging);
   }
 
   pictures(imageId: number, paging: Paging): Promise<ListPage<PictureRow>> {
-    return this.page(this.queries.pictures, () => this.db.selectFrom('pictures').where('image_id', '=', imageId) as never, [imageId], paging);
+    return this.page('pictures', [imageId], paging);
   }
 
   /** A number that moves on with every content write, by any instance or command. */
@@ -509,7 +554,15 @@ export class ContentStore {
 
   /** Everything, in id order: what an export writes. */
   async allContent(): Promise<ContentRows> {
-    const rows = await Promise.all(contentKinds.map((kind) => this.db.selectFrom(kind).selectAll().orderBy('id').execute()));
+    const rows = await Promise.all(
+      contentKinds.map((kind) =>
+        this.db
+          .selectFrom(kind)
+          .select(rowColumns(kind).map((column) => sql.ref(column)) as never)
+          .orderBy('id')
+          .execute(),
+      ),
+    );
     return Object.fromEntries(contentKinds.map((kind, i) => [kind, rows[i]])) as unknown as ContentRows;
   }
 
@@ -527,7 +580,9 @@ export class ContentStore {
     return this.durably(async (trx) => {
       await this.takeWriteLock(trx);
       const result = await trx.deleteFrom(kind).where('id', '=', id).executeTakeFirst();
-      return Number(result.numDeletedRows) > 0;
+      const removed = Number(result.numDeletedRows) > 0;
+      if (removed) await refreshLists(trx as unknown as Kysely<unknown>, listsAfterRemoving[kind]);
+      return removed;
     });
   }
 
@@ -574,6 +629,11 @@ export class ContentStore {
       for (const kind of contentKinds) {
         counts[kind] = await this.applyKind(trx, kind, incoming[kind], now);
       }
+      const written = contentKinds.filter((kind) => counts[kind].added + counts[kind].changed > 0);
+      await refreshLists(
+        trx as unknown as Kysely<unknown>,
+        written.flatMap((kind) => (kind in pagedLists ? [kind as PagedKind] : [])),
+      );
       return counts;
     });
   }
