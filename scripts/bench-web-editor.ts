@@ -30,7 +30,8 @@ type BenchWindow = Window & {
   __bench: { frames: number[]; posts: { at: number; captureUri: string }[]; answers: number[] };
 };
 
-const DIST = 'dist-bench';
+// Its own folder: an export clears its folder, and bench:web keeps its exports in dist-bench/.
+const DIST = 'dist-bench-save';
 const PHONE = { viewport: { width: 412, height: 860 }, deviceScaleFactor: 3 };
 const IDLE_MS = 1000;
 

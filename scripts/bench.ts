@@ -23,7 +23,7 @@ import { benchWebEditor, type FrameGaps } from './bench-web-editor';
 const RUNS = 15;
 const WEB_SAVES = 5;
 const CPU_SLOWDOWN = 4;
-const DIST_CAPTURE = 'dist-bench/editor-capture.png';
+const DIST_CAPTURE = 'dist-bench-save/editor-capture.png';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
