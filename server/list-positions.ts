@@ -4,7 +4,7 @@
 // on (list, position) and its total one key look-up, whatever the page and
 // however long the list. Content writes are rare; reads are every request.
 
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 
 /** The lists the API pages, and the columns that pick one list out of a table. */
 export const pagedLists = {
@@ -64,28 +64,52 @@ export function listKey(kind: PagedKind, owners: readonly number[]): [number, nu
   return [padded[0], padded[1]];
 }
 
+/** The owner ids of one list, in the order of its `pagedLists` columns. */
+export type ListOwners = readonly number[];
+
+/** Past this many lists a write ranks the whole table again: one statement, whatever it touched. */
+const listsNamedAtMost = 200;
+
 /**
- * Ranks every list of the given kinds again and counts it. Only rows whose
- * place moved are written, so a write that adds to the end of one list
- * touches that list's new rows alone. Run it inside the content write.
+ * Ranks the given lists of `kind` again and counts them; without `lists`,
+ * every list of it. Only rows whose place moved are written, so adding to
+ * the end of a list writes that list's new rows alone. Run it inside the
+ * content write.
  */
-export async function refreshLists(db: Kysely<unknown>, kinds: Iterable<PagedKind>): Promise<void> {
-  for (const kind of new Set(kinds)) {
-    const table = sql.table(kind);
-    const position = sql.ref(positionColumn);
-    const owners = pagedLists[kind].map((column) => sql.ref(column));
-    const partition = owners.length > 0 ? sql`partition by ${sql.join(owners)}` : sql``;
-    await sql`
-      update ${table} set ${position} = ranked.place
-      from (select id, row_number() over (${partition} order by ${readerOrder}) - 1 as place from ${table}) as ranked
-      where ${table}.id = ranked.id and ${table}.${position} <> ranked.place
-    `.execute(db);
-    const [owner, language] = [owners[0] ?? sql.lit(0), owners[1] ?? sql.lit(0)];
-    await sql`delete from ${sql.table(listSizesTable)} where kind = ${kind}`.execute(db);
-    await sql`
-      insert into ${sql.table(listSizesTable)} (kind, owner_id, language_id, size)
-      select ${sql.lit(kind)}, ${owner}, ${language}, count(*) from ${table}
-      ${owners.length > 0 ? sql`group by ${sql.join(owners)}` : sql``}
-    `.execute(db);
-  }
+export async function refreshLists(db: Kysely<unknown>, kind: PagedKind, lists?: Iterable<ListOwners>): Promise<void> {
+  const table = sql.table(kind);
+  const position = sql.ref(positionColumn);
+  const owners = pagedLists[kind].map((column) => sql.ref(column));
+  const named = lists && owners.length > 0 ? [...new Map([...lists].map((list) => [list.join('/'), list])).values()] : undefined;
+  if (named?.length === 0) return;
+  const inNamed = (columns: readonly RawBuilder<unknown>[]) =>
+    named && named.length <= listsNamedAtMost
+      ? sql`(${sql.join(columns)}) in (${sql.join(named.map((list) => sql`(${sql.join(list.map((id) => sql.val(id)))})`))})`
+      : sql`1 = 1`;
+  const partition = owners.length > 0 ? sql`partition by ${sql.join(owners)}` : sql``;
+  await sql`
+    update ${table} set ${position} = ranked.place
+    from (
+      select id, row_number() over (${partition} order by ${readerOrder}) - 1 as place from ${table} where ${inNamed(owners)}
+    ) as ranked
+    where ${table}.id = ranked.id and ${table}.${position} <> ranked.place
+  `.execute(db);
+  const sizeKey = [sql.ref('owner_id'), sql.ref('language_id')].slice(0, owners.length);
+  await sql`delete from ${sql.table(listSizesTable)} where kind = ${kind} and ${inNamed(sizeKey)}`.execute(db);
+  const [owner, language] = [owners[0] ?? sql.lit(0), owners[1] ?? sql.lit(0)];
+  await sql`
+    insert into ${sql.table(listSizesTable)} (kind, owner_id, language_id, size)
+    select ${sql.lit(kind)}, ${owner}, ${language}, count(*) from ${table} where ${inNamed(owners)}
+    ${owners.length > 0 ? sql`group by ${sql.join(owners)}` : sql``}
+  `.execute(db);
+}
+
+/** Forgets the sizes of the lists of `kind` whose `column` is `id`: their entries went with what owned them. */
+export async function dropListSizes(db: Kysely<unknown>, kind: PagedKind, column: 'owner_id' | 'language_id', id: number): Promise<void> {
+  await sql`delete from ${sql.table(listSizesTable)} where kind = ${kind} and ${sql.ref(column)} = ${id}`.execute(db);
+}
+
+/** The owner ids of a row of `kind`, as `refreshLists` names its list. */
+export function ownersOf(kind: PagedKind, row: Record<string, unknown>): ListOwners {
+  return pagedLists[kind].map((column) => Number(row[column]));
 }

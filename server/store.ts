@@ -25,7 +25,18 @@ import {
 } from 'kysely';
 import { Pool } from 'pg';
 
-import { createListTables, listKey, pagedLists, positionColumn, refreshLists, type PagedKind } from './list-positions';
+import {
+  createListTables,
+  dropListSizes,
+  listKey,
+  ownersOf,
+  pagedKinds,
+  pagedLists,
+  positionColumn,
+  refreshLists,
+  type ListOwners,
+  type PagedKind,
+} from './list-positions';
 
 export interface TextCategoryRow {
   id: number;
@@ -195,7 +206,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0002-list-positions': {
       async up(db: Kysely<unknown>) {
         await createListTables(db);
-        await refreshLists(db, Object.keys(pagedLists) as PagedKind[]);
+        for (const kind of pagedKinds) await refreshLists(db, kind);
       },
     },
   };
@@ -363,14 +374,7 @@ const pageQueries = {
   pictures: 'pictures',
 } as const satisfies Record<PagedKind, keyof ReturnType<typeof apiQueries>>;
 
-/** The lists a removal can change: its own, and those of what goes with it. */
-const listsAfterRemoving: Record<ContentKind, PagedKind[]> = {
-  text_categories: ['text_categories', 'quotes'],
-  languages: ['quotes'],
-  quotes: ['quotes'],
-  image_categories: ['image_categories', 'pictures'],
-  pictures: ['pictures'],
-};
+const isPaged = (kind: ContentKind): kind is PagedKind => kind in pagedLists;
 
 export class ContentStore {
   private readonly queries: ReturnType<typeof apiQueries>;
@@ -579,10 +583,17 @@ export class ContentStore {
   async remove(kind: ContentKind, id: number): Promise<boolean> {
     return this.durably(async (trx) => {
       await this.takeWriteLock(trx);
+      const db = trx as unknown as Kysely<unknown>;
+      // An entry's own list closes up behind it; the lists of what goes with
+      // a category or language go with it.
+      const owners = isPaged(kind) ? await trx.selectFrom(kind).selectAll().where('id', '=', id).executeTakeFirst() : undefined;
       const result = await trx.deleteFrom(kind).where('id', '=', id).executeTakeFirst();
-      const removed = Number(result.numDeletedRows) > 0;
-      if (removed) await refreshLists(trx as unknown as Kysely<unknown>, listsAfterRemoving[kind]);
-      return removed;
+      if (Number(result.numDeletedRows) === 0) return false;
+      if (isPaged(kind) && owners) await refreshLists(db, kind, [ownersOf(kind, owners as Record<string, unknown>)]);
+      if (kind === 'text_categories') await dropListSizes(db, 'quotes', 'owner_id', id);
+      if (kind === 'languages') await dropListSizes(db, 'quotes', 'language_id', id);
+      if (kind === 'image_categories') await dropListSizes(db, 'pictures', 'owner_id', id);
+      return true;
     });
   }
 
@@ -627,13 +638,10 @@ export class ContentStore {
       await this.takeWriteLock(trx);
       const counts = {} as Record<ContentKind, ImportCounts>;
       for (const kind of contentKinds) {
-        counts[kind] = await this.applyKind(trx, kind, incoming[kind], now);
+        const touched: ListOwners[] = [];
+        counts[kind] = await this.applyKind(trx, kind, incoming[kind], now, touched);
+        if (isPaged(kind) && touched.length > 0) await refreshLists(trx as unknown as Kysely<unknown>, kind, touched);
       }
-      const written = contentKinds.filter((kind) => counts[kind].added + counts[kind].changed > 0);
-      await refreshLists(
-        trx as unknown as Kysely<unknown>,
-        written.flatMap((kind) => (kind in pagedLists ? [kind as PagedKind] : [])),
-      );
       return counts;
     });
   }
@@ -643,6 +651,8 @@ export class ContentStore {
     kind: K,
     rows: IncomingRows[K],
     now: string,
+    /** Gets the lists the write added to, changed or moved entries out of. */
+    touched: ListOwners[],
   ): Promise<ImportCounts> {
     const counts: ImportCounts = { added: 0, changed: 0, unchanged: 0 };
     if (rows.length === 0) return counts;
@@ -662,6 +672,7 @@ export class ContentStore {
     for (const row of rows as Record<string, unknown>[]) {
       const known = existing.get(row.id as number);
       if (!known) {
+        if (isPaged(kind)) touched.push(ownersOf(kind, row));
         inserts.push({ ...row, created_at: row.created_at ?? now, updated_at: row.updated_at ?? row.created_at ?? now });
         counts.added += 1;
         continue;
@@ -674,6 +685,7 @@ export class ContentStore {
         counts.unchanged += 1;
         continue;
       }
+      if (isPaged(kind)) touched.push(ownersOf(kind, known), ownersOf(kind, row));
       const update: Record<string, unknown> = { updated_at: row.updated_at ?? now };
       for (const f of fields) update[f] = row[f] ?? null;
       if (row.created_at !== undefined) update.created_at = row.created_at;
