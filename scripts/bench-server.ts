@@ -64,17 +64,18 @@ interface Setup {
 /**
  * The lines each run measures, in this order; a round of another kind is one
  * more entry here. The floor lines follow from these (one per worker count
- * and concurrency).
+ * and concurrency). The large store runs right after the sample one it is
+ * compared with, so that both meet the machine in about the same state.
  */
 const setups: Setup[] = [
   { engine: 'sqlite', workers: 1, concurrency: 100, store: 'sample' },
+  { engine: 'sqlite', workers: 1, concurrency: 100, store: 'large' },
   { engine: 'sqlite', workers: 4, concurrency: 100, store: 'sample' },
   { engine: 'sqlite', workers: 1, concurrency: 1000, store: 'sample' },
-  { engine: 'sqlite', workers: 1, concurrency: 100, store: 'large' },
   { engine: 'postgres', workers: 1, concurrency: 100, store: 'sample' },
+  { engine: 'postgres', workers: 1, concurrency: 100, store: 'large' },
   { engine: 'postgres', workers: 4, concurrency: 100, store: 'sample' },
   { engine: 'postgres', workers: 1, concurrency: 1000, store: 'sample' },
-  { engine: 'postgres', workers: 1, concurrency: 100, store: 'large' },
 ];
 
 const setupLabel = (s: Setup) => `${s.engine.padEnd(8)} ${String(s.workers).padStart(2)}w c${String(s.concurrency).padEnd(4)} ${s.store.padEnd(6)}`;
