@@ -561,9 +561,14 @@ function checkTargets(): Check[] {
     } else if (setup.concurrency > 100) {
       const floor = figures.get(floorLabel(setup.workers, setup.concurrency));
       const api = ratios(runs, floor, (r) => r.api.p99);
-      if (api) {
-        const values = [...api.cold, ...api.warm];
-        say(label, `api p99 over the floor's, at most 3×: ${spread(values, 2)}; ${errors} errors`, median(values) <= 3 && errors === 0);
+      const media = ratios(runs, floor, (r) => r.media.p99);
+      if (api && media) {
+        const both = [api, media].map((r) => [...r.cold, ...r.warm]);
+        say(
+          label,
+          `p99 over the floor's, at most 3×: api ${spread(both[0], 2)}, media ${spread(both[1], 2)}; ${errors} errors`,
+          both.every((values) => median(values) <= 3) && errors === 0,
+        );
       }
     }
     if (setup.store === 'large') {
