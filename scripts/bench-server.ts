@@ -543,13 +543,13 @@ interface Check {
 /** The targets, each from this run's figures against their comparison; prints each and returns them. */
 function checkTargets(): Check[] {
   const checks: Check[] = [];
-  const say = (label: string, text: string, met: boolean) => {
-    console.log(`${met ? 'met   ' : 'MISSED'} ${label.padEnd(36)} ${text}`);
-    checks.push({ label, met });
-  };
-  console.log('\nTargets (median over runs, min–max):');
-  for (const setup of setups) {
-    const label = setupLabel(setup);
+  console.log('\nTargets (median over runs, min–max); the BENCH_BEFORE lines for comparison only:');
+  for (const [setup, suffix] of setups.flatMap((setup) => [[setup, ''] as const, ...(beforeEntry ? [[setup, ' before'] as const] : [])])) {
+    const say = (label: string, text: string, met: boolean) => {
+      console.log(`${suffix ? '      ' : met ? 'met   ' : 'MISSED'} ${label.padEnd(36)} ${text}`);
+      if (!suffix) checks.push({ label, met });
+    };
+    const label = `${setupLabel(setup)}${suffix}`;
     const runs = figures.get(label);
     if (!runs) continue;
     const all = [...coldOf(runs), ...warmOf(runs)];
@@ -572,7 +572,7 @@ function checkTargets(): Check[] {
       }
     }
     if (setup.store === 'large') {
-      const sample = figures.get(setupLabel({ ...setup, store: 'sample' }));
+      const sample = figures.get(`${setupLabel({ ...setup, store: 'sample' })}${suffix}`);
       const rate = ratios(runs, sample, (r) => r.rate);
       if (rate) {
         const values = [...rate.cold, ...rate.warm];
