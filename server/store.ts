@@ -26,6 +26,19 @@ import {
 
 import { againWhenLost, boundedPostgresPool, retryWhileBusy, withinBound, type DatabaseBounds } from './store-bounds';
 
+import {
+  createListTables,
+  dropListSizes,
+  listKey,
+  ownersOf,
+  pagedKinds,
+  pagedLists,
+  positionColumn,
+  refreshLists,
+  type ListOwners,
+  type PagedKind,
+} from './list-positions';
+
 export interface TextCategoryRow {
   id: number;
   title: string;
@@ -89,6 +102,7 @@ interface Tables {
   store_meta: { key: string; value: string };
   push_sends: PushSendRow & { id: Generated<number> };
   rate_limits: { key: string; hits: number; resets_at: number | string };
+  list_sizes: { kind: string; owner_id: number; language_id: number; size: number };
 }
 
 /** One run of `push send`, as its history lists it. */
@@ -236,8 +250,8 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('failed', 'integer', (c) => c.notNull())
           .addColumn('removed', 'integer', (c) => c.notNull())
           .execute();
-        },
       },
+    },
     // Counts shared by every process and instance, and tokens removed by age.
     '0004-rate-limits-and-token-age': {
       async up(db: Kysely<unknown>) {
@@ -249,6 +263,12 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('rate_limits_by_reset').on('rate_limits').column('resets_at').execute();
         await db.schema.createIndex('device_tokens_by_last_seen').on('device_tokens').column('last_seen').execute();
+      },
+    },
+    '0005-list-positions': {
+      async up(db: Kysely<unknown>) {
+        await createListTables(db);
+        for (const kind of pagedKinds) await refreshLists(db, kind);
       },
     },
   };
@@ -340,34 +360,56 @@ export type IncomingRows = {
   })[];
 };
 
-type PageRow<K extends ContentKind> = Selectable<Tables[K]> & { full_count: string | number };
+type PageRow<K extends ContentKind> = Selectable<Tables[K]> & { full_count: string | number | null };
+
+/** The columns an entry answers with: its stored place in its list is not one of them. */
+const rowColumns = (kind: ContentKind) => ['id', ...(contentFields[kind] as string[]), 'created_at', 'updated_at'];
 
 // The queries of the API, which run on every request.
 function apiQueries(db: Kysely<Tables>) {
-  // The size of the whole list comes from a scalar subquery, which both
-  // engines run once; a window count makes SQLite sort the rows again.
-  const pageOf = <K extends ContentKind>(kind: K, filters: string[]) =>
-    compiledAhead<PageRow<K>, number[]>(db, filters.length + 2, (...slots) => {
-      const filtered = () => {
-        let query = db.selectFrom(kind as ContentKind) as unknown as SelectQueryBuilder<Tables, K, object>;
-        filters.forEach((column, i) => (query = query.where(sql.ref(column), '=', slots[i])));
-        return query;
-      };
-      return filtered()
-        .selectAll()
-        .select(filtered().select(sql<string | number>`count(*)`.as('n')).as('full_count'))
-        .orderBy(sql`id`)
-        .limit(slots[filters.length])
-        .offset(slots[filters.length + 1]) as unknown as Compilable<PageRow<K>>;
+  // The list's size as it was last written, for the page of `kind` named by the owner slots.
+  const sizeOf = (kind: PagedKind, owners: unknown[]) => {
+    const [owner, language] = listKey(kind, owners as number[]);
+    return db
+      .selectFrom('list_sizes')
+      .select('size')
+      .where('kind', '=', kind)
+      .where('owner_id', '=', owner)
+      .where('language_id', '=', language);
+  };
+  // A page is the entries at positions [from, to) of one list, a range on
+  // the (list, position) index; its total comes along from list_sizes.
+  const pageOf = <K extends PagedKind>(kind: K) => {
+    const filters = pagedLists[kind] as readonly string[];
+    return compiledAhead<PageRow<K>, number[]>(db, filters.length + 2, (...slots) => {
+      let query = db.selectFrom(kind as PagedKind) as unknown as SelectQueryBuilder<Tables, K, object>;
+      filters.forEach((column, i) => (query = query.where(sql.ref(column), '=', slots[i])));
+      const from = slots[filters.length];
+      const to = slots[filters.length + 1];
+      return query
+        .select(rowColumns(kind).map((column) => sql.ref(column)) as never)
+        .select(sizeOf(kind, slots.slice(0, filters.length)).as('full_count'))
+        .where(sql.ref(positionColumn), '>=', from)
+        .where(sql.ref(positionColumn), '<', to)
+        .orderBy(sql.ref(positionColumn)) as unknown as Compilable<PageRow<K>>;
     });
+  };
+  const sizeAhead = (kind: PagedKind) =>
+    compiledAhead<{ size: number }, number[]>(db, pagedLists[kind].length, (...slots) => sizeOf(kind, slots));
   const hasOne = (kind: ContentKind) =>
     compiledAhead<{ id: number }, [number]>(db, 1, (id) => db.selectFrom(kind).select('id').where('id', '=', id));
   const returned = ['id', 'first_seen', 'last_seen'] as const;
   return {
-    textCategories: pageOf('text_categories', []),
-    imageCategories: pageOf('image_categories', []),
-    quotes: pageOf('quotes', ['category_id', 'language_id']),
-    pictures: pageOf('pictures', ['image_id']),
+    textCategories: pageOf('text_categories'),
+    imageCategories: pageOf('image_categories'),
+    quotes: pageOf('quotes'),
+    pictures: pageOf('pictures'),
+    sizes: {
+      text_categories: sizeAhead('text_categories'),
+      image_categories: sizeAhead('image_categories'),
+      quotes: sizeAhead('quotes'),
+      pictures: sizeAhead('pictures'),
+    },
     languages: compiledAhead<LanguageRow, []>(db, 0, () => db.selectFrom('languages').selectAll().orderBy('id')),
     revision: compiledAhead<{ value: string }, []>(db, 0, () =>
       db.selectFrom('store_meta').select('value').where('key', '=', 'content_revision'),
@@ -409,6 +451,15 @@ function apiQueries(db: Kysely<Tables>) {
     ),
   };
 }
+
+const pageQueries = {
+  text_categories: 'textCategories',
+  image_categories: 'imageCategories',
+  quotes: 'quotes',
+  pictures: 'pictures',
+} as const satisfies Record<PagedKind, keyof ReturnType<typeof apiQueries>>;
+
+const isPaged = (kind: ContentKind): kind is PagedKind => kind in pagedLists;
 
 export class ContentStore {
   private readonly queries: ReturnType<typeof apiQueries>;
@@ -527,27 +578,27 @@ export class ContentStore {
   }
 
   /**
-   * One page of `kind` in id order, with the size of the whole list from the
-   * same query; only a page past the end needs a second one to count.
+   * One page of `kind` in reader order, with the size of the whole list from
+   * the same query; only a page past the end needs a second one for the size.
    */
-  private async page<K extends ContentKind>(
-    rowsOf: (...args: number[]) => Promise<PageRow<K>[]>,
-    countAll: () => SelectQueryBuilder<Tables, ContentKind, object>,
-    filters: number[],
-    { page, perPage }: Paging,
-  ): Promise<ListPage<Selectable<Tables[K]>>> {
-    const rows = await rowsOf(...filters, perPage, (page - 1) * perPage);
-    if (rows.length === 0) return { items: [], total: await this.count(countAll() as never) };
-    const total = Number(rows[0].full_count);
+  private async page<K extends PagedKind>(kind: K, owners: number[], { page, perPage }: Paging): Promise<ListPage<Selectable<Tables[K]>>> {
+    const from = (page - 1) * perPage;
+    const rowsOf = this.queries[pageQueries[kind]] as unknown as (...args: number[]) => Promise<PageRow<K>[]>;
+    const rows = await rowsOf(...owners, from, from + perPage);
+    if (rows.length === 0) {
+      const [size] = await this.queries.sizes[kind](...owners);
+      return { items: [], total: Number(size?.size ?? 0) };
+    }
+    const total = Number(rows[0].full_count ?? 0);
     return { items: rows.map(({ full_count: _, ...row }) => row as unknown as Selectable<Tables[K]>), total };
   }
 
   textCategories(paging: Paging): Promise<ListPage<TextCategoryRow>> {
-    return this.page(this.queries.textCategories, () => this.db.selectFrom('text_categories'), [], paging);
+    return this.page('text_categories', [], paging);
   }
 
   imageCategories(paging: Paging): Promise<ListPage<ImageCategoryRow>> {
-    return this.page(this.queries.imageCategories, () => this.db.selectFrom('image_categories'), [], paging);
+    return this.page('image_categories', [], paging);
   }
 
   languages(): Promise<LanguageRow[]> {
@@ -555,13 +606,11 @@ export class ContentStore {
   }
 
   quotes(categoryId: number, languageId: number, paging: Paging): Promise<ListPage<QuoteRow>> {
-    const countAll = () =>
-      this.db.selectFrom('quotes').where('category_id', '=', categoryId).where('language_id', '=', languageId) as never;
-    return this.page(this.queries.quotes, countAll, [categoryId, languageId], paging);
+    return this.page('quotes', [categoryId, languageId], paging);
   }
 
   pictures(imageId: number, paging: Paging): Promise<ListPage<PictureRow>> {
-    return this.page(this.queries.pictures, () => this.db.selectFrom('pictures').where('image_id', '=', imageId) as never, [imageId], paging);
+    return this.page('pictures', [imageId], paging);
   }
 
   /** A number that moves on with every content write, by any instance or command. */
@@ -675,7 +724,15 @@ export class ContentStore {
 
   /** Everything, in id order: what an export writes. */
   async allContent(): Promise<ContentRows> {
-    const rows = await Promise.all(contentKinds.map((kind) => this.db.selectFrom(kind).selectAll().orderBy('id').execute()));
+    const rows = await Promise.all(
+      contentKinds.map((kind) =>
+        this.db
+          .selectFrom(kind)
+          .select(rowColumns(kind).map((column) => sql.ref(column)) as never)
+          .orderBy('id')
+          .execute(),
+      ),
+    );
     return Object.fromEntries(contentKinds.map((kind, i) => [kind, rows[i]])) as unknown as ContentRows;
   }
 
@@ -692,8 +749,17 @@ export class ContentStore {
   async remove(kind: ContentKind, id: number): Promise<boolean> {
     return this.durably(async (trx) => {
       await this.takeWriteLock(trx);
+      const db = trx as unknown as Kysely<unknown>;
+      // An entry's own list closes up behind it; the lists of what goes with
+      // a category or language go with it.
+      const owners = isPaged(kind) ? await trx.selectFrom(kind).selectAll().where('id', '=', id).executeTakeFirst() : undefined;
       const result = await trx.deleteFrom(kind).where('id', '=', id).executeTakeFirst();
-      return Number(result.numDeletedRows) > 0;
+      if (Number(result.numDeletedRows) === 0) return false;
+      if (isPaged(kind) && owners) await refreshLists(db, kind, [ownersOf(kind, owners as Record<string, unknown>)]);
+      if (kind === 'text_categories') await dropListSizes(db, 'quotes', 'owner_id', id);
+      if (kind === 'languages') await dropListSizes(db, 'quotes', 'language_id', id);
+      if (kind === 'image_categories') await dropListSizes(db, 'pictures', 'owner_id', id);
+      return true;
     });
   }
 
@@ -738,7 +804,9 @@ export class ContentStore {
       await this.takeWriteLock(trx);
       const counts = {} as Record<ContentKind, ImportCounts>;
       for (const kind of contentKinds) {
-        counts[kind] = await this.applyKind(trx, kind, incoming[kind], now);
+        const touched: ListOwners[] = [];
+        counts[kind] = await this.applyKind(trx, kind, incoming[kind], now, touched);
+        if (isPaged(kind) && touched.length > 0) await refreshLists(trx as unknown as Kysely<unknown>, kind, touched);
       }
       return counts;
     });
@@ -756,8 +824,11 @@ export class ContentStore {
     kind: K,
     rows: IncomingRows[K],
     now: string,
+    /** Gets the lists the write added to, changed or moved entries out of. */
+    touched: ListOwners[],
   ): Promise<ImportCounts> {
-    const { counts, inserts, updates } = await this.planKind(trx, kind, rows, now);
+    const { counts, inserts, updates, lists } = await this.planKind(trx, kind, rows, now);
+    touched.push(...lists);
     for (const { id, update } of updates) {
       await trx
         .updateTable(kind as ContentKind)
@@ -780,11 +851,18 @@ export class ContentStore {
     kind: K,
     rows: IncomingRows[K],
     now: string,
-  ): Promise<{ counts: ImportCounts; inserts: Record<string, unknown>[]; updates: { id: number; update: Record<string, unknown> }[] }> {
+  ): Promise<{
+    counts: ImportCounts;
+    inserts: Record<string, unknown>[];
+    updates: { id: number; update: Record<string, unknown> }[];
+    /** The lists the write adds to, changes or moves entries out of. */
+    lists: ListOwners[];
+  }> {
     const counts: ImportCounts = { added: 0, changed: 0, unchanged: 0 };
     const inserts: Record<string, unknown>[] = [];
     const updates: { id: number; update: Record<string, unknown> }[] = [];
-    if (rows.length === 0) return { counts, inserts, updates };
+    const lists: ListOwners[] = [];
+    if (rows.length === 0) return { counts, inserts, updates, lists };
     const existing = new Map<number, Record<string, unknown>>();
     // Chunks keep each statement well below the engines' parameter limits.
     const ids = rows.map((r) => r.id);
@@ -800,6 +878,7 @@ export class ContentStore {
     for (const row of rows as Record<string, unknown>[]) {
       const known = existing.get(row.id as number);
       if (!known) {
+        if (isPaged(kind)) lists.push(ownersOf(kind, row));
         inserts.push({ ...row, created_at: row.created_at ?? now, updated_at: row.updated_at ?? row.created_at ?? now });
         counts.added += 1;
         continue;
@@ -812,12 +891,13 @@ export class ContentStore {
         counts.unchanged += 1;
         continue;
       }
+      if (isPaged(kind)) lists.push(ownersOf(kind, known), ownersOf(kind, row));
       const update: Record<string, unknown> = { updated_at: row.updated_at ?? now };
       for (const f of fields) update[f] = row[f] ?? null;
       if (row.created_at !== undefined) update.created_at = row.created_at;
       updates.push({ id: row.id as number, update });
       counts.changed += 1;
     }
-    return { counts, inserts, updates };
+    return { counts, inserts, updates, lists };
   }
 }
