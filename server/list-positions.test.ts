@@ -4,12 +4,10 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-import { Client } from 'pg';
-
 import { tempDir } from './bundle-fixtures';
 import { findPostgresBin, startPostgresCluster, type PostgresCluster } from './postgres-cluster';
 import { ContentStore, type IncomingRows, type ListPage, type StoreLocation } from './store';
+import { rawRun, toFirstVersion } from './store-rollback';
 
 const postgresBin = findPostgresBin();
 if (!postgresBin && process.env.CI === '1') throw new Error('PostgreSQL is not installed; CI runs the PostgreSQL half of these tests.');
@@ -46,25 +44,6 @@ async function open(location: StoreLocation): Promise<ContentStore> {
 }
 
 /** Runs statements on the store's database behind the store's back. */
-async function rawRun(location: StoreLocation, statements: string[]): Promise<void> {
-  if ('sqliteFile' in location) {
-    const db = new Database(location.sqliteFile);
-    try {
-      for (const statement of statements) db.exec(statement);
-    } finally {
-      db.close();
-    }
-    return;
-  }
-  const client = new Client({ connectionString: location.databaseUrl });
-  await client.connect();
-  try {
-    for (const statement of statements) await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 /** Ids in a scrambled order, so that the order rows are written in is never the id order. */
 const scrambled = (count: number, base: number) => Array.from({ length: count }, (_, i) => base + ((i * 37) % count));
 
@@ -200,12 +179,7 @@ describe.each(engines)('list positions on %s', (engine) => {
     await old.applyRows(model, '2026-01-01T00:00:00.000Z');
     await old.close();
     // Back to the tables as they were before positions were kept.
-    const tables = ['text_categories', 'image_categories', 'quotes', 'pictures'];
-    await rawRun(location, [
-      ...tables.flatMap((table) => [`drop index ${table}_by_position`, `alter table ${table} drop column list_position`]),
-      'drop table list_sizes',
-      "delete from store_migrations where name = '0002-list-positions'",
-    ]);
+    await toFirstVersion(location);
 
     const store = await open(location);
     await expectPagesInIdOrder(store, model);
