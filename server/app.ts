@@ -127,7 +127,6 @@ async function fillMediaCache(app: FastifyInstance, cache: MediaCache, mediaDir:
   });
   try {
     await askForEach(`http://127.0.0.1:${(own.address() as AddressInfo).port}`, pictures);
-    await cache.idle();
   } finally {
     own.closeAllConnections();
     await new Promise((resolve) => own.close(resolve));
