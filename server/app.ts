@@ -1,5 +1,6 @@
 // The content service: API, media and the web export on one origin.
 
+import cluster from 'node:cluster';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +13,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 
 import { RefusalError, apiPrefix, registerApi } from './api';
 import { importBundle } from './content-transfer';
+import { describeSweep, sweepInterruptedImports } from './import-staging';
 import { cachedSampleBundle } from './sample-bundle';
 import { MediaCache } from './media-cache';
 import { largestPicture, mediaPaths, mediaPrefix, registerStaticFiles } from './static-files';
@@ -87,6 +89,12 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return refusal(reply, code, error instanceof RefusalError ? error.message : (error.message || 'Bad request'));
 }
 
+/** Removes the pictures of imports killed before their commit, with one line on stderr. */
+export async function sweepMedia(store: ContentStore, mediaDir: string): Promise<void> {
+  const line = describeSweep(await sweepInterruptedImports(store, mediaDir), mediaDir);
+  if (line) process.stderr.write(line);
+}
+
 /** Opens the store (or makes the private one), seeding it with the sample content when asked. */
 async function openContent(options: ServerOptions) {
   if (!options.store) {
@@ -104,6 +112,8 @@ async function openContent(options: ServerOptions) {
   if (!options.mediaDir) throw new Error('A store needs a media folder (mediaDir)');
   const store = await ContentStore.open(options.store);
   try {
+    // Workers leave this to the primary, which sweeps once before it forks them.
+    if (cluster.isPrimary) await sweepMedia(store, options.mediaDir);
     if (options.seedSample && (await store.isEmpty())) await importBundle(store, options.mediaDir, await cachedSampleBundle());
   } catch (error) {
     await store.close();

@@ -4,7 +4,7 @@
 
 import cluster from 'node:cluster';
 
-import { startServer, type RunningServer, type ServerOptions } from './app';
+import { startServer, sweepMedia, type RunningServer, type ServerOptions } from './app';
 import { parseCliOptions, usage } from './cli-options';
 import { importBundle } from './content-transfer';
 import { cachedSampleBundle } from './sample-bundle';
@@ -34,10 +34,11 @@ function stopOnSignals(stop: () => Promise<void>): void {
 }
 
 async function runWorkers(options: ServerOptions, count: number): Promise<void> {
-  if (options.seedSample && options.store && options.mediaDir) {
+  if (options.store && options.mediaDir) {
     const store = await ContentStore.open(options.store);
     try {
-      if (await store.isEmpty()) await importBundle(store, options.mediaDir, await cachedSampleBundle());
+      await sweepMedia(store, options.mediaDir);
+      if (options.seedSample && (await store.isEmpty())) await importBundle(store, options.mediaDir, await cachedSampleBundle());
       await warnWhenEmpty(store);
     } finally {
       await store.close();

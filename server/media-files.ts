@@ -4,7 +4,7 @@
 // A whole picture read that way is kept in memory (`media-cache.ts`) with
 // the headers made from the same descriptor's fstat.
 
-import { constants, existsSync, fstatSync, readlinkSync, statSync, type BigIntStats } from 'node:fs';
+import { constants, existsSync, fstatSync, readlinkSync, realpathSync, statSync, type BigIntStats } from 'node:fs';
 import { open, realpath, type FileHandle } from 'node:fs/promises';
 import type { IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
@@ -14,10 +14,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { matchesEtag, type MediaCache } from './media-cache';
 
 /**
- * How an opened file is confirmed to be the one its checked real path
- * names. "descriptor": Linux names the file behind a descriptor in
- * /proc/self/fd, which no later change of any path can alter. "paths"
- * (elsewhere): a stat of the real path must find the descriptor's inode.
+ * How an opened file is confirmed to lie inside the root. "descriptor":
+ * Linux names the file behind a descriptor in /proc/self/fd, whatever
+ * happened to the paths on the way (a name renamed over after the open
+ * still shows where the file was, marked "(deleted)"). "paths" (elsewhere,
+ * a best effort): the real path must still be one without links, and a stat
+ * of it must find the descriptor's inode.
  */
 export type Confinement = 'descriptor' | 'paths';
 
@@ -55,10 +57,10 @@ export async function openInside(realRoot: string, relative: string, how: Confin
     const stat = fstatSync(handle.fd, { bigint: true });
     const confirmed =
       how === 'descriptor'
-        ? readlinkSync(`/proc/self/fd/${handle.fd}`) === real
+        ? isInside(realRoot, readlinkSync(`/proc/self/fd/${handle.fd}`).replace(/ \(deleted\)$/, ''))
         : (() => {
             const now = statSync(real, { bigint: true, throwIfNoEntry: false });
-            return now !== undefined && now.dev === stat.dev && now.ino === stat.ino;
+            return now !== undefined && now.dev === stat.dev && now.ino === stat.ino && realpathSync.native(real) === real;
           })();
     if (!confirmed || !stat.isFile()) {
       await closeQuietly(handle);

@@ -25,6 +25,8 @@ import {
 } from 'kysely';
 import { Pool } from 'pg';
 
+import { checkSqliteFile } from './sqlite-check';
+
 export interface TextCategoryRow {
   id: number;
   title: string;
@@ -358,6 +360,7 @@ export class ContentStore {
       engine = 'sqlite';
       if (location.sqliteFile !== ':memory:') mkdirSync(path.dirname(location.sqliteFile), { recursive: true });
       const database = new Database(location.sqliteFile);
+      if (location.sqliteFile !== ':memory:') checkSqliteFile(database, location.sqliteFile);
       database.pragma('journal_mode = WAL');
       // A commit waits for the disk only where it must (content writes, see
       // `durably`): a full sync on every token registration held the event
