@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
@@ -16,6 +17,7 @@ import { importBundle } from './content-transfer';
 import { describeSweep, sweepInterruptedImports } from './import-staging';
 import { cachedSampleBundle } from './sample-bundle';
 import { MediaCache } from './media-cache';
+import { securityHeaders } from './security-headers';
 import { largestPicture, mediaPaths, mediaPrefix, registerStaticFiles } from './static-files';
 import { ContentStore, type StoreLocation } from './store';
 import { askForEach, warmUpService } from './warm-up';
@@ -59,6 +61,8 @@ export interface ServerOptions {
   warmUp?: boolean;
   /** Bytes of pictures kept in memory once served; 0 keeps none. */
   mediaCacheBytes?: number;
+  /** Origins besides the service's own where its web page may load pictures and call the API (the app's media base, when elsewhere). */
+  mediaOrigins?: readonly string[];
 }
 
 export interface RunningServer {
@@ -172,6 +176,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ajv: { customOptions: { coerceTypes: false } },
   });
   const origins: string[] = [];
+  let pictureOrigins = '';
   let warming = false;
   try {
     // Only JSON bodies: a page on another origin can send text/plain without
@@ -187,6 +192,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       reply.raw.once('close', () => clearTimeout(timer));
     });
 
+    await app.register(helmet, securityHeaders(() => pictureOrigins));
     await app.register(cors, {
       origin: (origin, done) => done(null, origin === undefined || origins.includes(origin)),
       methods: ['GET', 'HEAD', 'POST'],
@@ -231,6 +237,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = typeof address === 'object' && address ? address.port : (options.port ?? defaultPort);
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   origins.push(...(options.webOrigins ?? ownOrigins(host, port, url)));
+  pictureOrigins = [...new Set([...ownOrigins(host, port, url), ...(options.mediaOrigins ?? [])])].join(' ');
   if (options.warmUp) {
     warming = true;
     try {

@@ -32,6 +32,9 @@ describe('parseCliOptions', () => {
     [{ LETTROVA_TOKEN_RATE_LIMIT: '5', LETTROVA_TRUST_PROXY: '1' }, { tokenRateLimit: 5, trustProxy: true }],
     [{}, { mediaCacheBytes: 64 * 1024 * 1024 }],
     [{ LETTROVA_MEDIA_CACHE_MB: '0' }, { mediaCacheBytes: 0 }],
+    [{}, { mediaOrigins: [] }],
+    [{ LETTROVA_MEDIA_ORIGIN: 'https://cdn.example.org' }, { mediaOrigins: ['https://cdn.example.org'] }],
+    [{ EXPO_PUBLIC_MEDIA_BASE_URL: 'https://media.example.org/lettrova/' }, { mediaOrigins: ['https://media.example.org'] }],
   ])('takes the store and service settings from %j', (env, options) => {
     expect(parseCliOptions([], env, '/home/me')).toMatchObject({ kind: 'serve', options });
   });
@@ -48,6 +51,7 @@ describe('parseCliOptions', () => {
     [['extra'], {}],
     [[], { DATABASE_URL: 'mysql://db/lettrova' }],
     [[], { LETTROVA_WEB_ORIGIN: 'https://app.example.org/path' }],
+    [[], { LETTROVA_MEDIA_ORIGIN: 'cdn.example.org' }],
     [[], { LETTROVA_TOKEN_RATE_LIMIT: '0' }],
     [[], { LETTROVA_MEDIA_CACHE_MB: '-1' }],
     [[], { LETTROVA_MEDIA_CACHE_MB: '1.5' }],

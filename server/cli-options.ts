@@ -43,6 +43,7 @@ export function parseCliOptions(argv: readonly string[], env: Env, cwd: string):
       tokenRateLimit: settings.tokenRateLimit,
       trustProxy: settings.trustProxy,
       mediaCacheBytes: settings.mediaCacheBytes,
+      mediaOrigins: settings.mediaOrigins,
       warmUp: true,
     },
     workers: settings.workers,
