@@ -73,6 +73,8 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+const addressOf = (host: string, port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
 // A browser on the same machine may name the loopback host either way.
 function ownOrigins(host: string, port: number, url: string): string[] {
   const loopback = ['127.0.0.1', 'localhost', '::1'].includes(host);
@@ -176,6 +178,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ajv: { customOptions: { coerceTypes: false } },
   });
   const origins: string[] = [];
+  // Where the web page may take pictures from besides its own origin.
+  const picturesFrom = (port: number) =>
+    [...new Set([...ownOrigins(host, port, addressOf(host, port)), ...(options.mediaOrigins ?? [])])].join(' ');
   let pictureOrigins = '';
   let warming = false;
   try {
@@ -192,7 +197,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       reply.raw.once('close', () => clearTimeout(timer));
     });
 
-    await app.register(helmet, securityHeaders(() => pictureOrigins));
+    const knownPort = options.port ?? defaultPort;
+    await app.register(helmet, securityHeaders(knownPort === 0 ? () => pictureOrigins : picturesFrom(knownPort)));
     await app.register(cors, {
       origin: (origin, done) => done(null, origin === undefined || origins.includes(origin)),
       methods: ['GET', 'HEAD', 'POST'],
@@ -235,9 +241,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? defaultPort);
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const url = addressOf(host, port);
   origins.push(...(options.webOrigins ?? ownOrigins(host, port, url)));
-  pictureOrigins = [...new Set([...ownOrigins(host, port, url), ...(options.mediaOrigins ?? [])])].join(' ');
+  pictureOrigins = picturesFrom(port);
   if (options.warmUp) {
     warming = true;
     try {

@@ -4,13 +4,15 @@
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 
 /**
- * `pictureOrigins()`: where the page may load pictures and call the API
+ * `pictureOrigins`: where the page may load pictures and call the API
  * besides its own origin: the service's other loopback names, and the
  * origin of the app's media base when that is not this service (a CDN). A
- * function, since the service's own address is known only once it listens.
+ * function only where the service's own address is known once it listens
+ * (port 0): helmet then builds the policy for every answer, where a string
+ * is built once.
  */
-export function securityHeaders(pictureOrigins: () => string): FastifyHelmetOptions {
-  const elsewhere = () => pictureOrigins();
+export function securityHeaders(pictureOrigins: string | (() => string)): FastifyHelmetOptions {
+  const elsewhere = typeof pictureOrigins === 'string' ? pictureOrigins.split(' ').filter((o) => o !== '') : [() => pictureOrigins()];
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -26,9 +28,9 @@ export function securityHeaders(pictureOrigins: () => string): FastifyHelmetOpti
         // are not.
         'style-src': ["'self'", "'unsafe-inline'"],
         // The capture library (html2canvas) draws through data: pictures of its own.
-        'img-src': ["'self'", 'data:', elsewhere],
+        'img-src': ["'self'", 'data:', ...elsewhere],
         // The save worker reads the capture, a data: address, through fetch.
-        'connect-src': ["'self'", 'data:', elsewhere],
+        'connect-src': ["'self'", 'data:', ...elsewhere],
         'font-src': ["'self'"],
         'worker-src': ["'self'"],
         'frame-src': ["'self'"],
