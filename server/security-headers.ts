@@ -1,7 +1,7 @@
 // The security headers of every answer (@fastify/helmet), with a
 // Content-Security-Policy that the web export runs under.
 
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { HelmetOptions } from 'helmet';
 
 /**
  * `pictureOrigins`: where the page may load pictures and call the API
@@ -11,7 +11,7 @@ import type { FastifyHelmetOptions } from '@fastify/helmet';
  * (port 0): helmet then builds the policy for every answer, where a string
  * is built once.
  */
-export function securityHeaders(pictureOrigins: string | (() => string)): FastifyHelmetOptions {
+export function securityHeaders(pictureOrigins: string | (() => string)): HelmetOptions {
   const elsewhere = typeof pictureOrigins === 'string' ? pictureOrigins.split(' ').filter((o) => o !== '') : [() => pictureOrigins()];
   return {
     contentSecurityPolicy: {
