@@ -1,5 +1,6 @@
 // The content service: API, media and the web export on one origin.
 
+import cluster from 'node:cluster';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,14 +8,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
+import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { RefusalError, apiPrefix, registerApi } from './api';
 import { clientKey, trustedProxies, type TrustProxy } from './client-address';
 import { importBundle } from './content-transfer';
+import { describeSweep, sweepInterruptedImports } from './import-staging';
 import { cachedSampleBundle } from './sample-bundle';
 import { MediaCache } from './media-cache';
+import { securityHeaders } from './security-headers';
 import { largestPicture, mediaPaths, mediaPrefix, registerStaticFiles } from './static-files';
 import { databaseRateLimitStore } from './rate-limit-store';
 import { ContentStore, type StoreLocation } from './store';
@@ -67,6 +71,8 @@ export interface ServerOptions {
   warmUp?: boolean;
   /** Bytes of pictures kept in memory once served; 0 keeps none. */
   mediaCacheBytes?: number;
+  /** Origins besides the service's own where its web page may load pictures and call the API (the app's media base, when elsewhere). */
+  mediaOrigins?: readonly string[];
 }
 
 export interface RunningServer {
@@ -78,6 +84,8 @@ export interface RunningServer {
   sampleLoaded: boolean;
   close(): Promise<void>;
 }
+
+const addressOf = (host: string, port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
 // A browser on the same machine may name the loopback host either way.
 function ownOrigins(host: string, port: number, url: string): string[] {
@@ -108,6 +116,12 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return refusal(reply, code, error instanceof RefusalError ? error.message : (error.message || 'Bad request'));
 }
 
+/** Removes the pictures of imports killed before their commit, with one line on stderr. */
+export async function sweepMedia(store: ContentStore, mediaDir: string): Promise<void> {
+  const line = describeSweep(await sweepInterruptedImports(store, mediaDir), mediaDir);
+  if (line) process.stderr.write(line);
+}
+
 /** Opens the store (or makes the private one), seeding it with the sample content when asked. */
 async function openContent(options: ServerOptions) {
   if (!options.store) {
@@ -126,6 +140,8 @@ async function openContent(options: ServerOptions) {
   const store = await ContentStore.open(options.store, options.databaseBounds ?? defaultDatabaseBounds);
   let sampleLoaded = false;
   try {
+    // Workers leave this to the primary, which sweeps once before it forks them.
+    if (cluster.isPrimary) await sweepMedia(store, options.mediaDir);
     if (options.seedSample && (await store.isEmpty())) {
       await importBundle(store, options.mediaDir, await cachedSampleBundle());
       sampleLoaded = true;
@@ -152,7 +168,6 @@ async function fillMediaCache(app: FastifyInstance, cache: MediaCache, mediaDir:
   });
   try {
     await askForEach(`http://127.0.0.1:${(own.address() as AddressInfo).port}`, pictures);
-    await cache.idle();
   } finally {
     own.closeAllConnections();
     await new Promise((resolve) => own.close(resolve));
@@ -188,6 +203,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ajv: { customOptions: { coerceTypes: false } },
   });
   const origins: string[] = [];
+  // Where the web page may take pictures from besides its own origin.
+  const picturesFrom = (port: number) =>
+    [...new Set([...ownOrigins(host, port, addressOf(host, port)), ...(options.mediaOrigins ?? [])])].join(' ');
+  let pictureOrigins = '';
   let warming = false;
   try {
     // Only JSON bodies: a page on another origin can send text/plain without
@@ -203,6 +222,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       reply.raw.once('close', () => clearTimeout(timer));
     });
 
+    const knownPort = options.port ?? defaultPort;
+    // helmet's middleware, made once: @fastify/helmet makes it anew for every
+    // request, which cost a quarter of the service's throughput here.
+    const setSecurityHeaders = helmet(securityHeaders(knownPort === 0 ? () => pictureOrigins : picturesFrom(knownPort)));
+    app.addHook('onRequest', (request, reply, done) => setSecurityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
     await app.register(cors, {
       origin: (origin, done) => done(null, origin === undefined || origins.includes(origin)),
       methods: ['GET', 'HEAD', 'POST'],
@@ -256,8 +280,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? defaultPort);
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const url = addressOf(host, port);
   origins.push(...(options.webOrigins ?? ownOrigins(host, port, url)));
+  pictureOrigins = picturesFrom(port);
   if (options.warmUp) {
     warming = true;
     try {

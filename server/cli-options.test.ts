@@ -40,6 +40,9 @@ describe('parseCliOptions', () => {
     [{ LETTROVA_TOKEN_MAX_AGE_DAYS: '30', LETTROVA_TOKEN_CAP: '5000' }, { tokenMaxAgeDays: 30, tokenCap: 5000 }],
     [{}, { mediaCacheBytes: 64 * 1024 * 1024 }],
     [{ LETTROVA_MEDIA_CACHE_MB: '0' }, { mediaCacheBytes: 0 }],
+    [{}, { mediaOrigins: [] }],
+    [{ LETTROVA_MEDIA_ORIGIN: 'https://cdn.example.org' }, { mediaOrigins: ['https://cdn.example.org'] }],
+    [{ EXPO_PUBLIC_MEDIA_BASE_URL: 'https://media.example.org/lettrova/' }, { mediaOrigins: ['https://media.example.org'] }],
   ])('takes the store and service settings from %j', (env, options) => {
     expect(parseCliOptions([], env, '/home/me')).toMatchObject({ kind: 'serve', options });
   });
@@ -56,6 +59,7 @@ describe('parseCliOptions', () => {
     [['extra'], {}],
     [[], { DATABASE_URL: 'mysql://db/lettrova' }],
     [[], { LETTROVA_WEB_ORIGIN: 'https://app.example.org/path' }],
+    [[], { LETTROVA_MEDIA_ORIGIN: 'cdn.example.org' }],
     [[], { LETTROVA_TOKEN_RATE_LIMIT: '0' }],
     [[], { LETTROVA_MEDIA_CACHE_MB: '-1' }],
     [[], { LETTROVA_MEDIA_CACHE_MB: '1.5' }],

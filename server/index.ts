@@ -4,7 +4,7 @@
 
 import cluster from 'node:cluster';
 
-import { startServer, type RunningServer, type ServerOptions } from './app';
+import { startServer, sweepMedia, type RunningServer, type ServerOptions } from './app';
 import { parseCliOptions, usage } from './cli-options';
 import { importBundle } from './content-transfer';
 import { cachedSampleBundle } from './sample-bundle';
@@ -40,6 +40,7 @@ async function runWorkers(options: ServerOptions, count: number): Promise<void> 
   if (options.store && options.mediaDir) {
     const store = await ContentStore.open(options.store);
     try {
+      await sweepMedia(store, options.mediaDir);
       let sample: SampleState = 'not asked';
       if (options.seedSample) {
         sample = (await store.isEmpty()) ? 'loaded' : 'kept';

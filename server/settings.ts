@@ -28,6 +28,8 @@ export interface ServiceSettings extends StoreSettings {
   workers: number;
   /** Bytes of pictures each process keeps in memory once served. */
   mediaCacheBytes: number;
+  /** Where the web page may load pictures and call the API besides the service itself. */
+  mediaOrigins: string[];
 }
 
 export type Env = Record<string, string | undefined>;
@@ -59,8 +61,8 @@ export function storeSettings(env: Env, cwd: string): StoreSettings {
   };
 }
 
-export function serviceSettings(env: Env, cwd: string): ServiceSettings {
-  const origins = env.LETTROVA_WEB_ORIGIN?.split(',').map((o) => o.trim()).filter((o) => o !== '');
+function originList(name: string, text: string | undefined): string[] | undefined {
+  const origins = text?.split(',').map((o) => o.trim()).filter((o) => o !== '');
   for (const origin of origins ?? []) {
     let parsed: URL | undefined;
     try {
@@ -68,8 +70,24 @@ export function serviceSettings(env: Env, cwd: string): ServiceSettings {
     } catch {
       parsed = undefined;
     }
-    if (!parsed || parsed.origin !== origin) throw new Error(`LETTROVA_WEB_ORIGIN: ${origin} is not an origin like https://app.example.org`);
+    if (!parsed || parsed.origin !== origin) throw new Error(`${name}: ${origin} is not an origin like https://app.example.org`);
   }
+  return origins;
+}
+
+/** LETTROVA_MEDIA_ORIGIN, or else the origin of the build's media base when it is in the environment too (as with `npm start`). */
+function mediaOrigins(env: Env): string[] {
+  const named = originList('LETTROVA_MEDIA_ORIGIN', env.LETTROVA_MEDIA_ORIGIN);
+  if (named && named.length > 0) return named;
+  try {
+    return env.EXPO_PUBLIC_MEDIA_BASE_URL ? [new URL(env.EXPO_PUBLIC_MEDIA_BASE_URL).origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+export function serviceSettings(env: Env, cwd: string): ServiceSettings {
+  const origins = originList('LETTROVA_WEB_ORIGIN', env.LETTROVA_WEB_ORIGIN);
   const limitText = env.LETTROVA_TOKEN_RATE_LIMIT ?? String(defaultTokenRateLimit);
   if (!/^\d{1,7}$/.test(limitText) || Number(limitText) < 1) throw new Error(`LETTROVA_TOKEN_RATE_LIMIT: ${limitText} is not a positive whole number`);
   const workersText = env.LETTROVA_WORKERS ?? '1';
@@ -84,6 +102,7 @@ export function serviceSettings(env: Env, cwd: string): ServiceSettings {
     ...store,
     workers: Number(workersText),
     mediaCacheBytes: Number(cacheText) * 1024 * 1024,
+    mediaOrigins: mediaOrigins(env),
     webOrigins: origins && origins.length > 0 ? origins : undefined,
     tokenRateLimit: Number(limitText),
     trustProxy: parseTrustProxy(env.LETTROVA_TRUST_PROXY),

@@ -39,6 +39,8 @@ import {
   type PagedKind,
 } from './list-positions';
 
+import { checkSqliteFile } from './sqlite-check';
+
 export interface TextCategoryRow {
   id: number;
   title: string;
@@ -506,6 +508,7 @@ export class ContentStore {
       engine = 'sqlite';
       if (location.sqliteFile !== ':memory:') mkdirSync(path.dirname(location.sqliteFile), { recursive: true });
       database = new Database(location.sqliteFile);
+      if (location.sqliteFile !== ':memory:') checkSqliteFile(database, location.sqliteFile);
       database.pragma('journal_mode = WAL');
       // A commit waits for the disk only where it must (content writes, see
       // `durably`): a full sync on every token registration held the event
