@@ -204,7 +204,7 @@ describe.each(engines)('list positions on %s', (engine) => {
     await rawRun(location, [
       ...tables.flatMap((table) => [`drop index ${table}_by_position`, `alter table ${table} drop column list_position`]),
       'drop table list_sizes',
-      "delete from store_migrations where name = '0002-list-positions'",
+      "delete from store_migrations where name = '0005-list-positions'",
     ]);
 
     const store = await open(location);

@@ -190,6 +190,11 @@ describe.each(engines)('the store on %s', (engine) => {
       'drop index device_tokens_by_last_seen',
       'alter table pictures drop column width',
       'alter table pictures drop column height',
+      ...['text_categories', 'image_categories', 'quotes', 'pictures'].flatMap((table) => [
+        `drop index ${table}_by_position`,
+        `alter table ${table} drop column list_position`,
+      ]),
+      'drop table list_sizes',
       "delete from store_migrations where name <> '0001-content-and-tokens'",
     ];
     if ('databaseUrl' in location) {
