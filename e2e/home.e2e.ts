@@ -299,6 +299,13 @@ test.describe('no connection', () => {
   test('starts offline on the no-internet view and retries into the grid', async ({ page, context }) => {
     const api = recordCategoryRequests(page);
     await openApp(page);
+    // The app fetches the screens after the splash and the policy once the splash has painted;
+    // the connection goes once they are in, as it would for a reader a moment after start.
+    await page.waitForFunction(() =>
+      ['content-screens-', 'privacy-policy-screen-'].every((part) =>
+        performance.getEntriesByType('resource').some((entry) => entry.name.includes(part) && (entry as PerformanceResourceTiming).responseEnd > 0),
+      ),
+    );
     await context.setOffline(true);
     await expect(tab(page, 'Quotes')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('no-internet')).toBeVisible();

@@ -54,7 +54,8 @@ test.describe('browser history', () => {
 
     await page.reload();
     await expect(page.getByTestId('splash-screen')).toBeVisible();
-    expect(path(page)).toBe('/splash');
+    // The address follows the stack in an effect after the first drawing.
+    await expect.poll(() => path(page)).toBe('/splash');
     await expect(tab(page, 'Quotes')).toBeVisible({ timeout: 15_000 });
     expect(path(page)).toBe('/home_screen');
   });

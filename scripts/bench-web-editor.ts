@@ -1,7 +1,12 @@
 // The web half of the save benchmark: the real editor in headless Chromium.
-// Each Save hands its capture (html2canvas at the device pixel ratio) to the
-// save worker; the page records that capture, for the Node and Hermes
-// measurements, and the gaps between its animation frames while the save runs.
+// Each Save hands its capture (html2canvas at the device pixel ratio, as a
+// bitmap) to the save worker; the page keeps the captured canvas, whose PNG
+// feeds the Node and Hermes measurements, and records the gaps between its
+// animation frames, its long tasks and the time from the tap to the download.
+// Beside each Save, a plain canvas save on the same page: a canvas of the
+// capture's size drawn from the editor's picture and text, scaled to the
+// saved width and downloaded with the browser's own asynchronous toBlob,
+// which is the least a save can cost on a web page.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +21,7 @@ import { exportWeb } from './web-export';
 export type FrameGaps = {
   /** The longest gap between frames while nothing happens, for comparison. */
   readonly idleMs: number;
-  /** The longest gap while the worker decodes, resizes and encodes. */
+  /** The longest gap while the worker reads the bitmap, resizes and encodes. */
   readonly workerMs: number;
   /** The longest gap over the whole save: the capture on the page, then the worker. */
   readonly saveMs: number;
@@ -24,13 +29,30 @@ export type FrameGaps = {
   readonly workerPhaseMs: number;
 };
 
-export type WebEditorRun = { readonly capture: Buffer; readonly runs: FrameGaps[] };
+/** One save, the app's or the plain canvas save: its page long tasks and tap to download. */
+export type SaveCost = { readonly longTaskMs: number; readonly longestTaskMs: number; readonly tapToDownloadMs: number };
 
-type BenchWindow = Window & {
-  __bench: { frames: number[]; posts: { at: number; captureUri: string }[]; answers: number[] };
+export type WebEditorRun = {
+  readonly capture: Buffer;
+  readonly runs: FrameGaps[];
+  readonly app: SaveCost[];
+  readonly plain: SaveCost[];
 };
 
-const DIST = 'dist-bench';
+type BenchWindow = Window & {
+  __bench: {
+    frames: number[];
+    posts: { at: number; captureUri?: string }[];
+    answers: number[];
+    sources: HTMLCanvasElement[];
+    taps: number[];
+    downloads: number[];
+    longTasks: { start: number; duration: number }[];
+  };
+};
+
+// Its own folder: bench:web keeps its exports under dist-bench/.
+const DIST = 'dist-bench-editor';
 const PHONE = { viewport: { width: 412, height: 860 }, deviceScaleFactor: 3 };
 const IDLE_MS = 1000;
 
@@ -38,15 +60,30 @@ const IDLE_MS = 1000;
 // worker's messages. Kept as text: the page must get it as written, without
 // the helpers a TypeScript runner adds to functions.
 const INSTRUMENT = `
-  const bench = { frames: [], posts: [], answers: [] };
+  const bench = { frames: [], posts: [], answers: [], sources: [], taps: [], downloads: [], longTasks: [] };
   window.__bench = bench;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  document.addEventListener('pointerdown', () => bench.taps.push(performance.now()), true);
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (this.download) bench.downloads.push(performance.now());
+    return click.call(this);
+  };
+  const bitmapOf = window.createImageBitmap;
+  window.createImageBitmap = function (source, ...rest) {
+    if (source instanceof HTMLCanvasElement) bench.sources.push(source);
+    return bitmapOf.call(window, source, ...rest);
+  };
   requestAnimationFrame(function tick(at) {
     bench.frames.push(at);
     requestAnimationFrame(tick);
   });
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (message, ...rest) {
-    bench.posts.push({ at: performance.now(), captureUri: message.captureUri });
+    // An earlier build posted the capture's PNG by address instead of a bitmap.
+    bench.posts.push({ at: performance.now(), captureUri: message && message.captureUri });
     this.addEventListener('message', () => bench.answers.push(performance.now()));
     return post.call(this, message, ...rest);
   };
@@ -67,6 +104,67 @@ const GAPS = `(windows) => {
   });
 }`;
 
+// A button over the editor that saves a plain canvas of the capture's size:
+// the editor's picture cover-fit and its first text, scaled to the saved
+// width, encoded by toBlob and downloaded. Kept as text, as INSTRUMENT is.
+const PLAIN_SAVE = `(size) => {
+  const button = document.createElement('button');
+  button.textContent = 'Plain save';
+  button.setAttribute('aria-label', 'Plain canvas save');
+  Object.assign(button.style, { position: 'fixed', left: '0', bottom: '0', zIndex: '9999' });
+  button.addEventListener('click', () => {
+    const picture = Array.from(document.images).find((image) => image.src.includes('bg_image'));
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const context = canvas.getContext('2d');
+    const scale = Math.max(size.width / picture.naturalWidth, size.height / picture.naturalHeight);
+    const w = picture.naturalWidth * scale;
+    const h = picture.naturalHeight * scale;
+    context.drawImage(picture, (size.width - w) / 2, (size.height - h) / 2, w, h);
+    context.font = (16 * devicePixelRatio) + 'px sans-serif';
+    context.fillStyle = 'white';
+    context.textAlign = 'center';
+    context.fillText('Lettrova', size.width / 2, size.height / 2);
+    const saved = document.createElement('canvas');
+    saved.width = 1024;
+    saved.height = Math.round((size.height * 1024) / size.width);
+    saved.getContext('2d').drawImage(canvas, 0, 0, saved.width, saved.height);
+    saved.toBlob((blob) => {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(blob);
+      link.download = 'plain.png';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+    }, 'image/png');
+  });
+  document.body.appendChild(button);
+}`;
+
+/** Long tasks and tap to download of the save whose tap is the last one recorded. */
+async function lastSaveCost(page: Page): Promise<SaveCost> {
+  return page.evaluate(() => {
+    const { taps, downloads, longTasks } = (window as unknown as BenchWindow).__bench;
+    const tap = taps[taps.length - 1];
+    const downloaded = downloads[downloads.length - 1];
+    const during = longTasks.filter((task) => task.start + task.duration >= tap && task.start <= downloaded);
+    return {
+      longTaskMs: during.reduce((sum, task) => sum + task.duration, 0),
+      longestTaskMs: during.reduce((most, task) => Math.max(most, task.duration), 0),
+      tapToDownloadMs: downloaded - tap,
+    };
+  });
+}
+
+async function plainSave(page: Page): Promise<SaveCost> {
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Plain canvas save' }).click();
+  await download;
+  await page.waitForTimeout(IDLE_MS);
+  return lastSaveCost(page);
+}
+
 async function openEditor(page: Page): Promise<void> {
   await page.goto('/');
   await page.waitForFunction(() => typeof window.lettrovaTest?.navigate === 'function');
@@ -78,10 +176,11 @@ async function openEditor(page: Page): Promise<void> {
   );
 }
 
-async function timedSave(page: Page): Promise<FrameGaps> {
+async function timedSave(page: Page): Promise<FrameGaps & { cost: SaveCost }> {
   const saveStart = await page.evaluate(() => performance.now());
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Save' }).click();
+  // Exact: the plain save's button has "save" in its name too.
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
   await download;
   const saveEnd = await page.evaluate(() => performance.now());
   await page.waitForTimeout(IDLE_MS);
@@ -95,7 +194,7 @@ async function timedSave(page: Page): Promise<FrameGaps> {
     [saveStart, saveEnd],
   ];
   const [idleMs, workerMs, saveMs] = (await page.evaluate(`(${GAPS})(${JSON.stringify(windows)})`)) as number[];
-  return { idleMs, workerMs, saveMs, workerPhaseMs: answered - posted };
+  return { idleMs, workerMs, saveMs, workerPhaseMs: answered - posted, cost: await lastSaveCost(page) };
 }
 
 /** Saves `saves` times in the real editor, at `cpuSlowdown` times slower CPU. */
@@ -119,10 +218,34 @@ export async function benchWebEditor(saves: number, cpuSlowdown: number): Promis
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const runs: FrameGaps[] = [];
-    for (let i = 0; i < saves; i += 1) runs.push(await timedSave(page));
-    const captureUri = await page.evaluate(() => (window as unknown as BenchWindow).__bench.posts[0].captureUri);
+    const app: SaveCost[] = [];
+    const plain: SaveCost[] = [];
+    // The first Save loads the capture library; it is timed too, but the plain save's canvas size comes from it.
+    for (let i = 0; i < saves; i += 1) {
+      const { cost, ...gaps } = await timedSave(page);
+      runs.push(gaps);
+      app.push(cost);
+      if (i === 0) {
+        const size = await page.evaluate(() => {
+          const { sources, posts } = (window as unknown as BenchWindow).__bench;
+          if (sources[0]) return { width: sources[0].width, height: sources[0].height };
+          // An earlier build's PNG: the size from its header.
+          const uri = posts[0].captureUri!;
+          const header = Uint8Array.from(atob(uri.slice(uri.indexOf(',') + 1).slice(0, 32)), (c) => c.charCodeAt(0));
+          const view = new DataView(header.buffer);
+          return { width: view.getUint32(16), height: view.getUint32(20) };
+        });
+        await page.evaluate(`(${PLAIN_SAVE})(${JSON.stringify(size)})`);
+      }
+      plain.push(await plainSave(page));
+    }
+    // The capture as the earlier pipeline got it: the PNG of the captured canvas.
+    const captureUri = await page.evaluate(() => {
+      const { sources, posts } = (window as unknown as BenchWindow).__bench;
+      return sources[0] ? sources[0].toDataURL('image/png') : posts[0].captureUri!;
+    });
     const capture = Buffer.from(captureUri.slice(captureUri.indexOf(',') + 1), 'base64');
-    return { capture, runs };
+    return { capture, runs, app, plain };
   } finally {
     await browser.close();
     await service.stop();

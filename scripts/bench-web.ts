@@ -4,10 +4,15 @@
 // headless Chromium. Prints medians of --runs runs and the ratios to the
 // baseline. A benchmark, not a test: nothing here passes or fails.
 //
-//   npm run bench:web -- [--runs 5] [--before /path/to/checkout] [--reuse] [--android] [--start-only]
+//   npm run bench:web -- [--runs 5] [--before /path/to/checkout] [--reuse] [--android] [--start-only] [--lists-only]
 //
+// The lists are compared with plain FlashLists of the app's cards that page
+// from the same server with the app's end-of-list trigger (the fair
+// comparison), and, on a second line each, with plain lists holding every
+// entry before scrolling starts.
 // --android also exports each for Android and compares the Hermes bytecode bundles.
 // --start-only measures the start alone, without the lists and screen openings.
+// --lists-only measures the lists alone.
 import { chromium } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -15,7 +20,15 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { bundleContents } from '../bench/web/bundle-contents';
-import { measureList, measureScreenOpen, measureStart, SCROLL, type Target } from '../bench/web/measure';
+import {
+  measureList,
+  measureScreenOpen,
+  measureStart,
+  SCROLL_PATTERNS,
+  type BaselineList,
+  type PatternName,
+  type Target,
+} from '../bench/web/measure';
 import { serveBench, type BenchServer } from '../bench/web/server';
 import { findChromium } from './chromium-path';
 import { freePort } from './free-port';
@@ -27,6 +40,7 @@ const { values } = parseArgs({
     reuse: { type: 'boolean', default: false },
     android: { type: 'boolean', default: false },
     'start-only': { type: 'boolean', default: false },
+    'lists-only': { type: 'boolean', default: false },
   },
 });
 const runs = Number(values.runs);
@@ -99,7 +113,9 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-type Row = { what: string; unit: string; values: Record<string, number | undefined> };
+type Row = { what: string; unit: string; values: Record<string, number[] | undefined> };
+
+const listMetrics = ['droppedFrames', 'longTasks', 'longTaskMs', 'endMs', 'stalls', 'maxMountedCards', 'scrolledPx'] as const;
 
 async function main() {
   const executablePath = findChromium();
@@ -128,27 +144,36 @@ async function main() {
       // Alternate the order, so neither side always runs on a warmer machine.
       const order = i % 2 ? [...targets].reverse() : targets;
       for (const target of order) {
-        console.error(`  ${target.name}: start`);
-        const normal = await measureStart(browser, target, 1, true);
-        add(target.name, 'jsGzip', normal.jsGzipBytes);
-        add(target.name, 'jsRaw', normal.jsRawBytes);
-        add(target.name, 'jsFiles', normal.scripts.length);
-        firstScripts.set(target, normal.scripts);
-        add(target.name, 'splash1x', normal.splashMs);
-        add(target.name, 'heap', normal.heapBytes);
-        add(target.name, 'splash4x', (await measureStart(browser, target, 4, false)).splashMs);
+        if (!values['lists-only']) {
+          console.error(`  ${target.name}: start`);
+          const normal = await measureStart(browser, target, 1, true);
+          add(target.name, 'jsGzip', normal.jsGzipBytes);
+          add(target.name, 'jsRaw', normal.jsRawBytes);
+          add(target.name, 'jsFiles', normal.scripts.length);
+          firstScripts.set(target, normal.scripts);
+          add(target.name, 'splash1x', normal.splashMs);
+          add(target.name, 'heap', normal.heapBytes);
+          const slow = await measureStart(browser, target, 4, false);
+          add(target.name, 'splash4x', slow.splashMs);
+          add(target.name, 'jsGzip4x', slow.jsGzipBytes);
+        }
         if (values['start-only']) continue;
         for (const kind of ['quotes', 'pictures'] as const) {
-          console.error(`  ${target.name}: ${kind}`);
-          const list = await measureList(browser, target, kind, 4);
-          add(target.name, `${kind}Dropped`, list.droppedFrames);
-          add(target.name, `${kind}Frames`, list.frames);
-          add(target.name, `${kind}LongTasks`, list.longTasks);
-          add(target.name, `${kind}LongTaskMs`, list.longTaskMs);
-          add(target.name, `${kind}Cards`, list.maxMountedCards);
-          add(target.name, `${kind}Px`, list.scrolledPx);
+          for (const pattern of Object.keys(SCROLL_PATTERNS) as PatternName[]) {
+            // The app is measured once and compared with both baseline lists.
+            const lists: (BaselineList | undefined)[] = target.kind === 'app' ? [undefined] : ['paged', 'all'];
+            for (const list of lists) {
+              console.error(`  ${target.name}: ${kind}, ${pattern}${list ? `, ${list}` : ''}`);
+              const figures = await measureList(browser, target, kind, 4, pattern, list);
+              for (const metric of listMetrics) {
+                const key = `${kind}-${pattern}-${metric}`;
+                if (list !== 'all') add(target.name, key, figures[metric]);
+                if (list !== 'paged') add(target.name, `${key}-all`, figures[metric]);
+              }
+            }
+          }
         }
-        if (target.kind === 'app') {
+        if (target.kind === 'app' && !values['lists-only']) {
           const opened = await measureScreenOpen(browser, target, 4);
           add(target.name, 'openQuotes', opened.quotes);
           add(target.name, 'openPictures', opened.pictures);
@@ -162,55 +187,82 @@ async function main() {
     for (const server of servers) await server.stop();
   }
 
+  const listRows: [string, string, string][] = [];
+  for (const kind of ['quotes', 'pictures'] as const) {
+    const what = kind === 'quotes' ? '1,000 quotes' : '300 pictures';
+    for (const [pattern, how] of [
+      ['steady', `steady ${SCROLL_PATTERNS.steady.pxPerSecond} px/s`],
+      ['flings', `wheel flings of ${SCROLL_PATTERNS.flings.flingPx} px`],
+    ] as const) {
+      for (const [suffix, against] of [
+        ['', 'paged list'],
+        ['-all', 'all-entries list'],
+      ] as const) {
+        const key = `${kind}-${pattern}`;
+        const label = `${what}, ${how}, 4x CPU, vs ${against}`;
+        listRows.push(
+          [`${key}-droppedFrames${suffix}`, `${label}: dropped frames`, ''],
+          [`${key}-longTasks${suffix}`, '  the same: long tasks', ''],
+          [`${key}-longTaskMs${suffix}`, '  the same: long tasks, total', 'ms'],
+          [`${key}-endMs${suffix}`, '  the same: time at the end with nothing new', 'ms'],
+          [`${key}-stalls${suffix}`, '  the same: stalls at the end', ''],
+          [`${key}-maxMountedCards${suffix}`, '  the same: most cards mounted', ''],
+          [`${key}-scrolledPx${suffix}`, '  the same: scrolled to', 'px'],
+        );
+      }
+    }
+  }
   const rows: Row[] = [
-    ['jsGzip', 'JS before the first screen, gzip -9', 'kB'],
-    ['jsRaw', 'the same, raw', 'kB'],
+    ['jsGzip', 'JS fetched before the first screen paints, gzip -9', 'kB'],
+    ['jsGzip4x', 'the same, 4x CPU', 'kB'],
+    ['jsRaw', 'the same, 1x CPU, raw', 'kB'],
     ['jsFiles', 'the same, files', ''],
     ['splash1x', 'first screen painted, 1x CPU', 'ms'],
     ['splash4x', 'first screen painted, 4x CPU', 'ms'],
     ['heap', 'JS heap after start, after GC', 'MB'],
-    ['quotesDropped', '1,000 quotes, 4x CPU: dropped frames', ''],
-    ['quotesLongTasks', 'the same: long tasks', ''],
-    ['quotesLongTaskMs', 'the same: long tasks, total', 'ms'],
-    ['quotesCards', 'the same: most quote cards mounted', ''],
-    ['quotesPx', 'the same: scrolled to', 'px'],
-    ['picturesDropped', '300 pictures, 4x CPU: dropped frames', ''],
-    ['picturesLongTasks', 'the same: long tasks', ''],
-    ['picturesLongTaskMs', 'the same: long tasks, total', 'ms'],
-    ['picturesCards', 'the same: most tiles mounted', ''],
-    ['picturesPx', 'the same: scrolled to', 'px'],
+    ...listRows,
     ['openQuotes', 'tap to content, 4x CPU: quotes screen', 'ms'],
     ['openPictures', 'the same: picture grid', 'ms'],
     ['openCarousel', 'the same: carousel', 'ms'],
     ['openPrivacy', 'the same: privacy policy', 'ms'],
     ['androidBytes', 'Android Hermes bytecode bundle', 'kB'],
-  ].map(([key, what, unit]) => ({
-    what,
-    unit,
-    values: Object.fromEntries(
-      targets.map((t) => [t.name, samples[key]?.[t.name] ? median(samples[key][t.name]) : undefined]),
-    ),
-  }));
+  ]
+    .filter(([key]) => samples[key] !== undefined)
+    .map(([key, what, unit]) => ({
+      what,
+      unit,
+      values: Object.fromEntries(targets.map((t) => [t.name, samples[key]?.[t.name]])),
+    }));
 
   const scale = (unit: string, value: number) =>
     unit === 'kB' ? (value / 1000).toFixed(1) : unit === 'MB' ? (value / 1e6).toFixed(2) : String(Math.round(value));
   const names = targets.map((t) => t.name);
   const others = names.filter((name) => name !== 'baseline');
+  const { steady, flings } = SCROLL_PATTERNS;
   console.log(
-    `\nMedians of ${runs} runs; lists scrolled ${SCROLL.durationMs} ms at ${SCROLL.pxPerSecond} px/s; baseline lists are plain FlashLists of the app's cards.\n`,
+    `\nMedians of ${runs} runs, (min–max) beside each; lists scrolled ${steady.durationMs} ms at ${steady.pxPerSecond} px/s, ` +
+      `and ${flings.durationMs} ms of ${flings.flingPx} px wheel flings with ${flings.pauseMs[0]}–${flings.pauseMs[1]} ms pauses. ` +
+      `The baseline's lists are plain FlashLists of the app's cards: paged 10 at a time from the same server with the app's ` +
+      `end-of-list trigger, and, on the second line of each, holding every entry from the start.\n`,
   );
   const header = ['what', ...names, ...others.map((name) => `${name}/baseline`)];
   console.log(`| ${header.join(' | ')} |\n|${header.map(() => '---').join('|')}|`);
   for (const row of rows) {
     const cells = names.map((name) => {
-      const value = row.values[name];
-      return value === undefined ? '' : `${scale(row.unit, value)}${row.unit ? ` ${row.unit}` : ''}`;
+      const values = row.values[name];
+      if (!values) return '';
+      const unit = row.unit ? ` ${row.unit}` : '';
+      const low = Math.min(...values);
+      const high = Math.max(...values);
+      const spread = values.length > 1 ? ` (${scale(row.unit, low)}–${scale(row.unit, high)})` : '';
+      return `${scale(row.unit, median(values))}${unit}${spread}`;
     });
-    const base = row.values.baseline;
+    const base = row.values.baseline && median(row.values.baseline);
     const ratios = others.map((name) => {
-      const value = row.values[name];
-      if (value === undefined || base === undefined) return '';
-      return base === 0 ? (value === 0 ? '1.00x' : `${value} vs 0`) : `${(value / base).toFixed(2)}x`;
+      const values = row.values[name];
+      if (!values || base === undefined) return '';
+      const value = median(values);
+      return base === 0 ? (value === 0 ? '1.00x' : `${Math.round(value)} vs 0`) : `${(value / base).toFixed(2)}x`;
     });
     console.log(`| ${[row.what, ...cells, ...ratios].join(' | ')} |`);
   }

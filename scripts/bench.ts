@@ -18,12 +18,12 @@ import { filterScanlines } from '../src/utils/png/png-encode';
 import { resizeNearest } from '../src/utils/png/png-resize';
 import { savedPictureFromCapture } from '../src/utils/png/saved-picture';
 import { runOnHermes } from './bench-hermes';
-import { benchWebEditor, type FrameGaps } from './bench-web-editor';
+import { benchWebEditor, type FrameGaps, type SaveCost } from './bench-web-editor';
 
 const RUNS = 15;
 const WEB_SAVES = 5;
 const CPU_SLOWDOWN = 4;
-const DIST_CAPTURE = 'dist-bench/editor-capture.png';
+const DIST_CAPTURE = 'dist-bench-editor/editor-capture.png';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -120,9 +120,23 @@ async function main(): Promise<void> {
   // Frames on the web page.
   const pick = (key: keyof FrameGaps) => median(web.runs.map((run) => run[key]));
   console.log(`Web page frames while saving (median of ${WEB_SAVES} saves, CPU ${CPU_SLOWDOWN}× slower):`);
-  console.log(`  longest frame gap while the worker decodes, resizes and encodes (${pick('workerPhaseMs').toFixed(0)} ms): ${pick('workerMs').toFixed(1)} ms`);
+  console.log(`  longest frame gap while the worker reads the bitmap, resizes and encodes (${pick('workerPhaseMs').toFixed(0)} ms): ${pick('workerMs').toFixed(1)} ms`);
   console.log(`  longest frame gap with nothing happening: ${pick('idleMs').toFixed(1)} ms  → worker phase ${ratio(pick('workerMs'), pick('idleMs'))}`);
-  console.log(`  longest frame gap over the whole save, html2canvas capture on the page included: ${pick('saveMs').toFixed(1)} ms`);
+  console.log(`  longest frame gap over the whole save, html2canvas capture on the page included: ${pick('saveMs').toFixed(1)} ms\n`);
+
+  // The whole save against a plain canvas save on the same page, one after the other each time.
+  const spread = (values: number[]) => `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+  const compare = (label: string, key: keyof SaveCost, target?: number) => {
+    const app = web.app.map((cost) => cost[key]);
+    const plain = web.plain.map((cost) => cost[key]);
+    const factor = median(app) / Math.max(1, median(plain));
+    const verdict = target === undefined ? '' : `  ${factor <= target ? 'target met' : 'TARGET MISSED'}: at most ${target} ×`;
+    console.log(`  ${label}: app ${spread(app)}, plain canvas save ${spread(plain)}  → app ${factor.toFixed(2)} ×${verdict}`);
+  };
+  console.log(`A save against a plain canvas save (toBlob), on the page, CPU ${CPU_SLOWDOWN}× slower, medians of ${WEB_SAVES} (min–max):`);
+  compare('long tasks on the page, total', 'longTaskMs', 1.5);
+  compare('the longest long task', 'longestTaskMs');
+  compare('tap to downloaded', 'tapToDownloadMs', 1.5);
 }
 
 main().catch((error) => {

@@ -1,4 +1,4 @@
-import { AnswerCache, entryOverheadBytes } from './answer-cache';
+import { AnswerCache, entryOverheadBytes, revisionGraceMs } from './answer-cache';
 
 const json = (value: unknown) => JSON.parse(String(value)) as unknown;
 const made = (value: object) => async () => value;
@@ -46,6 +46,34 @@ describe('AnswerCache', () => {
     expect(json(await cache.answer('a', made({ rows: 'late' })))).toEqual({ rows: 'late' });
     reads.push(Promise.resolve(2));
     expect(json(await cache.answer('a', made({ rows: 'again' })))).toEqual({ rows: 'new' });
+  });
+
+  it('serves the last good revision while the store cannot tell its revision, and moves on once it can', async () => {
+    let read: () => Promise<number> = async () => 1;
+    const readRevision = jest.fn(() => read());
+    const cache = new AnswerCache(1024, readRevision, 0);
+    expect(json(await cache.answer('a', made({ rows: 'one' })))).toEqual({ rows: 'one' });
+
+    // The read fails: the kept answer is still served, and a miss is made anew.
+    read = () => Promise.reject(new Error('store away'));
+    expect(json(await cache.answer('a', made({ rows: 'other' })))).toEqual({ rows: 'one' });
+    await expect(cache.answer('b', () => Promise.reject(new Error('store away')))).rejects.toThrow('store away');
+
+    // The read hangs: a hit waits no longer than the grace, and no second read starts meanwhile.
+    let answerRead!: (revision: number) => void;
+    read = () => new Promise((resolve) => (answerRead = resolve));
+    const calls = readRevision.mock.calls.length;
+    const started = performance.now();
+    expect(json(await cache.answer('a', made({ rows: 'other' })))).toEqual({ rows: 'one' });
+    expect(performance.now() - started).toBeLessThan(revisionGraceMs + 1000);
+    await cache.answer('a', made({}));
+    expect(readRevision.mock.calls.length).toBe(calls + 1);
+
+    // Its late answer still counts.
+    answerRead(2);
+    await new Promise((resolve) => setImmediate(resolve));
+    read = async () => 2;
+    expect(json(await cache.answer('a', made({ rows: 'two' })))).toEqual({ rows: 'two' });
   });
 
   it('makes an answer that many ask for at once only once', async () => {

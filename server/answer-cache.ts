@@ -3,12 +3,17 @@
 // or command makes it, so a kept answer holds while the revision it was made
 // under is the store's current one. The revision is read at most once per
 // `revisionMaxAgeMs`, so a hit costs no query at all, and content written
-// elsewhere shows within that time.
+// elsewhere shows within that time. While the store cannot tell its
+// revision (a failed or slow read), the answers of the last revision it told
+// are served: they are the last good ones, and nothing newer can be known.
 
 /** What an entry costs beyond its bytes (the key, the Buffer, the map's slot), so that many tiny answers cannot pass the limit. */
 export const entryOverheadBytes = 256;
 
 const entrySize = (key: string, body: Buffer) => body.length + key.length + entryOverheadBytes;
+
+/** How long a request waits for a revision read before it takes the last one read. */
+export const revisionGraceMs = 100;
 
 export class AnswerCache {
   private readonly answers = new Map<string, Buffer>();
@@ -16,8 +21,10 @@ export class AnswerCache {
   private readonly making = new Map<string, { revision: number; answer: Promise<Buffer> }>();
   private revision = -1;
   private bytes = 0;
+  /** The read in flight or last made: it gives the revision read, or the last good one when it fails or lags. */
   private reading: Promise<number> | undefined;
   private readAt = 0;
+  private inFlight = false;
 
   /**
    * @param limitBytes the most bytes held in all, entries' overhead included.
@@ -76,16 +83,35 @@ export class AnswerCache {
 
   private currentRevision(): Promise<number> {
     const now = performance.now();
-    if (this.reading === undefined || now - this.readAt >= this.revisionMaxAgeMs) {
-      const reading = this.readRevision();
-      this.reading = reading;
+    // One read at a time: a read that hangs does not start a crowd of others.
+    if (!this.inFlight && (this.reading === undefined || now - this.readAt >= this.revisionMaxAgeMs)) {
+      this.inFlight = true;
       this.readAt = now;
-      // A failed read is not kept: the next request reads again.
-      reading.catch(() => {
-        if (this.reading === reading) this.reading = undefined;
-      });
+      const read = this.readRevision().finally(() => (this.inFlight = false));
+      if (this.revision < 0) {
+        // Nothing held yet: wait for the read, and after a failure the next request reads again.
+        const reading = read;
+        this.reading = reading;
+        reading.catch(() => {
+          if (this.reading === reading) this.reading = undefined;
+        });
+      } else {
+        const lastGood = this.revision;
+        let timer: NodeJS.Timeout | undefined;
+        this.reading = Promise.race([
+          read.catch(() => lastGood),
+          new Promise<number>((resolve) => (timer = setTimeout(() => resolve(lastGood), revisionGraceMs))),
+        ]).finally(() => clearTimeout(timer));
+        // A late answer still counts once it arrives.
+        read.then(
+          (revision) => {
+            if (revision > this.revision) this.moveTo(revision);
+          },
+          () => undefined,
+        );
+      }
     }
-    return this.reading;
+    return this.reading!;
   }
 
   private moveTo(revision: number): void {

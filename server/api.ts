@@ -1,9 +1,11 @@
 // The six endpoints of the content service under /api/, each with a JSON
 // schema for its query or body.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { AnswerCache } from './answer-cache';
+import { withinBound } from './store-bounds';
+import type { TokenRetention } from './token-retention';
 import type {
   ContentStore,
   ImageCategoryRow,
@@ -135,6 +137,9 @@ export interface ApiOptions {
   store: ContentStore;
   /** Token registrations each client may make per minute. */
   tokenRateLimit: number;
+  /** The longest a request's database work may take (0: no bound); past it the request answers 503. */
+  queryTimeoutMs: number;
+  tokens: TokenRetention;
 }
 
 const noStore = { 'cache-control': 'no-store' };
@@ -142,8 +147,11 @@ const jsonType = 'application/json; charset=utf-8';
 
 type Schema = { properties: Record<string, object> };
 
-export async function registerApi(app: FastifyInstance, { store, tokenRateLimit }: ApiOptions): Promise<void> {
+export async function registerApi(app: FastifyInstance, { store, tokenRateLimit, queryTimeoutMs, tokens }: ApiOptions): Promise<void> {
   const routes: { method: 'GET' | 'POST'; name: string }[] = [];
+  /** The request's database work, within what is left of its bound (a rate-limit count may have used some). */
+  const bounded = <T>(reply: FastifyReply, work: () => Promise<T>): Promise<T> =>
+    queryTimeoutMs > 0 ? withinBound(work(), queryTimeoutMs - reply.elapsedTime) : work();
   const answers = new AnswerCache(answerCacheBytes, () => store.contentRevision(), contentCheckMs);
   /** A read endpoint's key: its answer depends on the fields its schema names and on nothing else. */
   const keyOf = (name: string, schema: Schema | undefined) => {
@@ -158,7 +166,7 @@ export async function registerApi(app: FastifyInstance, { store, tokenRateLimit 
       reply
         .headers(noStore)
         .type(jsonType)
-        .send(await answers.answer(key(request.query), () => handle(request.query as Q))),
+        .send(await answers.answer(key(request.query), () => bounded(reply, () => handle(request.query as Q)))),
     );
   };
   const post = <B>(name: string, schema: Schema, handle: (body: B) => Promise<object>) => {
@@ -168,14 +176,14 @@ export async function registerApi(app: FastifyInstance, { store, tokenRateLimit 
       reply
         .headers(noStore)
         .type(jsonType)
-        .send(await answers.answer(key(request.body), () => handle(request.body as B))),
+        .send(await answers.answer(key(request.body), () => bounded(reply, () => handle(request.body as B)))),
     );
   };
   /** A POST that writes: answered anew every time. */
   const postWrite = <B>(name: string, schema: Schema, handle: (body: B, request: FastifyRequest) => Promise<object>, config: object) => {
     routes.push({ method: 'POST', name });
     app.post(`${apiPrefix}${name}`, { schema: { body: schema }, config }, async (request, reply) =>
-      reply.headers(noStore).send(await handle(request.body as B, request)),
+      reply.headers(noStore).send(await bounded(reply, () => handle(request.body as B, request))),
     );
   };
 
@@ -226,7 +234,10 @@ export async function registerApi(app: FastifyInstance, { store, tokenRateLimit 
       // A device without a push service (the web build) registers an empty
       // token: accepted, stored nowhere.
       if (deviceToken.trim() === '') return { status: 200, message: 'No device token to save', token: null };
-      const { record, isNew } = await store.registerToken(deviceToken, new Date().toISOString());
+      const saved = await store.touchOrRegisterToken(deviceToken, new Date().toISOString(), tokens.allowsNew());
+      if (!saved) throw new RefusalError(503, 'Too many device tokens are stored; try again later');
+      const { record, isNew } = saved;
+      if (isNew) tokens.added();
       request.logNote = `token ${maskToken(deviceToken)}`;
       return {
         status: 200,

@@ -1,5 +1,6 @@
 // The content service: API, media and the web export on one origin.
 
+import cluster from 'node:cluster';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,17 +8,24 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
+import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { adminPrefix, registerAdmin, type AdminOptions } from './admin/admin-routes';
 import { RefusalError, apiPrefix, registerApi } from './api';
+import { clientKey, trustedProxies, type TrustProxy } from './client-address';
 import { importBundle } from './content-transfer';
+import { describeSweep, sweepInterruptedImports } from './import-staging';
 import { cachedSampleBundle } from './sample-bundle';
 import { MediaCache } from './media-cache';
+import { securityHeaders } from './security-headers';
 import { largestPicture, mediaPaths, mediaPrefix, registerStaticFiles } from './static-files';
+import { databaseRateLimitStore } from './rate-limit-store';
 import { ContentStore, type StoreLocation } from './store';
 import { describeLocation } from './store-summary';
+import { defaultDatabaseBounds, isUnavailable, retryAfterSeconds, type DatabaseBounds } from './store-bounds';
+import { TokenRetention, defaultTokenCap, defaultTokenMaxAgeDays } from './token-retention';
 import { askForEach, warmUpService } from './warm-up';
 
 export const defaultPort = 8080;
@@ -53,14 +61,22 @@ export interface ServerOptions {
   tokenRateLimit?: number;
   /** A request that takes longer than this to arrive is cut off. */
   requestTimeoutMs?: number;
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy?: boolean;
+  /** Proxies trusted to name the client in X-Forwarded-For: how many stand in front, or their addresses. */
+  trustProxy?: TrustProxy;
+  /** Bounds on every wait for the database. */
+  databaseBounds?: DatabaseBounds;
+  /** A device token not seen for this many days is removed. */
+  tokenMaxAgeDays?: number;
+  /** The most device tokens kept; past it new ones are refused. */
+  tokenCap?: number;
   /** Send itself a burst of real requests before start resolves (the service command does). */
   warmUp?: boolean;
   /** Bytes of pictures kept in memory once served; 0 keeps none. */
   mediaCacheBytes?: number;
   /** The maker's page under /admin; off when unset. */
   admin?: Omit<AdminOptions, 'store' | 'mediaDir'>;
+  /** Origins besides the service's own where its web page may load pictures and call the API (the app's media base, when elsewhere). */
+  mediaOrigins?: readonly string[];
 }
 
 export interface RunningServer {
@@ -73,6 +89,8 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+const addressOf = (host: string, port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
 // A browser on the same machine may name the loopback host either way.
 function ownOrigins(host: string, port: number, url: string): string[] {
   const loopback = ['127.0.0.1', 'localhost', '::1'].includes(host);
@@ -84,7 +102,16 @@ function refusal(reply: FastifyReply, status: number, message: string): FastifyR
 }
 
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  // The database is away or slow: logged once by the store, not per request.
+  if (isUnavailable(error)) {
+    reply.header('retry-after', String(retryAfterSeconds));
+    return refusal(reply, 503, 'The content store is not answering; try again shortly');
+  }
   const code = error.statusCode ?? 500;
+  if (code === 503 && error instanceof RefusalError) {
+    reply.header('retry-after', String(retryAfterSeconds));
+    return refusal(reply, 503, error.message);
+  }
   if (code < 400 || code >= 500) {
     process.stderr.write(`Request failed: ${request.method} ${request.url.slice(0, 200)}: ${error.message}\n`);
     return refusal(reply, 500, 'Internal error');
@@ -93,11 +120,17 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return refusal(reply, code, error instanceof RefusalError ? error.message : (error.message || 'Bad request'));
 }
 
+/** Removes the pictures of imports killed before their commit, with one line on stderr. */
+export async function sweepMedia(store: ContentStore, mediaDir: string): Promise<void> {
+  const line = describeSweep(await sweepInterruptedImports(store, mediaDir), mediaDir);
+  if (line) process.stderr.write(line);
+}
+
 /** Opens the store (or makes the private one), seeding it with the sample content when asked. */
 async function openContent(options: ServerOptions) {
   if (!options.store) {
     const mediaDir = await mkdtemp(path.join(tmpdir(), 'lettrova-media-'));
-    const store = await ContentStore.open({ sqliteFile: ':memory:' });
+    const store = await ContentStore.open({ sqliteFile: ':memory:' }, options.databaseBounds ?? defaultDatabaseBounds);
     try {
       await importBundle(store, mediaDir, await cachedSampleBundle());
     } catch (error) {
@@ -108,9 +141,11 @@ async function openContent(options: ServerOptions) {
     return { store, mediaDir, sampleLoaded: true, dispose: () => rm(mediaDir, { recursive: true, force: true }) };
   }
   if (!options.mediaDir) throw new Error('A store needs a media folder (mediaDir)');
-  const store = await ContentStore.open(options.store);
+  const store = await ContentStore.open(options.store, options.databaseBounds ?? defaultDatabaseBounds);
   let sampleLoaded = false;
   try {
+    // Workers leave this to the primary, which sweeps once before it forks them.
+    if (cluster.isPrimary) await sweepMedia(store, options.mediaDir);
     if (options.seedSample && (await store.isEmpty())) {
       await importBundle(store, options.mediaDir, await cachedSampleBundle());
       sampleLoaded = true;
@@ -137,7 +172,6 @@ async function fillMediaCache(app: FastifyInstance, cache: MediaCache, mediaDir:
   });
   try {
     await askForEach(`http://127.0.0.1:${(own.address() as AddressInfo).port}`, pictures);
-    await cache.idle();
   } finally {
     own.closeAllConnections();
     await new Promise((resolve) => own.close(resolve));
@@ -166,13 +200,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // Check for slow request headers every second, not every 30.
     http: { connectionsCheckingInterval: Math.min(1000, options.requestTimeoutMs ?? 1000) },
     forceCloseConnections: true,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedProxies(options.trustProxy ?? false),
     return503OnClosing: true,
     // A JSON body keeps its types: "1" is no integer. Query strings are
     // turned into numbers by the API's own step before validation.
     ajv: { customOptions: { coerceTypes: false } },
   });
   const origins: string[] = [];
+  // Where the web page may take pictures from besides its own origin.
+  const picturesFrom = (port: number) =>
+    [...new Set([...ownOrigins(host, port, addressOf(host, port)), ...(options.mediaOrigins ?? [])])].join(' ');
+  let pictureOrigins = '';
   let warming = false;
   try {
     // Only JSON bodies: a page on another origin can send text/plain without
@@ -188,6 +226,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       reply.raw.once('close', () => clearTimeout(timer));
     });
 
+    const knownPort = options.port ?? defaultPort;
+    // helmet's middleware, made once: @fastify/helmet makes it anew for every
+    // request, which cost a quarter of the service's throughput here.
+    const setSecurityHeaders = helmet(securityHeaders(knownPort === 0 ? () => pictureOrigins : picturesFrom(knownPort)));
+    app.addHook('onRequest', (request, reply, done) => setSecurityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
     await app.register(cors, {
       origin: (origin, done) => done(null, origin === undefined || origins.includes(origin)),
       methods: ['GET', 'HEAD', 'POST'],
@@ -196,6 +239,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
     await app.register(rateLimit, {
       global: false,
+      store: databaseRateLimitStore(store),
+      keyGenerator: (request) => clientKey(request.ip),
       errorResponseBuilder: (_request, context) =>
         new RefusalError(429, `Too many token registrations; try again in ${context.after}`),
     });
@@ -208,7 +253,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
     }
 
-    await registerApi(app, { store, tokenRateLimit: options.tokenRateLimit ?? defaultTokenRateLimit });
+    const tokens = new TokenRetention(store, {
+      maxAgeDays: options.tokenMaxAgeDays ?? defaultTokenMaxAgeDays,
+      cap: options.tokenCap ?? defaultTokenCap,
+    });
+    await registerApi(app, {
+      store,
+      tokenRateLimit: options.tokenRateLimit ?? defaultTokenRateLimit,
+      queryTimeoutMs: (options.databaseBounds ?? defaultDatabaseBounds).queryTimeoutMs,
+      tokens,
+    });
     await registerStaticFiles(app, { webDir, mediaDir }, mediaCache);
     if (options.admin) {
       const storeName = options.store ? describeLocation(options.store) : 'a private store in memory';
@@ -236,8 +290,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? defaultPort);
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const url = addressOf(host, port);
   origins.push(...(options.webOrigins ?? ownOrigins(host, port, url)));
+  pictureOrigins = picturesFrom(port);
   if (options.warmUp) {
     warming = true;
     try {

@@ -29,9 +29,20 @@ describe('parseCliOptions', () => {
     ],
     [{ DATABASE_URL: 'postgresql://db.internal/lettrova', LETTROVA_DB_FILE: 'ignored' }, { store: { databaseUrl: 'postgresql://db.internal/lettrova' } }],
     [{ LETTROVA_WEB_ORIGIN: 'https://app.example.org, http://localhost:8081' }, { webOrigins: ['https://app.example.org', 'http://localhost:8081'] }],
-    [{ LETTROVA_TOKEN_RATE_LIMIT: '5', LETTROVA_TRUST_PROXY: '1' }, { tokenRateLimit: 5, trustProxy: true }],
+    [{ LETTROVA_TOKEN_RATE_LIMIT: '5', LETTROVA_TRUST_PROXY: '1' }, { tokenRateLimit: 5, trustProxy: 1 }],
+    [{}, { trustProxy: false, tokenMaxAgeDays: 270, tokenCap: 1_000_000 }],
+    [{ LETTROVA_TRUST_PROXY: '10.0.0.5, 10.1.0.0/16, ::1, loopback' }, { trustProxy: ['10.0.0.5', '10.1.0.0/16', '::1', 'loopback'] }],
+    [{}, { databaseBounds: { poolSize: 20, acquireTimeoutMs: 2000, statementTimeoutMs: 2000, queryTimeoutMs: 3000 } }],
+    [
+      { LETTROVA_DB_POOL_SIZE: '8', LETTROVA_DB_ACQUIRE_TIMEOUT_MS: '500', LETTROVA_DB_STATEMENT_TIMEOUT_MS: '900', LETTROVA_DB_QUERY_TIMEOUT_MS: '1000' },
+      { databaseBounds: { poolSize: 8, acquireTimeoutMs: 500, statementTimeoutMs: 900, queryTimeoutMs: 1000 } },
+    ],
+    [{ LETTROVA_TOKEN_MAX_AGE_DAYS: '30', LETTROVA_TOKEN_CAP: '5000' }, { tokenMaxAgeDays: 30, tokenCap: 5000 }],
     [{}, { mediaCacheBytes: 64 * 1024 * 1024 }],
     [{ LETTROVA_MEDIA_CACHE_MB: '0' }, { mediaCacheBytes: 0 }],
+    [{}, { mediaOrigins: [] }],
+    [{ LETTROVA_MEDIA_ORIGIN: 'https://cdn.example.org' }, { mediaOrigins: ['https://cdn.example.org'] }],
+    [{ EXPO_PUBLIC_MEDIA_BASE_URL: 'https://media.example.org/lettrova/' }, { mediaOrigins: ['https://media.example.org'] }],
   ])('takes the store and service settings from %j', (env, options) => {
     expect(parseCliOptions([], env, '/home/me')).toMatchObject({ kind: 'serve', options });
   });
@@ -48,9 +59,17 @@ describe('parseCliOptions', () => {
     [['extra'], {}],
     [[], { DATABASE_URL: 'mysql://db/lettrova' }],
     [[], { LETTROVA_WEB_ORIGIN: 'https://app.example.org/path' }],
+    [[], { LETTROVA_MEDIA_ORIGIN: 'cdn.example.org' }],
     [[], { LETTROVA_TOKEN_RATE_LIMIT: '0' }],
     [[], { LETTROVA_MEDIA_CACHE_MB: '-1' }],
     [[], { LETTROVA_MEDIA_CACHE_MB: '1.5' }],
+    // Trusting every hop would let any client name its own address.
+    [[], { LETTROVA_TRUST_PROXY: 'true' }],
+    [[], { LETTROVA_TRUST_PROXY: 'all' }],
+    [[], { LETTROVA_TRUST_PROXY: '10.0.0.0/33' }],
+    [[], { LETTROVA_DB_POOL_SIZE: '0' }],
+    [[], { LETTROVA_DB_QUERY_TIMEOUT_MS: '2s' }],
+    [[], { LETTROVA_TOKEN_CAP: '-5' }],
   ])(
     'refuses %j with env %j',
     (argv, env) => {

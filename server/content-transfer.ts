@@ -1,7 +1,7 @@
 // Content bundles in and out of a store and its media root.
 
-import { createHash, randomBytes } from 'node:crypto';
-import { copyFile, mkdir, readFile, readdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { copyFile, mkdir, readFile, readdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import {
@@ -15,6 +15,7 @@ import {
   type BundlePicture,
   type MediaFolder,
 } from './bundle';
+import { PictureStaging } from './import-staging';
 import { contentKinds, type ContentKind, type ContentStore, type ImportCounts, type WriteOptions } from './store';
 
 export interface ImportResult {
@@ -85,24 +86,28 @@ export async function importBundle(
   const known = await store.ids();
   const bundle = await readBundle(folder, known, (done, total, items) => onProgress?.('check', done, total, items));
   const { names, toWrite } = await planPictures(mediaDir, bundle.pictures.values());
+  const staging = toWrite.length > 0 ? await PictureStaging.begin(mediaDir, toWrite.map((w) => w.target)) : undefined;
   const written: string[] = [];
+  let counts: Record<ContentKind, ImportCounts>;
   try {
     for (const [i, { picture, target }] of toWrite.entries()) {
-      await mkdir(path.dirname(target), { recursive: true });
       // Readers of a shared media root never see half a file.
-      const partial = `${target}.part-${randomBytes(6).toString('hex')}`;
-      await writeFile(partial, picture.bytes, { flag: 'wx' });
-      await rename(partial, target);
+      await staging!.put(picture.bytes, target);
       written.push(target);
       onProgress?.('write', i + 1, toWrite.length, bundle.itemCount);
     }
+    // On disk before the commit that names them.
+    await staging?.settle();
     const rows = bundleRows(bundle.json, (mediaFolder, source) => names.get(`${mediaFolder}/${source}`)!);
-    const counts = await store.applyRows(rows, new Date().toISOString(), options);
-    return { counts, picturesWritten: written.length };
+    counts = await store.applyRows(rows, new Date().toISOString(), options);
   } catch (error) {
     await Promise.all(written.map((file) => unlink(file).catch(() => undefined)));
+    await staging?.finish().catch(() => undefined);
     throw error;
   }
+  // Committed: a staging folder left behind now would only be swept, never undone.
+  await staging?.finish().catch(() => undefined);
+  return { counts, picturesWritten: written.length };
 }
 
 /** Writes the store's content as a bundle into `folder`, which must be empty or new. */

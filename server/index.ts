@@ -4,12 +4,13 @@
 
 import cluster from 'node:cluster';
 
-import { startServer, type RunningServer, type ServerOptions } from './app';
+import { startServer, sweepMedia, type RunningServer, type ServerOptions } from './app';
 import { parseCliOptions, usage } from './cli-options';
 import { importBundle } from './content-transfer';
 import { cachedSampleBundle } from './sample-bundle';
 import { ContentStore } from './store';
 import { storeSummary, type SampleState } from './store-summary';
+import { WorkerSupervisor } from './worker-supervisor';
 
 const readyLine = (url: string) => `Lettrova content service on ${url}\n`;
 
@@ -39,6 +40,7 @@ async function runWorkers(options: ServerOptions, count: number): Promise<void> 
   if (options.store && options.mediaDir) {
     const store = await ContentStore.open(options.store);
     try {
+      await sweepMedia(store, options.mediaDir);
       let sample: SampleState = 'not asked';
       if (options.seedSample) {
         sample = (await store.isEmpty()) ? 'loaded' : 'kept';
@@ -52,27 +54,26 @@ async function runWorkers(options: ServerOptions, count: number): Promise<void> 
   }
   let stopping = false;
   let listening = 0;
-  const fork = () => cluster.fork({ LETTROVA_WORKER_OPTIONS: JSON.stringify({ ...options, seedSample: false }) });
+  const supervisor = new WorkerSupervisor({
+    fork: () => cluster.fork({ LETTROVA_WORKER_OPTIONS: JSON.stringify({ ...options, seedSample: false }) }),
+  });
   cluster.on('message', (_worker, message: { ready?: string }) => {
     if (message.ready === undefined) return;
     listening += 1;
     if (listening === count) process.stdout.write(summary + readyLine(message.ready));
   });
-  cluster.on('exit', (worker, code) => {
-    if (stopping) return;
-    if (listening < count) {
-      // A worker that could not start (a taken port, say) ends the whole service.
-      stopping = true;
-      for (const other of Object.values(cluster.workers ?? {})) other?.kill();
-      process.exitCode = 1;
-      return;
-    }
-    process.stderr.write(`Worker ${worker.process.pid} ended with ${code}; starting another\n`);
-    fork();
+  cluster.on('exit', () => {
+    if (stopping || listening >= count) return;
+    // A worker that could not start (a taken port, say) ends the whole service.
+    stopping = true;
+    supervisor.stop();
+    for (const other of Object.values(cluster.workers ?? {})) other?.kill();
+    process.exitCode = 1;
   });
-  for (let i = 0; i < count; i += 1) fork();
+  supervisor.start(count);
   stopOnSignals(async () => {
     stopping = true;
+    supervisor.stop();
     const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
     await Promise.all(workers.map((w) => new Promise((resolve) => (w.once('exit', resolve), w.kill()))));
   });

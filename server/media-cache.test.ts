@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -10,63 +10,68 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** A file of `size` bytes and the headers the plugin would have sent for it. */
+/** A file of `size` bytes, its stat and its headers. */
 function picture(name: string, size: number) {
   const file = path.join(dir, name);
-  writeFileSync(file, Buffer.alloc(size, name));
-  return { file, headers: { 'content-type': 'image/png', 'content-length': size, etag: `W/"${name}"`, connection: 'keep-alive' } };
+  const body = Buffer.alloc(size, name);
+  writeFileSync(file, body);
+  return { file, body, stat: stat(file), headers: { 'content-type': 'image/png', etag: `W/"${name}"` } };
 }
+const stat = (file: string) => statSync(file, { bigint: true });
 
 describe('MediaCache', () => {
-  it('keeps a file with the headers that describe it, and gives it back while the file is the same', async () => {
+  it('gives a copy back while its name still leads to the file that was read', () => {
     const cache = new MediaCache(1000, 500);
-    const { file, headers } = picture('a.png', 100);
-    await cache.fill(file, headers);
-    const copy = cache.get(file, statSync(file));
-    expect(copy?.body.length).toBe(100);
-    expect(copy?.headers).toEqual({ 'content-type': 'image/png', 'content-length': '100', etag: 'W/"a.png"' });
+    const a = picture('a.png', 100);
+    cache.keep(a.file, a.stat, a.body, a.headers);
+    const copy = cache.get(a.file, stat(a.file));
+    expect(copy?.body).toBe(a.body);
+    expect(copy?.etag).toBe('W/"a.png"');
   });
 
-  it('forgets a file that changed since it was read', async () => {
+  it('forgets a file rewritten in place or replaced by another', () => {
     const cache = new MediaCache(1000, 500);
-    const { file, headers } = picture('a.png', 100);
-    await cache.fill(file, headers);
-    writeFileSync(file, Buffer.alloc(100, 'b'));
-    expect(cache.get(file, statSync(file))).toBeUndefined();
+    const a = picture('a.png', 100);
+    const b = picture('b.png', 100);
+    cache.keep(a.file, a.stat, a.body, a.headers);
+    cache.keep(b.file, b.stat, b.body, b.headers);
+    writeFileSync(a.file, Buffer.alloc(101, 'x'));
+    renameSync(path.join(dir, 'b.png'), path.join(dir, 'b-old.png'));
+    writeFileSync(b.file, b.body);
+    expect(cache.get(a.file, stat(a.file))).toBeUndefined();
+    expect(cache.get(b.file, stat(b.file))).toBeUndefined();
     expect(cache.size).toEqual({ files: 0, bytes: 0 });
   });
 
   it.each([
-    ['larger than one file may be', 600, { fileLimit: 500 }],
-    ['of another length than the headers say', 100, { length: 99 }],
+    ['larger than one file may be', 600, {}],
+    ['shorter than its stat says', 100, { cut: true }],
     ['without an ETag', 100, { etag: undefined }],
-  ])('keeps nothing for a file %s', async (_name, size, change) => {
-    const cache = new MediaCache(1000, 'fileLimit' in change ? change.fileLimit : 500);
-    const { file, headers } = picture('a.png', size);
-    await cache.fill(file, {
-      ...headers,
-      ...('length' in change ? { 'content-length': change.length } : {}),
-      ...('etag' in change ? { etag: change.etag } : {}),
-    });
+  ])('keeps nothing for a file %s', (_name, size, change) => {
+    const cache = new MediaCache(1000, 500);
+    const a = picture('a.png', size);
+    const body = 'cut' in change ? a.body.subarray(1) : a.body;
+    const headers = 'etag' in change ? { 'content-type': 'image/png' } : a.headers;
+    cache.keep(a.file, a.stat, body, headers);
     expect(cache.size.files).toBe(0);
   });
 
-  it('never holds more than its limit, dropping what was used longest ago', async () => {
+  it('never holds more than its limit, dropping what was used longest ago', () => {
     const cache = new MediaCache(250, 500);
     const [a, b, c] = ['a.png', 'b.png', 'c.png'].map((name) => picture(name, 100));
-    await cache.fill(a.file, a.headers);
-    await cache.fill(b.file, b.headers);
-    cache.get(a.file, statSync(a.file));
-    await cache.fill(c.file, c.headers);
+    cache.keep(a.file, a.stat, a.body, a.headers);
+    cache.keep(b.file, b.stat, b.body, b.headers);
+    cache.get(a.file, stat(a.file));
+    cache.keep(c.file, c.stat, c.body, c.headers);
     expect(cache.size).toEqual({ files: 2, bytes: 200 });
-    expect(cache.get(b.file, statSync(b.file))).toBeUndefined();
-    expect(cache.get(a.file, statSync(a.file))).toBeDefined();
+    expect(cache.get(b.file, stat(b.file))).toBeUndefined();
+    expect(cache.get(a.file, stat(a.file))).toBeDefined();
   });
 
-  it('keeps nothing with a limit of 0', async () => {
+  it('keeps nothing with a limit of 0', () => {
     const cache = new MediaCache(0, 500);
-    const { file, headers } = picture('a.png', 10);
-    await cache.fill(file, headers);
+    const a = picture('a.png', 10);
+    cache.keep(a.file, a.stat, a.body, a.headers);
     expect(cache.size.files).toBe(0);
   });
 });

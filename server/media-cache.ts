@@ -1,16 +1,16 @@
-// Pictures kept in memory once @fastify/static has served them. A picture
-// asked for again then costs the one stat that confirms it is still the same
-// file, where the plugin spends a stat, an open, a read and a close, each a
-// trip through the thread pool that waits behind the whole crowd of requests.
-// The copy answers with the headers the plugin gave the file, so a client
-// cannot tell the two apart.
+// Pictures kept in memory once served. A picture asked for again then costs
+// the one stat that confirms its name still leads to the very file that was
+// read, where reading it costs a realpath, an open, a read and a close, each
+// a trip through the thread pool that waits behind the whole crowd of
+// requests. The copy is made from the bytes of the descriptor that answered
+// the request, and its headers (ETag included) from that descriptor's fstat,
+// so bytes and ETag always belong to the same file.
 
-import { type Stats } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { type BigIntStats } from 'node:fs';
 
 export interface CachedPicture {
   body: Buffer;
-  /** The plugin's own headers for the file: type, length, ETag, caching. */
+  /** The headers describing the file: type, ETag, caching; the length comes from the body. */
   headers: Record<string, string>;
   etag: string;
 }
@@ -20,14 +20,10 @@ interface Entry extends CachedPicture {
 }
 
 /** Which file a stat saw: a rewrite, a replacement or a swapped link all change it. */
-const identityOf = (s: Stats) => `${s.dev}:${s.ino}:${s.size}:${s.mtimeMs}:${s.ctimeMs}`;
-
-/** The headers the copy keeps: those describing the file, none about the connection. */
-const kept = ['content-type', 'content-length', 'etag', 'cache-control', 'accept-ranges', 'last-modified', 'x-content-type-options'];
+export const identityOf = (s: BigIntStats) => `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
 
 export class MediaCache {
   private readonly entries = new Map<string, Entry>();
-  private readonly reading = new Set<Promise<void>>();
   private bytes = 0;
 
   /**
@@ -43,8 +39,8 @@ export class MediaCache {
     return { files: this.entries.size, bytes: this.bytes };
   }
 
-  /** The copy of `file`, if `now` (a fresh stat of it) shows the very file that was read. */
-  get(file: string, now: Stats): CachedPicture | undefined {
+  /** The copy of `file`, if `now` (a fresh stat of its name) shows the very file that was read. */
+  get(file: string, now: BigIntStats): CachedPicture | undefined {
     const entry = this.entries.get(file);
     if (entry === undefined) return undefined;
     this.drop(file);
@@ -56,40 +52,17 @@ export class MediaCache {
   }
 
   /**
-   * Reads `file` and keeps it with the headers the plugin sent for it. Kept
-   * only when the file stayed the same through the read and matches those
-   * headers; a failure keeps nothing and is not an error of the request.
+   * Keeps `body`, the whole file as read through the descriptor whose fstat
+   * is `stat`, with the headers made from that same fstat.
    */
-  fill(file: string, headers: Record<string, string | number | string[] | undefined>): Promise<void> {
-    const read = this.read(file, headers).finally(() => this.reading.delete(read));
-    this.reading.add(read);
-    return read;
-  }
-
-  /** Resolves once every copy being read is kept or given up. */
-  async idle(): Promise<void> {
-    await Promise.all([...this.reading]);
-  }
-
-  private async read(file: string, headers: Record<string, string | number | string[] | undefined>): Promise<void> {
-    if (this.limitBytes <= 0 || this.entries.has(file)) return;
+  keep(file: string, stat: BigIntStats, body: Buffer, headers: Record<string, string>): void {
+    if (body.length > this.fileLimit || body.length > this.limitBytes || BigInt(body.length) !== stat.size) return;
     const etag = headers.etag;
-    const length = Number(headers['content-length']);
-    if (typeof etag !== 'string' || !(length <= this.fileLimit) || length > this.limitBytes) return;
-    try {
-      const before = await stat(file);
-      if (!before.isFile() || before.size !== length) return;
-      const body = await readFile(file);
-      const after = await stat(file);
-      if (identityOf(after) !== identityOf(before) || body.length !== length || this.entries.has(file)) return;
-      const copy: Record<string, string> = {};
-      for (const name of kept) if (headers[name] !== undefined) copy[name] = String(headers[name]);
-      this.entries.set(file, { body, headers: copy, etag, identity: identityOf(after) });
-      this.bytes += body.length;
-      this.evict();
-    } catch {
-      // Gone or unreadable: the plugin answers the next request as it should.
-    }
+    if (etag === undefined) return;
+    this.drop(file);
+    this.entries.set(file, { body, headers, etag, identity: identityOf(stat) });
+    this.bytes += body.length;
+    this.evict();
   }
 
   private drop(file: string): void {
@@ -107,7 +80,7 @@ export class MediaCache {
   }
 }
 
-/** True when an If-None-Match header names `etag` (weak comparison, as the plugin makes it). */
+/** True when an If-None-Match header names `etag` (weak comparison). */
 export function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
   if (ifNoneMatch === undefined) return false;
   const bare = etag.replace(/^W\//, '');

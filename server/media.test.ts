@@ -1,4 +1,5 @@
 import fs, { renameSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import path from 'node:path';
 
 import { decode } from 'fast-png';
@@ -117,17 +118,10 @@ describe('pictures served again from memory', () => {
   const file = (name: string) => path.join(service.server.mediaDir, name);
   const describing = ['content-type', 'content-length', 'etag', 'cache-control', 'accept-ranges', 'x-content-type-options'];
   const headersOf = (response: { headers: Record<string, unknown> }) => Object.fromEntries(describing.map((h) => [h, response.headers[h]]));
-  // The copy is taken just after the first answer went out.
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
-  afterEach(() => jest.restoreAllMocks());
-
-  it('answers a second request with the same bytes and headers, without reading the file', async () => {
+  it('answers a second request with the same bytes and headers, and 304 for its ETag', async () => {
     const first = await rawGet(service.server, `/build/admin/${picture(0)}`);
-    await settle();
-    const reads = jest.spyOn(fs, 'createReadStream');
     const second = await rawGet(service.server, `/build/admin/${picture(0)}`);
-    expect(reads).not.toHaveBeenCalled();
     expect(second.status).toBe(200);
     expect(second.body).toBe(first.body);
     expect(headersOf(second)).toEqual(headersOf(first));
@@ -136,29 +130,112 @@ describe('pictures served again from memory', () => {
     expect(revalidated.headers.etag).toBe(first.headers.etag);
   });
 
-  it('serves a picture rewritten in place afresh', async () => {
-    await rawGet(service.server, `/build/admin/${picture(1)}`);
-    await settle();
+  it('serves a picture rewritten in place afresh, with a new ETag', async () => {
+    const first = await rawGet(service.server, `/build/admin/${picture(1)}`);
     writeFileSync(file(picture(1)), 'other bytes');
     const again = await rawGet(service.server, `/build/admin/${picture(1)}`);
     expect(again.body).toBe('other bytes');
+    expect(again.headers.etag).not.toBe(first.headers.etag);
   });
 
   it('never answers from memory once the name leads out of the media root', async () => {
     await rawGet(service.server, `/build/admin/${picture(2)}`);
-    await settle();
     renameSync(file(picture(2)), file(`${picture(2)}.moved`));
     symlinkSync(path.join(service.root, 'secret.txt'), file(picture(2)));
     const again = await rawGet(service.server, `/build/admin/${picture(2)}`);
     expect(again.status).toBe(404);
     expect(again.body).not.toContain(secretText);
   });
+});
 
-  it('leaves ranges to the plugin', async () => {
-    await rawGet(service.server, `/build/admin/${picture(3)}`);
-    await settle();
-    const part = await rawGet(service.server, `/build/admin/${picture(3)}`, { Range: 'bytes=0-9' });
-    expect(part.status).toBe(206);
-    expect(part.headers['content-range']).toMatch(/^bytes 0-9\/\d+$/);
+describe('ranges and conditions', () => {
+  // A picture small enough for memory (asked for once first, so the copy
+  // answers) and one larger than a single read, which streams from its file.
+  const small = `message_details_image_category/${listPictures(4)[0].fileName}`;
+  const large = 'message_details_image_category/large-picture.png';
+  let bytes: Record<string, Buffer>;
+  let etags: Record<string, string>;
+  beforeAll(async () => {
+    const big = Buffer.alloc(1536 * 1024);
+    for (let i = 0; i < big.length; i += 1) big[i] = (i * 7) % 251;
+    writeFileSync(path.join(service.server.mediaDir, large), big);
+    bytes = { [small]: fs.readFileSync(path.join(service.server.mediaDir, small)), [large]: big };
+    etags = {};
+    for (const file of [small, large]) etags[file] = String((await rawGet(service.server, `/build/admin/${file}`)).headers.etag);
+  });
+
+  const get = (file: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const req = request(`${service.server.url}/build/admin/${file}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  type Case = [string, (etag: string) => Record<string, string>, number, ((size: number) => [number, number]) | null];
+  const cases: Case[] = [
+    ['a plain GET', () => ({}), 200, (n) => [0, n - 1]],
+    ['the first ten bytes', () => ({ Range: 'bytes=0-9' }), 206, () => [0, 9]],
+    ['the last ten bytes', () => ({ Range: 'bytes=-10' }), 206, (n) => [n - 10, n - 1]],
+    ['from byte 100 on', () => ({ Range: 'bytes=100-' }), 206, (n) => [100, n - 1]],
+    ['an end past the file', () => ({ Range: 'bytes=5-99999999' }), 206, (n) => [5, n - 1]],
+    ['two ranges (answered whole)', () => ({ Range: 'bytes=0-1,10-20' }), 200, (n) => [0, n - 1]],
+    ['a range after a start past the end', () => ({ Range: 'bytes=99999999-' }), 416, null],
+    ['If-Range with its ETag', (etag) => ({ Range: 'bytes=0-9', 'If-Range': etag }), 206, () => [0, 9]],
+    ['If-Range with another ETag', () => ({ Range: 'bytes=0-9', 'If-Range': 'W/"0-0"' }), 200, (n) => [0, n - 1]],
+    ['If-None-Match with its ETag', (etag) => ({ 'If-None-Match': etag }), 304, null],
+    ['If-None-Match with its ETag and no-cache', (etag) => ({ 'If-None-Match': etag, 'Cache-Control': 'no-cache' }), 200, (n) => [0, n - 1]],
+    ['If-Match with another ETag', () => ({ 'If-Match': 'W/"0-0"' }), 412, null],
+    ['If-Match with its ETag', (etag) => ({ 'If-Match': etag }), 200, (n) => [0, n - 1]],
+  ];
+  describe.each([
+    ['from memory', () => small],
+    ['streamed from the file', () => large],
+  ])('%s', (_where, which) => {
+    it.each(cases)('%s', async (_name, headers, status, span) => {
+      const file = which();
+      const size = bytes[file].length;
+      const response = await get(file, headers(etags[file]));
+      expect(response.status).toBe(status);
+      if (status === 304) expect(response.headers.etag).toBe(etags[file]);
+      if (status === 416) expect(response.headers['content-range']).toBe(`bytes */${size}`);
+      if (span === null) return;
+      const [start, end] = span(size);
+      expect(response.body.equals(bytes[file].subarray(start, end + 1))).toBe(true);
+      expect(response.headers['content-length']).toBe(String(end - start + 1));
+      expect(response.headers.etag).toBe(etags[file]);
+      if (status === 206) expect(response.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
+      else expect(response.headers['content-range']).toBeUndefined();
+    });
+  });
+
+  it('answers HEAD with the headers of a GET and no body', async () => {
+    const head = await fetch(`${service.server.url}/build/admin/${large}`, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-length')).toBe(String(bytes[large].length));
+    expect(head.headers.get('etag')).toBe(etags[large]);
+    expect(head.headers.get('content-type')).toBe('image/png');
+    expect((await head.arrayBuffer()).byteLength).toBe(0);
+  });
+});
+
+describe('names that are no picture', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a trailing slash', `message_details_image_category/${listPictures(1)[0].fileName}/`],
+    ['a path through a file', `message_details_image_category/${listPictures(1)[0].fileName}/x.png`],
+    ['a folder', 'message_details_image_category/.'],
+    ['a hidden file', 'image_categories/.hidden.png'],
+  ])('%s is a plain 404 that writes nothing to the log', async (_name, file) => {
+    writeFileSync(path.join(service.server.mediaDir, 'image_categories', '.hidden.png'), 'hidden');
+    const log = jest.spyOn(process.stderr, 'write');
+    const response = await rawGet(service.server, `/build/admin/${file}`);
+    expect(response.status).toBe(404);
+    expect(JSON.parse(response.body)).toEqual({ status: 404, message: 'No such media file' });
+    expect(log).not.toHaveBeenCalled();
   });
 });

@@ -3,7 +3,7 @@
 // listening on 127.0.0.1 at a free port, removed again on stop.
 
 import { execFile } from 'node:child_process';
-import { accessSync, chownSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { accessSync, chownSync, constants, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -15,6 +15,30 @@ export interface PostgresCluster {
   /** An address of a new, empty database on the cluster. */
   createDatabase(name: string): Promise<string>;
   stop(): Promise<void>;
+  /** Shuts the server down as an operator would (`pg_ctl stop -m fast`), keeping its files. */
+  shutDown(): Promise<void>;
+  /** Starts it again on the same port after `shutDown`. */
+  startUp(): Promise<void>;
+  /** Sends `signal` to the server and every process of it (SIGSTOP freezes it, SIGCONT thaws it). */
+  signalAll(signal: NodeJS.Signals): void;
+}
+
+/** The postmaster's pid and those of its children, from the data folder's lock file and /proc. */
+function clusterPids(dataDir: string): number[] {
+  const postmaster = Number(readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        // The parent pid is the fourth field after the command name in parentheses.
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
 }
 
 /** The folder of initdb and pg_ctl: PATH first, then Debian's versioned folders. */
@@ -57,13 +81,15 @@ export async function startPostgresCluster(bin: string): Promise<PostgresCluster
     await run(path.join(bin, 'pg_ctl'), ['stop', '-D', dataDir, '-m', 'immediate', '-w'], user).catch(() => undefined);
     rmSync(root, { recursive: true, force: true });
   };
-  try {
-    await run(path.join(bin, 'initdb'), ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8'], user);
-    await run(
+  const startUp = () =>
+    run(
       path.join(bin, 'pg_ctl'),
       ['start', '-D', dataDir, '-w', '-l', path.join(root, 'log'), '-o', `-h 127.0.0.1 -p ${port} -k ${root} -F`],
       user,
     );
+  try {
+    await run(path.join(bin, 'initdb'), ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8'], user);
+    await startUp();
   } catch (error) {
     await stop();
     throw error;
@@ -82,6 +108,17 @@ export async function startPostgresCluster(bin: string): Promise<PostgresCluster
       return address(name);
     },
     stop,
+    shutDown: () => run(path.join(bin, 'pg_ctl'), ['stop', '-D', dataDir, '-m', 'fast', '-w'], user),
+    startUp,
+    signalAll(signal) {
+      for (const pid of clusterPids(dataDir)) {
+        try {
+          process.kill(pid, signal);
+        } catch {
+          // a backend that has just ended
+        }
+      }
+    },
   };
 }
 

@@ -4,7 +4,10 @@
 import path from 'node:path';
 
 import { defaultMediaCacheBytes, defaultTokenRateLimit } from './app';
+import { parseTrustProxy, type TrustProxy } from './client-address';
 import type { StoreLocation } from './store';
+import { defaultDatabaseBounds, type DatabaseBounds } from './store-bounds';
+import { defaultTokenCap, defaultTokenMaxAgeDays } from './token-retention';
 
 export const defaultDataDir = path.resolve(__dirname, '..', 'data');
 
@@ -17,16 +20,28 @@ export interface ServiceSettings extends StoreSettings {
   /** Unset: the service's own address. */
   webOrigins?: string[];
   tokenRateLimit: number;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
+  databaseBounds: DatabaseBounds;
+  tokenMaxAgeDays: number;
+  tokenCap: number;
   /** Worker processes sharing the port; one runs the service in this process. */
   workers: number;
   /** Bytes of pictures each process keeps in memory once served. */
   mediaCacheBytes: number;
   /** The maker's page, when LETTROVA_ADMIN=1: how long an unused session lasts. */
   admin?: { idleMs: number };
+  /** Where the web page may load pictures and call the API besides the service itself. */
+  mediaOrigins: string[];
 }
 
 export type Env = Record<string, string | undefined>;
+
+/** A whole number from 1 to `max` from `name`, or `fallback` when unset. */
+function count(env: Env, name: string, fallback: number, max = 9_999_999): number {
+  const text = env[name]?.trim() || String(fallback);
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1 || Number(text) > max) throw new Error(`${name}: ${text} is not a whole number from 1 to ${max}`);
+  return Number(text);
+}
 
 function sqliteFile(setting: string | undefined, cwd: string): string {
   if (!setting) return path.join(defaultDataDir, 'lettrova.sqlite');
@@ -48,8 +63,8 @@ export function storeSettings(env: Env, cwd: string): StoreSettings {
   };
 }
 
-export function serviceSettings(env: Env, cwd: string): ServiceSettings {
-  const origins = env.LETTROVA_WEB_ORIGIN?.split(',').map((o) => o.trim()).filter((o) => o !== '');
+function originList(name: string, text: string | undefined): string[] | undefined {
+  const origins = text?.split(',').map((o) => o.trim()).filter((o) => o !== '');
   for (const origin of origins ?? []) {
     let parsed: URL | undefined;
     try {
@@ -57,8 +72,24 @@ export function serviceSettings(env: Env, cwd: string): ServiceSettings {
     } catch {
       parsed = undefined;
     }
-    if (!parsed || parsed.origin !== origin) throw new Error(`LETTROVA_WEB_ORIGIN: ${origin} is not an origin like https://app.example.org`);
+    if (!parsed || parsed.origin !== origin) throw new Error(`${name}: ${origin} is not an origin like https://app.example.org`);
   }
+  return origins;
+}
+
+/** LETTROVA_MEDIA_ORIGIN, or else the origin of the build's media base when it is in the environment too (as with `npm start`). */
+function mediaOrigins(env: Env): string[] {
+  const named = originList('LETTROVA_MEDIA_ORIGIN', env.LETTROVA_MEDIA_ORIGIN);
+  if (named && named.length > 0) return named;
+  try {
+    return env.EXPO_PUBLIC_MEDIA_BASE_URL ? [new URL(env.EXPO_PUBLIC_MEDIA_BASE_URL).origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+export function serviceSettings(env: Env, cwd: string): ServiceSettings {
+  const origins = originList('LETTROVA_WEB_ORIGIN', env.LETTROVA_WEB_ORIGIN);
   const limitText = env.LETTROVA_TOKEN_RATE_LIMIT ?? String(defaultTokenRateLimit);
   if (!/^\d{1,7}$/.test(limitText) || Number(limitText) < 1) throw new Error(`LETTROVA_TOKEN_RATE_LIMIT: ${limitText} is not a positive whole number`);
   const workersText = env.LETTROVA_WORKERS ?? '1';
@@ -76,9 +107,18 @@ export function serviceSettings(env: Env, cwd: string): ServiceSettings {
     ...store,
     workers: Number(workersText),
     mediaCacheBytes: Number(cacheText) * 1024 * 1024,
+    mediaOrigins: mediaOrigins(env),
     webOrigins: origins && origins.length > 0 ? origins : undefined,
     tokenRateLimit: Number(limitText),
-    trustProxy: env.LETTROVA_TRUST_PROXY === '1',
+    trustProxy: parseTrustProxy(env.LETTROVA_TRUST_PROXY),
+    databaseBounds: {
+      poolSize: count(env, 'LETTROVA_DB_POOL_SIZE', defaultDatabaseBounds.poolSize, 1000),
+      acquireTimeoutMs: count(env, 'LETTROVA_DB_ACQUIRE_TIMEOUT_MS', defaultDatabaseBounds.acquireTimeoutMs),
+      statementTimeoutMs: count(env, 'LETTROVA_DB_STATEMENT_TIMEOUT_MS', defaultDatabaseBounds.statementTimeoutMs),
+      queryTimeoutMs: count(env, 'LETTROVA_DB_QUERY_TIMEOUT_MS', defaultDatabaseBounds.queryTimeoutMs),
+    },
+    tokenMaxAgeDays: count(env, 'LETTROVA_TOKEN_MAX_AGE_DAYS', defaultTokenMaxAgeDays, 36_500),
+    tokenCap: count(env, 'LETTROVA_TOKEN_CAP', defaultTokenCap),
     admin: env.LETTROVA_ADMIN === '1' ? { idleMs: Number(idleText) * 60_000 } : undefined,
   };
 }

@@ -46,6 +46,27 @@ describe('web export', () => {
     expect(response.status).toBe(405);
   });
 
+  it('sends the security headers on the page, the API and pictures, the media origins in its policy', async () => {
+    const other = await startServer({ port: 0, webDir: service.webDir, log: false, mediaOrigins: ['https://cdn.example.org'] });
+    try {
+      for (const url of ['/', '/api/getLanguages', '/build/admin/image_categories/nature.png']) {
+        const headers = (await fetch(`${other.url}${url}`)).headers;
+        expect(headers.get('x-content-type-options')).toBe('nosniff');
+        expect(headers.get('referrer-policy')).toBe('no-referrer');
+        expect(headers.get('x-frame-options')).toBe('DENY');
+        const policy = Object.fromEntries(
+          headers.get('content-security-policy')!.split(';').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+        );
+        expect(policy['frame-ancestors']).toEqual(["'none'"]);
+        expect(policy['script-src']).toEqual(["'self'"]);
+        expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", other.url, 'https://cdn.example.org']));
+        expect(policy['connect-src']).toEqual(expect.arrayContaining(["'self'", other.url, 'https://cdn.example.org']));
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
   it('explains how to build the app when there is no export', async () => {
     const bare = await startServer({ port: 0, webDir: path.join(service.root, 'no-such-dir'), log: false });
     try {

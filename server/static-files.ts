@@ -1,25 +1,23 @@
-// Media under /build/admin/ and the web export at "/", both through
-// @fastify/static; a picture the plugin has sent before is answered from the
-// memory copy (`media-cache.ts`) with the plugin's headers. Paths are checked
-// before the plugin sees them, and a file is served only when its real path,
-// symbolic links resolved, stays inside its root.
+// Media under /build/admin/ (`media-files.ts`) and the web export at "/"
+// through @fastify/static. Paths are checked before any file is looked up,
+// and a file is served only when its real path, symbolic links resolved,
+// stays inside its root.
 
 import { realpathSync, statSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import fastifyStatic, { type SendOptions } from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { apiPrefix } from './api';
 import { mediaFolders } from './bundle';
-import { matchesEtag, type MediaCache } from './media-cache';
+import type { MediaCache } from './media-cache';
+import { sendPicture } from './media-files';
 
 export const mediaPrefix = '/build/admin/';
 /** The largest picture read in one go, and kept in memory. */
 export const largestPicture = 1024 * 1024;
-// @fastify/send takes the option, though the plugin's types do not list it.
-const mediaReads: SendOptions & { highWaterMark: number } = { highWaterMark: largestPicture };
 /** Longer request paths are refused before any file system work. */
 export const maxPathLength = 2048;
 
@@ -158,69 +156,31 @@ export async function registerStaticFiles(
     reply.code(status).header('cache-control', 'no-store').send({ status, message });
   });
 
-  const isMediaFile = (pathname: string) => {
-    const parts = pathname.split('/').filter((p) => p !== '');
-    return parts.length === 2 && mediaFolderNames.has(parts[0]) && staysInside(roots.mediaDir, pathname);
-  };
-  // The file a media request sent through the plugin, for its copy.
-  const sentFiles = new WeakMap<FastifyRequest, string>();
-
-  // Media first, in a context of their own: the plugin decorates that
-  // context's replies with a sendFile of their own, the one way to give
-  // @fastify/send a read size. It reads 16 KiB at a time otherwise, and each
-  // read is one more trip through the thread pool while a crowd waits.
-  await app.register(async (media) => {
-    // A picture's name changes whenever its bytes do, so media never go stale.
-    await media.register(fastifyStatic, {
-      root: roots.mediaDir,
-      serve: false,
-      immutable: true,
-      maxAge: '365d',
-      etag: true,
-      lastModified: false,
-      index: false,
-      redirect: false,
-      dotfiles: 'ignore',
-      allowedPath: isMediaFile,
-      setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
-    });
-    // A whole picture the plugin has just sent is kept, with its headers.
-    media.addHook('onSend', async (request, reply, payload) => {
-      const file = sentFiles.get(request);
-      if (file !== undefined && request.method === 'GET' && reply.statusCode === 200) void cache.fill(file, reply.getHeaders());
-      return payload;
-    });
-    media.route({
-      method: ['GET', 'HEAD'],
-      url: `${mediaPrefix}*`,
-      handler(request, reply) {
-        // The path after the prefix, decoded as the plugin's own routes do it.
-        const url = request.raw.url ?? '';
-        const end = url.indexOf('?');
-        let pathname: string;
-        try {
-          pathname = decodeURI(url.slice(mediaPrefix.length - 1, end === -1 ? url.length : end));
-        } catch {
-          return reply.callNotFound();
-        }
-        // Ranges and first requests go to the plugin; a picture it sent
-        // before is answered from memory while a stat finds the same file.
-        if (request.headers.range === undefined && isMediaFile(pathname)) {
-          const file = path.join(roots.mediaDir, pathname);
-          const now = statSync(file, { throwIfNoEntry: false });
-          const copy = now?.isFile() ? cache.get(file, now) : undefined;
-          if (copy !== undefined) {
-            reply.headers(copy.headers);
-            if (matchesEtag(request.headers['if-none-match'], copy.etag)) {
-              return reply.code(304).removeHeader('content-type').removeHeader('content-length').send();
-            }
-            return reply.send(copy.body);
-          }
-          sentFiles.set(request, file);
-        }
-        return reply.sendFile(pathname, roots.mediaDir, mediaReads);
-      },
-    });
+  // Media by a route of their own, each answered from one descriptor
+  // confirmed inside the root (`media-files.ts`), never by a second lookup
+  // of the name, which a link swapped in meanwhile could lead elsewhere.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: `${mediaPrefix}*`,
+    async handler(request, reply) {
+      // The path after the prefix, decoded as the plugin's own routes do it.
+      const url = request.raw.url ?? '';
+      const end = url.indexOf('?');
+      let relative: string;
+      try {
+        relative = decodeURI(url.slice(mediaPrefix.length, end === -1 ? url.length : end));
+      } catch {
+        return reply.callNotFound();
+      }
+      // Exactly folder/name: no trailing slash, no empty or hidden part.
+      const parts = relative.split('/');
+      const root = realRoot(roots.mediaDir);
+      if (parts.length !== 2 || !mediaFolderNames.has(parts[0]) || parts[1] === '' || parts[1].startsWith('.') || root === undefined) {
+        return reply.callNotFound();
+      }
+      const sent = await sendPicture(request, reply, { realRoot: root, relative, cache, largestRead: largestPicture });
+      return sent ?? reply.callNotFound();
+    },
   });
 
   // The web export may be rebuilt while the service runs, so browsers revalidate.

@@ -7,10 +7,11 @@ import { startServer, type RunningServer } from './app';
 import { smallBundle, tempDir, tinyPng, writeBundle } from './bundle-fixtures';
 import { exportBundle, importBundle } from './content-transfer';
 import { findPostgresBin, startPostgresCluster, type PostgresCluster } from './postgres-cluster';
-import Database from 'better-sqlite3';
+
 import { Client } from 'pg';
 
 import { ContentStore, type StoreLocation } from './store';
+import { toFirstVersion } from './store-rollback';
 import { postJson } from './test-helpers';
 
 const postgresBin = findPostgresBin();
@@ -184,22 +185,7 @@ describe.each(engines)('the store on %s', (engine) => {
     await old.registerToken('old-token', '2025-01-01T00:00:00.000Z');
     await old.close();
     // Back to the tables of the first version.
-    const statements = [
-      'drop table push_sends',
-      'alter table pictures drop column width',
-      'alter table pictures drop column height',
-      "delete from store_migrations where name <> '0001-content-and-tokens'",
-    ];
-    if ('databaseUrl' in location) {
-      const client = new Client({ connectionString: location.databaseUrl });
-      await client.connect();
-      for (const statement of statements) await client.query(statement);
-      await client.end();
-    } else {
-      const db = new Database(location.sqliteFile);
-      for (const statement of statements) db.exec(statement);
-      db.close();
-    }
+    await toFirstVersion(location);
 
     const store = await ContentStore.open(location);
     cleanups.push(() => store.close());

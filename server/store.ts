@@ -23,7 +23,23 @@ import {
   type SqliteDatabase,
   type Transaction,
 } from 'kysely';
-import { Pool } from 'pg';
+
+import { againWhenLost, boundedPostgresPool, retryWhileBusy, withinBound, type DatabaseBounds } from './store-bounds';
+
+import {
+  createListTables,
+  dropListSizes,
+  listKey,
+  ownersOf,
+  pagedKinds,
+  pagedLists,
+  positionColumn,
+  refreshLists,
+  type ListOwners,
+  type PagedKind,
+} from './list-positions';
+
+import { checkSqliteFile } from './sqlite-check';
 
 import { AdminStore, adminMigration, type AdminTables } from './admin/admin-store';
 
@@ -89,6 +105,8 @@ interface Tables extends AdminTables {
   };
   store_meta: { key: string; value: string };
   push_sends: PushSendRow & { id: Generated<number> };
+  rate_limits: { key: string; hits: number; resets_at: number | string };
+  list_sizes: { kind: string; owner_id: number; language_id: number; size: number };
 }
 
 /** One run of `push send`, as its history lists it. */
@@ -262,12 +280,34 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
-    '0004-admin-accounts': adminMigration(engine),
+    // Counts shared by every process and instance, and tokens removed by age.
+    '0004-rate-limits-and-token-age': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('resets_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('rate_limits_by_reset').on('rate_limits').column('resets_at').execute();
+        await db.schema.createIndex('device_tokens_by_last_seen').on('device_tokens').column('last_seen').execute();
+      },
+    },
+    '0005-list-positions': {
+      async up(db: Kysely<unknown>) {
+        await createListTables(db);
+        for (const kind of pagedKinds) await refreshLists(db, kind);
+      },
+    },
+    '0006-admin-accounts': adminMigration(engine),
   };
 }
 
-/** Connections each instance keeps to PostgreSQL. */
-const postgresPoolSize = 20;
+/** The content command's waits: it may wait for a lock as long as a person would, and its statements are not cut short. */
+const commandBounds: DatabaseBounds = { acquireTimeoutMs: 30_000, statementTimeoutMs: 0, queryTimeoutMs: 0, poolSize: 20 };
+
+/** How long the content command's SQLite connection waits for a lock itself. */
+const commandBusyMs = 5000;
 
 /** Statements kept ready per SQLite connection; imports make a few one-off ones, hence the bound. */
 const statementCacheSize = 64;
@@ -314,13 +354,20 @@ function compiledAhead<Row, A extends unknown[]>(
   arity: A['length'],
   build: (...slots: never[]) => Compilable<Row>,
 ): (...args: A) => Promise<Row[]> {
+  const guard = guards.get(db) ?? ((run) => run());
   const { sql: text, parameters } = build(...(Array.from({ length: arity }, (_, i) => new Slot(i)) as never[])).compile();
   const bind = parameters.map((p) => (p instanceof Slot ? p.index : -1));
   return async (...args) => {
     const values = parameters.map((p, i) => (bind[i] >= 0 ? args[bind[i]] : p));
-    return (await db.executeQuery<Row>(CompiledQuery.raw(text, values))).rows;
+    return (await guard(() => db.executeQuery<Row>(CompiledQuery.raw(text, values)))).rows;
   };
 }
+
+/** Runs one query of the API within the store's bounds. */
+type Guard = <T>(run: () => Promise<T>) => Promise<T>;
+
+/** Each store's guard, by its Kysely instance, for the queries compiled ahead. */
+const guards = new WeakMap<Kysely<Tables>, Guard>();
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -342,34 +389,56 @@ export type IncomingRows = {
   })[];
 };
 
-type PageRow<K extends ContentKind> = Selectable<Tables[K]> & { full_count: string | number };
+type PageRow<K extends ContentKind> = Selectable<Tables[K]> & { full_count: string | number | null };
+
+/** The columns an entry answers with: its stored place in its list is not one of them. */
+const rowColumns = (kind: ContentKind) => ['id', ...(contentFields[kind] as string[]), 'created_at', 'updated_at'];
 
 // The queries of the API, which run on every request.
 function apiQueries(db: Kysely<Tables>) {
-  // The size of the whole list comes from a scalar subquery, which both
-  // engines run once; a window count makes SQLite sort the rows again.
-  const pageOf = <K extends ContentKind>(kind: K, filters: string[]) =>
-    compiledAhead<PageRow<K>, number[]>(db, filters.length + 2, (...slots) => {
-      const filtered = () => {
-        let query = db.selectFrom(kind as ContentKind) as unknown as SelectQueryBuilder<Tables, K, object>;
-        filters.forEach((column, i) => (query = query.where(sql.ref(column), '=', slots[i])));
-        return query;
-      };
-      return filtered()
-        .selectAll()
-        .select(filtered().select(sql<string | number>`count(*)`.as('n')).as('full_count'))
-        .orderBy(sql`id`)
-        .limit(slots[filters.length])
-        .offset(slots[filters.length + 1]) as unknown as Compilable<PageRow<K>>;
+  // The list's size as it was last written, for the page of `kind` named by the owner slots.
+  const sizeOf = (kind: PagedKind, owners: unknown[]) => {
+    const [owner, language] = listKey(kind, owners as number[]);
+    return db
+      .selectFrom('list_sizes')
+      .select('size')
+      .where('kind', '=', kind)
+      .where('owner_id', '=', owner)
+      .where('language_id', '=', language);
+  };
+  // A page is the entries at positions [from, to) of one list, a range on
+  // the (list, position) index; its total comes along from list_sizes.
+  const pageOf = <K extends PagedKind>(kind: K) => {
+    const filters = pagedLists[kind] as readonly string[];
+    return compiledAhead<PageRow<K>, number[]>(db, filters.length + 2, (...slots) => {
+      let query = db.selectFrom(kind as PagedKind) as unknown as SelectQueryBuilder<Tables, K, object>;
+      filters.forEach((column, i) => (query = query.where(sql.ref(column), '=', slots[i])));
+      const from = slots[filters.length];
+      const to = slots[filters.length + 1];
+      return query
+        .select(rowColumns(kind).map((column) => sql.ref(column)) as never)
+        .select(sizeOf(kind, slots.slice(0, filters.length)).as('full_count'))
+        .where(sql.ref(positionColumn), '>=', from)
+        .where(sql.ref(positionColumn), '<', to)
+        .orderBy(sql.ref(positionColumn)) as unknown as Compilable<PageRow<K>>;
     });
+  };
+  const sizeAhead = (kind: PagedKind) =>
+    compiledAhead<{ size: number }, number[]>(db, pagedLists[kind].length, (...slots) => sizeOf(kind, slots));
   const hasOne = (kind: ContentKind) =>
     compiledAhead<{ id: number }, [number]>(db, 1, (id) => db.selectFrom(kind).select('id').where('id', '=', id));
   const returned = ['id', 'first_seen', 'last_seen'] as const;
   return {
-    textCategories: pageOf('text_categories', []),
-    imageCategories: pageOf('image_categories', []),
-    quotes: pageOf('quotes', ['category_id', 'language_id']),
-    pictures: pageOf('pictures', ['image_id']),
+    textCategories: pageOf('text_categories'),
+    imageCategories: pageOf('image_categories'),
+    quotes: pageOf('quotes'),
+    pictures: pageOf('pictures'),
+    sizes: {
+      text_categories: sizeAhead('text_categories'),
+      image_categories: sizeAhead('image_categories'),
+      quotes: sizeAhead('quotes'),
+      pictures: sizeAhead('pictures'),
+    },
     languages: compiledAhead<LanguageRow, []>(db, 0, () => db.selectFrom('languages').selectAll().orderBy('id')),
     revision: compiledAhead<{ value: string }, []>(db, 0, () =>
       db.selectFrom('store_meta').select('value').where('key', '=', 'content_revision'),
@@ -396,8 +465,30 @@ function apiQueries(db: Kysely<Tables>) {
           .onConflict((oc) => oc.column('token_hash').doUpdateSet({ last_seen: now }))
           .returning([...returned, sql<boolean>`xmax = 0`.as('inserted')]),
     ),
+    // One hit in a fixed window, counted in one statement on either engine.
+    countHit: compiledAhead<{ hits: number; resets_at: number | string }, [string, number, number]>(db, 3, (key, now, resetsAt) =>
+      db
+        .insertInto('rate_limits')
+        .values({ key, hits: 1, resets_at: resetsAt })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            hits: sql<number>`case when rate_limits.resets_at <= ${now} then 1 else rate_limits.hits + 1 end`,
+            resets_at: sql<number>`case when rate_limits.resets_at <= ${now} then ${resetsAt} else rate_limits.resets_at end`,
+          }),
+        )
+        .returning(['hits', 'resets_at']),
+    ),
   };
 }
+
+const pageQueries = {
+  text_categories: 'textCategories',
+  image_categories: 'imageCategories',
+  quotes: 'quotes',
+  pictures: 'pictures',
+} as const satisfies Record<PagedKind, keyof ReturnType<typeof apiQueries>>;
+
+const isPaged = (kind: ContentKind): kind is PagedKind => kind in pagedLists;
 
 export class ContentStore {
   private readonly queries: ReturnType<typeof apiQueries>;
@@ -409,33 +500,46 @@ export class ContentStore {
   private constructor(
     private readonly db: Kysely<Tables>,
     readonly engine: Engine,
+    private readonly connections: number,
   ) {
     this.queries = apiQueries(db);
     // Its own tables are a part of these; Kysely's table map cannot be narrowed without a cast.
     this.admin = new AdminStore(db as unknown as Kysely<AdminTables>);
   }
 
-  /** Opens the store and brings its tables up to date. */
-  static async open(location: StoreLocation): Promise<ContentStore> {
+  /**
+   * Opens the store and brings its tables up to date. The service passes
+   * `bounds`: then no query waits past them (it fails with a
+   * StoreUnavailableError instead). Without them (the content command),
+   * waits for locks are long and statements are not cut short.
+   */
+  static async open(location: StoreLocation, bounds?: DatabaseBounds): Promise<ContentStore> {
     let db: Kysely<Tables>;
     let engine: Engine;
+    let connections = 1;
+    let guard: Guard = (run) => run();
+    let database: Database.Database | undefined;
     if ('databaseUrl' in location) {
       engine = 'postgres';
-      const pool = new Pool({
-        connectionString: location.databaseUrl,
-        max: postgresPoolSize,
-        // As on SQLite, only content writes wait for the WAL to reach the
-        // disk (`durably`); a crash of the server may lose the last few
-        // token sightings, never committed content.
-        options: '-c synchronous_commit=off',
-      });
-      // An idle client that loses its server must not take the process down.
-      pool.on('error', (error) => process.stderr.write(`PostgreSQL pool: ${error.message}\n`));
+      const limits = bounds ?? commandBounds;
+      const pool = boundedPostgresPool(
+        {
+          connectionString: location.databaseUrl,
+          // As on SQLite, only content writes wait for the WAL to reach the
+          // disk (`durably`); a crash of the server may lose the last few
+          // token sightings, never committed content.
+          options: '-c synchronous_commit=off',
+        },
+        limits,
+      );
+      connections = pool.size;
+      guard = limits.queryTimeoutMs > 0 ? (run) => withinBound(againWhenLost(run), limits.queryTimeoutMs) : againWhenLost;
       db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     } else {
       engine = 'sqlite';
       if (location.sqliteFile !== ':memory:') mkdirSync(path.dirname(location.sqliteFile), { recursive: true });
-      const database = new Database(location.sqliteFile);
+      database = new Database(location.sqliteFile);
+      if (location.sqliteFile !== ':memory:') checkSqliteFile(database, location.sqliteFile);
       database.pragma('journal_mode = WAL');
       // A commit waits for the disk only where it must (content writes, see
       // `durably`): a full sync on every token registration held the event
@@ -444,16 +548,22 @@ export class ContentStore {
       database.pragma('synchronous = NORMAL');
       database.pragma('foreign_keys = ON');
       // The content command and a running service may write at the same time.
-      database.pragma('busy_timeout = 5000');
+      database.pragma(`busy_timeout = ${commandBusyMs}`);
+      if (bounds) guard = (run) => retryWhileBusy(run, bounds.acquireTimeoutMs);
       db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(database) }) });
     }
-    const store = new ContentStore(db, engine);
+    guards.set(db, guard);
+    const store = new ContentStore(db, engine, connections);
     try {
       await store.migrate();
     } catch (error) {
       await db.destroy();
       throw error;
     }
+    // The service's own connection does not wait for a lock synchronously,
+    // which would hold every request of the process: its guard waits between
+    // tries instead. Migrations above still waited as the command does.
+    if (bounds) database?.pragma('busy_timeout = 0');
     return store;
   }
 
@@ -482,8 +592,7 @@ export class ContentStore {
    * connections or for the queries to be planned and prepared.
    */
   async warmUp(): Promise<void> {
-    const connections = this.engine === 'postgres' ? postgresPoolSize : 1;
-    await Promise.all(Array.from({ length: connections }, () => this.queries.has.languages(0)));
+    await Promise.all(Array.from({ length: this.connections }, () => this.queries.has.languages(0)));
     const first = { page: 1, perPage: 1 };
     await Promise.all([
       this.textCategories(first),
@@ -503,27 +612,27 @@ export class ContentStore {
   }
 
   /**
-   * One page of `kind` in id order, with the size of the whole list from the
-   * same query; only a page past the end needs a second one to count.
+   * One page of `kind` in reader order, with the size of the whole list from
+   * the same query; only a page past the end needs a second one for the size.
    */
-  private async page<K extends ContentKind>(
-    rowsOf: (...args: number[]) => Promise<PageRow<K>[]>,
-    countAll: () => SelectQueryBuilder<Tables, ContentKind, object>,
-    filters: number[],
-    { page, perPage }: Paging,
-  ): Promise<ListPage<Selectable<Tables[K]>>> {
-    const rows = await rowsOf(...filters, perPage, (page - 1) * perPage);
-    if (rows.length === 0) return { items: [], total: await this.count(countAll() as never) };
-    const total = Number(rows[0].full_count);
+  private async page<K extends PagedKind>(kind: K, owners: number[], { page, perPage }: Paging): Promise<ListPage<Selectable<Tables[K]>>> {
+    const from = (page - 1) * perPage;
+    const rowsOf = this.queries[pageQueries[kind]] as unknown as (...args: number[]) => Promise<PageRow<K>[]>;
+    const rows = await rowsOf(...owners, from, from + perPage);
+    if (rows.length === 0) {
+      const [size] = await this.queries.sizes[kind](...owners);
+      return { items: [], total: Number(size?.size ?? 0) };
+    }
+    const total = Number(rows[0].full_count ?? 0);
     return { items: rows.map(({ full_count: _, ...row }) => row as unknown as Selectable<Tables[K]>), total };
   }
 
   textCategories(paging: Paging): Promise<ListPage<TextCategoryRow>> {
-    return this.page(this.queries.textCategories, () => this.db.selectFrom('text_categories'), [], paging);
+    return this.page('text_categories', [], paging);
   }
 
   imageCategories(paging: Paging): Promise<ListPage<ImageCategoryRow>> {
-    return this.page(this.queries.imageCategories, () => this.db.selectFrom('image_categories'), [], paging);
+    return this.page('image_categories', [], paging);
   }
 
   languages(): Promise<LanguageRow[]> {
@@ -531,13 +640,11 @@ export class ContentStore {
   }
 
   quotes(categoryId: number, languageId: number, paging: Paging): Promise<ListPage<QuoteRow>> {
-    const countAll = () =>
-      this.db.selectFrom('quotes').where('category_id', '=', categoryId).where('language_id', '=', languageId) as never;
-    return this.page(this.queries.quotes, countAll, [categoryId, languageId], paging);
+    return this.page('quotes', [categoryId, languageId], paging);
   }
 
   pictures(imageId: number, paging: Paging): Promise<ListPage<PictureRow>> {
-    return this.page(this.queries.pictures, () => this.db.selectFrom('pictures').where('image_id', '=', imageId) as never, [imageId], paging);
+    return this.page('pictures', [imageId], paging);
   }
 
   /** A number that moves on with every content write, by any instance or command. */
@@ -604,6 +711,36 @@ export class ContentStore {
     return rows.map((r) => ({ ...r, id: Number(r.id) }));
   }
 
+  /**
+   * Marks a known token as seen again, and saves a new one only when
+   * `allowNew`; null for a new token that was not saved.
+   */
+  async touchOrRegisterToken(deviceToken: string, now: string, allowNew: boolean): Promise<{ record: TokenRecord; isNew: boolean } | null> {
+    if (allowNew) return this.registerToken(deviceToken, now);
+    const [row] = await this.queries.touchToken(tokenHash(deviceToken), now);
+    return row ? { record: { id: Number(row.id), deviceToken, firstSeen: row.first_seen, lastSeen: row.last_seen }, isNew: false } : null;
+  }
+
+  /** Removes the tokens last seen before `cutoff` (an ISO time); how many went. */
+  async removeTokensSeenBefore(cutoff: string): Promise<number> {
+    const result = await this.db.deleteFrom('device_tokens').where('last_seen', '<', cutoff).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  /**
+   * Counts one hit on `key` in a window of `windowMs` that starts at its first
+   * hit: the hits so far in the window, and when it ends (ms since the epoch).
+   */
+  async countHit(key: string, now: number, windowMs: number): Promise<{ hits: number; resetsAt: number }> {
+    const [row] = await this.queries.countHit(key, now, now + windowMs);
+    return { hits: Number(row.hits), resetsAt: Number(row.resets_at) };
+  }
+
+  /** Drops the counts whose window has ended. */
+  async pruneHits(now: number): Promise<void> {
+    await this.db.deleteFrom('rate_limits').where('resets_at', '<=', now).execute();
+  }
+
   async tokenCount(): Promise<number> {
     return this.count(this.db.selectFrom('device_tokens'));
   }
@@ -621,7 +758,15 @@ export class ContentStore {
 
   /** Everything, in id order: what an export writes. */
   async allContent(): Promise<ContentRows> {
-    const rows = await Promise.all(contentKinds.map((kind) => this.db.selectFrom(kind).selectAll().orderBy('id').execute()));
+    const rows = await Promise.all(
+      contentKinds.map((kind) =>
+        this.db
+          .selectFrom(kind)
+          .select(rowColumns(kind).map((column) => sql.ref(column)) as never)
+          .orderBy('id')
+          .execute(),
+      ),
+    );
     return Object.fromEntries(contentKinds.map((kind, i) => [kind, rows[i]])) as unknown as ContentRows;
   }
 
@@ -667,8 +812,17 @@ export class ContentStore {
   async remove(kind: ContentKind, id: number): Promise<boolean> {
     return this.durably(async (trx) => {
       await this.takeWriteLock(trx);
+      const db = trx as unknown as Kysely<unknown>;
+      // An entry's own list closes up behind it; the lists of what goes with
+      // a category or language go with it.
+      const owners = isPaged(kind) ? await trx.selectFrom(kind).selectAll().where('id', '=', id).executeTakeFirst() : undefined;
       const result = await trx.deleteFrom(kind).where('id', '=', id).executeTakeFirst();
-      return Number(result.numDeletedRows) > 0;
+      if (Number(result.numDeletedRows) === 0) return false;
+      if (isPaged(kind) && owners) await refreshLists(db, kind, [ownersOf(kind, owners as Record<string, unknown>)]);
+      if (kind === 'text_categories') await dropListSizes(db, 'quotes', 'owner_id', id);
+      if (kind === 'languages') await dropListSizes(db, 'quotes', 'language_id', id);
+      if (kind === 'image_categories') await dropListSizes(db, 'pictures', 'owner_id', id);
+      return true;
     });
   }
 
@@ -713,7 +867,9 @@ export class ContentStore {
       await this.takeWriteLock(trx);
       const counts = {} as Record<ContentKind, ImportCounts>;
       for (const kind of contentKinds) {
-        counts[kind] = await this.applyKind(trx, kind, incoming[kind], now, options);
+        const touched: ListOwners[] = [];
+        counts[kind] = await this.applyKind(trx, kind, incoming[kind], now, touched, options);
+        if (isPaged(kind) && touched.length > 0) await refreshLists(trx as unknown as Kysely<unknown>, kind, touched);
       }
       return counts;
     });
@@ -731,9 +887,12 @@ export class ContentStore {
     kind: K,
     rows: IncomingRows[K],
     now: string,
+    /** Gets the lists the write added to, changed or moved entries out of. */
+    touched: ListOwners[],
     { onlyNew = false }: WriteOptions,
   ): Promise<ImportCounts> {
-    const { counts, inserts, updates } = await this.planKind(trx, kind, rows, now);
+    const { counts, inserts, updates, lists } = await this.planKind(trx, kind, rows, now);
+    touched.push(...lists);
     if (onlyNew && inserts.length < rows.length) {
       const added = new Set(inserts.map((row) => row.id));
       throw new EntryExistsError(kind, rows.find((row) => !added.has(row.id))!.id);
@@ -760,11 +919,18 @@ export class ContentStore {
     kind: K,
     rows: IncomingRows[K],
     now: string,
-  ): Promise<{ counts: ImportCounts; inserts: Record<string, unknown>[]; updates: { id: number; update: Record<string, unknown> }[] }> {
+  ): Promise<{
+    counts: ImportCounts;
+    inserts: Record<string, unknown>[];
+    updates: { id: number; update: Record<string, unknown> }[];
+    /** The lists the write adds to, changes or moves entries out of. */
+    lists: ListOwners[];
+  }> {
     const counts: ImportCounts = { added: 0, changed: 0, unchanged: 0 };
     const inserts: Record<string, unknown>[] = [];
     const updates: { id: number; update: Record<string, unknown> }[] = [];
-    if (rows.length === 0) return { counts, inserts, updates };
+    const lists: ListOwners[] = [];
+    if (rows.length === 0) return { counts, inserts, updates, lists };
     const existing = new Map<number, Record<string, unknown>>();
     // Chunks keep each statement well below the engines' parameter limits.
     const ids = rows.map((r) => r.id);
@@ -780,6 +946,7 @@ export class ContentStore {
     for (const row of rows as Record<string, unknown>[]) {
       const known = existing.get(row.id as number);
       if (!known) {
+        if (isPaged(kind)) lists.push(ownersOf(kind, row));
         inserts.push({ ...row, created_at: row.created_at ?? now, updated_at: row.updated_at ?? row.created_at ?? now });
         counts.added += 1;
         continue;
@@ -792,12 +959,13 @@ export class ContentStore {
         counts.unchanged += 1;
         continue;
       }
+      if (isPaged(kind)) lists.push(ownersOf(kind, known), ownersOf(kind, row));
       const update: Record<string, unknown> = { updated_at: row.updated_at ?? now };
       for (const f of fields) update[f] = row[f] ?? null;
       if (row.created_at !== undefined) update.created_at = row.created_at;
       updates.push({ id: row.id as number, update });
       counts.changed += 1;
     }
-    return { counts, inserts, updates };
+    return { counts, inserts, updates, lists };
   }
 }

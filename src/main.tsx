@@ -30,6 +30,7 @@ import { AppRoutes } from './utils/app-routes';
 import { AppFonts, AppTheme } from './utils/app-theme';
 import { ColorConstants } from './utils/color-const';
 import { navigationRef } from './utils/navigation';
+import { splashPainted } from './utils/splash-painted';
 import type { RootStackParamList } from './utils/route-names';
 
 export const APP_TITLE = 'Lettrova';
@@ -141,19 +142,20 @@ export async function main(start: (root: ReactElement) => void = mount): Promise
   //    loads, so platform calls already work here; what is left is to set
   //    the animations up for the platform.
   animationDriver.install();
-  //    The screens that must open offline are fetched now where they are
-  //    fetched at all (the web); nothing waits for them.
-  for (const load of AppRoutes.offlineScreens) offlineParts.keep(load);
-  //    The screens after the splash are fetched as soon as the splash has
-  //    been drawn, so that they are at hand when it hands over.
-  for (const load of AppRoutes.afterSplashScreens) offlineParts.keepWhenIdle(load);
-  //    So is the no-internet view's animation, which shows when the
-  //    connection is gone, once start-up is over.
-  offlineParts.keepWhenIdle(() => loadAnimation('noInternet'));
-  //    And the HTTP library and the network image view, which the first
-  //    request and the first picture load otherwise.
-  offlineParts.keepWhenIdle(httpLibrary);
-  offlineParts.keepWhenIdle(networkImage.preload);
+  //    Parts fetched ahead of need wait until the splash has been painted,
+  //    so the splash's first paint never shares the network or the thread
+  //    with them: the screens that must open offline, then, once start-up
+  //    has let go of the thread, the screens after the splash (at hand when
+  //    it hands over), the no-internet view's animation, and the HTTP
+  //    library and network image view that the first request and the first
+  //    picture would load otherwise.
+  void splashPainted.then(() => {
+    for (const load of AppRoutes.offlineScreens) offlineParts.keep(load);
+    for (const load of AppRoutes.afterSplashScreens) offlineParts.keepWhenIdle(load);
+    offlineParts.keepWhenIdle(() => loadAnimation('noInternet'));
+    offlineParts.keepWhenIdle(httpLibrary);
+    offlineParts.keepWhenIdle(networkImage.preload);
+  });
   // 2. Push start-up. A device or browser without the push service still
   //    gets the app: the failure is logged and start-up goes on.
   try {

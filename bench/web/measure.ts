@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { BENCH_IMAGES_CATEGORY, BENCH_QUOTES_CATEGORY } from '../synthetic-content';
-import { installProbes, scrollList, tapToContent, type ScrollFigures } from './page-probes';
+import { installProbes, scrollList, tapToContent, type ScrollFigures, type ScrollPattern } from './page-probes';
 
 /** A served export: the app (its splash) or the bare baseline (its home). */
 export type Target = { name: string; url: string; dist: string; kind: 'app' | 'baseline' };
@@ -17,8 +17,18 @@ const markers = {
 
 const phone = { width: 412, height: 860 };
 
-/** Scroll speed and time: a brisk fling, the same on both sides. */
-export const SCROLL = { durationMs: 6000, pxPerSecond: 2500 };
+/**
+ * How the lists are scrolled, the same on every side: a brisk steady scroll,
+ * and wheel flings with pauses between them, as a reader with a mouse does.
+ */
+export const SCROLL_PATTERNS = {
+  steady: { kind: 'steady', durationMs: 6000, pxPerSecond: 2500 },
+  flings: { kind: 'flings', durationMs: 9000, flingPx: 1500, flingMs: 400, pauseMs: [300, 600] },
+} satisfies Record<string, ScrollPattern>;
+export type PatternName = keyof typeof SCROLL_PATTERNS;
+
+/** The baseline's lists: paged from the server as the app's, or holding every entry from the start. */
+export type BaselineList = 'paged' | 'all';
 
 async function open(browser: Browser, cpuRate: number): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
   // Notifications allowed, as for a returning user: the app's start-up waits
@@ -115,13 +125,16 @@ async function appHome(page: Page, target: Target): Promise<void> {
 
 /**
  * Opens the list (from the home screen for the app, directly for the plain
- * list), then scrolls it with the CPU slowed `cpuRate` times.
+ * list, paged or with every entry), then scrolls it in `pattern` with the
+ * CPU slowed `cpuRate` times.
  */
 export async function measureList(
   browser: Browser,
   target: Target,
   kind: 'quotes' | 'pictures',
   cpuRate: number,
+  pattern: PatternName,
+  baselineList: BaselineList = 'paged',
 ): Promise<ListFigures> {
   const { page, cdp, close } = await open(browser, 1);
   const card = kind === 'quotes' ? '[data-testid="quote-card"]' : '[data-testid="picture-tile"]';
@@ -141,7 +154,7 @@ export async function measureList(
       openMs = await opened;
       listSelector = kind === 'quotes' ? '[data-testid="quotes-list"]' : '[data-testid="picture-grid"]';
     } else {
-      await page.goto(`${target.url}?list=${kind}`, { waitUntil: 'commit' });
+      await page.goto(`${target.url}?list=${kind}${baselineList === 'paged' ? '&paged=1' : ''}`, { waitUntil: 'commit' });
       await page.locator(card).first().waitFor({ state: 'attached', timeout: 60_000 });
       await throttle(cdp, cpuRate);
       listSelector = '[data-testid="plain-list"]';
@@ -164,7 +177,7 @@ export async function measureList(
     // page is never touched.
     await page.mouse.move(phone.width / 2, 10);
     await page.waitForTimeout(500);
-    const figures = await page.evaluate(scrollList, { listSelector, cardSelector: card, ...SCROLL });
+    const figures = await page.evaluate(scrollList, { listSelector, cardSelector: card, pattern: SCROLL_PATTERNS[pattern] });
     return { ...figures, openMs };
   } finally {
     await close();

@@ -45,20 +45,29 @@ export type ScrollFigures = {
   maxMountedCards: number;
   scrolledPx: number;
   frameMs: number;
+  /** Times the scroll stood at the list's end while it still wanted to move. */
+  stalls: number;
+  /** Milliseconds of those stands, until something new let it move on. */
+  endMs: number;
 };
 
+/** How the list is scrolled: steadily, or in wheel flings with pauses. */
+export type ScrollPattern =
+  | { kind: 'steady'; durationMs: number; pxPerSecond: number }
+  | { kind: 'flings'; durationMs: number; flingPx: number; flingMs: number; pauseMs: [number, number] };
+
 /**
- * Scrolls the list under `listSelector` down at `pxPerSecond` for
- * `durationMs`, positioned by the clock, so a slow frame is a dropped frame,
- * not a slower scroll. Counts the cards mounted at each frame.
+ * Scrolls the list under `listSelector` down for `durationMs`. Each frame
+ * moves the list by what the pattern asks for since the last frame, so a
+ * slow frame is a dropped frame, not a slower scroll; what the list cannot
+ * take because it stands at its end is lost, and that time is counted.
+ * Steady: `pxPerSecond` throughout. Flings: `flingPx` each, eased out over
+ * `flingMs` as a wheel's smooth scroll is, then a pause between the two
+ * bounds, from a fixed sequence so every side gets the same pauses. Counts
+ * the cards mounted at each frame.
  */
-export function scrollList(args: {
-  listSelector: string;
-  cardSelector: string;
-  durationMs: number;
-  pxPerSecond: number;
-}): Promise<ScrollFigures> {
-  const { listSelector, cardSelector, durationMs, pxPerSecond } = args;
+export function scrollList(args: { listSelector: string; cardSelector: string; pattern: ScrollPattern }): Promise<ScrollFigures> {
+  const { listSelector, cardSelector, pattern } = args;
   const root = document.querySelector(listSelector);
   if (!root) throw new Error(`no ${listSelector}`);
   const candidates = [root, ...Array.from(root.querySelectorAll('*'))] as HTMLElement[];
@@ -67,6 +76,36 @@ export function scrollList(args: {
     return (overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight;
   });
   if (!scroller) throw new Error(`nothing scrolls under ${listSelector}`);
+
+  // Where the pattern wants the list at `t` ms from the start (px, from 0),
+  // and whether it is moving then.
+  let seed = 12345;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const flings: { start: number; end: number }[] = [];
+  if (pattern.kind === 'flings') {
+    for (let t = 0; t < pattern.durationMs; ) {
+      flings.push({ start: t, end: t + pattern.flingMs });
+      const [low, high] = pattern.pauseMs;
+      t += pattern.flingMs + low + random() * (high - low);
+    }
+  }
+  const wanted = (t: number): { px: number; moving: boolean } => {
+    if (pattern.kind === 'steady') return { px: (t / 1000) * pattern.pxPerSecond, moving: true };
+    let px = 0;
+    for (const fling of flings) {
+      if (t >= fling.end) {
+        px += pattern.flingPx;
+        continue;
+      }
+      if (t < fling.start) return { px, moving: false };
+      const done = (t - fling.start) / pattern.flingMs;
+      return { px: px + pattern.flingPx * (1 - (1 - done) ** 3), moving: true };
+    }
+    return { px, moving: false };
+  };
 
   const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
   return (async () => {
@@ -90,16 +129,39 @@ export function scrollList(args: {
     let frames = 0;
     let dropped = 0;
     let maxCards = 0;
+    let stalls = 0;
+    let endMs = 0;
+    let stalled = false;
     const start = await nextFrame();
     let last = start;
+    let lastWanted = 0;
+    let position = scroller.scrollTop;
     for (;;) {
       const now = await nextFrame();
       frames += 1;
       dropped += Math.max(0, Math.round((now - last) / frameMs) - 1);
+      const { px, moving } = wanted(now - start);
+      const step = px - lastWanted;
+      lastWanted = px;
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      // At its end (within a pixel) with more asked of it: standing, not scrolling.
+      const atEnd = scroller.scrollTop >= end - 1;
+      if (atEnd && moving && step > 0) {
+        if (!stalled) stalls += 1;
+        stalled = true;
+        endMs += now - last;
+      } else if (!atEnd) {
+        stalled = false;
+      }
+      // Kept here, not read back: scrollTop rounds to whole pixels.
+      if (Math.abs(scroller.scrollTop - position) > 2) position = scroller.scrollTop;
+      if (step > 0) {
+        position = Math.min(position + step, Math.max(end, 0));
+        scroller.scrollTop = position;
+      }
       last = now;
-      scroller.scrollTop = ((now - start) / 1000) * pxPerSecond;
       maxCards = Math.max(maxCards, document.querySelectorAll(cardSelector).length);
-      if (now - start >= durationMs) break;
+      if (now - start >= pattern.durationMs) break;
     }
     // Tasks still running when the scroll ends are reported a little later.
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -113,6 +175,8 @@ export function scrollList(args: {
       maxMountedCards: maxCards,
       scrolledPx: Math.round(scroller.scrollTop),
       frameMs: Math.round(frameMs * 100) / 100,
+      stalls,
+      endMs: Math.round(endMs),
     };
   })();
 }

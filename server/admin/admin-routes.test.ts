@@ -133,7 +133,7 @@ describe('the admin page', () => {
 
 describe('the admin page behind a proxy and when off', () => {
   it('marks cookies Secure when the proxy says the client came over HTTPS', async () => {
-    const proxied = await startTestService({ trustProxy: true, admin: {} });
+    const proxied = await startTestService({ trustProxy: 1, admin: {} });
     try {
       await proxied.server.store.admin.addAccount('maker', await hashPassword(password), new Date());
       const visitor = new Visitor(proxied.server, { 'x-forwarded-proto': 'https' });
@@ -145,7 +145,7 @@ describe('the admin page behind a proxy and when off', () => {
   });
 
   it('stops an address that tries many names, and only that address', async () => {
-    const proxied = await startTestService({ trustProxy: true, admin: {} });
+    const proxied = await startTestService({ trustProxy: 1, admin: {} });
     try {
       await proxied.server.store.admin.addAccount('maker', await hashPassword(password), new Date());
       const attacker = new Visitor(proxied.server, { 'x-forwarded-for': '198.51.100.7' });

@@ -1,21 +1,50 @@
-import type { Capture } from './capture';
+import { prepareSaveWorker } from '../utils/png/run-save-worker';
+import type { Capture, CapturedPicture } from './capture';
 import { boundViewAfter, createCaptureController } from './capture-controller';
 
-// react-native-view-shot draws the element into a canvas with html2canvas, at
-// the device pixel ratio; transforms, clipping, mirrored text and the
-// cover-fit background come out as on screen. A browser has no cache files,
-// so the PNG travels as a data: address, which the save worker reads.
+/**
+ * A web capture: the pixels themselves, as a bitmap the save worker takes
+ * over, so no PNG is encoded on the page only to be decoded in the worker.
+ * `bitmap` is null for a view with no area; `uri` names the capture in logs.
+ */
+export type WebCapturedPicture = CapturedPicture & { readonly bitmap: ImageBitmap | null };
+
+// html2canvas draws the element into a canvas at the device pixel ratio, as
+// react-native-view-shot's web build does (the same options); transforms,
+// clipping, mirrored text and the cover-fit background come out as on
+// screen. The library would then encode the canvas with the synchronous
+// toDataURL; a bitmap of the canvas is a copy of its pixels instead.
+/** Whether `other` is in the page's body, but neither around `element` nor inside it. */
+function isElsewhereOnPage(other: Element, element: HTMLElement): boolean {
+  return other.ownerDocument.body.contains(other) && !other.contains(element) && !element.contains(other);
+}
+
 export const capture = {
   createController: createCaptureController,
-  async capturePng(controller, delayMs) {
+  async capturePng(controller, delayMs): Promise<WebCapturedPicture | null> {
     const view = await boundViewAfter(controller, delayMs);
     if (!view) return null;
+    // Every capture on the web is saved: the worker starts loading meanwhile.
+    prepareSaveWorker();
     // Loaded at the first capture: html2canvas is large, and nothing before the first save needs it.
-    const { captureRef } = await import('react-native-view-shot');
-    return { uri: await captureRef(view, { format: 'png', result: 'data-uri' }) };
+    const { default: html2canvas } = await import('html2canvas');
+    // On the web a View's instance is its DOM element.
+    const element = view as unknown as HTMLElement;
+    const canvas = await html2canvas(element, {
+      useCORS: true,
+      logging: false,
+      // html2canvas copies the whole document into a frame, reading every
+      // element's computed style, and then draws only the element. The rest
+      // of the page (other screens of the stack, the title bar) need not be
+      // copied: the element's own size does not depend on it.
+      ignoreElements: (other) => isElsewhereOnPage(other, element),
+    });
+    const empty = canvas.width === 0 || canvas.height === 0;
+    return { uri: `canvas:${canvas.width}x${canvas.height}`, bitmap: empty ? null : await createImageBitmap(canvas) };
   },
-  release() {
-    // Nothing to remove: the address lives only as long as the string.
+  release(picture) {
+    // A bitmap handed to the worker is already detached; closing it is harmless.
+    (picture as Partial<WebCapturedPicture>).bitmap?.close();
   },
 } satisfies Capture;
 

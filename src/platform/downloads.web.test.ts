@@ -1,4 +1,5 @@
 import { runSaveWorker } from '../utils/png/run-save-worker';
+import type { WebCapturedPicture } from './capture.web';
 import { downloads } from './downloads.web';
 
 // The worker itself runs only in a browser; its answers are tested in plain Node.
@@ -16,7 +17,8 @@ function bytesOf(blob: Blob): Promise<Uint8Array> {
 describe('downloads on the web', () => {
   const clicked: { name: string; blob: Blob | undefined }[] = [];
   const blobs = new Map<string, Blob>();
-  const captured = { uri: 'data:image/png;base64,AAAA' };
+  // The worker is replaced, so any object stands for the transferred bitmap.
+  const captured = { uri: 'canvas:4x4', bitmap: { width: 4, height: 4 } as ImageBitmap };
 
   beforeEach(() => {
     clicked.length = 0;
@@ -35,7 +37,7 @@ describe('downloads on the web', () => {
     jest.mocked(runSaveWorker).mockResolvedValue({ ok: true, png: Uint8Array.of(1, 2, 3) });
     const folder = await downloads.openFolder('Lettrova');
     await expect(folder!.savePicture('1700000000123456.png', captured, 1024)).resolves.toBe(true);
-    expect(runSaveWorker).toHaveBeenCalledWith({ captureUri: captured.uri, width: 1024 });
+    expect(runSaveWorker).toHaveBeenCalledWith({ bitmap: captured.bitmap, width: 1024 });
     expect(clicked).toHaveLength(1);
     expect(clicked[0].name).toBe('1700000000123456.png');
     expect(clicked[0].blob!.type).toBe('image/png');
@@ -52,6 +54,15 @@ describe('downloads on the web', () => {
     const saving = folder!.savePicture('1.png', captured, 1024);
     if (typeof outcome === 'string') await expect(saving).rejects.toThrow(outcome);
     else await expect(saving).resolves.toBe(outcome);
+    expect(clicked).toHaveLength(0);
+  });
+
+  it('makes no file and starts no worker for a capture of no area', async () => {
+    jest.mocked(runSaveWorker).mockClear();
+    const folder = await downloads.openFolder('Lettrova');
+    const nothing: WebCapturedPicture = { uri: 'canvas:0x0', bitmap: null };
+    await expect(folder!.savePicture('1.png', nothing, 1024)).resolves.toBe(false);
+    expect(runSaveWorker).not.toHaveBeenCalled();
     expect(clicked).toHaveLength(0);
   });
 });

@@ -1,5 +1,5 @@
 import { runSaveWorker } from '../utils/png/run-save-worker';
-import type { CapturedPicture } from './capture';
+import type { CapturedPicture, WebCapturedPicture } from './capture.web';
 import type { DownloadFolder, Downloads } from './downloads';
 
 // How long the picture's blob address stays valid for the browser to fetch it.
@@ -28,7 +28,10 @@ export const downloads = {
     return {
       path: name,
       async savePicture(fileName: string, captured: CapturedPicture, width: number) {
-        const answer = await runSaveWorker({ captureUri: captured.uri, width });
+        // A web capture carries its pixels; one of no area makes no file.
+        const { bitmap } = captured as Partial<WebCapturedPicture>;
+        if (!bitmap) return false;
+        const answer = await runSaveWorker({ bitmap, width });
         if (!answer.ok) throw new Error(answer.error);
         if (!answer.png) return false;
         offerDownload(fileName, answer.png);

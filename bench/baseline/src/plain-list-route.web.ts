@@ -4,12 +4,15 @@ import type { startPlainList as contract } from './plain-list-route';
 
 /**
  * `?list=quotes` or `?list=pictures` starts a plain list of the app's cards
- * instead of the bare app. The lists are a bundle of their own, so the bare
+ * instead of the bare app, holding every entry; `&paged=1` pages it from the
+ * server as the app does. The lists are a bundle of their own, so the bare
  * app's start stays bare.
  */
 export const startPlainList = (() => {
-  const list = new URLSearchParams(globalThis.location?.search ?? '').get('list');
+  const query = new URLSearchParams(globalThis.location?.search ?? '');
+  const list = query.get('list');
   if (list !== 'quotes' && list !== 'pictures') return false;
-  void import('./plain-lists').then(({ plainListRoot }) => registerRootComponent(plainListRoot(list)));
+  const paged = query.get('paged') === '1';
+  void import('./plain-lists').then(({ plainListRoot }) => registerRootComponent(plainListRoot(list, paged)));
   return true;
 }) satisfies typeof contract;

@@ -9,12 +9,12 @@ import { QuotesData } from '../../../src/model/text-quotes-by-cat-data-model';
 import { PictureTile, TILE_GAP, type PictureRatios } from '../../../src/screen/image_category/picture-tile';
 import { QuoteCard } from '../../../src/screen/quotes_category/quotes-item-widget';
 import { AppFonts } from '../../../src/utils/app-theme';
+import { LIST_ABOVE, type ListKind } from './list-kinds';
+import { PagedPictures, PagedQuotes } from './paged-lists';
 import { PICTURE_COUNT, QUOTE_COUNT, pictureJson, quoteJson } from '../../synthetic-content';
 
-// What sits above the list on the app's screens (title bar, language strip,
-// body margin), so both sides scroll a viewport of the same height.
-const QUOTES_ABOVE = 56 + 65;
-const PICTURES_ABOVE = 56 + 10;
+const QUOTES_ABOVE = LIST_ABOVE.quotes;
+const PICTURES_ABOVE = LIST_ABOVE.pictures;
 
 const quotes = Array.from({ length: QUOTE_COUNT }, (_, n) => QuotesData.fromJson(quoteJson(n)));
 const pictures = Array.from({ length: PICTURE_COUNT }, (_, n) => Data.fromJson(pictureJson(n)));
@@ -23,7 +23,7 @@ function CardGap() {
   return <View style={styles.gap} />;
 }
 
-/** A plain FlashList of the app's quote cards, all 1,000 at once. */
+/** A plain FlashList of the app's quote cards, all 1,000 at once, before scrolling starts. */
 function PlainQuotes() {
   return (
     <View style={[styles.screen, { paddingTop: QUOTES_ABOVE }]}>
@@ -57,8 +57,9 @@ function PlainPictures() {
   );
 }
 
-export function plainListRoot(kind: 'quotes' | 'pictures') {
-  const List = kind === 'quotes' ? PlainQuotes : PlainPictures;
+/** The plain list of `kind`: every entry at once, or paged as the app pages. */
+export function plainListRoot(kind: ListKind, paged: boolean) {
+  const List = paged ? (kind === 'quotes' ? PagedQuotes : PagedPictures) : kind === 'quotes' ? PlainQuotes : PlainPictures;
   return function PlainListRoot() {
     const [loaded, error] = useFonts({ [AppFonts.regular]: Poppins_400Regular });
     if (!loaded && !error) return null;

@@ -1,11 +1,10 @@
 import { FlashList } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useRef, type RefObject, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { NoDataFound } from '../../common_widgets/no-data-found';
 import { UnloadedPageRow } from '../../common_widgets/unloaded-page-row';
 import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigger';
-import { useRevealedItems } from '../../common_widgets/use-revealed-items';
 import type { Data } from '../../model/image-quotes-by-cat-data-model';
 import { debugLog } from '../../platform/debug-log';
 import { offlineParts } from '../../platform/offline-parts';
@@ -29,8 +28,6 @@ type GridProps = {
   pictures: readonly Data[];
   renderTile: (cell: { item: Data; index: number }) => ReactElement;
   listProps: ReturnType<typeof useEndOfListTrigger>['listProps'];
-  /** Set once every picture of `pictures` has its tile in the grid. */
-  allShownRef: RefObject<boolean>;
 };
 
 /**
@@ -38,14 +35,14 @@ type GridProps = {
  * grid around it is drawn at every notification, and each drawing of the list
  * lays all its tiles out again. The scroll handlers of an earlier drawing act
  * the same (they read the holder and the trigger's own state when called).
- * A further page comes in a row a frame.
+ * A further page goes in whole: the grid mounts only the tiles that come into
+ * view, and each step of a gradual reveal would lay every tile out again.
  */
 const PictureList = memo(
-  function PictureList({ pictures, renderTile, listProps, allShownRef }: GridProps) {
-    const { shown } = useRevealedItems(pictures, 2, allShownRef);
+  function PictureList({ pictures, renderTile, listProps }: GridProps) {
     return (
       <FlashList
-        data={shown}
+        data={pictures}
         masonry
         numColumns={2}
         keyExtractor={keyOfPosition}
@@ -68,13 +65,8 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
   useNotifier(holder);
   const navigation = useAppNavigation();
   const ratios = useRef<PictureRatios>(new Map()).current;
-  // The end of a grid whose last page is still coming in is not
-  // the end of the pictures: it asks for nothing.
-  const allShownRef = useRef(true);
   // The trigger reads the holder when an event arrives, not when this was drawn.
-  const { listProps, wrapperProps } = useEndOfListTrigger(() => {
-    if (allShownRef.current) loadNextImagePage(holder);
-  });
+  const { listProps, wrapperProps } = useEndOfListTrigger(() => loadNextImagePage(holder));
 
   // Stable, so a notification that redraws the grid leaves its tiles alone.
   const openPicture = useCallback(
@@ -106,7 +98,7 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
     <View style={styles.column}>
       {/* The cells carry half a gap on each side; the margin takes the outer halves back. */}
       <View style={styles.grid} {...wrapperProps}>
-        <PictureList pictures={holder.imageList} renderTile={renderTile} listProps={listProps} allShownRef={allShownRef} />
+        <PictureList pictures={holder.imageList} renderTile={renderTile} listProps={listProps} />
       </View>
       {/* The platform's spinner: the web draws it with a CSS animation, where a
           JavaScript-driven one would take frames from the scrolling grid. */}

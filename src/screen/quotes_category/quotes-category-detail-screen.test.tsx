@@ -398,24 +398,15 @@ describe('the next-page trigger', () => {
     expect(endless.calls).toEqual(['page 4 in 1']);
   });
 
-  it('asks for nothing at the end of a list whose further page is still coming in', async () => {
+  it('asks for the next page at the end of a list a page has just been appended to', async () => {
     jest.spyOn(PixelRatio, 'get').mockReturnValue(2);
     const { calls, holder, list } = await showArea(10, 5);
-    jest.useFakeTimers();
-    try {
-      // The page arrives and the area is drawn again with it.
-      holder.quotesList = [...holder.quotesList, ...quotes(10, (i) => `Quote ${i + 10}`)];
-      screen.rerender(<QuotesListViewBuilderWidget holder={holder} />);
-      fireEvent.scroll(list, at(end));
-      expect(calls).toEqual([]);
-
-      // A few cards a frame: ten frames bring the whole page in.
-      for (let frame = 0; frame < 10; frame += 1) act(() => jest.advanceTimersByTime(16));
-      fireEvent.scroll(screen.getByTestId('quotes-list'), at(end));
-      expect(calls).toEqual(['page 2 in 1']);
-    } finally {
-      jest.useRealTimers();
-    }
+    // The page arrives and the area is drawn again with it, the whole page
+    // given to the list at once: its end asks again straight away.
+    holder.quotesList = [...holder.quotesList, ...quotes(10, (i) => `Quote ${i + 10}`)];
+    screen.rerender(<QuotesListViewBuilderWidget holder={holder} />);
+    fireEvent.scroll(list, at(end));
+    expect(calls).toEqual(['page 2 in 1']);
   });
 
   it('ignores the late scroll event of a list that is gone, whose every measure reads 0', async () => {

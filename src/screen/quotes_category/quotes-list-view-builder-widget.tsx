@@ -1,11 +1,10 @@
 import { FlashList } from '@shopify/flash-list';
-import { memo, useCallback, useRef, type RefObject, type ReactElement } from 'react';
+import { memo, useCallback, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { NoDataFound } from '../../common_widgets/no-data-found';
 import { UnloadedPageRow } from '../../common_widgets/unloaded-page-row';
 import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigger';
-import { useRevealedItems } from '../../common_widgets/use-revealed-items';
 import type { QuotesData } from '../../model/text-quotes-by-cat-data-model';
 import type { QuotesCatDetailProvider } from '../../provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
 import { ColorConstants } from '../../utils/color-const';
@@ -28,8 +27,6 @@ type ListProps = {
   quotes: readonly QuotesData[];
   renderCard: (cell: { index: number }) => ReactElement;
   listProps: ReturnType<typeof useEndOfListTrigger>['listProps'];
-  /** Set once every quote of `quotes` has its card in the list. */
-  allShownRef: RefObject<boolean>;
 };
 
 /**
@@ -37,16 +34,14 @@ type ListProps = {
  * loading flag alone would otherwise lay the whole list out again. The scroll
  * handlers of an earlier drawing act the same (they read the holder and the
  * trigger's own state when called), so they do not count as a change. A
- * further page comes in half a page a frame: all at once it is one long task
- * while the list stands at its end, a card a frame lays the list out ten
- * times over.
+ * further page goes in whole: the list mounts only the cards that come into
+ * view, and each step of a gradual reveal would lay the list out again.
  */
 const QuotesList = memo(
-  function QuotesList({ quotes, renderCard, listProps, allShownRef }: ListProps) {
-    const { shown } = useRevealedItems(quotes, 5, allShownRef);
+  function QuotesList({ quotes, renderCard, listProps }: ListProps) {
     return (
       <FlashList
-        data={shown}
+        data={quotes}
         keyExtractor={keyOfPosition}
         renderItem={renderCard}
         ItemSeparatorComponent={CardGap}
@@ -64,13 +59,8 @@ const QuotesList = memo(
  * drawn: page-1 spinner, no data, or the list with the next-page trigger.
  */
 export function QuotesListViewBuilderWidget({ holder }: { holder: QuotesCatDetailProvider }) {
-  // The end of a list whose last page is still coming in is not
-  // the end of the quotes: it asks for nothing.
-  const allShownRef = useRef(true);
   // The trigger reads the holder when an event arrives, not when this was drawn.
-  const { listProps, wrapperProps } = useEndOfListTrigger(() => {
-    if (allShownRef.current) loadNextQuotesPage(holder);
-  });
+  const { listProps, wrapperProps } = useEndOfListTrigger(() => loadNextQuotesPage(holder));
   // Stable, so the cards already shown are not drawn again with the list.
   const renderCard = useCallback(
     ({ index }: { index: number }) => <QuotesItemWidget holder={holder} index={index} />,
@@ -91,7 +81,7 @@ export function QuotesListViewBuilderWidget({ holder }: { holder: QuotesCatDetai
   return (
     <View style={styles.column}>
       <View style={styles.list} testID="quotes-list-wrapper" {...wrapperProps}>
-        <QuotesList quotes={holder.quotesList} renderCard={renderCard} listProps={listProps} allShownRef={allShownRef} />
+        <QuotesList quotes={holder.quotesList} renderCard={renderCard} listProps={listProps} />
       </View>
       {loadingFurtherPage ? (
         <ActivityIndicator color={ColorConstants.appPrimaryColor} size={36} style={styles.more} testID="quotes-next-page-loading" />
@@ -106,5 +96,7 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   list: { flex: 1 },
   gap: { height: 10 },
-  more: { margin: 20 },
+  // Over the list's foot rather than beneath it: the list keeps its size, so
+  // showing and hiding it does not lay every card out again.
+  more: { position: 'absolute', bottom: 20, alignSelf: 'center' },
 });

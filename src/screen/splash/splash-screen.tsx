@@ -7,6 +7,7 @@ import { launchScreen } from '../../platform/launch-screen';
 import { AppTheme } from '../../utils/app-theme';
 import { ColorConstants } from '../../utils/color-const';
 import { useAppNavigation } from '../../utils/navigation';
+import { reportSplashPainted } from '../../utils/splash-painted';
 import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 
 export const SPLASH_DELAY_MS = 5000;
@@ -26,6 +27,7 @@ export function SplashScreen() {
   useAfterFirstFrame(() => {
     // The system's launch screen, of the same look, gives way to this one only now.
     launchScreen.handOver();
+    reportSplashPainted();
     // Home, with the category a preview asked for above it, so that Back leads home.
     const link = launchLinks.launchLink();
     const handOver = () =>

@@ -1,6 +1,7 @@
 // Entry of the web build's save worker: one request, one answer.
 import { compressionStreamDeflate } from './compression-stream-deflate';
-import { savedPictureFromCapture } from './saved-picture';
+import type { RgbaImage } from './png-resize';
+import { savedPictureFromPixels } from './saved-pixels';
 import type { SaveAnswer, SaveRequest } from './save-worker-protocol';
 
 type WorkerScope = {
@@ -8,12 +9,29 @@ type WorkerScope = {
   postMessage(answer: SaveAnswer, transfer?: Transferable[]): void;
 };
 
-/** Reads the capture (a data: or blob: address) and makes the saved picture from it. */
-export async function answerSaveRequest(request: SaveRequest): Promise<SaveAnswer> {
+/**
+ * The bitmap's pixels as 8-bit RGBA without premultiplied alpha: drawn 1:1
+ * onto an empty canvas and read back, the same values the capture's canvas
+ * itself reads back (and that its PNG held).
+ */
+export function bitmapPixels(bitmap: ImageBitmap): RgbaImage {
+  const { width, height } = bitmap;
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('No 2D canvas in the save worker');
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const { data } = context.getImageData(0, 0, width, height);
+  return { width, height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
+}
+
+/** Makes the saved picture from the request's pixels, read by `read`. */
+export async function answerSaveRequest(
+  request: SaveRequest,
+  read: (bitmap: ImageBitmap) => RgbaImage = bitmapPixels,
+): Promise<SaveAnswer> {
   try {
-    const response = await fetch(request.captureUri);
-    const captured = new Uint8Array(await response.arrayBuffer());
-    return { ok: true, png: await savedPictureFromCapture(captured, compressionStreamDeflate, request.width) };
+    return { ok: true, png: await savedPictureFromPixels(read(request.bitmap), compressionStreamDeflate, request.width) };
   } catch (error) {
     return { ok: false, error: String(error) };
   }

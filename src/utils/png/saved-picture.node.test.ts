@@ -1,15 +1,12 @@
-// Runs in plain Node, whose CompressionStream and fetch are the ones a browser
-// worker has: the worker's own answer function is what is tested here.
-import { encode } from 'fast-png';
-
+// Runs in plain Node, whose CompressionStream is the one a browser worker
+// has: the worker's own answer function is what is tested here, with the
+// pixels a browser would read from the transferred bitmap.
 import { decodePngRgba } from './png-decode';
-import { resizeNearest } from './png-resize';
+import { resizeNearest, type RgbaImage } from './png-resize';
 import { answerSaveRequest } from './save-worker';
 import { indexed } from './test-pictures';
 
-function dataUri(bytes: Uint8Array): string {
-  return `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`;
-}
+const bitmap = (width: number, height: number) => ({ width, height }) as ImageBitmap;
 
 describe('the save worker', () => {
   it.each([
@@ -17,7 +14,7 @@ describe('the save worker', () => {
     ['a narrow capture', 388, 291],
   ])('turns %s into the same pixels as the JS resize', async (_name, width, height) => {
     const source = indexed(width, height);
-    const answer = await answerSaveRequest({ captureUri: dataUri(encode({ ...source, channels: 4 })), width: 1024 });
+    const answer = await answerSaveRequest({ bitmap: bitmap(width, height), width: 1024 }, () => source);
     if (!answer.ok || !answer.png) throw new Error(`no picture: ${JSON.stringify(answer)}`);
     const saved = decodePngRgba(answer.png);
     const reference = resizeNearest(source);
@@ -25,10 +22,17 @@ describe('the save worker', () => {
     expect(Buffer.from(saved.data).equals(Buffer.from(reference.data))).toBe(true);
   });
 
+  const empty: RgbaImage = { width: 0, height: 0, data: new Uint8Array(0) };
   it.each([
-    ['an empty capture: no picture', 'data:image/png;base64,', { ok: true, png: null }],
-    ['bytes that are not a PNG: the error', dataUri(new TextEncoder().encode('GIF89a')), { ok: false, error: expect.stringMatching(/Error/) }],
-  ])('answers %s', async (_name, captureUri, expected) => {
-    expect(await answerSaveRequest({ captureUri, width: 1024 })).toEqual(expected);
+    ['pixels of no area: no picture', () => empty, { ok: true, png: null }],
+    [
+      'a bitmap that cannot be read: the error',
+      () => {
+        throw new Error('detached');
+      },
+      { ok: false, error: 'Error: detached' },
+    ],
+  ])('answers %s', async (_name, read, expected) => {
+    expect(await answerSaveRequest({ bitmap: bitmap(1, 1), width: 1024 }, read)).toEqual(expected);
   });
 });

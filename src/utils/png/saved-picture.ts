@@ -1,17 +1,16 @@
-// The save pipeline of the web build: the captured PNG decoded, resized to
-// the saved width and encoded compressed. It runs in a worker (save-worker.ts),
-// so the page keeps drawing frames while it works.
+// The save pipeline from a captured PNG file: decoded, then resized and
+// encoded as the web worker does with its bitmap. Tools and tests use it.
 import { decodePngRgba } from './png-decode';
-import { encodePng, type ZlibDeflate } from './png-encode';
-import { resizeNearest, SAVED_WIDTH } from './png-resize';
+import type { ZlibDeflate } from './png-encode';
+import { SAVED_WIDTH } from './png-resize';
+import { savedPictureFromPixels } from './saved-pixels';
 
-/** The saved PNG made from `captured`, or null when the capture holds no bytes. */
+/** The saved PNG made from a captured PNG file, or null when the capture holds no bytes. */
 export async function savedPictureFromCapture(
   captured: Uint8Array,
   deflate: ZlibDeflate,
   width: number = SAVED_WIDTH,
 ): Promise<Uint8Array | null> {
   if (captured.length === 0) return null;
-  const resized = resizeNearest(decodePngRgba(captured), width);
-  return encodePng(resized.width, resized.height, resized.data, deflate);
+  return savedPictureFromPixels(decodePngRgba(captured), deflate, width);
 }

@@ -1,0 +1,107 @@
+import { FlashList } from '@shopify/flash-list';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useEndOfListTrigger } from '../../../src/common_widgets/use-end-of-list-trigger';
+import { Data } from '../../../src/model/image-quotes-by-cat-data-model';
+import { QuotesData } from '../../../src/model/text-quotes-by-cat-data-model';
+import { PictureTile, TILE_GAP, type PictureRatios } from '../../../src/screen/image_category/picture-tile';
+import { QuoteCard } from '../../../src/screen/quotes_category/quotes-item-widget';
+import { LIST_ABOVE, type ListKind } from './list-kinds';
+
+type PageAnswer = { data?: unknown[]; 'showing of'?: { 'total page'?: number } };
+
+const endpoint: Record<ListKind, string> = {
+  quotes: 'getMessageDetails',
+  pictures: 'getMessageDetailsImgCategory',
+};
+
+/**
+ * Pages of 10 from the benchmark's server, one request at a time, the next
+ * one asked for by the app's own end-of-list trigger: what any paged list
+ * has to do, and nothing more.
+ */
+function usePages<T>(kind: ListKind, decode: (json: unknown) => T) {
+  const [items, setItems] = useState<readonly T[]>([]);
+  const state = useRef({ next: 1, total: Infinity, loading: false });
+  const loadNext = useCallback(() => {
+    const paging = state.current;
+    if (paging.loading || paging.next > paging.total) return;
+    paging.loading = true;
+    void fetch(`/api/${endpoint[kind]}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ page: paging.next }),
+    })
+      .then((response) => response.json() as Promise<PageAnswer>)
+      .then((answer) => {
+        paging.next += 1;
+        paging.total = answer['showing of']?.['total page'] ?? paging.total;
+        const page = (answer.data ?? []).map(decode);
+        setItems((now) => [...now, ...page]);
+      })
+      .finally(() => {
+        paging.loading = false;
+      });
+  }, [kind, decode]);
+  useEffect(loadNext, [loadNext]);
+  return { items, loadNext };
+}
+
+const decodeQuote = (json: unknown) => QuotesData.fromJson(json as Parameters<typeof QuotesData.fromJson>[0]);
+const decodePicture = (json: unknown) => Data.fromJson(json as Parameters<typeof Data.fromJson>[0]);
+
+function CardGap() {
+  return <View style={styles.gap} />;
+}
+
+/** A plain FlashList of the app's quote cards, paged. */
+export function PagedQuotes() {
+  const { items, loadNext } = usePages('quotes', decodeQuote);
+  const { listProps, wrapperProps } = useEndOfListTrigger(loadNext);
+  if (items.length === 0) return <View style={styles.screen} />;
+  return (
+    <View style={[styles.screen, { paddingTop: LIST_ABOVE.quotes }]}>
+      <View style={styles.fill} {...wrapperProps}>
+        <FlashList
+          data={items}
+          renderItem={({ item }) => <QuoteCard quote={item} />}
+          ItemSeparatorComponent={CardGap}
+          testID="plain-list"
+          {...listProps}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** A plain FlashList masonry of the app's picture tiles, paged. */
+export function PagedPictures() {
+  const { items, loadNext } = usePages('pictures', decodePicture);
+  const { listProps, wrapperProps } = useEndOfListTrigger(loadNext);
+  const ratios = useRef<PictureRatios>(new Map()).current;
+  if (items.length === 0) return <View style={styles.screen} />;
+  return (
+    <View style={[styles.screen, { paddingTop: LIST_ABOVE.pictures, paddingHorizontal: 10 }]}>
+      <View style={styles.grid} {...wrapperProps}>
+        <FlashList
+          data={items}
+          masonry
+          numColumns={2}
+          renderItem={({ item, index }) => (
+            <PictureTile picture={item} index={index} ratios={ratios} onTap={() => undefined} />
+          )}
+          testID="plain-list"
+          {...listProps}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F2F2F2' },
+  fill: { flex: 1 },
+  grid: { flex: 1, marginHorizontal: -TILE_GAP / 2 },
+  gap: { height: 10 },
+});

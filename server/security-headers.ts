@@ -1,0 +1,49 @@
+// The security headers of every answer (@fastify/helmet), with a
+// Content-Security-Policy that the web export runs under.
+
+import type { HelmetOptions } from 'helmet';
+
+/**
+ * `pictureOrigins`: where the page may load pictures and call the API
+ * besides its own origin: the service's other loopback names, and the
+ * origin of the app's media base when that is not this service (a CDN). A
+ * function only where the service's own address is known once it listens
+ * (port 0): helmet then builds the policy for every answer, where a string
+ * is built once.
+ */
+export function securityHeaders(pictureOrigins: string | (() => string)): HelmetOptions {
+  const elsewhere = typeof pictureOrigins === 'string' ? pictureOrigins.split(' ').filter((o) => o !== '') : [() => pictureOrigins()];
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        // The export's index.html has no inline script; every script is a file of the export.
+        'script-src': ["'self'"],
+        'script-src-attr': ["'none'"],
+        // react-native-web and expo-font write <style> elements while the app
+        // runs (and the export's index.html carries its reset as one), which
+        // no hash can name ahead; a hash would also switch 'unsafe-inline'
+        // off. Styles cannot run code, so inline styles are allowed; scripts
+        // are not.
+        'style-src': ["'self'", "'unsafe-inline'"],
+        // The capture library (html2canvas) draws through data: pictures of its own.
+        'img-src': ["'self'", 'data:', ...elsewhere],
+        // The save worker reads the capture, a data: address, through fetch.
+        'connect-src': ["'self'", 'data:', ...elsewhere],
+        'font-src': ["'self'"],
+        'worker-src': ["'self'"],
+        'frame-src': ["'self'"],
+        'frame-ancestors': ["'none'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+      },
+    },
+    // Pictures are fetched by pages of other origins too (the Expo dev
+    // server, a CDN in front of the media); CORS still guards the API.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  };
+}

@@ -1,0 +1,44 @@
+// For the store's migration tests: a store taken back to the tables of its
+// first version, as a store made before every later migration has them.
+
+import Database from 'better-sqlite3';
+import { Client } from 'pg';
+
+import type { StoreLocation } from './store';
+
+/** Runs raw SQL on the store's own connection kind, outside the store. */
+export async function rawRun(location: StoreLocation, statements: string[]): Promise<void> {
+  if ('sqliteFile' in location) {
+    const db = new Database(location.sqliteFile);
+    try {
+      for (const statement of statements) db.exec(statement);
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  const client = new Client({ connectionString: location.databaseUrl });
+  await client.connect();
+  try {
+    for (const statement of statements) await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+const pagedTables = ['text_categories', 'image_categories', 'quotes', 'pictures'];
+
+/** Undoes every migration after the first; a new migration adds its undoing here. */
+export function toFirstVersion(location: StoreLocation): Promise<void> {
+  return rawRun(location, [
+    'drop table push_sends',
+    'alter table pictures drop column width',
+    'alter table pictures drop column height',
+    'drop table rate_limits',
+    'drop index device_tokens_by_last_seen',
+    ...pagedTables.flatMap((table) => [`drop index ${table}_by_position`, `alter table ${table} drop column list_position`]),
+    'drop table list_sizes',
+    ...['admin_audit', 'admin_sign_in_failures', 'admin_sessions', 'admin_accounts'].map((table) => `drop table ${table}`),
+    "delete from store_migrations where name <> '0001-content-and-tokens'",
+  ]);
+}

@@ -1,0 +1,78 @@
+// Device tokens do not pile up for good: a token not seen for a set time is
+// removed (the push service drops an unused one itself after 270 days), and
+// the table has a cap; past it new tokens are refused, with one log line.
+
+import type { ContentStore } from './store';
+
+export const defaultTokenMaxAgeDays = 270;
+export const defaultTokenCap = 1_000_000;
+
+/** How often the old tokens are swept and the rows counted, at most. */
+const sweepEveryMs = 10 * 60_000;
+
+const dayMs = 24 * 60 * 60_000;
+
+export interface TokenRetentionOptions {
+  maxAgeDays: number;
+  cap: number;
+  log?: (line: string) => void;
+}
+
+export class TokenRetention {
+  /** Rows in the table: counted at each sweep, plus the ones this process added since. */
+  private rows = 0;
+  private nextSweepAt = 0;
+  private sweeping: Promise<void> | undefined;
+  private full = false;
+  private readonly log: (line: string) => void;
+
+  constructor(
+    private readonly store: ContentStore,
+    private readonly options: TokenRetentionOptions,
+  ) {
+    this.log = options.log ?? ((line) => process.stderr.write(`${line}\n`));
+  }
+
+  /** Whether a new token may be saved now; starts a sweep when one is due. */
+  allowsNew(): boolean {
+    if (performance.now() >= this.nextSweepAt) void this.sweep();
+    return this.rows < this.options.cap;
+  }
+
+  /** A new token was saved. */
+  added(): void {
+    this.rows += 1;
+    this.noteFullness();
+  }
+
+  /** Removes the tokens not seen for the set time, and counts the rest. */
+  sweep(): Promise<void> {
+    this.sweeping ??= this.runSweep().finally(() => (this.sweeping = undefined));
+    return this.sweeping;
+  }
+
+  private async runSweep(): Promise<void> {
+    this.nextSweepAt = performance.now() + sweepEveryMs;
+    try {
+      const cutoff = new Date(Date.now() - this.options.maxAgeDays * dayMs).toISOString();
+      const removed = await this.store.removeTokensSeenBefore(cutoff);
+      if (removed > 0) this.log(`Removed ${removed} device token(s) not seen for ${this.options.maxAgeDays} days`);
+      this.rows = await this.store.tokenCount();
+      this.noteFullness();
+    } catch (error) {
+      // The database is away or busy: the next registration after a minute tries again.
+      this.nextSweepAt = performance.now() + 60_000;
+      if (!(error instanceof Error)) throw error;
+    }
+  }
+
+  private noteFullness(): void {
+    const full = this.rows >= this.options.cap;
+    if (full && !this.full) {
+      this.log(
+        `The device token table holds ${this.rows} rows, its cap (LETTROVA_TOKEN_CAP ${this.options.cap}): new tokens are refused with 503 until unused ones expire (LETTROVA_TOKEN_MAX_AGE_DAYS ${this.options.maxAgeDays}) or the cap is raised; known tokens are still marked as seen`,
+      );
+    }
+    this.full = full;
+  }
+}
