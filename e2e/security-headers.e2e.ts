@@ -35,7 +35,8 @@ test('the web app sends its security headers', async ({ request }) => {
   const response = await request.get('/');
   const headers = response.headers();
   const policy = headers['content-security-policy'];
-  expect(policy).toContain("frame-ancestors 'none'");
+  // The end-to-end service runs with the maker's page on, whose preview frames the app from the same origin.
+  expect(policy).toContain("frame-ancestors 'self'");
   expect(policy).toContain("script-src 'self'");
   expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
   expect(headers['x-content-type-options']).toBe('nosniff');

@@ -229,7 +229,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const knownPort = options.port ?? defaultPort;
     // helmet's middleware, made once: @fastify/helmet makes it anew for every
     // request, which cost a quarter of the service's throughput here.
-    const setSecurityHeaders = helmet(securityHeaders(knownPort === 0 ? () => pictureOrigins : picturesFrom(knownPort)));
+    // With the maker's page on, its preview frames the app from the same origin.
+    const setSecurityHeaders = helmet(securityHeaders(knownPort === 0 ? () => pictureOrigins : picturesFrom(knownPort), options.admin !== undefined));
     app.addHook('onRequest', (request, reply, done) => setSecurityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
     await app.register(cors, {
       origin: (origin, done) => done(null, origin === undefined || origins.includes(origin)),

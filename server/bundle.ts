@@ -50,19 +50,22 @@ const filePath = z
 
 const entry = <T extends z.ZodRawShape>(shape: T) =>
   z.strictObject({ id, ...shape, created_at: stamp, updated_at: stamp });
+/** Where an entry stands among its list's entries for the reader: smaller first, then by id; absent keeps the stored order. */
+const order = z.number().int().min(0).max(2_147_483_647).optional();
 
 export const bundleSchema = z.strictObject({
   text_categories: z
-    .array(entry({ title: name(200), description: text(2000).nullable().optional(), image: filePath.nullable().optional() }))
+    .array(entry({ title: name(200), description: text(2000).nullable().optional(), image: filePath.nullable().optional(), order }))
     .default([]),
   languages: z.array(entry({ name: name(100) })).default([]),
-  quotes: z.array(entry({ category_id: id, language_id: id, title: quoteText })).default([]),
-  image_categories: z.array(entry({ title: name(200), image: filePath.nullable().optional() })).default([]),
+  quotes: z.array(entry({ category_id: id, language_id: id, title: quoteText, order })).default([]),
+  image_categories: z.array(entry({ title: name(200), image: filePath.nullable().optional(), order })).default([]),
   pictures: z
     .array(
       entry({
         image_id: id,
         file_name: filePath,
+        order,
         title: name(200).nullable().optional(),
         image_details: text(2000).nullable().optional(),
         // An export writes the size; an import measures the picture again and keeps what it finds.
@@ -336,15 +339,17 @@ export function bundleRows(json: BundleJson, storedName: (folder: MediaFolder, s
       title: c.title,
       description: c.description ?? null,
       image: c.image ? storedName(mediaFolders.textCategory, c.image) : null,
+      reader_order: c.order,
       created_at: c.created_at,
       updated_at: c.updated_at,
     })),
     languages: json.languages.map((l) => ({ id: l.id, name: l.name, created_at: l.created_at, updated_at: l.updated_at })),
-    quotes: json.quotes.map((q) => ({ ...q })),
+    quotes: json.quotes.map(({ order: readerOrder, ...q }) => ({ ...q, reader_order: readerOrder })),
     image_categories: json.image_categories.map((c) => ({
       id: c.id,
       title: c.title,
       image: c.image ? storedName(mediaFolders.imageCategory, c.image) : null,
+      reader_order: c.order,
       created_at: c.created_at,
       updated_at: c.updated_at,
     })),
@@ -356,6 +361,7 @@ export function bundleRows(json: BundleJson, storedName: (folder: MediaFolder, s
       image_details: p.image_details ?? null,
       width: p.width ?? null,
       height: p.height ?? null,
+      reader_order: p.order,
       created_at: p.created_at,
       updated_at: p.updated_at,
     })),

@@ -123,19 +123,22 @@ export async function exportBundle(store: ContentStore, mediaDir: string, folder
     copies.set(relative, where + ' ' + field);
     return relative;
   };
+  // The maker's order travels as `order`, and only where one was set.
+  const ordered = <T extends { reader_order?: number }>({ reader_order: readerOrder, ...row }: T): Omit<T, 'reader_order'> & { order?: number } =>
+    readerOrder ? { ...row, order: readerOrder } : row;
   const json: BundleJson = {
     text_categories: content.text_categories.map((c) => ({
-      ...c,
+      ...ordered(c),
       image: picturePath(mediaFolders.textCategory, c.image, `text_categories id ${c.id}`, 'image'),
     })),
     languages: content.languages,
-    quotes: content.quotes,
+    quotes: content.quotes.map(ordered),
     image_categories: content.image_categories.map((c) => ({
-      ...c,
+      ...ordered(c),
       image: picturePath(mediaFolders.imageCategory, c.image, `image_categories id ${c.id}`, 'image'),
     })),
     pictures: content.pictures.map((p) => ({
-      ...p,
+      ...ordered(p),
       file_name: picturePath(mediaFolders.picture, p.file_name, `pictures id ${p.id}`, 'file_name')!,
     })),
   };

@@ -172,6 +172,43 @@ describe.each(engines)('list positions on %s', (engine) => {
     expect(await service.quotes(1, 1, { page: 1, perPage: 10 })).toEqual({ items: [], total: 0 });
   }, 60_000);
 
+  it("follows the maker's order, then the id, and keeps it when a write does not name it", async () => {
+    const store = await open(await newLocation(engine));
+    const model = content();
+    await store.applyRows(model, '2026-01-01T00:00:00.000Z');
+    const ids = async () => (await store.imageCategories({ page: 1, perPage: 10 })).items.map((c) => c.id);
+    const quoteIds = async () => (await store.quotes(1, 1, { page: 1, perPage: 3 })).items.map((q) => q.id);
+    const [first, second, third] = await quoteIds();
+    expect(await ids()).toEqual([7, 8]);
+
+    // Sea before Sky; a quote moved to the end of its list, two of the same order by id.
+    const counts = await store.applyRows(
+      {
+        text_categories: [],
+        languages: [],
+        image_categories: [{ id: 8, title: 'Sea', image: null, reader_order: 1 }, { id: 7, title: 'Sky', image: null, reader_order: 2 }],
+        quotes: [{ ...model.quotes.find((q) => q.id === first)!, reader_order: 5 }],
+        pictures: [],
+      },
+      '2026-01-02T00:00:00.000Z',
+    );
+    expect(counts.image_categories).toEqual({ added: 0, changed: 2, unchanged: 0 });
+    expect(await ids()).toEqual([8, 7]);
+    expect(await quoteIds()).toEqual([second, third, expect.any(Number)]);
+    const { total } = await store.quotes(1, 1, { page: 1, perPage: 1 });
+    expect((await store.quotes(1, 1, { page: total, perPage: 1 })).items.map((q) => q.id)).toEqual([first]);
+
+    // The whole model again, without orders: nothing changes, the order stays.
+    const again = await store.applyRows(model, '2026-01-03T00:00:00.000Z');
+    expect(again.image_categories).toEqual({ added: 0, changed: 0, unchanged: 2 });
+    expect(await ids()).toEqual([8, 7]);
+    const exported = await store.allContent();
+    expect(exported.image_categories.map((c) => [c.id, c.reader_order])).toEqual([
+      [7, 2],
+      [8, 1],
+    ]);
+  });
+
   it('fills positions and sizes when it opens a store made before they were kept', async () => {
     const location = await newLocation(engine);
     const model = content();
@@ -183,7 +220,7 @@ describe.each(engines)('list positions on %s', (engine) => {
 
     const store = await open(location);
     await expectPagesInIdOrder(store, model);
-    // An export writes the bundle's fields alone.
-    expect(Object.keys((await store.allContent()).quotes[0]).sort()).toEqual(['category_id', 'created_at', 'id', 'language_id', 'title', 'updated_at']);
+    // An export reads the bundle's fields and the maker's order, never the stored position.
+    expect(Object.keys((await store.allContent()).quotes[0]).sort()).toEqual(['category_id', 'created_at', 'id', 'language_id', 'reader_order', 'title', 'updated_at']);
   }, 60_000);
 });

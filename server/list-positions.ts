@@ -21,13 +21,20 @@ export const pagedKinds = Object.keys(pagedLists) as PagedKind[];
 /**
  * An entry's place in its list, from 0 without gaps: the n-th entry a reader
  * meets. Every write ranks the list again by `readerOrder`, so whatever sets
- * that order (today the id alone) sets the positions, and the reads never
- * need to know what it was.
+ * that order (the maker's order, then the id) sets the positions, and the
+ * reads never need to know what it was.
  */
 export const positionColumn = 'list_position';
 
+/**
+ * The maker's order of a list (a bundle's `order`, set on the maker's page):
+ * smaller first, entries of the same order by id. 0 for every entry keeps
+ * the id order.
+ */
+export const readerOrderColumn = 'reader_order';
+
 /** The order a reader meets a list's entries in; the id last, so that the order is total. */
-const readerOrder = sql`id`;
+const readerOrder = sql`${sql.ref(readerOrderColumn)}, id`;
 
 /**
  * The size of each list. A list is named by its table and by up to two
@@ -38,6 +45,10 @@ export const listSizesTable = 'list_sizes';
 
 export async function createListTables(db: Kysely<unknown>): Promise<void> {
   for (const kind of pagedKinds) {
+    await db.schema
+      .alterTable(kind)
+      .addColumn(readerOrderColumn, 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
     await db.schema
       .alterTable(kind)
       .addColumn(positionColumn, 'integer', (c) => c.notNull().defaultTo(-1))

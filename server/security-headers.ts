@@ -9,9 +9,10 @@ import type { HelmetOptions } from 'helmet';
  * origin of the app's media base when that is not this service (a CDN). A
  * function only where the service's own address is known once it listens
  * (port 0): helmet then builds the policy for every answer, where a string
- * is built once.
+ * is built once. `framedBySelf`: pages of the service's own origin may
+ * frame the app (the maker's preview); otherwise nothing may.
  */
-export function securityHeaders(pictureOrigins: string | (() => string)): HelmetOptions {
+export function securityHeaders(pictureOrigins: string | (() => string), framedBySelf = false): HelmetOptions {
   const elsewhere = typeof pictureOrigins === 'string' ? pictureOrigins.split(' ').filter((o) => o !== '') : [() => pictureOrigins()];
   return {
     contentSecurityPolicy: {
@@ -34,7 +35,7 @@ export function securityHeaders(pictureOrigins: string | (() => string)): Helmet
         'font-src': ["'self'"],
         'worker-src': ["'self'"],
         'frame-src': ["'self'"],
-        'frame-ancestors': ["'none'"],
+        'frame-ancestors': [framedBySelf ? "'self'" : "'none'"],
         'object-src': ["'none'"],
         'base-uri': ["'self'"],
         'form-action': ["'self'"],
@@ -43,7 +44,7 @@ export function securityHeaders(pictureOrigins: string | (() => string)): Helmet
     // Pictures are fetched by pages of other origins too (the Expo dev
     // server, a CDN in front of the media); CORS still guards the API.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
-    frameguard: { action: 'deny' },
+    frameguard: { action: framedBySelf ? 'sameorigin' : 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   };
 }

@@ -36,7 +36,11 @@ export function toFirstVersion(location: StoreLocation): Promise<void> {
     'alter table pictures drop column height',
     'drop table rate_limits',
     'drop index device_tokens_by_last_seen',
-    ...pagedTables.flatMap((table) => [`drop index ${table}_by_position`, `alter table ${table} drop column list_position`]),
+    ...pagedTables.flatMap((table) => [
+      `drop index ${table}_by_position`,
+      `alter table ${table} drop column list_position`,
+      `alter table ${table} drop column reader_order`,
+    ]),
     'drop table list_sizes',
     ...['admin_audit', 'admin_sign_in_failures', 'admin_sessions', 'admin_accounts'].map((table) => `drop table ${table}`),
     "delete from store_migrations where name <> '0001-content-and-tokens'",

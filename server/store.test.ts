@@ -105,14 +105,22 @@ describe.each(engines)('the store on %s', (engine) => {
     expect(await store.allContent()).toEqual(before);
   });
 
-  it('round-trips through export and import', async () => {
+  it("round-trips through export and import, the maker's order included", async () => {
     const a = await newStore(engine);
     const { json, files } = smallBundle();
-    await importBundle(a.store, a.mediaDir, bundleDir(json, files));
+    const quotes = json.quotes.map((q) => (q.id === 10 ? { ...q, order: 3 } : q));
+    await importBundle(a.store, a.mediaDir, bundleDir({ ...json, quotes }, files));
     const out = tempDir('export');
     cleanups.push(() => rmSync(out, { recursive: true, force: true }));
     rmSync(out, { recursive: true });
     expect(await exportBundle(a.store, a.mediaDir, out)).toBe(11);
+    const written = JSON.parse(readFileSync(path.join(out, 'content.json'), 'utf8')) as { quotes: { id: number; order?: number }[] };
+    expect(written.quotes.map((q) => [q.id, q.order])).toEqual([
+      [10, 3],
+      [11, undefined],
+      [12, undefined],
+      [13, undefined],
+    ]);
 
     const b = await newStore(engine);
     await importBundle(b.store, b.mediaDir, out);

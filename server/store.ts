@@ -34,6 +34,7 @@ import {
   pagedKinds,
   pagedLists,
   positionColumn,
+  readerOrderColumn,
   refreshLists,
   type ListOwners,
   type PagedKind,
@@ -50,6 +51,8 @@ export interface TextCategoryRow {
   image: string | null;
   created_at: string;
   updated_at: string;
+  /** The maker's order in its list (0: by id); read by exports, never answered. */
+  reader_order?: number;
 }
 
 export interface LanguageRow {
@@ -66,6 +69,8 @@ export interface QuoteRow {
   title: string;
   created_at: string;
   updated_at: string;
+  /** The maker's order in its list (0: by id); read by exports, never answered. */
+  reader_order?: number;
 }
 
 export interface ImageCategoryRow {
@@ -74,6 +79,8 @@ export interface ImageCategoryRow {
   image: string | null;
   created_at: string;
   updated_at: string;
+  /** The maker's order in its list (0: by id); read by exports, never answered. */
+  reader_order?: number;
 }
 
 export interface PictureRow {
@@ -87,6 +94,8 @@ export interface PictureRow {
   height: number | null;
   created_at: string;
   updated_at: string;
+  /** The maker's order in its list (0: by id); read by exports, never answered. */
+  reader_order?: number;
 }
 
 interface Tables extends AdminTables {
@@ -167,6 +176,8 @@ export interface BrowseFilter {
   languageId?: number;
   /** Words in the title (the name of a language), in any case. */
   search?: string;
+  /** In the order a reader meets them (one list: a category, or a category and language), not by id. */
+  inReaderOrder?: boolean;
 }
 
 export interface WriteOptions {
@@ -386,6 +397,8 @@ export type IncomingRows = {
   [K in ContentKind]: (Omit<ContentRows[K][number], 'created_at' | 'updated_at'> & {
     created_at?: string;
     updated_at?: string;
+    /** The maker's order in the entry's list; absent keeps the stored one (0 for a new entry). */
+    reader_order?: number;
   })[];
 };
 
@@ -762,7 +775,7 @@ export class ContentStore {
       contentKinds.map((kind) =>
         this.db
           .selectFrom(kind)
-          .select(rowColumns(kind).map((column) => sql.ref(column)) as never)
+          .select([...rowColumns(kind), ...(isPaged(kind) ? [readerOrderColumn] : [])].map((column) => sql.ref(column)) as never)
           .orderBy('id')
           .execute(),
       ),
@@ -782,7 +795,12 @@ export class ContentStore {
       query = query.where(sql<boolean>`lower(${sql.ref(kind === 'languages' ? 'name' : 'title')}) like ${pattern} escape '\\'`);
     }
     const [rows, total] = await Promise.all([
-      query.selectAll().orderBy(sql`id`).limit(perPage).offset((page - 1) * perPage).execute(),
+      query
+        .selectAll()
+        .orderBy(filter.inReaderOrder && isPaged(kind) ? sql.ref(positionColumn) : sql`id`)
+        .limit(perPage)
+        .offset((page - 1) * perPage)
+        .execute(),
       this.count(query),
     ]);
     return { items: rows as unknown as ContentRows[K][number][], total };
@@ -947,11 +965,14 @@ export class ContentStore {
       const known = existing.get(row.id as number);
       if (!known) {
         if (isPaged(kind)) lists.push(ownersOf(kind, row));
-        inserts.push({ ...row, created_at: row.created_at ?? now, updated_at: row.updated_at ?? row.created_at ?? now });
+        const placed = isPaged(kind) ? { reader_order: row.reader_order ?? 0 } : {};
+        inserts.push({ ...row, ...placed, created_at: row.created_at ?? now, updated_at: row.updated_at ?? row.created_at ?? now });
         counts.added += 1;
         continue;
       }
+      const reordered = row.reader_order !== undefined && row.reader_order !== Number(known.reader_order);
       const differs =
+        reordered ||
         fields.some((f) => (known[f] ?? null) !== (row[f] ?? null)) ||
         (row.created_at !== undefined && row.created_at !== known.created_at) ||
         (row.updated_at !== undefined && row.updated_at !== known.updated_at);
@@ -962,6 +983,7 @@ export class ContentStore {
       if (isPaged(kind)) lists.push(ownersOf(kind, known), ownersOf(kind, row));
       const update: Record<string, unknown> = { updated_at: row.updated_at ?? now };
       for (const f of fields) update[f] = row[f] ?? null;
+      if (reordered) update.reader_order = row.reader_order;
       if (row.created_at !== undefined) update.created_at = row.created_at;
       updates.push({ id: row.id as number, update });
       counts.changed += 1;

@@ -55,6 +55,7 @@ code { background: #e4e4ee; padding: 0.1rem 0.3rem; border-radius: 4px; }
 .card > h2:first-of-type { margin-top: 0; }
 .filters select, .filters input { min-width: 12rem; }
 .phone { border: 8px solid #1b1b1f; border-radius: 24px; background: #fff; max-width: 100%; }
+button.small { margin: 0 0 0 0.25rem; padding: 0.15rem 0.6rem; font-size: 0.85rem; }
 .pager { display: flex; gap: 1rem; margin-top: 1rem; }
 .check { font-weight: 400; display: flex; gap: 0.5rem; align-items: center; }
 `;

@@ -48,6 +48,11 @@ describe('the admin page', () => {
     expect(dashboard.body).toContain('Dashboard');
     expect(dashboard.headers.get('cache-control')).toBe('no-store');
     expect(dashboard.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(dashboard.headers.get('x-frame-options')).toBe('DENY');
+    // The app itself may be framed by the service's own pages (the preview), by nothing else.
+    const app = await fetch(`${service.server.url}/`);
+    expect(app.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+    expect(app.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     // The write record shows the sign-in.
     expect(dashboard.body).toMatch(/<td>maker<\/td><td>sign in<\/td>/);
     const out = await visitor.request('/admin/logout', { _csrf: await visitor.token('/admin') });

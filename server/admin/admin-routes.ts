@@ -102,6 +102,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
         'content-security-policy',
         "default-src 'none'; style-src 'self'; font-src 'self'; img-src 'self'; frame-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
       );
+      reply.header('x-frame-options', 'DENY');
       return payload;
     });
 

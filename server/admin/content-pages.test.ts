@@ -115,6 +115,40 @@ describe('the content pages', () => {
     expect(await service.server.store.entry('text_categories', category.id)).toBeUndefined();
   });
 
+  it("sets the reader's order of a list, and the app's pages follow it", async () => {
+    const { store } = service.server;
+    const [category] = (await store.browse('image_categories', {}, { page: 1, perPage: 1 })).items;
+    const ids = async () => (await store.pictures(category.id, { page: 1, perPage: 100 })).items.map((p) => p.id);
+    const before = await ids();
+    const list = `/admin/content/pictures?parent=${category.id}`;
+    const page = await maker.request(list);
+    expect(page.body).toContain(`aria-label="Move ${(await store.entry('pictures', before[0]))!.title} down"`);
+    const move = async (id: number, direction: 'up' | 'down') =>
+      maker.request(`/admin/content/pictures/${id}/move`, { _csrf: await maker.token(list), direction, from: list });
+
+    const first = await move(before[0], 'down');
+    expect(first.status).toBe(303);
+    expect(first.headers.get('location')).toBe(list);
+    expect(await ids()).toEqual([before[1], before[0], ...before.slice(2)]);
+    await move(before[before.length - 1], 'up');
+    expect(await ids()).toEqual([before[1], before[0], ...before.slice(2, -2), before[before.length - 1], before[before.length - 2]]);
+    // The first entry cannot go further up; nothing changes.
+    await move(before[1], 'up');
+    expect((await ids())[0]).toBe(before[1]);
+    // The reader's endpoint answers in that order within its content check.
+    const answered = async () => {
+      const answer = await fetch(`${service.server.url}/api/getMessageDetailsImgCategory`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ image_id: category.id, page: 1, per_page: 10 }),
+      });
+      return ((await answer.json()) as { data: { id: number }[] }).data.map((p) => p.id);
+    };
+    const deadline = Date.now() + 5000;
+    while ((await answered())[0] !== before[1] && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await answered()).slice(0, 2)).toEqual([before[1], before[0]]);
+  });
+
   it('reads no upload from a visitor who is not signed in', async () => {
     const stranger = new Visitor(service.server);
     const form = await formData(stranger, { image_id: '1' }, [['files', tinyPng(9), 'sneaky.png']], '/admin/login');

@@ -69,11 +69,35 @@ function describeProblems(error: unknown, page: KindPage): string[] | undefined 
   return undefined;
 }
 
+/** Whether the filter names one list a reader pages through. */
+function isOneList(page: KindPage, filter: BrowseFilter): boolean {
+  if (page.kind === 'languages') return false;
+  if (page.kind === 'quotes') return filter.parent !== undefined && filter.languageId !== undefined;
+  return page.kind === 'pictures' ? filter.parent !== undefined : true;
+}
+
+/** The list an entry stands in. */
+function listOf(page: KindPage, row: Row): BrowseFilter {
+  if (page.kind === 'quotes') return { parent: Number(row.category_id), languageId: Number(row.language_id) };
+  return page.kind === 'pictures' ? { parent: Number(row.image_id) } : {};
+}
+
 /** A list address of the kind, to go back to after a save; anything else is ignored. */
 function returnTo(page: KindPage, value: unknown): string | undefined {
   if (typeof value !== 'string' || value.length > 500 || /[^\x21-\x7e]/.test(value)) return undefined;
   const list = `${contentPath}/${page.kind}`;
   return value === list || value.startsWith(`${list}?`) ? value : undefined;
+}
+
+/** An entry as a bundle names it, its pictures kept as they are. */
+function bundleEntry(page: KindPage, row: Row): Record<string, EntryValue> {
+  const entry: Record<string, EntryValue> = { id: row.id };
+  for (const field of page.fields) {
+    const value = row[field.name];
+    if (field.type === 'picture') entry[field.name] = typeof value === 'string' && value !== '' ? { kept: { folder: field.folder, name: value } } : null;
+    else entry[field.name] = typeof value === 'number' || typeof value === 'string' ? value : null;
+  }
+  return entry;
 }
 
 export async function registerContentPages(scope: FastifyInstance, context: ContentPageContext): Promise<void> {
@@ -106,7 +130,9 @@ export async function registerContentPages(scope: FastifyInstance, context: Cont
       search: query.q?.trim().slice(0, 200) || undefined,
     };
     const requested = wholeNumber(query.page) ?? 1;
-    const list = await store.browse(page.kind, filter, { page: Math.max(1, requested), perPage });
+    // One reader's list, whole: shown in the reader's order, and that order can be set here.
+    const oneList = filter.search === undefined && isOneList(page, filter);
+    const list = await store.browse(page.kind, { ...filter, inReaderOrder: oneList }, { page: Math.max(1, requested), perPage });
     const pages = Math.max(1, Math.ceil(list.total / perPage));
     const parents = page.parent ? await choices(store, page.parent.kind) : [];
     const languages = page.kind === 'quotes' ? await choices(store, 'languages') : [];
@@ -131,7 +157,14 @@ export async function registerContentPages(scope: FastifyInstance, context: Cont
         <td>${short(labelOf(page, row))}</td>
         <td><a href="${contentPath}/${page.kind}/${row.id}?from=${encodeURIComponent(request.url)}" aria-label="Edit ${short(labelOf(page, row), 60)}">Edit</a>
           · <a href="${contentPath}/${page.kind}/${row.id}/remove" aria-label="Remove ${short(labelOf(page, row), 60)}">Remove</a>
-          ${previewOf[page.kind] ? html` · <a href="${previewPath}/${page.kind}/${row.id}" aria-label="Preview ${short(labelOf(page, row), 60)}">Preview</a>` : ''}</td>
+          ${previewOf[page.kind] ? html` · <a href="${previewPath}/${page.kind}/${row.id}" aria-label="Preview ${short(labelOf(page, row), 60)}">Preview</a>` : ''}
+          ${oneList
+            ? (['up', 'down'] as const).map(
+                (direction) => html`<form class="inline" method="post" action="${contentPath}/${page.kind}/${row.id}/move">
+                  ${token(reply)}<input type="hidden" name="direction" value="${direction}"><input type="hidden" name="from" value="${request.url}">
+                  <button class="small" type="submit" aria-label="Move ${short(labelOf(page, row), 60)} ${direction}">Move ${direction}</button></form>`,
+              )
+            : ''}</td>
       </tr>`,
     );
     const upload =
@@ -161,6 +194,9 @@ export async function registerContentPages(scope: FastifyInstance, context: Cont
         </form>
         ${upload}
         <p><a class="button" href="${contentPath}/${page.kind}/new">Add ${page.one.toLowerCase()}</a></p>
+        ${!oneList && page.parent
+          ? html`<p class="notice">Choose ${page.kind === 'quotes' ? 'a category and a language' : 'a category'}, with no text, to see ${page.many.toLowerCase()} in the reader's order and change it.</p>`
+          : ''}
         <p class="notice" role="status">${list.total} ${list.total === 1 ? page.one.toLowerCase() : page.many.toLowerCase()}; page ${Math.min(requested, pages)} of ${pages}</p>
         <table><thead><tr><th scope="col">Id</th>${picture ? html`<th scope="col">Picture</th>` : ''}<th scope="col">${
           page.fields.find((f) => f.name === page.labelField)?.label ?? 'Title'
@@ -338,6 +374,39 @@ export async function registerContentPages(scope: FastifyInstance, context: Cont
     if (!page || id === undefined || !(await store.remove(page.kind, id))) return notFound(request, reply);
     await store.admin.record(request.adminSession!.accountName, `remove ${page.one.toLowerCase()}`, `${page.kind} ${id}`, now());
     return reply.code(303).header('location', `${contentPath}/${page.kind}`).send();
+  });
+
+  /**
+   * Moves an entry one place up or down its list. The list's order is the
+   * maker's order, then the id: once every entry has an order of its own, a
+   * move swaps two of them; before that, the whole list is numbered once.
+   * Either way only the entries whose order changes are written, as a bundle.
+   */
+  scope.post(`${contentPath}/:kind/:id/move`, context.writes, async (request, reply) => {
+    const page = kindOf(request);
+    const id = wholeNumber((request.params as { id: string }).id);
+    const row = page && id !== undefined && page.kind !== 'languages' ? await findRow(page, id) : undefined;
+    if (!page || !row) return notFound(request, reply);
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const back = returnTo(page, body.from) ?? `${contentPath}/${page.kind}`;
+    const { items } = await store.browse(page.kind, { ...listOf(page, row), inReaderOrder: true }, { page: 1, perPage: 1_000_000 });
+    const list = items as unknown as Row[];
+    const at = list.findIndex((entry) => entry.id === row.id);
+    const to = at + (body.direction === 'up' ? -1 : 1);
+    if (at < 0 || to < 0 || to >= list.length) return reply.code(303).header('location', back).send();
+    const orders = list.map((entry) => Number(entry.reader_order ?? 0));
+    const distinct = orders.every((order, i) => order > 0 && (i === 0 || order > orders[i - 1]));
+    const moved = [...list];
+    [moved[at], moved[to]] = [moved[to], moved[at]];
+    const next = new Map<number, number>(
+      distinct ? [[list[at].id, orders[to]], [list[to].id, orders[at]]] : moved.map((entry, i) => [entry.id, i + 1]),
+    );
+    const entries = list
+      .filter((entry) => next.get(entry.id) !== Number(entry.reader_order ?? 0))
+      .map((entry) => ({ ...bundleEntry(page, entry), order: next.get(entry.id)! }));
+    await writeEntries(store, mediaDir, { kind: page.kind, entries, onlyNew: false });
+    await store.admin.record(request.adminSession!.accountName, `move ${page.one.toLowerCase()}`, `${page.kind} ${row.id} ${body.direction === 'up' ? 'up' : 'down'}`, now());
+    return reply.code(303).header('location', back).send();
   });
 
   // The web app itself at a phone's width, opened on the category: what a reader sees.
