@@ -1,6 +1,15 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import nock from 'nock';
+
+import { hashPassword } from '../server/admin/password';
+import { startServer } from '../server/app';
 import { tinyPng } from '../server/bundle-fixtures';
 import { openHome } from './support';
 
@@ -80,9 +89,23 @@ test.describe("the maker's page", () => {
       { name: 'lighthouse.png', mimeType: 'image/png', buffer: tinyPng(200) },
     ]);
     await page.getByRole('button', { name: 'Upload' }).click();
+    await expect(page).toHaveURL(/parent=\d+/);
     await expect(page.getByRole('status')).toHaveText(/^2 pictures;/);
     await expect(page.locator('img.thumb')).toHaveCount(2);
     await expectNoSeriousViolations(page);
+
+    // The reader's order: the lighthouse first, as the service then answers.
+    const rows = page.locator('tbody tr');
+    await expect(rows.nth(1).locator('img')).toHaveAttribute('src', /lighthouse\.png$/);
+    await page.getByRole('button', { name: /^Move .* up$/ }).nth(1).click();
+    await expect(rows.nth(0).locator('img')).toHaveAttribute('src', /lighthouse\.png$/);
+    const categoryId = Number(new URL(page.url()).searchParams.get('parent'));
+    await expect
+      .poll(async () => {
+        const answer = await page.request.post('/api/getMessageDetailsImgCategory', { data: { image_id: categoryId, page: 1, per_page: 10 } });
+        return ((await answer.json()) as { data: { file_name: string }[] }).data.map((p) => p.file_name);
+      })
+      .toEqual(['lighthouse.png', 'quay.png']);
 
     // The dashboard records each write under the account's name.
     await page.getByRole('link', { name: 'Dashboard' }).click();
@@ -103,5 +126,50 @@ test.describe("the maker's page", () => {
     await expect(page).toHaveURL(/\/admin\/login$/);
     await page.goto('/admin/content/quotes');
     await expect(page).toHaveURL(/\/admin\/login$/);
+  });
+
+  test('sends a push from the page, its request to the push service answered here', async ({ page }) => {
+    // A service of this test's own, so that the push service's requests leave this process, where nock answers them.
+    const projectId = 'lettrova-e2e';
+    const keyDir = mkdtempSync(path.join(tmpdir(), 'lettrova-e2e-key-'));
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
+    const keyFile = path.join(keyDir, 'key.json');
+    writeFileSync(keyFile, JSON.stringify({ type: 'service_account', project_id: projectId, private_key: privateKey, client_email: `e2e@${projectId}.iam.gserviceaccount.com`, token_uri: 'https://oauth2.googleapis.com/token' }));
+    const sent: { token: string; notification?: { title: string; body: string } }[] = [];
+    nock('https://oauth2.googleapis.com').persist().post('/token').reply(200, { access_token: 'ya29.e2e', expires_in: 3599, token_type: 'Bearer' });
+    nock('https://fcm.googleapis.com')
+      .persist()
+      .post(`/v1/projects/${projectId}/messages:send`)
+      .reply((_uri, body) => {
+        sent.push((body as { message: (typeof sent)[number] }).message);
+        return [200, { name: `projects/${projectId}/messages/${sent.length}` }];
+      });
+    const server = await startServer({ port: 0, log: false, admin: { env: { GOOGLE_APPLICATION_CREDENTIALS: keyFile } } });
+    try {
+      await server.store.admin.addAccount('push-maker', await hashPassword('a long enough password'), new Date());
+      for (const token of ['device-one', 'device-two']) await server.store.registerToken(token, new Date().toISOString());
+      await page.goto(`${server.url}/admin/login`);
+      await page.getByLabel('Name').fill('push-maker');
+      await page.getByLabel('Password').fill('a long enough password');
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByRole('link', { name: 'Push' }).click();
+      await expect(page.getByText('It will reach 2 devices.')).toBeVisible();
+      await expectNoSeriousViolations(page);
+      await page.getByLabel('Title').fill('New quotes');
+      await page.getByLabel('Text').fill('Fresh words for today');
+      await page.getByRole('button', { name: 'Send' }).click();
+      await expect(page.getByText('Sent: 2 devices, 2 sent, 0 failed, 0 removed (unregistered or invalid).')).toBeVisible();
+      await expect(page.getByRole('cell', { name: 'push-maker (admin page)' })).toBeVisible();
+      expect(sent.map((m) => [m.token, m.notification?.title]).sort()).toEqual([
+        ['device-one', 'New quotes'],
+        ['device-two', 'New quotes'],
+      ]);
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await expect(page).toHaveURL(/\/admin\/login$/);
+    } finally {
+      nock.cleanAll();
+      await server.close();
+      rmSync(keyDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,41 +1,11 @@
 // Paging reads each list by stored position and size; these check that every
 // content write keeps both true, on SQLite and PostgreSQL alike.
 
-import { rmSync } from 'node:fs';
-import path from 'node:path';
-
-import { tempDir } from './bundle-fixtures';
-import { findPostgresBin, startPostgresCluster, type PostgresCluster } from './postgres-cluster';
 import { ContentStore, type IncomingRows, type ListPage, type StoreLocation } from './store';
+import { storeEngines } from './store-engines';
 import { rawRun, toFirstVersion } from './store-rollback';
 
-const postgresBin = findPostgresBin();
-if (!postgresBin && process.env.CI === '1') throw new Error('PostgreSQL is not installed; CI runs the PostgreSQL half of these tests.');
-
-let cluster: PostgresCluster | undefined;
-let databases = 0;
-beforeAll(async () => {
-  if (postgresBin) cluster = await startPostgresCluster(postgresBin);
-}, 60_000);
-afterAll(() => cluster?.stop());
-
-const cleanups: (() => unknown)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-type EngineName = 'sqlite' | 'postgres';
-const engines: EngineName[] = postgresBin ? ['sqlite', 'postgres'] : ['sqlite'];
-
-async function newLocation(engine: EngineName): Promise<StoreLocation> {
-  if (engine === 'postgres') {
-    databases += 1;
-    return { databaseUrl: await cluster!.createDatabase(`list_positions_${databases}`) };
-  }
-  const dir = tempDir('positions');
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  return { sqliteFile: path.join(dir, 'content.sqlite') };
-}
+const { engines, cleanups, newLocation } = storeEngines('list_positions');
 
 async function open(location: StoreLocation): Promise<ContentStore> {
   const store = await ContentStore.open(location);
@@ -43,7 +13,6 @@ async function open(location: StoreLocation): Promise<ContentStore> {
   return store;
 }
 
-/** Runs statements on the store's database behind the store's back. */
 /** Ids in a scrambled order, so that the order rows are written in is never the id order. */
 const scrambled = (count: number, base: number) => Array.from({ length: count }, (_, i) => base + ((i * 37) % count));
 

@@ -6,44 +6,15 @@ import path from 'node:path';
 import { startServer, type RunningServer } from './app';
 import { smallBundle, tempDir, tinyPng, writeBundle } from './bundle-fixtures';
 import { exportBundle, importBundle } from './content-transfer';
-import { findPostgresBin, startPostgresCluster, type PostgresCluster } from './postgres-cluster';
 
 import { Client } from 'pg';
 
-import { ContentStore, type StoreLocation } from './store';
+import { ContentStore } from './store';
+import { storeEngines, type EngineName } from './store-engines';
 import { toFirstVersion } from './store-rollback';
 import { postJson } from './test-helpers';
 
-const postgresBin = findPostgresBin();
-if (!postgresBin) {
-  const reason = 'PostgreSQL is not installed (no initdb on PATH or under /usr/lib/postgresql); apt-get install postgresql';
-  if (process.env.CI === '1') throw new Error(`${reason}. CI runs the PostgreSQL half of the store tests.`);
-  console.info(`Skipping the PostgreSQL half of the store tests: ${reason}`);
-}
-
-let cluster: PostgresCluster | undefined;
-let databases = 0;
-beforeAll(async () => {
-  if (postgresBin) cluster = await startPostgresCluster(postgresBin);
-}, 60_000);
-afterAll(() => cluster?.stop());
-
-const cleanups: (() => unknown)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-type EngineName = 'sqlite' | 'postgres';
-
-async function newLocation(engine: EngineName): Promise<StoreLocation> {
-  if (engine === 'postgres') {
-    databases += 1;
-    return { databaseUrl: await cluster!.createDatabase(`store_test_${databases}`) };
-  }
-  const dir = tempDir('sqlite');
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  return { sqliteFile: path.join(dir, 'content.sqlite') };
-}
+const { engines, hasPostgres, cleanups, newLocation } = storeEngines('store_test');
 
 async function newStore(engine: EngineName) {
   const store = await ContentStore.open(await newLocation(engine));
@@ -59,9 +30,7 @@ function bundleDir(json: unknown, files: Record<string, Buffer>) {
   return dir;
 }
 
-const engines: EngineName[] = postgresBin ? ['sqlite', 'postgres'] : ['sqlite'];
-
-(postgresBin ? describe : describe.skip)('the store on PostgreSQL, warming up', () => {
+(hasPostgres ? describe : describe.skip)('the store on PostgreSQL, warming up', () => {
   it('has its pooled connections open before the first request needs one', async () => {
     const location = (await newLocation('postgres')) as { databaseUrl: string };
     const store = await ContentStore.open(location);
@@ -277,7 +246,7 @@ describe.each(engines)('the store on %s', (engine) => {
   });
 });
 
-(postgresBin ? describe : describe.skip)('two instances on one PostgreSQL', () => {
+(hasPostgres ? describe : describe.skip)('two instances on one PostgreSQL', () => {
   it('serve content imported once and store a token once', async () => {
     const location = await newLocation('postgres');
     const mediaDir = tempDir('shared-media');

@@ -1,37 +1,12 @@
 // Accounts, sessions, sign-in failures and the write record, on SQLite and PostgreSQL alike.
 
-import { rmSync } from 'node:fs';
-import path from 'node:path';
-
-import { tempDir } from '../bundle-fixtures';
-import { findPostgresBin, startPostgresCluster, type PostgresCluster } from '../postgres-cluster';
 import { ContentStore } from '../store';
+import { storeEngines, type EngineName } from '../store-engines';
 
-const postgresBin = findPostgresBin();
-if (!postgresBin && process.env.CI === '1') throw new Error('PostgreSQL is not installed; CI runs the PostgreSQL half of the store tests.');
+const { engines, cleanups, newLocation } = storeEngines('admin_test');
 
-let cluster: PostgresCluster | undefined;
-let databases = 0;
-beforeAll(async () => {
-  if (postgresBin) cluster = await startPostgresCluster(postgresBin);
-}, 60_000);
-afterAll(() => cluster?.stop());
-
-const cleanups: (() => unknown)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-async function newStore(engine: 'sqlite' | 'postgres'): Promise<ContentStore> {
-  let store: ContentStore;
-  if (engine === 'postgres') {
-    databases += 1;
-    store = await ContentStore.open({ databaseUrl: await cluster!.createDatabase(`admin_test_${databases}`) });
-  } else {
-    const dir = tempDir('admin-sqlite');
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    store = await ContentStore.open({ sqliteFile: path.join(dir, 'content.sqlite') });
-  }
+async function newStore(engine: EngineName): Promise<ContentStore> {
+  const store = await ContentStore.open(await newLocation(engine));
   cleanups.push(() => store.close());
   return store;
 }
@@ -39,7 +14,7 @@ async function newStore(engine: 'sqlite' | 'postgres'): Promise<ContentStore> {
 const at = (minutes: number) => new Date(Date.UTC(2026, 0, 1, 12, minutes));
 const idleMs = 30 * 60_000;
 
-describe.each(postgresBin ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const))('the admin store on %s', (engine) => {
+describe.each(engines)('the admin store on %s', (engine) => {
   it('keeps one account per name and removes it with its sessions', async () => {
     const store = await newStore(engine);
     expect(await store.admin.addAccount('maker', 'hash-1', at(0))).toBe(true);

@@ -9,6 +9,7 @@ import { EntryExistsError, type BrowseFilter, type ContentKind, type ContentStor
 import { isContentKind, kindPages, type Field, type KindPage } from './content-kinds';
 import { writeEntries, type EntryValue } from './content-write';
 import { html, type Html } from './html';
+import type { PageContext } from './page-context';
 import { uploadsOf, type Upload } from './upload-form';
 
 export const contentPath = '/admin/content';
@@ -19,18 +20,6 @@ const previewOf: Partial<Record<ContentKind, string>> = { text_categories: 'quot
 export const perPage = 25;
 
 type Row = Record<string, unknown> & { id: number };
-
-export interface ContentPageContext {
-  store: ContentStore;
-  mediaDir: string;
-  now: () => Date;
-  /** Draws a signed-in page. */
-  frame: (request: FastifyRequest, reply: FastifyReply, title: string, body: Html, status?: number) => FastifyReply;
-  token: (reply: FastifyReply) => Html;
-  /** The hooks a page needs: signed in for reads; signed in and CSRF-checked for writes. */
-  reads: object;
-  writes: object;
-}
 
 const labelOf = (page: KindPage, row: Row) => {
   const value = row[page.labelField];
@@ -100,7 +89,7 @@ function bundleEntry(page: KindPage, row: Row): Record<string, EntryValue> {
   return entry;
 }
 
-export async function registerContentPages(scope: FastifyInstance, context: ContentPageContext): Promise<void> {
+export async function registerContentPages(scope: FastifyInstance, context: PageContext): Promise<void> {
   const { store, mediaDir, now, frame, token } = context;
 
   const kindOf = (request: FastifyRequest) => {

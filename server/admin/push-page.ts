@@ -4,25 +4,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { loadServiceAccount, pushClient, PushSetupError, sendPush, type PushClient } from '../push-sender';
-import type { ContentStore } from '../store';
 import { html, type Html } from './html';
+import type { PageContext } from './page-context';
 
 export const pushPath = '/admin/push';
 
-export interface PushPageContext {
-  store: ContentStore;
-  now: () => Date;
-  /** Where the service account key's setting is read (the process's environment). */
-  env: Record<string, string | undefined>;
-  frame: (request: FastifyRequest, reply: FastifyReply, title: string, body: Html, status?: number) => FastifyReply;
-  token: (reply: FastifyReply) => Html;
-  reads: object;
-  writes: object;
-}
-
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
-export async function registerPushPage(scope: FastifyInstance, context: PushPageContext): Promise<void> {
+export async function registerPushPage(scope: FastifyInstance, context: PageContext): Promise<void> {
   const { store, frame, token } = context;
 
   const draw = async (request: FastifyRequest, reply: FastifyReply, note: Html | '' = '', status = 200, values: Record<string, unknown> = {}) => {

@@ -12,10 +12,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BundleError, problemText } from '../bundle';
 import { exportBundle, importBundle } from '../content-transfer';
 import { checkImport, type ImportReport } from '../import-check';
-import { contentKinds, type ContentStore } from '../store';
+import { contentKinds } from '../store';
 import { ArchiveError, archiveStream, bundleRoot, extractArchive } from './bundle-archive';
 import { kindPages } from './content-kinds';
 import { html, type Html } from './html';
+import type { PageContext } from './page-context';
 import { uploadsOf } from './upload-form';
 
 export const transferPath = '/admin/transfer';
@@ -25,16 +26,6 @@ const unpackLimits = { totalBytes: 2 * 1024 * 1024 * 1024, files: 200_000 };
 /** A checked bundle waits this long for its import. */
 const stagedForMs = 30 * 60_000;
 
-export interface TransferPageContext {
-  store: ContentStore;
-  mediaDir: string;
-  now: () => Date;
-  frame: (request: FastifyRequest, reply: FastifyReply, title: string, body: Html, status?: number) => FastifyReply;
-  token: (reply: FastifyReply) => Html;
-  reads: object;
-  writes: object;
-}
-
 interface Staged {
   folder: string;
   root: string;
@@ -42,7 +33,7 @@ interface Staged {
   until: number;
 }
 
-export async function registerTransferPage(scope: FastifyInstance, context: TransferPageContext): Promise<void> {
+export async function registerTransferPage(scope: FastifyInstance, context: PageContext): Promise<void> {
   const { store, mediaDir, frame, token } = context;
   // Checked bundles of this process; another instance behind the same balancer asks for the upload again.
   const staged = new Map<string, Staged>();
