@@ -121,6 +121,9 @@ test.describe("the maker's page", () => {
     await expect(app.getByText('A ship is safe in harbour, but that is not what ships are for.')).toBeVisible();
     await app.close();
 
+    await page.getByRole('link', { name: 'Import and export' }).click();
+    await expectNoSeriousViolations(page);
+
     // Signed out, the pages are closed again.
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expect(page).toHaveURL(/\/admin\/login$/);

@@ -5,7 +5,9 @@ import { decodePngRgba } from '../src/utils/png/png-decode';
 import { savedPictureFromCapture } from '../src/utils/png/saved-picture';
 import { openEditor, save } from './editor-support';
 
-test.use({ deviceScaleFactor: 3 });
+// The test injects the capture library's own build into the page to compare with;
+// the page's policy rightly refuses injected script, so this test alone bypasses it.
+test.use({ deviceScaleFactor: 3, bypassCSP: true });
 
 test('the saved file has the pixels of the capture library’s PNG of the view, resized and encoded', async ({ page }) => {
   await openEditor(page);
