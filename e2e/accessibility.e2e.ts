@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-import { navigate, openHome } from './support';
+import { focusedElement, navigate, openHome } from './support';
 
 /**
  * Runs axe on the page as it stands: no critical and no serious violation.
@@ -167,19 +167,7 @@ test.describe('an accessibility audit of content with empty and long names', () 
   });
 });
 
-/** The focused element: its label or text, the screen it is in, and its outline. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    if (!element || element === document.body) return null;
-    const style = getComputedStyle(element);
-    return {
-      name: element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '',
-      role: element.getAttribute('role'),
-      screen: element.closest('[data-testid$="-screen"]')?.getAttribute('data-testid') ?? null,
-      outline: { style: style.outlineStyle, width: parseFloat(style.outlineWidth), colour: style.outlineColor },
-    };
-  });
+const focused = focusedElement;
 
 test.describe('keyboard use', () => {
   test('Space and Enter activate the home tabs, and the arrow keys move between them', async ({ page }) => {

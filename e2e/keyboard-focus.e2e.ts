@@ -1,19 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { carouselScreen, centrePicture, navigate, openHome, settledCentre } from './support';
+import { carouselScreen, centrePicture, focusedElement, navigate, openHome, settledCentre } from './support';
 
 /** The focused element's name and role, and whether a focus ring is drawn around it. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    if (!element || element === document.body) return null;
-    const style = getComputedStyle(element);
-    return {
-      name: element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '',
-      role: element.getAttribute('role'),
-      ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0,
-    };
-  });
+const focused = async (page: Page) => {
+  const element = await focusedElement(page);
+  return element && { name: element.name, role: element.role, ring: element.outline.style !== 'none' && element.outline.width > 0 };
+};
 
 const menuItem = (page: Page, name: string) => page.getByRole('menuitem', { name, exact: true });
 

@@ -84,3 +84,17 @@ export async function settledCentre(page: Page): Promise<string | null> {
   }
   return last;
 }
+
+/** The focused element: its label or text, the screen it is in, and its outline. */
+export const focusedElement = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return null;
+    const style = getComputedStyle(element);
+    return {
+      name: element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '',
+      role: element.getAttribute('role'),
+      screen: element.closest('[data-testid$="-screen"]')?.getAttribute('data-testid') ?? null,
+      outline: { style: style.outlineStyle, width: parseFloat(style.outlineWidth), colour: style.outlineColor },
+    };
+  });
