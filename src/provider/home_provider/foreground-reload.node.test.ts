@@ -1,6 +1,4 @@
-import { startRecordingProxy, type RecordingProxy } from '../../../jest/recording-proxy';
-import { serveContentFrom } from '../../../jest/late-settings';
-import { startServer, type RunningServer } from '../../../server/app';
+import { proxiedContentService } from '../../../jest/proxied-content-service';
 import { connectivity } from '../../platform/connectivity';
 import type { AppActivity, AppStateWatcher } from '../../platform/app-state';
 import { reloadOnReturn } from './foreground-reload';
@@ -15,24 +13,12 @@ jest.mock('../../platform/url-opener', () => ({ urlOpener: { canOpen: jest.fn(),
 jest.mock('./device-token-registration', () => ({ generateFcmToken: jest.fn(), sendNotificationToken: jest.fn() }));
 jest.mock('../../settings', () => jest.requireActual('../../../jest/late-settings').lateSettingsModule);
 
-let service: RunningServer;
-let proxy: RecordingProxy;
-const requests = () => proxy.seen.map(({ method, path }) => `${method} ${path}`);
-
-beforeAll(async () => {
-  service = await startServer({ port: 0, log: false });
-  proxy = await startRecordingProxy(service.url);
-  serveContentFrom({ api: `${proxy.url}/api/` });
-});
-
-afterAll(async () => {
-  await proxy.close();
-  await service.close();
-});
+const content = proxiedContentService();
+const requests = () => content.proxy.seen.map(({ method, path }) => `${method} ${path}`);
 
 beforeEach(() => {
   jest.mocked(connectivity.hasNetworkLink).mockResolvedValue(true);
-  proxy.reset();
+  content.proxy.reset();
 });
 
 function until(condition: () => boolean, what: string): Promise<void> {

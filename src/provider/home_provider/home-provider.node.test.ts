@@ -1,6 +1,4 @@
-import { startRecordingProxy, type RecordingProxy } from '../../../jest/recording-proxy';
-import { serveContentFrom } from '../../../jest/late-settings';
-import { startServer, type RunningServer } from '../../../server/app';
+import { proxiedContentService } from '../../../jest/proxied-content-service';
 import { connectivity } from '../../platform/connectivity';
 import { consolePrint, debugLog } from '../../platform/debug-log';
 import { share } from '../../platform/share';
@@ -22,25 +20,13 @@ const logged = jest.mocked(debugLog);
 
 // The content service, reached through a proxy that records each request and
 // can be told to answer on its own instead.
-let service: RunningServer;
-let proxy: RecordingProxy;
-const requests = () => proxy.seen.map(({ method, path }) => `${method} ${path}`);
-
-beforeAll(async () => {
-  service = await startServer({ port: 0, log: false });
-  proxy = await startRecordingProxy(service.url);
-  serveContentFrom({ api: `${proxy.url}/api/` });
-});
-
-afterAll(async () => {
-  await proxy.close();
-  await service.close();
-});
+const content = proxiedContentService();
+const requests = () => content.proxy.seen.map(({ method, path }) => `${method} ${path}`);
 
 beforeEach(() => {
   jest.clearAllMocks();
   online.mockResolvedValue(true);
-  proxy.reset();
+  content.proxy.reset();
 });
 
 /** A new holder and the number of notifications it has sent so far. */
@@ -141,7 +127,7 @@ describe('HomeProvider category loads', () => {
     ['a body that is not JSON', 200, 'text/html', '<html>maintenance</html>'],
     ['a category of the wrong shape', 200, 'application/json', '{"data":[{"id":"one","title":5}]}'],
   ])('turns %s into an absent list with the flag down', async (_case, status, contentType, body) => {
-    proxy.answerEverything({ status, type: contentType, body });
+    content.proxy.answerEverything({ status, type: contentType, body });
     const { home, count } = observed();
     await home.getQuotesCategory();
     await until(() => !home.textQuoteApiStatus, 'the failed load');
@@ -150,7 +136,7 @@ describe('HomeProvider category loads', () => {
   });
 
   it('keeps a body without "data" as a list-less record, which the page shows as empty', async () => {
-    proxy.answerEverything({ status: 200, type: 'application/json', body: '{"status":200,"message":"none"}' });
+    content.proxy.answerEverything({ status: 200, type: 'application/json', body: '{"status":200,"message":"none"}' });
     const { home } = observed();
     await home.getImageQuotesCategory();
     await until(() => !home.imageQuoteCatApiStatus, 'the load');
@@ -175,12 +161,12 @@ describe('HomeProvider category loads', () => {
   });
 
   it('raises the flag for a retry and lowers it when the answer arrives', async () => {
-    proxy.answerEverything({ status: 503, type: 'text/plain', body: 'down' });
+    content.proxy.answerEverything({ status: 503, type: 'text/plain', body: 'down' });
     const { home, count } = observed();
     await home.getQuotesCategory();
     await until(() => !home.textQuoteApiStatus, 'the failed load');
 
-    proxy.answerEverything(undefined);
+    content.proxy.answerEverything(undefined);
     await home.getQuotesCategory();
     expect(home.textQuoteApiStatus).toBe(true);
     expect(count()).toBe(2);

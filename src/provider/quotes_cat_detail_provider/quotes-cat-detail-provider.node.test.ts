@@ -1,6 +1,4 @@
-import { startRecordingProxy, type RecordingProxy } from '../../../jest/recording-proxy';
-import { serveContentFrom } from '../../../jest/late-settings';
-import { startServer, type RunningServer } from '../../../server/app';
+import { proxiedContentService } from '../../../jest/proxied-content-service';
 import { listQuotes } from '../../../server/content';
 import { QuotesData } from '../../model/text-quotes-by-cat-data-model';
 import { TextQuotesApiClient } from '../../network_api_client_handler/network_request/text-quotes-api-client';
@@ -25,28 +23,16 @@ type Reply = { status: number; body: string };
 
 // The content service behind a proxy that records every request and answers
 // chosen paths itself, for bodies the service never sends.
-let service: RunningServer;
-let proxy: RecordingProxy;
-const seen = () => proxy.seen;
+const content = proxiedContentService();
+const seen = () => content.proxy.seen;
 
 /** Answers `path` with `replies` in turn (a record is a 200 JSON body); the last one keeps answering. */
 function answer(path: string, ...replies: (Reply | object)[]) {
-  proxy.answer(
+  content.proxy.answer(
     path,
     ...replies.map((reply) => ('status' in reply && 'body' in reply ? (reply as Reply) : { status: 200, body: JSON.stringify(reply) })),
   );
 }
-
-beforeAll(async () => {
-  service = await startServer({ port: 0, log: false });
-  proxy = await startRecordingProxy(service.url);
-  serveContentFrom({ api: `${proxy.url}/api/` });
-});
-
-afterAll(async () => {
-  await proxy.close();
-  await service.close();
-});
 
 // Every request the holder starts, so a test can wait until none is left.
 const inFlight = new Set<Promise<unknown>>();
@@ -112,7 +98,7 @@ beforeEach(() => {
   logged.mockClear();
   online.mockReset();
   online.mockResolvedValue(true);
-  proxy.reset();
+  content.proxy.reset();
 });
 
 /** A new holder that records the loading flag at each of its notifications. */
@@ -364,14 +350,14 @@ describe('paging', () => {
     ['a dropped connection', 'drop'],
   ])('asks for a page that failed with %s again at the next end: every page once, in order', async (_name, reply) => {
     const { holder } = await visited(7); // 35 quotes: 4 pages
-    proxy.answer('/api/getMessageDetails', reply);
+    content.proxy.answer('/api/getMessageDetails', reply);
     loadNextQuotesPage(holder);
     await settled();
     expect(holder.quotesList).toHaveLength(10);
     expect(holder.unloadedPage).toEqual({ page: 2, offline: false });
     expect(holder.quotesCatApiStatus).toBe(false);
 
-    proxy.forget('/api/getMessageDetails');
+    content.proxy.forget('/api/getMessageDetails');
     for (let i = 0; i < 4; i += 1) {
       loadNextQuotesPage(holder);
       await settled();
