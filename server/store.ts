@@ -311,6 +311,14 @@ function migrations(engine: Engine): Record<string, Migration> {
       },
     },
     '0006-admin-accounts': adminMigration(engine),
+    // A count lives for one window, so PostgreSQL need not write it ahead to
+    // its log and flush it at every commit: after a crash the table starts
+    // empty, which only gives every client a fresh window.
+    '0007-unlogged-rate-limits': {
+      async up(db: Kysely<unknown>) {
+        if (engine === 'postgres') await sql`alter table rate_limits set unlogged`.execute(db);
+      },
+    },
   };
 }
 
@@ -478,14 +486,14 @@ function apiQueries(db: Kysely<Tables>) {
           .onConflict((oc) => oc.column('token_hash').doUpdateSet({ last_seen: now }))
           .returning([...returned, sql<boolean>`xmax = 0`.as('inserted')]),
     ),
-    // One hit in a fixed window, counted in one statement on either engine.
-    countHit: compiledAhead<{ hits: number; resets_at: number | string }, [string, number, number]>(db, 3, (key, now, resetsAt) =>
+    // Hits in a fixed window, counted in one statement on either engine.
+    countHit: compiledAhead<{ hits: number; resets_at: number | string }, [string, number, number, number]>(db, 4, (key, now, resetsAt, count) =>
       db
         .insertInto('rate_limits')
-        .values({ key, hits: 1, resets_at: resetsAt })
+        .values({ key, hits: count, resets_at: resetsAt })
         .onConflict((oc) =>
           oc.column('key').doUpdateSet({
-            hits: sql<number>`case when rate_limits.resets_at <= ${now} then 1 else rate_limits.hits + 1 end`,
+            hits: sql<number>`case when rate_limits.resets_at <= ${now} then ${count} else rate_limits.hits + ${count} end`,
             resets_at: sql<number>`case when rate_limits.resets_at <= ${now} then ${resetsAt} else rate_limits.resets_at end`,
           }),
         )
@@ -741,11 +749,11 @@ export class ContentStore {
   }
 
   /**
-   * Counts one hit on `key` in a window of `windowMs` that starts at its first
-   * hit: the hits so far in the window, and when it ends (ms since the epoch).
+   * Counts `count` hits on `key` in a window of `windowMs` that starts at its
+   * first hit: the hits so far in the window, and when it ends (ms since the epoch).
    */
-  async countHit(key: string, now: number, windowMs: number): Promise<{ hits: number; resetsAt: number }> {
-    const [row] = await this.queries.countHit(key, now, now + windowMs);
+  async countHit(key: string, now: number, windowMs: number, count = 1): Promise<{ hits: number; resetsAt: number }> {
+    const [row] = await this.queries.countHit(key, now, now + windowMs, count);
     return { hits: Number(row.hits), resetsAt: Number(row.resets_at) };
   }
 
