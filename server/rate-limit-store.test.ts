@@ -1,4 +1,3 @@
-import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import { Client } from 'pg';
 
 import { databaseRateLimitStore } from './rate-limit-store';
@@ -13,10 +12,13 @@ async function newStore(engine: EngineName): Promise<ContentStore> {
   return store;
 }
 
-const limiter = (store: ContentStore, url = '/api/addDeviceToken') =>
-  new (databaseRateLimitStore(store))().child({ routeInfo: { method: 'POST', url } } as object);
+/** The store as the plugin calls it: with the route's window, which its types leave out. */
+type Counter = { incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, windowMs: number): void };
 
-const hit = (limit: FastifyRateLimitStore, key: string, windowMs = 60_000) =>
+const limiter = (store: ContentStore, url = '/api/addDeviceToken') =>
+  new (databaseRateLimitStore(store))({}).child({ routeInfo: { method: 'POST', url } } as never) as unknown as Counter;
+
+const hit = (limit: Counter, key: string, windowMs = 60_000) =>
   new Promise<{ current: number; ttl: number }>((resolve, reject) =>
     limit.incr(key, (error, result) => (error ? reject(error) : resolve(result!)), windowMs),
   );
