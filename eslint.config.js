@@ -53,6 +53,40 @@ module.exports = defineConfig([
     },
   },
   {
+    // Each folder imports only folders below it; these are the floors that
+    // would otherwise be easy to climb back up from.
+    files: sourceFiles,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/platform',
+              from: ['./src/app', './src/utils', './src/screen', './src/pages', './src/common_widgets'],
+              message: 'A device facility imports nothing above it: take what it needs as an argument.',
+            },
+            {
+              target: './src/utils',
+              from: [
+                './src/app',
+                './src/screen',
+                './src/pages',
+                './src/provider',
+                './src/sticker_widget',
+                './src/common_widgets',
+                './src/network_api_client_handler',
+              ],
+              message: 'A utility imports nothing above it.',
+            },
+            { target: './src', from: './server', message: 'The app never imports the content service.' },
+            { target: './server', from: './src', message: 'The content service never imports the app.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // jest.mock factories run before imports and can only require.
     files: ['jest/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

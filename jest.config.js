@@ -1,7 +1,7 @@
 // Four runners: the Android build (the default for app code), the web build
 // (*.web.test.ts(x)), plain Node for app code that talks to real sockets
 // (*.node.test.ts: React Native's test set-up stubs the network stack) and
-// plain Node for the local content service.
+// the content service's own project (server/jest.config.js).
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-svg|react-native-paper|react-native-reanimated-carousel|react-native-blob-util|fast-png|iobuffer|pako|lottie-react-native|@material/.*))',
 ];
@@ -50,18 +50,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], plugins: [dynamicImport] }] },
       transformIgnorePatterns,
     },
-    {
-      displayName: 'server',
-      testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], plugins: [dynamicImport] }] },
-      // firebase-admin's OAuth client (gaxios) loads node-fetch 3, an ES module, with import().
-      transformIgnorePatterns: [
-        transformIgnorePatterns[0].replace(
-          '(?!(',
-          '(?!(google-auth-library/node_modules/(gaxios|node-fetch)|gaxios|node-fetch|data-uri-to-buffer|fetch-blob|formdata-polyfill|node-domexception|',
-        ),
-      ],
-    },
+    // The content service is its own package, with its own Node transform.
+    '<rootDir>/server',
   ],
 };

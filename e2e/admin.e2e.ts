@@ -8,9 +8,9 @@ import path from 'node:path';
 
 import nock from 'nock';
 
-import { hashPassword } from '../server/admin/password';
-import { startServer } from '../server/app';
-import { tinyPng } from '../server/bundle-fixtures';
+import { hashPassword } from '../server/src/admin/password';
+import { startServer } from '../server/src/http/app';
+import { tinyPng } from '../server/test/bundle-fixtures';
 import { openHome } from './support';
 
 // The maker's page through the real service and store, and the app seeing what it wrote.

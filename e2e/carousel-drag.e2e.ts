@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { listPictures } from '../server/content';
+import { listPictures } from '../server/sample/content';
 import { carouselScreen, centrePicture, dragCarousel, navigate, openApp, settledCentre } from './support';
 
 /** Ten pictures of category 1 (a full page), served as its one and only page. */

@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 
-import { compressionStreamDeflate } from '../src/utils/png/compression-stream-deflate';
-import { decodePngRgba } from '../src/utils/png/png-decode';
-import { savedPictureFromCapture } from '../src/utils/png/saved-picture';
+import { compressionStreamDeflate } from '../src/sticker_widget/save/compression-stream-deflate';
+import { decodePngRgba } from '../src/sticker_widget/save/png-decode';
+import { savedPictureFromCapture } from '../src/sticker_widget/save/saved-picture';
 import { openEditor, save } from './editor-support';
 
 // The test injects the capture library's own build into the page to compare with;

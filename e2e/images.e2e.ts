@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import { listPictures, type Picture } from '../server/content';
+import { listPictures, type Picture } from '../server/sample/content';
 import { centrePicture, dragCarousel, navigate, openApp, recordConsole, settledCentre } from './support';
 
 const GAP = 10;

@@ -34,9 +34,10 @@ test('start-up loads besides the entry only the screens after the splash, the li
 
   await page.getByRole('tab', { name: 'Image', exact: true }).click();
   await page.getByRole('button', { name: 'Nature', exact: true }).click();
+  // The grid with pictures fetches the carousel's bundle before any tap.
+  await expect.poll(() => scripts).toContain('gesture-screens');
   await openPicture(page);
   await expect(page.getByRole('button', { name: 'Share picture' })).toBeVisible();
-  expect(scripts).toContain('gesture-screens');
 });
 
 /** Taps the first picture of the open image category. */

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import { listQuotes, textCategories } from '../server/content';
+import { listQuotes, textCategories } from '../server/sample/content';
 import { navigate, openHome } from './support';
 
 type Posted = { category_id: number; page: number; per_page: number; language_id: number };

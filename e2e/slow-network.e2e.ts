@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import { listPictures, listQuotes } from '../server/content';
+import { listPictures, listQuotes } from '../server/sample/content';
 import { navigate, openHome, recordConsole } from './support';
 
 // A reader on a slow and flaky network: late answers, a page that fails, a
@@ -270,10 +270,12 @@ test.describe('a page that cannot be loaded', () => {
     await context.setOffline(false);
     await row(page).getByRole('button', { name: 'Retry' }).click();
     await expect(grid.getByRole('button', { name: 'Picture 11', exact: true })).toBeAttached();
-    expect(api.sent).toEqual([
+    expect(api.sent.slice(0, 2)).toEqual([
       { page: 1, per_page: 10, image_id: 4 },
       { page: 2, per_page: 10, image_id: 4 },
     ]);
+    // Still at the end with page 2 drawn, the grid may go on to page 3 as usual; nothing is asked twice.
+    expect(api.sent.slice(2)).toEqual(api.sent.length > 2 ? [{ page: 3, per_page: 10, image_id: 4 }] : []);
     await expect(row(page)).toHaveCount(0);
   });
 

@@ -1,7 +1,7 @@
 // For the holders' tests on real sockets: the local content service behind a
 // recording proxy, for the whole test file, with the app's API root on the proxy.
 
-import { startServer, type RunningServer } from '../server/app';
+import { startServer, type RunningServer } from './content-service';
 import { serveContentFrom } from './late-settings';
 import { startRecordingProxy, type RecordingProxy } from './recording-proxy';
 

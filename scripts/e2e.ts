@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from './chromium-path';
-import { freePort } from './free-port';
+import { freePort } from '../server/test/free-port';
 import { startContentService } from './serve';
 import { exportWeb } from './web-export';
 
@@ -38,7 +38,7 @@ async function main(): Promise<number> {
   const storeDir = mkdtempSync(path.join(tmpdir(), 'lettrova-e2e-store-'));
   const storeEnv = { LETTROVA_DB_FILE: path.join(storeDir, 'content.sqlite'), LETTROVA_MEDIA_DIR: mediaDir, DATABASE_URL: '' };
   const admin = { name: 'e2e-maker', password: randomBytes(18).toString('base64url') };
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'admin', 'add', admin.name], {
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/content-cli.ts', 'admin', 'add', admin.name], {
     input: `${admin.password}\n`,
     env: { ...process.env, ...storeEnv },
     stdio: ['pipe', 'ignore', 'inherit'],

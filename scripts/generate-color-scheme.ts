@@ -1,10 +1,10 @@
-// Writes src/utils/app-color-scheme.generated.ts: the colour scheme derived
+// Writes src/app/app-color-scheme.generated.ts: the colour scheme derived
 // from the app's seed, so the app ships colours instead of the colour library.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { SCHEME_SEED, generatedSchemeSource } from '../src/utils/app-color-scheme';
+import { SCHEME_SEED, generatedSchemeSource } from '../src/app/app-color-scheme';
 
-const target = join(__dirname, '..', 'src', 'utils', 'app-color-scheme.generated.ts');
+const target = join(__dirname, '..', 'src', 'app', 'app-color-scheme.generated.ts');
 writeFileSync(target, generatedSchemeSource(SCHEME_SEED));
 console.log(`wrote ${target}`);

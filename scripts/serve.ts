@@ -22,7 +22,7 @@ export function startContentService(options: {
   sample?: boolean;
   env?: Record<string, string>;
 }): Promise<ContentService> {
-  const args = ['--import', 'tsx', 'server/index.ts', '--port', String(options.port), '--web', options.webDir];
+  const args = ['--import', 'tsx', 'server/src/index.ts', '--port', String(options.port), '--web', options.webDir];
   if (options.sample) args.push('--sample');
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {

@@ -3,7 +3,7 @@
 // service's settings name (data/ by default); an empty one gets the sample
 // content. Each port builds into a folder of its own, so two starts on
 // different ports never touch each other's build.
-import { checkPortFree } from './free-port';
+import { checkPortFree } from '../server/test/free-port';
 import { startContentService, type ContentService } from './serve';
 import { exportWeb } from './web-export';
 

@@ -5,33 +5,35 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { paperCore, type MD3Theme } from './platform/paper-core';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import './common_widgets/focus-ring';
+import { appLightColors } from './app/app-color-scheme.generated';
+import { AppFrame } from './app/app-frame';
+import { AppRoutes } from './app/app-routes';
+import { navigationLinking } from './app/navigation-linking';
+import { offlineParts } from './app/offline-parts';
+import { paperCore, type MD3Theme } from './app/paper-core';
+import { focusRing } from './common_widgets/focus-ring';
 import { loadAnimation } from './common_widgets/packaged-animation';
 import { SnackBarHost } from './common_widgets/snack-bar-host';
 import { startPushNotifications } from './firebase-api';
 import { httpLibrary } from './network_api_client_handler/api-http-client';
 import { animationDriver } from './platform/animation-driver';
 import { consolePrint } from './platform/debug-log';
-import { navigationLinking } from './platform/navigation-linking';
 import { networkImage } from './platform/network-image';
-import { offlineParts } from './platform/offline-parts';
+import { share } from './platform/share';
 import { testHook } from './platform/test-hook';
 import { EditQuotesProvider } from './provider/edit_quotes_provider/edit-quotes-provider';
 import { HomeProvider } from './provider/home_provider/home-provider';
 import { ImageCatDetailProvider } from './provider/image_cat_detail_provider/image-cat-detail-provider';
 import { ProviderRegistry, ProviderScope } from './provider/provider-registry';
 import { QuotesCatDetailProvider } from './provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
-import { appLightColors } from './utils/app-color-scheme.generated';
-import { AppFrame } from './utils/app-frame';
-import { AppRoutes } from './utils/app-routes';
 import { AppFonts, AppTheme } from './utils/app-theme';
 import { ColorConstants } from './utils/color-const';
-import { navigationRef } from './utils/navigation';
-import { splashPainted } from './utils/splash-painted';
+import { SHARE_COPIED_MESSAGE, showSnackBar } from './utils/helper';
+import { navigationRef, setScreenPreparer } from './utils/navigation';
 import type { RootStackParamList } from './utils/route-names';
+import { splashPainted } from './utils/splash-painted';
 
 export const APP_TITLE = 'Lettrova';
 export const SEED_COLOR = 0xff5151ff;
@@ -140,8 +142,11 @@ export function AppEntry() {
 export async function main(start: (root: ReactElement) => void = mount): Promise<ProviderRegistry> {
   // 1. The React Native runtime is bound to the platform when the bundle
   //    loads, so platform calls already work here; what is left is to set
-  //    the animations up for the platform.
+  //    the animations up for the platform, the keyboard's focus ring, and the
+  //    snack bar that says a share went to the clipboard.
   animationDriver.install();
+  focusRing.install();
+  share.onTextCopied(() => showSnackBar(SHARE_COPIED_MESSAGE));
   //    Parts fetched ahead of need wait until the splash has been painted,
   //    so the splash's first paint never shares the network or the thread
   //    with them: the screens that must open offline, then, once start-up
@@ -149,6 +154,11 @@ export async function main(start: (root: ReactElement) => void = mount): Promise
   //    it hands over), the no-internet view's animation, and the HTTP
   //    library and network image view that the first request and the first
   //    picture would load otherwise.
+  //    A screen asks for another's bundle ahead by its route name alone.
+  setScreenPreparer((route) => {
+    const load = AppRoutes.bundleOf(route);
+    if (load) offlineParts.keepWhenIdle(load);
+  });
   void splashPainted.then(() => {
     for (const load of AppRoutes.offlineScreens) offlineParts.keep(load);
     for (const load of AppRoutes.afterSplashScreens) offlineParts.keepWhenIdle(load);

@@ -1,4 +1,8 @@
+/** The keyboard's focus ring, where the platform leaves it to the app. */
+export type FocusRing = {
+  /** Puts the ring in place; the app's root calls it once, at start. */
+  install(): void;
+};
+
 // Android draws its own focus highlight for a keyboard; nothing to add there.
-// The web build's ring is in focus-ring.web.ts; importing this module once
-// (from the app's root) is all either needs.
-export {};
+export const focusRing: FocusRing = { install() {} };

@@ -1,4 +1,8 @@
-import './focus-ring.web';
+import { focusRing } from './focus-ring.web';
+
+// Installed twice, as a second start of the root would: still one ring.
+focusRing.install();
+focusRing.install();
 
 const keyboard = () => document.documentElement.hasAttribute('data-keyboard-focus');
 const fire = (event: Event) => document.body.dispatchEvent(event);

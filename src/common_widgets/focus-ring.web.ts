@@ -1,4 +1,5 @@
 import { ColorConstants } from '../utils/color-const';
+import type { FocusRing } from './focus-ring';
 
 // One rule for every control, so none is left without a visible focus: a ring
 // 2 px wide in the primary colour, drawn inside the control, since cards and
@@ -30,22 +31,25 @@ html:not([${KEYBOARD}]) :focus {
 /** Modifier keys alone (a shortcut on its way, a screen reader's own key) say nothing about focus. */
 const MODIFIERS = new Set(['Alt', 'AltGraph', 'Control', 'Meta', 'Shift', 'CapsLock', 'OS']);
 
-if (typeof document !== 'undefined' && !document.getElementById('lettrova-focus-ring')) {
-  const style = document.createElement('style');
-  style.id = 'lettrova-focus-ring';
-  style.textContent = FOCUS_RING_CSS;
-  document.head.appendChild(style);
+export const focusRing = {
+  install() {
+    if (typeof document === 'undefined' || document.getElementById('lettrova-focus-ring')) return;
+    const style = document.createElement('style');
+    style.id = 'lettrova-focus-ring';
+    style.textContent = FOCUS_RING_CSS;
+    document.head.appendChild(style);
 
-  const root = document.documentElement;
-  document.addEventListener(
-    'keydown',
-    (event) => {
-      if (!MODIFIERS.has(event.key)) root.setAttribute(KEYBOARD, '');
-    },
-    true,
-  );
-  const pointer = () => root.removeAttribute(KEYBOARD);
-  document.addEventListener('pointerdown', pointer, true);
-  document.addEventListener('mousedown', pointer, true);
-  document.addEventListener('touchstart', pointer, { capture: true, passive: true });
-}
+    const root = document.documentElement;
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        if (!MODIFIERS.has(event.key)) root.setAttribute(KEYBOARD, '');
+      },
+      true,
+    );
+    const pointer = () => root.removeAttribute(KEYBOARD);
+    document.addEventListener('pointerdown', pointer, true);
+    document.addEventListener('mousedown', pointer, true);
+    document.addEventListener('touchstart', pointer, { capture: true, passive: true });
+  },
+} satisfies FocusRing;

@@ -1,9 +1,20 @@
-import { useMemo } from 'react';
-import { StyleSheet } from 'react-native';
+import { useMemo, type ReactElement } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { htmlDocument } from './html-document';
-import type { HtmlViewProps } from './html-view-props';
+
+export type HtmlViewProps = {
+  /** An HTML fragment without a document frame; it is shown as given, with no script run. */
+  html: string;
+  /** What the embedded document is called for assistive technology (the frame's title on the web). */
+  title: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** A view that shows an HTML fragment and runs none of its scripts. */
+export type HtmlViewComponent = (props: HtmlViewProps) => ReactElement;
 
 /** Shows an HTML fragment in an embedded web view, loaded from the string with no base URL. */
 export function HtmlView({ html, title, style, testID }: HtmlViewProps) {
@@ -24,5 +35,3 @@ export function HtmlView({ html, title, style, testID }: HtmlViewProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#ffffff' },
 });
-
-export type { HtmlViewProps } from './html-view-props';

@@ -2,13 +2,21 @@ import lottie from 'lottie-web/build/player/lottie_light';
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { naturalHeight, type LottieAnimationProps } from './lottie-animation-props';
+import type { LottieAnimationComponent, LottieAnimationProps } from './lottie-animation';
+import { naturalHeight } from './lottie-natural-height';
 
 /**
  * A packaged Lottie animation played by lottie-web from the bundle: lottie-react-native's web player
  * would fetch its WASM runtime from a CDN, and the app must play offline.
  */
-export function LottieAnimation({ source, width, height, loop = true, autoPlay = true, testID }: LottieAnimationProps) {
+export const LottieAnimation = function LottieAnimation({
+  source,
+  width,
+  height,
+  loop = true,
+  autoPlay = true,
+  testID,
+}: LottieAnimationProps) {
   const container = useRef<View>(null);
 
   useEffect(() => {
@@ -27,4 +35,4 @@ export function LottieAnimation({ source, width, height, loop = true, autoPlay =
   }, [source, loop, autoPlay]);
 
   return <View ref={container} testID={testID} style={{ width, height: height ?? naturalHeight(source, width) }} />;
-}
+} satisfies LottieAnimationComponent;

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppWindowDimensions } from '../utils/app-frame';
+import { useAppWindowDimensions } from '../utils/app-window-dimensions';
 import { AppTheme } from '../utils/app-theme';
 import { AppUtils } from '../utils/app-utils';
 import { showSnackBar } from '../utils/helper';

@@ -1,9 +1,8 @@
-import { prepareSaveWorker } from '../utils/png/run-save-worker';
 import type { Capture, CapturedPicture } from './capture';
 import { boundViewAfter, createCaptureController } from './capture-controller';
 
 /**
- * A web capture: the pixels themselves, as a bitmap the save worker takes
+ * A web capture: the pixels themselves, as a bitmap the save pipeline takes
  * over, so no PNG is encoded on the page only to be decoded in the worker.
  * `bitmap` is null for a view with no area; `uri` names the capture in logs.
  */
@@ -24,8 +23,6 @@ export const capture = {
   async capturePng(controller, delayMs): Promise<WebCapturedPicture | null> {
     const view = await boundViewAfter(controller, delayMs);
     if (!view) return null;
-    // Every capture on the web is saved: the worker starts loading meanwhile.
-    prepareSaveWorker();
     // Loaded at the first capture: html2canvas is large, and nothing before the first save needs it.
     const { default: html2canvas } = await import('html2canvas');
     // On the web a View's instance is its DOM element.

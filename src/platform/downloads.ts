@@ -8,13 +8,20 @@ export type DownloadFolder = {
   /** Where the files land, for the debug log. */
   readonly path: string;
   /**
-   * Saves the captured PNG, resized to `width` columns by nearest neighbour,
-   * as the compressed PNG `fileName`. Resolves false, writing nothing, when
-   * the capture holds no bytes. On failure it rejects and leaves no file,
-   * partial or empty, behind; earlier files are untouched.
+   * Saves the picture, `width` columns wide, as the compressed PNG
+   * `fileName`. Resolves false, writing nothing, when the picture holds no
+   * bytes. On failure it rejects and leaves no file, partial or empty,
+   * behind; earlier files are untouched.
    */
-  savePicture(fileName: string, captured: CapturedPicture, width: number): Promise<boolean>;
+  savePicture(fileName: string, picture: PictureForFolder, width: number): Promise<boolean>;
 };
+
+/**
+ * What the save pipeline hands a folder: on Android the capture's own file,
+ * which the folder resizes by nearest neighbour and encodes natively; in a
+ * browser the finished PNG (`png`).
+ */
+export type PictureForFolder = CapturedPicture & { readonly png?: Uint8Array };
 
 export type Downloads = {
   /**
@@ -58,7 +65,7 @@ export const downloads: Downloads = {
       path: `Download/${name}`,
       // "Download/<name>" is made with the first file and reused after: by
       // MediaStore from Android 10, by the saver's own mkdirs() before.
-      savePicture: async (fileName, captured, width) => pictureSaver().savePicture(captured.uri, name, fileName, width),
+      savePicture: async (fileName, picture, width) => pictureSaver().savePicture(picture.uri, name, fileName, width),
     };
   },
 };

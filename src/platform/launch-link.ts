@@ -1,7 +1,8 @@
-import type { RouteName } from '../utils/route-names';
-
-/** A category screen the app opens after its splash, above home, when the page that started it asks. */
-export type LaunchLink = { route: Extract<RouteName, '/quote_category_detail_screen' | '/image_category_detail_screen'>; argument: number };
+/**
+ * A category screen the app opens after its splash, above home, when the page
+ * that started it asks: named by its route, which the splash pushes as it is.
+ */
+export type LaunchLink = { route: '/quote_category_detail_screen' | '/image_category_detail_screen'; argument: number };
 
 export interface LaunchLinks {
   /** The screen asked for at start, if any; read once, before navigation rewrites the address. */

@@ -2,11 +2,27 @@ import type { ImageErrorEventData, ImageProps } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { part, type Part } from '../utils/lazy-load';
 import { debugLog } from './debug-log';
 import type { NetworkImage, NetworkImageView } from './network-image';
 
 type ImageModule = { Image: NetworkImageView };
+
+/** The module, loaded once however often it is asked for; a failed load is tried again at the next ask. */
+type ImageLibrary = { (): Promise<ImageModule>; readonly loaded: ImageModule | undefined };
+
+function imageLibrary(load: () => Promise<ImageModule>): ImageLibrary {
+  let pending: Promise<ImageModule> | undefined;
+  let loaded: ImageModule | undefined;
+  const ask = () =>
+    (pending ??= load().then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
+  return Object.defineProperty(ask, 'loaded', { get: () => loaded }) as ImageLibrary;
+}
 
 /**
  * expo-image's view, loaded on its own rather than at start: the splash
@@ -16,7 +32,7 @@ type ImageModule = { Image: NetworkImageView };
  * does, and the next drawing tries again.
  */
 export function lazyNetworkImage(load: () => Promise<ImageModule>): NetworkImage {
-  const library: Part<ImageModule> = part(load);
+  const library = imageLibrary(load);
 
   function LazyNetworkImage(props: ImageProps) {
     const [loaded, setLoaded] = useState(library.loaded);

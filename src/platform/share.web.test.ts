@@ -1,6 +1,5 @@
-import { snackBarQueue } from '../utils/snack-bar-queue';
 import { clipboard } from './clipboard';
-import { SHARE_COPIED_MESSAGE, share } from './share.web';
+import { share } from './share.web';
 
 jest.mock('./clipboard', () => ({ clipboard: { setText: jest.fn(async () => undefined) } }));
 jest.mock('./debug-log');
@@ -25,9 +24,13 @@ function recordDownloads(): string[] {
   return names;
 }
 
+// What the app is told: a text went to the clipboard instead of a sheet.
+const copied = jest.fn();
+share.onTextCopied(copied);
+
 afterEach(() => {
   sheet(undefined, undefined);
-  snackBarQueue.clear();
+  copied.mockClear();
   jest.restoreAllMocks();
   setText.mockReset().mockResolvedValue(undefined);
 });
@@ -43,7 +46,7 @@ describe('share on the web', () => {
     expect(opened[1].files?.map((file) => [file.name, file.type])).toEqual([['7.jpg', 'image/jpeg']]);
     expect(setText).not.toHaveBeenCalled();
     expect(downloaded).toEqual([]);
-    expect(snackBarQueue.visible).toBeNull();
+    expect(copied).not.toHaveBeenCalled();
   });
 
   it('takes the user closing the sheet as no failure', async () => {
@@ -64,13 +67,13 @@ describe('share on the web', () => {
     sheet(shareFn, canShare);
     await share.shareText('a quote');
     expect(setText).toHaveBeenCalledWith('a quote');
-    expect(snackBarQueue.visible).toBe(SHARE_COPIED_MESSAGE);
+    expect(copied).toHaveBeenCalledTimes(1);
   });
 
   it('says nothing was copied when the copy is refused', async () => {
     setText.mockRejectedValueOnce(new Error('denied'));
     await expect(share.shareText('a quote')).rejects.toThrow('denied');
-    expect(snackBarQueue.visible).toBeNull();
+    expect(copied).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -1,9 +1,8 @@
-import { snackBarQueue } from '../utils/snack-bar-queue';
 import { clipboard } from './clipboard';
 import { debugLog } from './debug-log';
 import type { ShareFacility, SharedFile } from './share';
 
-export const SHARE_COPIED_MESSAGE = 'No share sheet here: copied to the clipboard';
+const copiedListeners = new Set<() => void>();
 
 // How long the picture's blob address stays valid for the browser to fetch it.
 const BLOB_LIFETIME_MS = 60_000;
@@ -50,7 +49,7 @@ export const share = {
     debugLog('Share: no share sheet, copying the text instead');
     // Said only once the copy has worked: a refused copy is no copy.
     await clipboard.setText(text);
-    snackBarQueue.show(SHARE_COPIED_MESSAGE);
+    for (const listener of copiedListeners) listener();
   },
   async shareFile(file) {
     if (!file.blob) throw new Error(`Share: ${file.name} has no contents in this browser`);
@@ -61,6 +60,10 @@ export const share = {
     }
     debugLog('Share: no file sharing, downloading the file instead');
     download(file, file.blob);
+  },
+  onTextCopied(listener) {
+    copiedListeners.add(listener);
+    return () => copiedListeners.delete(listener);
   },
 } satisfies ShareFacility;
 

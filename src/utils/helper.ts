@@ -4,6 +4,9 @@ import { share } from '../platform/share';
 import { settings } from '../settings';
 import { snackBarQueue } from './snack-bar-queue';
 
+/** What a share says where the text went to the clipboard for want of a share sheet. */
+export const SHARE_COPIED_MESSAGE = 'No share sheet here: copied to the clipboard';
+
 /** Queues a snack bar in the app's fixed look. */
 export function showSnackBar(message: string): void {
   snackBarQueue.show(message);

@@ -20,6 +20,21 @@ export function pushRoute(navigation: AppNavigation, route: RouteName, argument?
   );
 }
 
+let prepareScreen: (route: RouteName) => void = () => {};
+
+/** How the shell fetches a route's screen ahead; it says so once at start. */
+export function setScreenPreparer(prepare: (route: RouteName) => void): void {
+  prepareScreen = prepare;
+}
+
+/**
+ * Fetches the screen of `route` while the app stands idle, so that opening it
+ * draws it at once and still works once the connection is gone.
+ */
+export function prepareRoute(route: RouteName): void {
+  prepareScreen(route);
+}
+
 /** The integer argument the screen of `Route` was opened with, or undefined. */
 export function useRouteArgument<Route extends ArgumentRouteName>(): number | undefined {
   const route = useRoute<RouteProp<RootStackParamList, Route>>();

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { NoInternetConnectionWidget } from '../../common_widgets/no-internet-connection-widget';
-import { paperWidgets } from '../../platform/paper-widgets';
+import { paperWidgets } from '../../common_widgets/paper-widgets';
 import { ColorConstants } from '../../utils/color-const';
 
 const { ActivityIndicator } = paperWidgets;

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SvgIconWidget } from '../../common_widgets/svg-icon-widget';
 import { debugLog } from '../../platform/debug-log';
 import { networkImage } from '../../platform/network-image';
-import { paperWidgets } from '../../platform/paper-widgets';
+import { paperWidgets } from '../../common_widgets/paper-widgets';
 import { ColorConstants } from '../../utils/color-const';
 
 const { Image } = networkImage;

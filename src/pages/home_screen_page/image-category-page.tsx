@@ -1,5 +1,6 @@
 import { memo } from 'react';
 
+import { useAfterFirstFrame } from '../../common_widgets/use-after-first-frame';
 import type { ImageCatData } from '../../model/image-cat-data-model';
 import { MediaFolders, mediaUrl } from '../../model/media-url';
 import { debugLog } from '../../platform/debug-log';
@@ -7,7 +8,6 @@ import { HomeProvider } from '../../provider/home_provider/home-provider';
 import { useProvider } from '../../provider/provider-registry';
 import { useSelector } from '../../utils/change-notifier';
 import { pushRoute, useAppNavigation } from '../../utils/navigation';
-import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { CategoryCard } from './category-card';
 import { CategoryGrid } from './category-grid';
 import { CategoryPageContent } from './category-page-content';

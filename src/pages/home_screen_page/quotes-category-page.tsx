@@ -1,12 +1,12 @@
 import { memo } from 'react';
 
+import { useAfterFirstFrame } from '../../common_widgets/use-after-first-frame';
 import { MediaFolders, mediaUrl } from '../../model/media-url';
 import type { TextCategoryDataModel } from '../../model/text-cat-data-model';
 import { HomeProvider } from '../../provider/home_provider/home-provider';
 import { useProvider } from '../../provider/provider-registry';
 import { useSelector } from '../../utils/change-notifier';
 import { pushRoute, useAppNavigation } from '../../utils/navigation';
-import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { CategoryCard } from './category-card';
 import { CategoryGrid } from './category-grid';
 import { CategoryPageContent } from './category-page-content';

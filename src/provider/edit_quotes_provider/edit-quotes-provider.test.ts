@@ -3,9 +3,9 @@ import { deflateSync } from 'node:zlib';
 import { capture, type CapturedPicture } from '../../platform/capture';
 import { debugLog } from '../../platform/debug-log';
 import { downloads, type DownloadFolder } from '../../platform/downloads';
-import { decodePngRgba } from '../../utils/png/png-decode';
-import { encodePng, type ZlibDeflate } from '../../utils/png/png-encode';
-import { savedPictureFromCapture } from '../../utils/png/saved-picture';
+import { decodePngRgba } from '../../sticker_widget/save/png-decode';
+import { encodePng, type ZlibDeflate } from '../../sticker_widget/save/png-encode';
+import { savedPictureFromCapture } from '../../sticker_widget/save/saved-picture';
 import { CAPTURE_DELAY_MS, EditQuotesProvider, SAVE_FOLDER } from './edit-quotes-provider';
 
 jest.mock('../../platform/capture', () => ({

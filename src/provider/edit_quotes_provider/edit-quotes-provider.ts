@@ -3,9 +3,10 @@ import { createElement } from 'react';
 import { capture, type CaptureController } from '../../platform/capture';
 import { debugLog } from '../../platform/debug-log';
 import { downloads } from '../../platform/downloads';
+import { savePipeline } from '../../sticker_widget/save/save-pipeline';
+import { SAVED_WIDTH } from '../../sticker_widget/save/saved-width';
 import { StickerController } from '../../sticker_widget/sticker-controller';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { SAVED_WIDTH } from '../../utils/png/png-resize';
 import { StartingStickerContent } from './starting-sticker-content';
 
 export const SAVE_FOLDER = 'Lettrova';
@@ -61,11 +62,13 @@ export class EditQuotesProvider extends ChangeNotifier {
       const folder = await downloads.openFolder(SAVE_FOLDER);
       if (!folder) return;
       const fileName = this.nextFileName();
+      savePipeline.prepare();
       const captured = await capture.capturePng(this.captureController, CAPTURE_DELAY_MS);
       if (!captured) return;
       try {
-        // Decoded, resized and encoded off the JS thread; false for a capture with no bytes.
-        if (!(await folder.savePicture(fileName, captured, SAVED_WIDTH))) return;
+        // Decoded, resized and encoded off the JS thread; nothing is written for a capture with no bytes.
+        const picture = await savePipeline.finish(captured, SAVED_WIDTH);
+        if (!picture || !(await folder.savePicture(fileName, picture, SAVED_WIDTH))) return;
       } finally {
         capture.release(captured);
       }

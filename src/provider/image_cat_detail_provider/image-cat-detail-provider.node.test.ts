@@ -4,20 +4,13 @@ import path from 'node:path';
 
 import { startRecordingProxy, type ProxyReply, type RecordingProxy } from '../../../jest/recording-proxy';
 import { serveContentFrom } from '../../../jest/late-settings';
-import { startServer, type RunningServer } from '../../../server/app';
-import { listPictures } from '../../../server/content';
+import { listPictures, startServer, type RunningServer } from '../../../jest/content-service';
 import { Data, type ImageQuotesByCatDataModel } from '../../model/image-quotes-by-cat-data-model';
 import { ImageQuotesApiClient } from '../../network_api_client_handler/network_request/image-quotes-api-client';
 import { connectivity } from '../../platform/connectivity';
 import { debugLog } from '../../platform/debug-log';
 import { fileSystem } from '../../platform/file-system';
 import { share } from '../../platform/share';
-import {
-  loadNextImagePage,
-  retryFirstPage,
-  retryUnloadedImagePage,
-  startVisit,
-} from '../../screen/image_category/image-category-actions';
 import { ImageCatDetailProvider } from './image-cat-detail-provider';
 
 jest.mock('../../platform/connectivity', () => ({ connectivity: { hasNetworkLink: jest.fn() } }));
@@ -145,7 +138,7 @@ describe('ImageCatDetailProvider paging against the content service', () => {
 
   it('asks for page 1 with the exact body, then appends page 2 after it', async () => {
     const { holder, flags } = observed();
-    startVisit(holder, 4);
+    holder.startVisit(4);
     await settled();
     expect(pageRequests()).toEqual(['{"page":1,"per_page":10,"image_id":4}']);
     expect(fileNames(holder)).toEqual(expectedNames(4, 10));
@@ -154,7 +147,7 @@ describe('ImageCatDetailProvider paging against the content service', () => {
     expect(flags).toEqual([false, false]);
 
     const firstPage = holder.imageList;
-    loadNextImagePage(holder);
+    holder.loadNextImagePage();
     await settled();
     expect(pageRequests()[1]).toBe('{"page":2,"per_page":10,"image_id":4}');
     expect(fileNames(holder)).toEqual(expectedNames(4, 20));
@@ -165,12 +158,12 @@ describe('ImageCatDetailProvider paging against the content service', () => {
 
   it('pages up to totalPage and then only logs; a trigger while loading does nothing', async () => {
     const { holder } = observed();
-    startVisit(holder, 4); // 32 pictures: 4 pages
+    holder.startVisit(4); // 32 pictures: 4 pages
     await settled();
     for (let page = 2; page <= 4; page += 1) {
       logged.mockClear();
-      loadNextImagePage(holder);
-      loadNextImagePage(holder); // the first one is still loading
+      holder.loadNextImagePage();
+      holder.loadNextImagePage(); // the first one is still loading
       expect(logged.mock.calls).toEqual([[NEXT_PAGE_LOG]]);
       await settled();
     }
@@ -178,7 +171,7 @@ describe('ImageCatDetailProvider paging against the content service', () => {
     expect(holder.pageCount).toBe(4);
 
     logged.mockClear();
-    loadNextImagePage(holder);
+    holder.loadNextImagePage();
     await settled();
     expect(logged.mock.calls).toEqual([[NEXT_PAGE_LOG]]);
     expect(pageRequests()).toHaveLength(4);
@@ -187,7 +180,7 @@ describe('ImageCatDetailProvider paging against the content service', () => {
 
   it('shows an empty category as an empty list once the page is handled', async () => {
     const { holder, flags } = observed();
-    startVisit(holder, 7);
+    holder.startVisit(7);
     await settled();
     expect(holder.imageList).toEqual([]);
     expect(holder.imageQuotesByCatDataModel?.data).toEqual([]);
@@ -200,17 +193,17 @@ describe('ImageCatDetailProvider paging against the content service', () => {
     ['a page without "data"', { status: 200, body: '{"status":200,"message":"ok"}' }],
   ])('adds nothing for %s, drops the flag, notifies, and pages on after it', async (_name, reply) => {
     const { holder, flags } = observed();
-    startVisit(holder, 4);
+    holder.startVisit(4);
     await settled();
     const before = holder.imageList;
     proxy.answer(pageTwo, reply);
-    loadNextImagePage(holder);
+    holder.loadNextImagePage();
     await settled();
     expect(holder.imageList).toBe(before);
     expect(flags.slice(2)).toEqual([true, false, false]);
     expect(holder.unloadedPage).toBeUndefined();
     proxy.forget(pageTwo);
-    loadNextImagePage(holder);
+    holder.loadNextImagePage();
     await settled();
     expect(JSON.parse(pageRequests().at(-1)!)).toMatchObject({ page: 3 });
   });
@@ -226,12 +219,12 @@ describe('ImageCatDetailProvider paging against the content service', () => {
     ['a dropped connection', 'drop'],
   ])('adds nothing for %s, drops the flag, notifies, and asks for that page again', async (_name, reply) => {
     const { holder, flags } = observed();
-    startVisit(holder, 4);
+    holder.startVisit(4);
     await settled();
     const before = holder.imageList;
 
     proxy.answer(pageTwo, reply);
-    loadNextImagePage(holder);
+    holder.loadNextImagePage();
     await settled();
     expect(holder.imageList).toBe(before);
     expect(holder.imageCatApiStatus).toBe(false);
@@ -240,7 +233,7 @@ describe('ImageCatDetailProvider paging against the content service', () => {
     // The failed page is the next one asked for, and the pages after it follow in order.
     proxy.forget(pageTwo);
     for (let i = 0; i < 3; i += 1) {
-      loadNextImagePage(holder);
+      holder.loadNextImagePage();
       await settled();
     }
     expect(pageRequests().map((body) => JSON.parse(body).page)).toEqual([1, 2, 2, 3, 4]);
@@ -250,12 +243,12 @@ describe('ImageCatDetailProvider paging against the content service', () => {
 
   it('ends a load whose client rejects like a failed request, and asks for that page again', async () => {
     const { holder, flags } = observed();
-    startVisit(holder, 4);
+    holder.startVisit(4);
     await settled();
     const before = holder.imageList;
 
     jest.mocked(ImageQuotesApiClient.instance.getImageByCat).mockImplementationOnce(() => Promise.reject(new Error('client threw')));
-    loadNextImagePage(holder);
+    holder.loadNextImagePage();
     await settled();
     expect(holder.imageList).toBe(before);
     expect(holder.imageQuotesByCatDataModel).toBeUndefined();
@@ -263,7 +256,7 @@ describe('ImageCatDetailProvider paging against the content service', () => {
     expect(flags.slice(2)).toEqual([true, false, false]);
     expect(logged).toHaveBeenCalledWith('getMessageDetailsImgCategory failed: Error: client threw');
 
-    loadNextImagePage(holder);
+    holder.loadNextImagePage();
     await settled();
     expect(JSON.parse(pageRequests().at(-1)!)).toMatchObject({ page: 2 });
     expect(fileNames(holder)).toEqual(expectedNames(4, 20));
@@ -271,17 +264,17 @@ describe('ImageCatDetailProvider paging against the content service', () => {
 
   it('goes offline at a further page: the pictures stay, and Retry asks for that page alone', async () => {
     const { holder } = observed();
-    startVisit(holder, 4);
+    holder.startVisit(4);
     await settled();
     online.mockResolvedValue(false);
-    loadNextImagePage(holder);
+    holder.loadNextImagePage();
     await settled();
     expect(holder).toMatchObject({ isInternetAvailable: false, imageCatApiStatus: false, unloadedPage: { page: 2, offline: true } });
     expect(fileNames(holder)).toEqual(expectedNames(4, 10));
 
     online.mockResolvedValue(true);
-    retryUnloadedImagePage(holder);
-    retryUnloadedImagePage(holder); // a second tap while it loads asks for nothing
+    holder.retryUnloadedImagePage();
+    holder.retryUnloadedImagePage(); // a second tap while it loads asks for nothing
     await settled();
     expect(pageRequests()).toEqual(['{"page":1,"per_page":10,"image_id":4}', '{"page":2,"per_page":10,"image_id":4}']);
     expect(fileNames(holder)).toEqual(expectedNames(4, 20));
@@ -302,9 +295,9 @@ describe('ImageCatDetailProvider paging against the content service', () => {
       });
       return held;
     });
-    startVisit(holder, 1);
+    holder.startVisit(1);
     while (held === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
-    startVisit(holder, 2);
+    holder.startVisit(2);
     await settled();
     logged.mockClear();
     open();
@@ -318,7 +311,7 @@ describe('ImageCatDetailProvider paging against the content service', () => {
     const many = Array.from({ length: 60 }, (_, i) => ({ id: i, file_name: `p${i}.png` }));
     proxy.answer('/api/getMessageDetailsImgCategory', { status: 200, body: JSON.stringify({ status: 200, data: many }) });
     const { holder } = observed();
-    startVisit(holder, 4);
+    holder.startVisit(4);
     await settled();
     expect(fileNames(holder)).toEqual(many.slice(0, 10).map((p) => p.file_name));
   });
@@ -326,7 +319,7 @@ describe('ImageCatDetailProvider paging against the content service', () => {
   it('asks nothing without a connection, shows it once, and Retry starts again from page 1', async () => {
     const { holder, flags } = observed();
     online.mockResolvedValue(false);
-    startVisit(holder, 4);
+    holder.startVisit(4);
     await settled();
     expect(pageRequests()).toEqual([]);
     expect(holder).toMatchObject({ isInternetAvailable: false, imageCatApiStatus: false, pageCount: 1 });
@@ -337,7 +330,7 @@ describe('ImageCatDetailProvider paging against the content service', () => {
     expect(flags).toEqual([false]);
 
     online.mockResolvedValue(true);
-    retryFirstPage(holder);
+    holder.retryFirstPage();
     await settled();
     expect(pageRequests()).toEqual(['{"page":1,"per_page":10,"image_id":4}']);
     expect(holder.isInternetAvailable).toBe(true);
@@ -346,12 +339,12 @@ describe('ImageCatDetailProvider paging against the content service', () => {
 
   it('a later visit offline gives way to the loading view at once, then to the no-internet view', async () => {
     const { holder, flags } = observed();
-    startVisit(holder, 4);
+    holder.startVisit(4);
     await settled();
     expect(holder.imageList).toHaveLength(10);
 
     online.mockResolvedValue(false);
-    startVisit(holder, 5);
+    holder.startVisit(5);
     // Raised with the reset: the grid of category 4 is drawn no more.
     expect(holder).toMatchObject({ imageCatApiStatus: true, imageList: [], pageCount: 1, categoryId: 5 });
     await settled();
@@ -363,7 +356,7 @@ describe('ImageCatDetailProvider paging against the content service', () => {
 
   it('ends a load without a category id as an empty page, without asking', async () => {
     const { holder, flags } = observed();
-    startVisit(holder, undefined);
+    holder.startVisit(undefined);
     await settled();
     expect(pageRequests()).toEqual([]);
     expect(holder.imageList).toEqual([]);

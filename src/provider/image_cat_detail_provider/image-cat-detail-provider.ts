@@ -1,4 +1,5 @@
 import { MediaFolders, mediaUrl } from '../../model/media-url';
+import { isLastPage } from '../../model/showing-of';
 import type { Data, ImageQuotesByCatDataModel } from '../../model/image-quotes-by-cat-data-model';
 import { ImageQuotesApiClient } from '../../network_api_client_handler/network_request/image-quotes-api-client';
 import { debugLog } from '../../platform/debug-log';
@@ -26,7 +27,7 @@ export function pictureUrl(picture: Data): string | undefined {
 export class ImageCatDetailProvider extends ChangeNotifier {
   /** True while a page load is under way. */
   imageCatApiStatus = true;
-  /** Set by the detail screen before the first load of a visit. */
+  /** Set at the start of a visit, before its first load. */
   categoryId?: number;
   /** The page requested last; pages count from 1. */
   pageCount = 1;
@@ -65,6 +66,46 @@ export class ImageCatDetailProvider extends ChangeNotifier {
     } else {
       this.pageCount += 1;
     }
+  }
+
+  /**
+   * A visit's loading, run once after the first frame. The flag rises with the
+   * reset, so an earlier visit's grid gives way to the loading view at once and
+   * an offline answer is a change that draws the no-internet view.
+   */
+  startVisit(categoryId: number | undefined): void {
+    this.categoryId = categoryId;
+    this.updateImageCatDetailPageCount(true);
+    this.updateImageCatApiStatus(true);
+    void this.getImageCatDetailApi();
+  }
+
+  /** Retry, once a connection is back: page 1 again, from an empty list. */
+  retryFirstPage(): void {
+    this.updateImageCatDetailPageCount(true);
+    void this.getImageCatDetailApi();
+  }
+
+  /** The grid stands at its very end: ask for the next page unless busy or done. */
+  loadNextImagePage(): void {
+    if (this.imageCatApiStatus) return;
+    debugLog('NextPageApiCall Running ---- ');
+    if (isLastPage(this.imageQuotesByCatDataModel?.showingOf, this.pageCount)) return;
+    this.loadFollowingPage();
+  }
+
+  /** Retry of the row at the end of the grid: that page again, and nothing else. */
+  retryUnloadedImagePage(): void {
+    if (this.imageCatApiStatus || this.unloadedPage === undefined) return;
+    this.loadFollowingPage();
+  }
+
+  // The counter stands on the page before the one to load (after a page that
+  // could not be loaded, the page before that one).
+  private loadFollowingPage(): void {
+    this.updateImageCatApiStatus(true);
+    this.updateImageCatDetailPageCount(false);
+    void this.getImageCatDetailApi();
   }
 
   /**

@@ -1,15 +1,9 @@
 import { proxiedContentService } from '../../../jest/proxied-content-service';
-import { listQuotes } from '../../../server/content';
+import { listQuotes } from '../../../jest/content-service';
 import { QuotesData } from '../../model/text-quotes-by-cat-data-model';
 import { TextQuotesApiClient } from '../../network_api_client_handler/network_request/text-quotes-api-client';
 import { connectivity } from '../../platform/connectivity';
 import { debugLog } from '../../platform/debug-log';
-import {
-  loadNextQuotesPage,
-  retryUnloadedQuotesPage,
-  selectLanguage,
-  startVisit,
-} from '../../screen/quotes_category/quotes-category-actions';
 import { QuotesCatDetailProvider } from './quotes-cat-detail-provider';
 
 jest.mock('../../platform/connectivity', () => ({ connectivity: { hasNetworkLink: jest.fn() } }));
@@ -236,7 +230,7 @@ describe('a visit against the content service', () => {
     if (quotes) answer('/api/getMessageDetails', quotes);
     const { holder, flags, connectivityAsked } = observed();
 
-    startVisit(holder, 3);
+    holder.startVisit(3);
     await settled();
 
     expect(seen().map((s) => s.path)).toEqual(['/api/getLanguages', '/api/getMessageDetails']);
@@ -266,7 +260,7 @@ describe('a client that rejects instead of answering', () => {
     jest.mocked(client[method]).mockImplementationOnce(() => Promise.reject(new Error('client threw')));
     const { holder, flags } = observed();
 
-    startVisit(holder, 3);
+    holder.startVisit(3);
     await settled();
 
     expect(holder.languageModel?.data?.map((l) => l.isSelected)).toEqual(chips);
@@ -309,7 +303,7 @@ describe('the holder on its own', () => {
 describe('paging', () => {
   async function visited(categoryId: number) {
     const observedHolder = observed();
-    startVisit(observedHolder.holder, categoryId);
+    observedHolder.holder.startVisit(categoryId);
     await settled();
     return observedHolder;
   }
@@ -317,9 +311,9 @@ describe('paging', () => {
   it('loads each page once up to "total page" and nothing after it', async () => {
     const { holder } = await visited(7); // 35 quotes: 4 pages
     for (let i = 0; i < 6; i += 1) {
-      loadNextQuotesPage(holder);
+      holder.loadNextQuotesPage();
       // A second call while the page loads asks for nothing.
-      loadNextQuotesPage(holder);
+      holder.loadNextQuotesPage();
       await settled();
     }
     expect(quotePages().map((b) => b.page)).toEqual([1, 2, 3, 4]);
@@ -336,7 +330,7 @@ describe('paging', () => {
     answer('/api/getMessageDetails', { status: 200, data: [{ id: 1, title: 'q' }], 'showing of': showing });
     const { holder } = await visited(1);
     for (let i = 0; i < 4; i += 1) {
-      loadNextQuotesPage(holder);
+      holder.loadNextQuotesPage();
       await settled();
     }
     expect(quotePages().map((b) => b.page)).toEqual(pages);
@@ -351,7 +345,7 @@ describe('paging', () => {
   ])('asks for a page that failed with %s again at the next end: every page once, in order', async (_name, reply) => {
     const { holder } = await visited(7); // 35 quotes: 4 pages
     content.proxy.answer('/api/getMessageDetails', reply);
-    loadNextQuotesPage(holder);
+    holder.loadNextQuotesPage();
     await settled();
     expect(holder.quotesList).toHaveLength(10);
     expect(holder.unloadedPage).toEqual({ page: 2, offline: false });
@@ -359,7 +353,7 @@ describe('paging', () => {
 
     content.proxy.forget('/api/getMessageDetails');
     for (let i = 0; i < 4; i += 1) {
-      loadNextQuotesPage(holder);
+      holder.loadNextQuotesPage();
       await settled();
     }
     expect(quotePages().map((b) => b.page)).toEqual([1, 2, 2, 3, 4]);
@@ -371,11 +365,11 @@ describe('paging', () => {
   it('goes offline at a further page: no request, the quotes stay, and Retry asks for that page alone', async () => {
     const { holder, flags } = await visited(1);
     const [, hindi] = holder.languageModel!.data!;
-    selectLanguage(holder, hindi);
+    holder.selectLanguage(hindi);
     await settled();
     flags.length = 0;
     online.mockResolvedValue(false);
-    loadNextQuotesPage(holder);
+    holder.loadNextQuotesPage();
     await settled();
     expect(quotePages()).toHaveLength(2);
     expect(holder).toMatchObject({ isInternetAvailable: false, quotesCatApiStatus: false, unloadedPage: { page: 2, offline: true } });
@@ -383,13 +377,13 @@ describe('paging', () => {
     expect(flags).toEqual([true, false]);
 
     // Still offline: the row stays and nothing is sent.
-    retryUnloadedQuotesPage(holder);
+    holder.retryUnloadedQuotesPage();
     await settled();
     expect(quotePages()).toHaveLength(2);
 
     online.mockResolvedValue(true);
-    retryUnloadedQuotesPage(holder);
-    retryUnloadedQuotesPage(holder); // a second tap while it loads asks for nothing
+    holder.retryUnloadedQuotesPage();
+    holder.retryUnloadedQuotesPage(); // a second tap while it loads asks for nothing
     await settled();
     expect(quotePages().slice(1)).toEqual([
       { category_id: 1, page: 1, per_page: 10, language_id: 2 },
@@ -412,14 +406,14 @@ describe('offline start and retry', () => {
   it('shows no connection without a request, then a retry online loads page 1', async () => {
     const { holder, flags } = observed();
     online.mockResolvedValue(false);
-    startVisit(holder, 2);
+    holder.startVisit(2);
     await settled();
     expect(seen()).toEqual([]);
     expect(holder).toMatchObject({ isInternetAvailable: false, quotesCatApiStatus: false, pageCount: 1 });
     expect(flags).toEqual([false]);
 
     online.mockResolvedValue(true);
-    startVisit(holder, 2);
+    holder.startVisit(2);
     await settled();
     expect(quotePages()).toEqual([{ category_id: 2, page: 1, per_page: 10, language_id: 1 }]);
     expect(holder.isInternetAvailable).toBe(true);
@@ -428,13 +422,13 @@ describe('offline start and retry', () => {
 
   it('a later visit resets the previous category before any answer is handled', async () => {
     const { holder } = observed();
-    startVisit(holder, 1);
+    holder.startVisit(1);
     await settled();
-    loadNextQuotesPage(holder);
+    holder.loadNextQuotesPage();
     await settled();
     expect(holder.pageCount).toBe(2);
 
-    startVisit(holder, 4);
+    holder.startVisit(4);
     expect(holder.quotesList).toEqual([]);
     expect(holder.pageCount).toBe(1);
     await settled();
@@ -446,14 +440,14 @@ describe('offline start and retry', () => {
 describe('language taps', () => {
   it('reset to page 1 of the tapped language, also when it is already selected', async () => {
     const { holder, flags } = observed();
-    startVisit(holder, 5);
+    holder.startVisit(5);
     await settled();
-    loadNextQuotesPage(holder);
+    holder.loadNextQuotesPage();
     await settled();
     const [english, hindi, gujarati] = holder.languageModel!.data!;
 
     flags.length = 0;
-    selectLanguage(holder, hindi);
+    holder.selectLanguage(hindi);
     expect(holder.quotesList).toEqual([]);
     expect(holder.pageCount).toBe(1);
     expect([english, hindi, gujarati].map((l) => l.isSelected)).toEqual([false, true, false]);
@@ -461,7 +455,7 @@ describe('language taps', () => {
     await settled();
     expect(holder.quotesList.map((q) => q.title)).toEqual(titlesOf(5, 2, 0, 10));
 
-    selectLanguage(holder, hindi);
+    holder.selectLanguage(hindi);
     await settled();
     expect(quotePages().slice(-2)).toEqual([
       { category_id: 5, page: 1, per_page: 10, language_id: 2 },
@@ -474,12 +468,12 @@ describe('language taps', () => {
 
   it('drop the answers of an earlier choice: two quick taps list the second language alone', async () => {
     const { holder } = observed();
-    startVisit(holder, 6);
+    holder.startVisit(6);
     await settled();
     const [english, hindi] = holder.languageModel!.data!;
     logged.mockClear();
-    selectLanguage(holder, english);
-    selectLanguage(holder, hindi);
+    holder.selectLanguage(english);
+    holder.selectLanguage(hindi);
     await settled();
     expect(holder.selectedLanguage).toBe(hindi);
     expect(holder.quotesCatApiStatus).toBe(false);
@@ -493,16 +487,16 @@ describe('language taps', () => {
   ])('drop a late %s that answers after the tap, with one debug line', async (_name, scrolled) => {
     const { holder } = observed();
     if (scrolled) {
-      startVisit(holder, 6);
+      holder.startVisit(6);
       await settled();
     }
     const page = holdNextPage();
-    if (scrolled) loadNextQuotesPage(holder);
-    else startVisit(holder, 6);
+    if (scrolled) holder.loadNextQuotesPage();
+    else holder.startVisit(6);
     await waitFor(page.asked);
     const [, hindi] = holder.languageModel!.data!;
     logged.mockClear();
-    selectLanguage(holder, hindi);
+    holder.selectLanguage(hindi);
     await settled(); // Hindi is in; the English page is still held
     expect(holder.quotesList.map((q) => q.title)).toEqual(titlesOf(6, 2, 0, 10));
 
@@ -512,7 +506,7 @@ describe('language taps', () => {
     expect(holder.quotesCatApiStatus).toBe(false);
     expect(logged.mock.calls).toEqual([[`QuotesCat: dropped page ${scrolled ? 2 : 1} of category 6 in language 1: the choice has changed`]]);
     // The counter belongs to Hindi: its next page is page 2.
-    loadNextQuotesPage(holder);
+    holder.loadNextQuotesPage();
     await settled();
     expect(quotePages().at(-1)).toEqual({ category_id: 6, page: 2, per_page: 10, language_id: 2 });
   });
@@ -522,9 +516,9 @@ describe('a later visit', () => {
   it('drops the languages of the earlier visit that answer after it began: one page 1, of the new category', async () => {
     const { holder } = observed();
     const languages = holdNext('getLanguages');
-    startVisit(holder, 1);
+    holder.startVisit(1);
     await waitFor(languages.asked);
-    startVisit(holder, 2);
+    holder.startVisit(2);
     await settled();
     expect(holder.quotesList).toHaveLength(10);
     languages.release();

@@ -1,4 +1,5 @@
 import type { LanguageData, LanguageModel } from '../../model/language-model';
+import { isLastPage } from '../../model/showing-of';
 import type { QuotesData, TextQuotesByCatDataModel } from '../../model/text-quotes-by-cat-data-model';
 import { TextQuotesApiClient } from '../../network_api_client_handler/network_request/text-quotes-api-client';
 import { debugLog } from '../../platform/debug-log';
@@ -28,7 +29,7 @@ function failedAsAbsent(what: string, error: unknown): undefined {
 export class QuotesCatDetailProvider extends ChangeNotifier {
   /** True while a language or quote load is under way. */
   quotesCatApiStatus = true;
-  /** Set by the screen before the first load of a visit. */
+  /** Set at the start of each load of a visit. */
   categoryId?: number;
   /** The quote page requested last; pages count from 1. */
   pageCount = 1;
@@ -94,6 +95,59 @@ export class QuotesCatDetailProvider extends ChangeNotifier {
     language.isSelected = true;
     this.selectedLanguage = language;
     this.notifyListeners();
+  }
+
+  /**
+   * A visit's loading, run after the first frame and again by Retry. The reset
+   * runs before any response: the language load first waits for connectivity.
+   */
+  loadVisit(categoryId: number | undefined): void {
+    void this.apiCall(categoryId);
+    this.updateQuotesCatDetailPageCount(true);
+  }
+
+  /** A new visit: nothing of an earlier one stays on screen, then its loading. */
+  startVisit(categoryId: number | undefined): void {
+    this.forgetEarlierVisit();
+    this.loadVisit(categoryId);
+  }
+
+  /**
+   * A chip tap: always accepted, also on the selected chip or while a load runs.
+   * The selection is drawn at once, even when the flag was already up.
+   */
+  selectLanguage(language: LanguageData): void {
+    this.updateQuotesCatDetailPageCount(true);
+    this.updateQuotesCatApiStatus(true);
+    this.markSelectedLanguage(language);
+    void this.getQuotesCatDetailApi(language.id ?? 0);
+  }
+
+  /** The list stands at its very end: ask for the next page unless busy or done. */
+  loadNextQuotesPage(): void {
+    if (this.quotesCatApiStatus) return;
+    if (isLastPage(this.textQuotesByCatDataModel?.showingOf, this.pageCount)) return;
+    this.loadFollowingPage();
+  }
+
+  /** Retry of the row at the end of the list: that page again, and nothing else. */
+  retryUnloadedQuotesPage(): void {
+    if (this.quotesCatApiStatus || this.unloadedPage === undefined) return;
+    this.loadFollowingPage();
+  }
+
+  // The counter stands on the page before the one to load (after a page that
+  // could not be loaded, the page before that one).
+  private loadFollowingPage(): void {
+    this.updateQuotesCatApiStatus(true);
+    this.updateQuotesCatDetailPageCount(false);
+    void this.getQuotesCatDetailApi(this.selectedLanguage?.id ?? 0);
+  }
+
+  /** Stores the category and loads its languages (and then page 1 of the first). */
+  private async apiCall(categoryId: number | undefined): Promise<void> {
+    this.categoryId = categoryId;
+    await this.getQuotesLanguageApi();
   }
 
   /**

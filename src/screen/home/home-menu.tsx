@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { paperWidgets } from '../../platform/paper-widgets';
+import { paperWidgets } from '../../common_widgets/paper-widgets';
 import { windowFrame } from '../../platform/window-frame';
 import { AppTheme } from '../../utils/app-theme';
 import { ColorConstants } from '../../utils/color-const';

@@ -3,17 +3,17 @@ import { StyleSheet, View } from 'react-native';
 
 import { PageView } from '../../common_widgets/page-view';
 import { ScreenTitle } from '../../common_widgets/title-bar';
+import { useAfterFirstFrame } from '../../common_widgets/use-after-first-frame';
 import { ImageCategoryPage } from '../../pages/home_screen_page/image-category-page';
 import { QuotesCategoryPage } from '../../pages/home_screen_page/quotes-category-page';
 import { consolePrint, debugLog } from '../../platform/debug-log';
-import { paperWidgets } from '../../platform/paper-widgets';
+import { paperWidgets } from '../../common_widgets/paper-widgets';
 import { reloadOnReturn } from '../../provider/home_provider/foreground-reload';
 import { HomeProvider } from '../../provider/home_provider/home-provider';
 import { useProvider } from '../../provider/provider-registry';
 import { useNotifier } from '../../utils/change-notifier';
 import { ColorConstants } from '../../utils/color-const';
 import { pushRoute, useAppNavigation } from '../../utils/navigation';
-import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { HomeBottomBar } from './home-bottom-bar';
 import { HomeMenu } from './home-menu';
 

@@ -3,13 +3,12 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { CommonAppbarWidget } from '../../common_widgets/common-appbar-widget';
 import { NoInternetConnectionWidget } from '../../common_widgets/no-internet-connection-widget';
+import { useAfterFirstFrame } from '../../common_widgets/use-after-first-frame';
 import { ImageCatDetailProvider } from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
 import { useProvider } from '../../provider/provider-registry';
 import { useSelector } from '../../utils/change-notifier';
 import { ColorConstants } from '../../utils/color-const';
 import { useRouteArgument } from '../../utils/navigation';
-import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
-import { retryFirstPage, startVisit } from './image-category-actions';
 import { ImageStagGrid } from './image-stag-grid';
 
 /** No-internet view or the grid, from the holder as it stands. */
@@ -20,7 +19,7 @@ function ImageListWidget({ holder }: { holder: ImageCatDetailProvider }) {
     // and the margins would push off centre.
     return (
       <View style={styles.center}>
-        <NoInternetConnectionWidget onRetry={() => retryFirstPage(holder)} />
+        <NoInternetConnectionWidget onRetry={() => holder.retryFirstPage()} />
       </View>
     );
   }
@@ -54,7 +53,7 @@ export function ImageCategoryDetailScreen() {
   // Once, after the first frame, which shows the loading view. The argument
   // is read once per visit.
   useAfterFirstFrame(() => {
-    startVisit(holder, argument);
+    holder.startVisit(argument);
     setVisitStarted(true);
   });
 

@@ -7,13 +7,10 @@ import { UnloadedPageRow } from '../../common_widgets/unloaded-page-row';
 import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigger';
 import type { Data } from '../../model/image-quotes-by-cat-data-model';
 import { debugLog } from '../../platform/debug-log';
-import { offlineParts } from '../../platform/offline-parts';
 import type { ImageCatDetailProvider } from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
 import { useNotifier } from '../../utils/change-notifier';
 import { ColorConstants } from '../../utils/color-const';
-import { pushRoute, useAppNavigation } from '../../utils/navigation';
-import { gestureScreens } from '../../utils/route-entries/gesture-screens-part';
-import { loadNextImagePage, retryUnloadedImagePage } from './image-category-actions';
+import { prepareRoute, pushRoute, useAppNavigation } from '../../utils/navigation';
 import { PictureTile, TILE_GAP, type PictureRatios } from './picture-tile';
 
 // Positions, not picture ids: overlapping responses may append a picture twice.
@@ -66,7 +63,7 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
   const navigation = useAppNavigation();
   const ratios = useRef<PictureRatios>(new Map()).current;
   // The trigger reads the holder when an event arrives, not when this was drawn.
-  const { listProps, wrapperProps } = useEndOfListTrigger(() => loadNextImagePage(holder));
+  const { listProps, wrapperProps } = useEndOfListTrigger(() => holder.loadNextImagePage());
 
   // Stable, so a notification that redraws the grid leaves its tiles alone.
   const openPicture = useCallback(
@@ -87,7 +84,7 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
   // bundle is fetched while the grid stands idle, so the tap draws it at once.
   const hasPictures = holder.imageList.length > 0;
   useEffect(() => {
-    if (hasPictures) offlineParts.keepWhenIdle(gestureScreens);
+    if (hasPictures) prepareRoute('/image_carousel_screen');
   }, [hasPictures]);
 
   if (!hasPictures) return <NoDataFound />;
@@ -110,7 +107,7 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
           testID="pictures-next-page-loading"
         />
       ) : null}
-      {unloaded ? <UnloadedPageRow offline={unloaded.offline} onRetry={() => retryUnloadedImagePage(holder)} /> : null}
+      {unloaded ? <UnloadedPageRow offline={unloaded.offline} onRetry={() => holder.retryUnloadedImagePage()} /> : null}
     </View>
   );
 }

@@ -4,7 +4,6 @@ import type { LanguageData } from '../../model/language-model';
 import type { QuotesCatDetailProvider } from '../../provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
 import { AppTheme } from '../../utils/app-theme';
 import { ColorConstants } from '../../utils/color-const';
-import { selectLanguage } from './quotes-category-actions';
 
 export const LANGUAGE_STRIP_HEIGHT = 65;
 
@@ -44,7 +43,7 @@ export function LanguageListWidget({ holder }: { holder: QuotesCatDetailProvider
         <LanguageChip
           key={`${language.id ?? 'none'}-${index}`}
           language={language}
-          onTap={() => selectLanguage(holder, language)}
+          onTap={() => holder.selectLanguage(language)}
         />
       ))}
     </ScrollView>

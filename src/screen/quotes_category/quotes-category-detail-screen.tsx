@@ -3,14 +3,13 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { CommonAppbarWidget } from '../../common_widgets/common-appbar-widget';
 import { NoInternetConnectionWidget } from '../../common_widgets/no-internet-connection-widget';
+import { useAfterFirstFrame } from '../../common_widgets/use-after-first-frame';
 import { useProvider } from '../../provider/provider-registry';
 import { QuotesCatDetailProvider } from '../../provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
 import { useSelector } from '../../utils/change-notifier';
 import { ColorConstants } from '../../utils/color-const';
 import { useRouteArgument } from '../../utils/navigation';
-import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 import { LanguageListWidget } from './language-list-widget';
-import { loadVisit, startVisit } from './quotes-category-actions';
 import { QuotesListViewBuilderWidget } from './quotes-list-view-builder-widget';
 
 type BodyProps = { holder: QuotesCatDetailProvider; visitStarted: boolean; onRetry: () => void };
@@ -61,13 +60,13 @@ export function QuotesCategoryDetailScreen() {
   // is read once per visit.
   useAfterFirstFrame(() => {
     categoryId.current = argument;
-    startVisit(holder, categoryId.current);
+    holder.startVisit(categoryId.current);
     setVisitStarted(true);
   });
 
   // Retry reloads the languages; their own page-1 request is the only one, so
   // the old language's quotes never end up under the new first language.
-  const onRetry = () => loadVisit(holder, categoryId.current);
+  const onRetry = () => holder.loadVisit(categoryId.current);
 
   return (
     <View style={styles.screen} testID="quotes-category-screen">

@@ -8,7 +8,6 @@ import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigge
 import type { QuotesData } from '../../model/text-quotes-by-cat-data-model';
 import type { QuotesCatDetailProvider } from '../../provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
 import { ColorConstants } from '../../utils/color-const';
-import { loadNextQuotesPage, retryUnloadedQuotesPage } from './quotes-category-actions';
 import { QuotesItemWidget } from './quotes-item-widget';
 
 function CardGap() {
@@ -60,7 +59,7 @@ const QuotesList = memo(
  */
 export function QuotesListViewBuilderWidget({ holder }: { holder: QuotesCatDetailProvider }) {
   // The trigger reads the holder when an event arrives, not when this was drawn.
-  const { listProps, wrapperProps } = useEndOfListTrigger(() => loadNextQuotesPage(holder));
+  const { listProps, wrapperProps } = useEndOfListTrigger(() => holder.loadNextQuotesPage());
   // Stable, so the cards already shown are not drawn again with the list.
   const renderCard = useCallback(
     ({ index }: { index: number }) => <QuotesItemWidget holder={holder} index={index} />,
@@ -86,7 +85,7 @@ export function QuotesListViewBuilderWidget({ holder }: { holder: QuotesCatDetai
       {loadingFurtherPage ? (
         <ActivityIndicator color={ColorConstants.appPrimaryColor} size={36} style={styles.more} testID="quotes-next-page-loading" />
       ) : null}
-      {unloaded ? <UnloadedPageRow offline={unloaded.offline} onRetry={() => retryUnloadedQuotesPage(holder)} /> : null}
+      {unloaded ? <UnloadedPageRow offline={unloaded.offline} onRetry={() => holder.retryUnloadedQuotesPage()} /> : null}
     </View>
   );
 }

@@ -2,13 +2,13 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { SvgIconWidget } from '../../common_widgets/svg-icon-widget';
+import { useAfterFirstFrame } from '../../common_widgets/use-after-first-frame';
 import { launchLinks } from '../../platform/launch-link';
 import { launchScreen } from '../../platform/launch-screen';
 import { AppTheme } from '../../utils/app-theme';
 import { ColorConstants } from '../../utils/color-const';
 import { useAppNavigation } from '../../utils/navigation';
 import { reportSplashPainted } from '../../utils/splash-painted';
-import { useAfterFirstFrame } from '../../utils/use-after-first-frame';
 
 export const SPLASH_DELAY_MS = 5000;
 

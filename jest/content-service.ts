@@ -1,0 +1,4 @@
+// The one way the app's tests reach the local content service: the app's own
+// code may not import the service, and only this file knows where it lives.
+export { startServer, type RunningServer } from '../server/src/http/app';
+export { listPictures, listQuotes } from '../server/sample/content';

@@ -1,0 +1,22 @@
+// What every page behind the sign-in is given to draw and to write with.
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ContentStore } from '../store/store';
+import type { Html } from './html';
+
+export interface PageContext {
+  store: ContentStore;
+  /** The media root, where pictures added on the page go. */
+  mediaDir: string;
+  now: () => Date;
+  /** Where the push page reads its service account setting. */
+  env: Record<string, string | undefined>;
+  /** Draws a signed-in page. */
+  frame: (request: FastifyRequest, reply: FastifyReply, title: string, body: Html, status?: number) => FastifyReply;
+  /** The form's CSRF field. */
+  token: (reply: FastifyReply) => Html;
+  /** The route hooks of a read (signed in) and of a write (signed in and CSRF-checked). */
+  reads: object;
+  writes: object;
+}

@@ -1,0 +1,82 @@
+// The maker's push page: a message composed, the devices it will reach, sent
+// through the same sender as `npm run content -- push send`, and the history.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { loadServiceAccount, pushClient, PushSetupError, sendPush, type PushClient } from '../push/push-sender';
+import { html, type Html } from './html';
+import type { PageContext } from './page-context';
+
+export const pushPath = '/admin/push';
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+export async function registerPushPage(scope: FastifyInstance, context: PageContext): Promise<void> {
+  const { store, frame, token } = context;
+
+  const draw = async (request: FastifyRequest, reply: FastifyReply, note: Html | '' = '', status = 200, values: Record<string, unknown> = {}) => {
+    const [devices, sends] = await Promise.all([store.tokenCount(), store.pushSends(20)]);
+    const text = (name: string) => (typeof values[name] === 'string' ? (values[name] as string) : '');
+    const history = sends.map(
+      (s) => html`<tr><td>${s.sent_at.replace('T', ' ').slice(0, 19)}</td><td>${s.sent_by}</td><td>${s.title}</td>
+        <td>${s.dry_run ? 'check only' : s.data_only ? 'data only' : 'notification'}</td>
+        <td>${s.tokens}</td><td>${s.sent}</td><td>${s.failed}</td><td>${s.removed}</td></tr>`,
+    );
+    return frame(
+      request,
+      reply,
+      'Push',
+      html`${note}
+        <form class="card" method="post" action="${pushPath}">
+          ${token(reply)}
+          <p role="status">It will reach ${plural(devices, 'device')}.</p>
+          <label for="push-title">Title</label>
+          <input id="push-title" name="title" type="text" required maxlength="200" value="${text('title')}">
+          <label for="push-body">Text</label>
+          <textarea id="push-body" name="body" rows="3" required maxlength="2000">${text('body')}</textarea>
+          <label class="check"><input type="checkbox" name="data_only" value="1"${values.data_only === '1' ? html` checked` : ''}> Data only: nothing is shown; the app's background handler runs</label>
+          <label class="check"><input type="checkbox" name="dry_run" value="1"${values.dry_run === '1' ? html` checked` : ''}> Check only: the push service checks each message and delivers none</label>
+          <div><button type="submit">Send</button></div>
+        </form>
+        <section class="card" aria-labelledby="history"><h2 id="history">Sent</h2>
+          ${history.length === 0
+            ? html`<p class="notice">Nothing yet.</p>`
+            : html`<table><thead><tr><th scope="col">When (UTC)</th><th scope="col">Who</th><th scope="col">Title</th><th scope="col">Kind</th>
+                <th scope="col">Devices</th><th scope="col">Sent</th><th scope="col">Failed</th><th scope="col">Removed</th></tr></thead><tbody>${history}</tbody></table>`}
+        </section>`,
+      status,
+    );
+  };
+
+  scope.get(pushPath, context.reads, async (request, reply) => draw(request, reply));
+
+  scope.post(pushPath, context.writes, async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const field = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
+    const account = request.adminSession!.accountName;
+    let client: PushClient | undefined;
+    try {
+      // The key is read and tried before anything goes out, as the command does.
+      client = pushClient(loadServiceAccount(context.env));
+      await client.authorize();
+      const report = await sendPush(
+        store,
+        client.messaging,
+        { title: field('title'), body: field('body'), dataOnly: body.data_only === '1' },
+        { dryRun: body.dry_run === '1', sentBy: `${account} (admin page)`, now: context.now },
+      );
+      await store.admin.record(account, report.dry_run ? 'check push' : 'send push', `${report.title}: ${report.sent} of ${report.tokens} sent`, context.now());
+      const removed = report.dry_run ? `${report.removed} would be removed` : `${report.removed} removed`;
+      return await draw(
+        request,
+        reply,
+        html`<p class="notice" role="status">${report.dry_run ? 'Checked' : 'Sent'}: ${plural(report.tokens, 'device')}, ${report.sent} sent, ${report.failed} failed, ${removed} (unregistered or invalid).</p>`,
+      );
+    } catch (error) {
+      if (!(error instanceof PushSetupError)) throw error;
+      return draw(request, reply, html`<p class="error" role="alert">${error.message}</p>`, 400, body);
+    } finally {
+      await client?.close();
+    }
+  });
+}

@@ -1,0 +1,74 @@
+// Forms with picture files: each file goes straight to a temporary folder of
+// its request, never whole into memory, and the folder goes when the answer
+// has been sent. Only a signed-in request's body is read at all (the session
+// is checked before the body, see admin-routes).
+
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+import multipart, { type MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { maxPictureBytes } from '../bundles/bundle';
+
+/** Files one form may carry. */
+export const maxFilesPerForm = 50;
+
+/** What a file field of a form holds once read. */
+export type Upload = { file: string; name: string } | { refused: string };
+
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(bytes % (1024 * 1024) === 0 ? 0 : 1)} MiB`;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    uploadDir?: string;
+  }
+}
+
+async function receive(this: FastifyRequest, part: MultipartFile): Promise<void> {
+  const value = part as unknown as { value: Upload | undefined };
+  // A file input left empty still sends a part, with no name.
+  if (part.filename === '') {
+    part.file.resume();
+    value.value = undefined;
+    return;
+  }
+  if (/[\\/]/.test(part.filename) || part.filename.includes('\0')) {
+    part.file.resume();
+    value.value = { refused: `${JSON.stringify(part.filename)}: a file name may not hold a folder` };
+    return;
+  }
+  this.uploadDir ??= await mkdtemp(path.join(tmpdir(), 'lettrova-upload-'));
+  const file = path.join(this.uploadDir, randomBytes(8).toString('hex'));
+  await pipeline(part.file, createWriteStream(file, { flags: 'wx' }));
+  const config = this.routeOptions.config as { multipartOptions?: { limits?: { fileSize?: number } } };
+  value.value = part.file.truncated
+    ? { refused: `${part.filename} is larger than ${mib(config.multipartOptions?.limits?.fileSize ?? maxPictureBytes)}` }
+    : { file, name: part.filename };
+}
+
+export async function registerUploads(scope: FastifyInstance): Promise<void> {
+  await scope.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    onFile: receive,
+    throwFileSizeLimit: false,
+    // Seen as sent, so that a name with a folder in it is refused rather than cut short.
+    preservePath: true,
+    limits: { fileSize: maxPictureBytes, files: maxFilesPerForm, fields: 40, fieldSize: 64 * 1024 },
+  });
+  const clear = async (request: FastifyRequest) => {
+    if (request.uploadDir) await rm(request.uploadDir, { recursive: true, force: true });
+  };
+  scope.addHook('onResponse', clear);
+  scope.addHook('onRequestAbort', clear);
+}
+
+/** The uploads of one field, whether it held one file or several. */
+export function uploadsOf(value: unknown): Upload[] {
+  const list = Array.isArray(value) ? value : value === undefined ? [] : [value];
+  return list.filter((v): v is Upload => typeof v === 'object' && v !== null && ('file' in v || 'refused' in v));
+}

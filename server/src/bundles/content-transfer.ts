@@ -1,0 +1,158 @@
+// Content bundles in and out of a store and its media root.
+
+import { createHash } from 'node:crypto';
+import { copyFile, mkdir, readFile, readdir, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import {
+  BundleError,
+  bundleFileName,
+  bundleRows,
+  mediaFolders,
+  pictureExtensions,
+  readBundle,
+  type BundleJson,
+  type BundlePicture,
+  type MediaFolder,
+} from './bundle';
+import { PictureStaging } from './import-staging';
+import { contentKinds, type ContentKind, type ContentStore, type ImportCounts, type WriteOptions } from '../store/store';
+
+export interface ImportResult {
+  counts: Record<ContentKind, ImportCounts>;
+  picturesWritten: number;
+}
+
+/** Pictures checked, then pictures written; `itemCount` is the size of the whole bundle. */
+export type Progress = (stage: 'check' | 'write', done: number, total: number, itemCount: number) => void;
+
+/** A file name made only of lower-case letters, digits, "-" and "_", with the extension its bytes call for. */
+export function safeFileStem(source: string): string {
+  const base = path.basename(source.replace(/\\/g, '/'));
+  const stem = base.includes('.') ? base.slice(0, base.lastIndexOf('.')) : base;
+  const clean = stem
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9_-]+/g, '-')
+    .replace(/-{2,}/g, '-')
+    .replace(/^[-_]+|[-_]+$/g, '')
+    .slice(0, 80);
+  return clean === '' ? 'picture' : clean;
+}
+
+async function fileHash(file: string): Promise<string | undefined> {
+  try {
+    return createHash('sha256').update(await readFile(file)).digest('hex');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Picks the stored name of each picture. A name already in the media root
+ * with other bytes is never overwritten, since media are served as immutable:
+ * the new picture gets its content hash in its name instead.
+ */
+export async function planPictures(mediaDir: string, pictures: Iterable<BundlePicture>) {
+  const claimed = new Map<string, string>(); // folder/name -> sha256
+  const names = new Map<string, string>(); // folder/source -> name
+  const toWrite: { picture: BundlePicture; target: string }[] = [];
+  for (const picture of pictures) {
+    const stem = safeFileStem(picture.source);
+    const ext = pictureExtensions[picture.type];
+    for (const name of [`${stem}${ext}`, `${stem}-${picture.sha256.slice(0, 12)}${ext}`]) {
+      const key = `${picture.folder}/${name}`;
+      const target = path.join(mediaDir, picture.folder, name);
+      const holder = claimed.get(key) ?? (await fileHash(target));
+      if (holder !== undefined && holder !== picture.sha256) continue;
+      if (holder === undefined) toWrite.push({ picture, target });
+      claimed.set(key, picture.sha256);
+      names.set(`${picture.folder}/${picture.source}`, name);
+      break;
+    }
+  }
+  return { names, toWrite };
+}
+
+/** Checks the bundle in `folder` and, when it is sound, writes it into the store in one transaction. */
+export async function importBundle(
+  store: ContentStore,
+  mediaDir: string,
+  folder: string,
+  onProgress?: Progress,
+  options: WriteOptions = {},
+): Promise<ImportResult> {
+  const known = await store.ids();
+  const bundle = await readBundle(folder, known, (done, total, items) => onProgress?.('check', done, total, items));
+  const { names, toWrite } = await planPictures(mediaDir, bundle.pictures.values());
+  const staging = toWrite.length > 0 ? await PictureStaging.begin(mediaDir, toWrite.map((w) => w.target)) : undefined;
+  const written: string[] = [];
+  let counts: Record<ContentKind, ImportCounts>;
+  try {
+    for (const [i, { picture, target }] of toWrite.entries()) {
+      // Readers of a shared media root never see half a file.
+      await staging!.put(picture.bytes, target);
+      written.push(target);
+      onProgress?.('write', i + 1, toWrite.length, bundle.itemCount);
+    }
+    // On disk before the commit that names them.
+    await staging?.settle();
+    const rows = bundleRows(bundle.json, (mediaFolder, source) => names.get(`${mediaFolder}/${source}`)!);
+    counts = await store.applyRows(rows, new Date().toISOString(), options);
+  } catch (error) {
+    await Promise.all(written.map((file) => unlink(file).catch(() => undefined)));
+    await staging?.finish().catch(() => undefined);
+    throw error;
+  }
+  // Committed: a staging folder left behind now would only be swept, never undone.
+  await staging?.finish().catch(() => undefined);
+  return { counts, picturesWritten: written.length };
+}
+
+/** Writes the store's content as a bundle into `folder`, which must be empty or new. */
+export async function exportBundle(store: ContentStore, mediaDir: string, folder: string): Promise<number> {
+  await mkdir(folder, { recursive: true });
+  if ((await readdir(folder)).length > 0) throw new Error(`${folder} is not empty; export into a new folder`);
+  const content = await store.allContent();
+  const copies = new Map<string, string>();
+  const problems: { where: string; field: string; message: string }[] = [];
+  const picturePath = (mediaFolder: MediaFolder, name: string | null, where: string, field: string) => {
+    if (name === null) return null;
+    const relative = `${mediaFolder}/${name}`;
+    copies.set(relative, where + ' ' + field);
+    return relative;
+  };
+  // The maker's order travels as `order`, and only where one was set.
+  const ordered = <T extends { reader_order?: number }>({ reader_order: readerOrder, ...row }: T): Omit<T, 'reader_order'> & { order?: number } =>
+    readerOrder ? { ...row, order: readerOrder } : row;
+  const json: BundleJson = {
+    text_categories: content.text_categories.map((c) => ({
+      ...ordered(c),
+      image: picturePath(mediaFolders.textCategory, c.image, `text_categories id ${c.id}`, 'image'),
+    })),
+    languages: content.languages,
+    quotes: content.quotes.map(ordered),
+    image_categories: content.image_categories.map((c) => ({
+      ...ordered(c),
+      image: picturePath(mediaFolders.imageCategory, c.image, `image_categories id ${c.id}`, 'image'),
+    })),
+    pictures: content.pictures.map((p) => ({
+      ...ordered(p),
+      file_name: picturePath(mediaFolders.picture, p.file_name, `pictures id ${p.id}`, 'file_name')!,
+    })),
+  };
+  for (const [relative, where] of copies) {
+    const target = path.join(folder, relative);
+    await mkdir(path.dirname(target), { recursive: true });
+    try {
+      await copyFile(path.join(mediaDir, relative), target);
+    } catch {
+      const [w, f] = [where.slice(0, where.lastIndexOf(' ')), where.slice(where.lastIndexOf(' ') + 1)];
+      problems.push({ where: w, field: f, message: `its picture ${relative} is missing from the media root` });
+    }
+  }
+  if (problems.length > 0) throw new BundleError(problems);
+  await writeFile(path.join(folder, bundleFileName), `${JSON.stringify(json, null, 2)}\n`);
+  return contentKinds.reduce((n, kind) => n + json[kind].length, 0);
+}

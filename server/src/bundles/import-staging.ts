@@ -1,0 +1,176 @@
+// Pictures of an import on their way into the media root. Each is written
+// into a staging folder, synced, and renamed into place before the commit
+// that names it; the folders they land in are synced too, so a power cut
+// never leaves a committed row naming an empty file. The staging folder's
+// list of targets, written and synced before the first one moves, lets the
+// next start remove the pictures of an import that was killed before its
+// commit.
+
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
+import { mkdir, open, readFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
+
+import { mediaFolders } from './bundle';
+import type { ContentStore } from '../store/store';
+
+/** Beside the media folders, on the same file system, so a rename moves a file in one step; never served (a dot folder). */
+export const stagingFolder = '.staging';
+const listName = 'import.json';
+
+interface ImportList {
+  host: string;
+  pid: number;
+  started: string;
+  /** Paths relative to the media root. */
+  targets: string[];
+}
+
+async function syncPath(file: string): Promise<void> {
+  const handle = await open(file, 'r');
+  try {
+    await handle.sync();
+  } catch (error) {
+    // Some systems cannot sync a folder; the files themselves are synced.
+    if (!['EINVAL', 'EISDIR', 'EPERM'].includes((error as NodeJS.ErrnoException).code ?? '')) throw error;
+  } finally {
+    await handle.close();
+  }
+}
+
+async function writeSynced(file: string, bytes: Uint8Array | string): Promise<void> {
+  const handle = await open(file, 'wx');
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export class PictureStaging {
+  private readonly folders = new Set<string>();
+  private count = 0;
+
+  private constructor(private readonly dir: string) {}
+
+  /** Makes the staging folder of one import, with the list of `targets` (absolute paths in the media root) synced. */
+  static async begin(mediaDir: string, targets: string[]): Promise<PictureStaging> {
+    const root = path.join(mediaDir, stagingFolder);
+    await mkdir(root, { recursive: true });
+    const dir = path.join(root, `${Date.now()}-${process.pid}-${randomBytes(4).toString('hex')}`);
+    await mkdir(dir);
+    const list: ImportList = {
+      host: hostname(),
+      pid: process.pid,
+      started: new Date().toISOString(),
+      targets: targets.map((t) => path.relative(mediaDir, t)),
+    };
+    await writeSynced(path.join(dir, listName), JSON.stringify(list));
+    await syncPath(dir);
+    await syncPath(root);
+    await syncPath(mediaDir);
+    return new PictureStaging(dir);
+  }
+
+  /** Writes `bytes` into the staging folder, syncs them and renames them to `target`. */
+  async put(bytes: Uint8Array, target: string): Promise<void> {
+    const staged = path.join(this.dir, `${(this.count += 1)}.part`);
+    await writeSynced(staged, bytes);
+    const folder = path.dirname(target);
+    if (!this.folders.has(folder)) {
+      await mkdir(folder, { recursive: true });
+      this.folders.add(folder);
+    }
+    await rename(staged, target);
+  }
+
+  /** Syncs every folder a picture moved into; after this the pictures survive a power cut. */
+  async settle(): Promise<void> {
+    for (const folder of this.folders) await syncPath(folder);
+    await syncPath(this.dir);
+  }
+
+  /** Removes the staging folder: the import is committed, or its pictures are gone again. */
+  async finish(): Promise<void> {
+    await rm(this.dir, { recursive: true, force: true });
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+async function readList(dir: string): Promise<ImportList | undefined> {
+  try {
+    const list = JSON.parse(await readFile(path.join(dir, listName), 'utf8')) as ImportList;
+    return Array.isArray(list.targets) && typeof list.pid === 'number' ? list : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface SweepResult {
+  imports: number;
+  files: number;
+  bytes: number;
+}
+
+/**
+ * Removes what imports killed before their commit left in `mediaDir`: their
+ * staging folders, and each picture they moved into place that no entry of
+ * the store names. An import still running on this machine (its process is
+ * alive) is left alone, and then so is everything else, since it may be
+ * about to name a picture that a killed one left; imports of other machines
+ * sharing the folder are theirs to sweep.
+ */
+export async function sweepInterruptedImports(store: ContentStore, mediaDir: string): Promise<SweepResult> {
+  const root = path.join(mediaDir, stagingFolder);
+  const result: SweepResult = { imports: 0, files: 0, bytes: 0 };
+  const names = await readdir(root).catch(() => [] as string[]);
+  if (names.length === 0) return result;
+  const dead: { dir: string; list?: ImportList }[] = [];
+  for (const name of names) {
+    const dir = path.join(root, name);
+    const list = await readList(dir);
+    if (list && list.host !== hostname()) continue;
+    if (list && isRunning(list.pid)) return result;
+    // No list: the import died before it moved anything.
+    dead.push({ dir, list });
+  }
+  if (dead.length === 0) return result;
+  const content = await store.allContent();
+  const named = new Set<string>([
+    ...content.text_categories.map((c) => `${mediaFolders.textCategory}/${c.image}`),
+    ...content.image_categories.map((c) => `${mediaFolders.imageCategory}/${c.image}`),
+    ...content.pictures.map((p) => `${mediaFolders.picture}/${p.file_name}`),
+  ]);
+  for (const { dir, list } of dead) {
+    for (const target of list?.targets ?? []) {
+      const relative = target.split(path.sep).join('/');
+      // Only names inside the media folders, whatever the list says.
+      if (named.has(relative) || relative.split('/').length !== 2 || relative.startsWith('.')) continue;
+      const file = path.join(mediaDir, relative);
+      const size = (await stat(file).catch(() => undefined))?.size;
+      if (size === undefined) continue;
+      await unlink(file).catch(() => undefined);
+      result.files += 1;
+      result.bytes += size;
+    }
+    await rm(dir, { recursive: true, force: true });
+    result.imports += 1;
+  }
+  return result;
+}
+
+/** The one log line of a sweep that removed something. */
+export function describeSweep({ imports, files, bytes }: SweepResult, mediaDir: string): string | undefined {
+  if (imports === 0) return undefined;
+  const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+  return `Removed ${plural(files, 'picture file')} (${(bytes / 1024 / 1024).toFixed(1)} MB) left in ${mediaDir} by ${plural(imports, 'interrupted import')}\n`;
+}

@@ -1,0 +1,55 @@
+// Command-line options of the content service.
+
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { defaultHost, defaultPort, defaultWebDir, type ServerOptions } from './http/app';
+import { serviceSettings, type Env } from './settings';
+
+export const usage = 'Usage: tsx server/index.ts [--port 8080] [--host 127.0.0.1] [--web <dir>] [--sample]';
+
+export type CliCommand = { kind: 'serve'; options: ServerOptions; workers: number } | { kind: 'help' };
+
+/** Reads `argv` (without node and script); `--port` wins over the PORT variable. Throws on bad input. */
+export function parseCliOptions(argv: readonly string[], env: Env, cwd: string): CliCommand {
+  const { values } = parseArgs({
+    args: [...argv],
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      web: { type: 'string' },
+      sample: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  if (values.help) return { kind: 'help' };
+  const portText = values.port ?? env.PORT ?? String(defaultPort);
+  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) throw new Error(`Invalid port: ${portText}`);
+  const host = values.host ?? defaultHost;
+  if (host === '') throw new Error('Invalid host: empty');
+  const settings = serviceSettings(env, cwd);
+  return {
+    kind: 'serve',
+    options: {
+      port: Number(portText),
+      host,
+      webDir: values.web === undefined ? defaultWebDir : path.resolve(cwd, values.web),
+      store: settings.store,
+      mediaDir: settings.mediaDir,
+      seedSample: values.sample ?? false,
+      webOrigins: settings.webOrigins,
+      tokenRateLimit: settings.tokenRateLimit,
+      trustProxy: settings.trustProxy,
+      databaseBounds: settings.databaseBounds,
+      tokenMaxAgeDays: settings.tokenMaxAgeDays,
+      tokenCap: settings.tokenCap,
+      mediaCacheBytes: settings.mediaCacheBytes,
+      admin: settings.admin,
+      mediaOrigins: settings.mediaOrigins,
+      warmUp: true,
+    },
+    workers: settings.workers,
+  };
+}

@@ -1,0 +1,296 @@
+// The maker's content command: npm run content -- <import|export|list|remove|seed-sample|push>
+
+import { existsSync, readdirSync } from 'node:fs';
+import { createInterface } from 'node:readline/promises';
+
+import { Command, InvalidArgumentError } from 'commander';
+import { SingleBar, Presets } from 'cli-progress';
+
+import { adminCommand } from './admin/admin-cli';
+import { BundleError } from './bundles/bundle';
+import { exportBundle, importBundle, type Progress } from './bundles/content-transfer';
+import { checkImport } from './bundles/import-check';
+import { addPushCommands } from './push/push-cli';
+import { cachedSampleBundle, sampleBundleJson, writeSampleBundle } from '../sample/sample-bundle';
+import { storeSettings } from './settings';
+import { ContentStore, contentKinds, type ContentKind, type ContentRows } from './store/store';
+
+/** Bundles above this many entries show a progress bar on a terminal. */
+export const progressThreshold = 300;
+
+/** The name of each kind in every argument and every line the command prints. */
+export const kindNames: Record<ContentKind, string> = {
+  text_categories: 'text-category',
+  languages: 'language',
+  quotes: 'quote',
+  image_categories: 'image-category',
+  pictures: 'picture',
+};
+
+/** Other names taken for a kind: the plural, and the list's name in content.json. */
+export const kindAliases: Record<string, ContentKind> = Object.fromEntries(
+  contentKinds.flatMap((kind) => [
+    [`${kindNames[kind].replace(/y$/, 'ie')}s`, kind],
+    [kind, kind],
+  ]),
+);
+
+const kindList = contentKinds.map((k) => kindNames[k]).join(', ');
+
+export function parseKind(value: string): ContentKind {
+  const named = contentKinds.find((k) => kindNames[k] === value) ?? kindAliases[value];
+  if (!named) throw new InvalidArgumentError(`one of ${kindList}`);
+  return named;
+}
+
+const countOf = (n: number, kind: ContentKind) => `${n} ${n === 1 ? kindNames[kind] : `${kindNames[kind].replace(/y$/, 'ie')}s`}`;
+
+/** How the command asks before a removal that takes more than the entry named. */
+export interface Confirmation {
+  /** Whether someone is there to answer. */
+  interactive: boolean;
+  ask(question: string): Promise<boolean>;
+}
+
+const terminalConfirmation: Confirmation = {
+  get interactive() {
+    return Boolean(process.stdin.isTTY && process.stderr.isTTY);
+  },
+  async ask(question) {
+    const reader = createInterface({ input: process.stdin, output: process.stderr });
+    try {
+      return /^y(es)?$/i.test((await reader.question(`${question} [y/N] `)).trim());
+    } finally {
+      reader.close();
+    }
+  },
+};
+
+/** The entries a removal takes along with the one named. */
+function dependents(content: ContentRows, kind: ContentKind, id: number): { kind: ContentKind; count: number } | undefined {
+  if (kind === 'text_categories') return { kind: 'quotes', count: content.quotes.filter((q) => q.category_id === id).length };
+  if (kind === 'languages') return { kind: 'quotes', count: content.quotes.filter((q) => q.language_id === id).length };
+  if (kind === 'image_categories') return { kind: 'pictures', count: content.pictures.filter((p) => p.image_id === id).length };
+  return undefined;
+}
+
+const labelOf = (row: { title?: string | null; name?: string }) => (row.title ?? row.name ?? '').replace(/\s+/g, ' ').trim().slice(0, 100);
+
+function parseId(value: string): number {
+  if (!/^\d{1,10}$/.test(value) || Number(value) < 1) throw new InvalidArgumentError('a positive whole number');
+  return Number(value);
+}
+
+/** A bar on stderr when it is a terminal and the bundle is big enough to wait for. */
+function progressBar(stream: NodeJS.WriteStream): { update: Progress; stop(): void } {
+  let bar: SingleBar | undefined;
+  let stage: string | undefined;
+  return {
+    update(nextStage, done, total, itemCount) {
+      if (!stream.isTTY || itemCount <= progressThreshold || total === 0) return;
+      if (stage !== nextStage) {
+        bar?.stop();
+        stage = nextStage;
+        bar = new SingleBar(
+          { stream, format: `${nextStage === 'check' ? 'Checking pictures' : 'Copying pictures '} {bar} {value}/{total}` },
+          Presets.shades_classic,
+        );
+        bar.start(total, 0);
+      }
+      bar?.update(done);
+    },
+    stop: () => bar?.stop(),
+  };
+}
+
+async function withStore<T>(run: (store: ContentStore, mediaDir: string) => Promise<T>): Promise<T> {
+  const settings = storeSettings(process.env, process.cwd());
+  const store = await ContentStore.open(settings.store);
+  try {
+    return await run(store, settings.mediaDir);
+  } finally {
+    await store.close();
+  }
+}
+
+async function runImport(folder: string, out: NodeJS.WritableStream): Promise<void> {
+  await withStore(async (store, mediaDir) => {
+    const bar = progressBar(process.stderr);
+    try {
+      const { counts, picturesWritten } = await importBundle(store, mediaDir, folder, bar.update);
+      bar.stop();
+      for (const kind of contentKinds) {
+        const c = counts[kind];
+        out.write(`${kindNames[kind]}: ${c.added} added, ${c.changed} changed, ${c.unchanged} unchanged\n`);
+      }
+      out.write(`${picturesWritten} picture file${picturesWritten === 1 ? '' : 's'} written\n`);
+      // The maker's page shows the latest import beside its own writes.
+      const added = contentKinds.reduce((n, kind) => n + counts[kind].added, 0);
+      const changed = contentKinds.reduce((n, kind) => n + counts[kind].changed, 0);
+      await store.admin.record('(command)', 'import', `${added} added, ${changed} changed`, new Date());
+    } finally {
+      bar.stop();
+    }
+  });
+}
+
+async function runCheck(folder: string, out: NodeJS.WritableStream): Promise<void> {
+  await withStore(async (store, mediaDir) => {
+    const bar = progressBar(process.stderr);
+    try {
+      const report = await checkImport(store, mediaDir, folder, (done, total, items) => bar.update('check', done, total, items));
+      bar.stop();
+      out.write('The bundle is sound. An import would change:\n');
+      let kept = 0;
+      for (const kind of contentKinds) {
+        const c = report.kinds[kind];
+        kept += c.notInBundle;
+        out.write(`${kindNames[kind]}: ${c.added} added, ${c.changed} changed, ${c.removed} removed (${c.unchanged} unchanged)\n`);
+      }
+      out.write(`${report.picturesToWrite} picture file${report.picturesToWrite === 1 ? '' : 's'} to write\n`);
+      if (kept > 0) out.write(`An import removes nothing: ${kept} entries in the store are not in the bundle and stay.\n`);
+      out.write('Nothing was written.\n');
+    } finally {
+      bar.stop();
+    }
+  });
+}
+
+/** What loading the sample into a store that holds content would overwrite. */
+async function sampleOverlap(store: ContentStore): Promise<string[]> {
+  const sample = sampleBundleJson();
+  const content = await store.allContent();
+  const lines: string[] = [];
+  for (const kind of contentKinds) {
+    const ids = new Set(sample[kind].map((e) => e.id));
+    const hit = content[kind].filter((row) => ids.has(row.id));
+    if (hit.length === 0) continue;
+    const shown = hit.slice(0, 5).map((row) => `${row.id} "${labelOf(row as never)}"`).join(', ');
+    lines.push(`  ${countOf(hit.length, kind)}: ${shown}${hit.length > 5 ? `, and ${hit.length - 5} more` : ''}`);
+  }
+  return lines;
+}
+
+export function contentProgram(out: NodeJS.WritableStream = process.stdout, confirmation: Confirmation = terminalConfirmation): Command {
+  const program = new Command('content')
+    .description('Put content into the Lettrova content store and take it out again.')
+    .showHelpAfterError()
+    .addHelpText(
+      'after',
+      `\nKinds: ${kindList} (also taken: their plurals and the list names of content.json, such as quotes or text_categories).\nThe store is the SQLite file LETTROVA_DB_FILE (default data/lettrova.sqlite) or the PostgreSQL server DATABASE_URL;\npictures live under LETTROVA_MEDIA_DIR (default data/media).\n`,
+    );
+  program
+    .command('import')
+    .argument('<folder>', 'a bundle: content.json and the pictures it names')
+    .option('--check', 'check everything and say what an import would change, writing nothing')
+    .description('check a bundle and add or update its entries, all or nothing')
+    .action((folder: string, flags: { check?: boolean }) => (flags.check ? runCheck(folder, out) : runImport(folder, out)));
+  program
+    .command('export')
+    .argument('<folder>', 'a new or empty folder')
+    .description('write the whole store as a bundle')
+    .action(async (folder: string) => {
+      const count = await withStore((store, mediaDir) => exportBundle(store, mediaDir, folder));
+      out.write(`${count} entries exported to ${folder}\n`);
+    });
+  program
+    .command('list')
+    .argument('[kind]', `one of ${kindList}`, parseKind)
+    .option('--category <id>', 'only the quotes of this text category, or the pictures of this image category', parseId)
+    .option('--language <id>', 'only the quotes in this language', parseId)
+    .description('count the entries of each kind, or list those of one kind with a count per category')
+    .action((kind: ContentKind | undefined, flags: { category?: number; language?: number }) =>
+      withStore(async (store) => {
+        if (!kind) {
+          if (flags.category !== undefined || flags.language !== undefined) throw new Error('--category and --language need a kind: quote or picture');
+          const counts = await store.counts();
+          for (const k of contentKinds) out.write(`${kindNames[k]}: ${counts[k]}\n`);
+          out.write(`device-token: ${counts.device_tokens}\n`);
+          return;
+        }
+        if (flags.language !== undefined && kind !== 'quotes') throw new Error('--language filters quotes only');
+        if (flags.category !== undefined && kind !== 'quotes' && kind !== 'pictures') throw new Error('--category filters quotes or pictures only');
+        const content = await store.allContent();
+        const categoryOf = (row: ContentRows[ContentKind][number]) =>
+          kind === 'quotes' ? (row as ContentRows['quotes'][number]).category_id : (row as ContentRows['pictures'][number]).image_id;
+        const rows = (content[kind] as ContentRows[ContentKind][number][]).filter(
+          (row) =>
+            (flags.category === undefined || categoryOf(row) === flags.category) &&
+            (flags.language === undefined || (row as ContentRows['quotes'][number]).language_id === flags.language),
+        );
+        for (const row of rows) out.write(`${row.id}\t${labelOf(row as never)}\n`);
+        if (kind === 'quotes' || kind === 'pictures') {
+          const categoryKind = kind === 'quotes' ? 'text_categories' : 'image_categories';
+          const perCategory = new Map<number, number>();
+          for (const row of rows) perCategory.set(categoryOf(row), (perCategory.get(categoryOf(row)) ?? 0) + 1);
+          for (const category of content[categoryKind]) {
+            const n = perCategory.get(category.id);
+            if (n !== undefined) out.write(`${kindNames[categoryKind]} ${category.id} "${labelOf(category)}": ${countOf(n, kind)}\n`);
+          }
+        }
+        out.write(`${countOf(rows.length, kind)}\n`);
+      }),
+    );
+  program
+    .command('remove')
+    .argument('<kind>', `one of ${kindList}`, parseKind)
+    .argument('<id>', 'the entry id', parseId)
+    .option('--yes', 'remove what belongs to the entry too, without asking')
+    .description('remove one entry; a category or language takes its quotes or pictures with it, after a question')
+    .action((kind: ContentKind, id: number, flags: { yes?: boolean }) =>
+      withStore(async (store) => {
+        const content = await store.allContent();
+        const entry = (content[kind] as { id: number }[]).find((row) => row.id === id);
+        if (!entry) throw new Error(`There is no ${kindNames[kind]} ${id}`);
+        const along = dependents(content, kind, id);
+        if (along && along.count > 0 && !flags.yes) {
+          const what = `Removing ${kindNames[kind]} ${id} "${labelOf(entry as never)}" also removes its ${countOf(along.count, along.kind)}.`;
+          if (!confirmation.interactive) throw new Error(`${what} Nothing was removed; add --yes to remove them all.`);
+          if (!(await confirmation.ask(`${what} Remove ${along.count + 1} entries?`))) {
+            out.write('Nothing was removed.\n');
+            return;
+          }
+        }
+        if (!(await store.remove(kind, id))) throw new Error(`There is no ${kindNames[kind]} ${id}`);
+        const tail = along && along.count > 0 ? ` and its ${countOf(along.count, along.kind)}` : '';
+        out.write(`Removed ${kindNames[kind]} ${id}${tail}\n`);
+      }),
+    );
+  program
+    .command('seed-sample')
+    .option('--out <folder>', 'write the sample bundle into this new folder instead of importing it')
+    .option('--force', 'import the sample into a store that holds content, replacing entries with the same ids')
+    .description('the generated sample content as a bundle, imported into an empty store unless --out is given')
+    .action(async (options: { out?: string; force?: boolean }) => {
+      if (options.out) {
+        if (existsSync(options.out) && readdirSync(options.out).length > 0) throw new Error(`${options.out} is not empty`);
+        await writeSampleBundle(options.out);
+        out.write(`Sample bundle written to ${options.out}\n`);
+        return;
+      }
+      if (!options.force) {
+        const refusal = await withStore(async (store) => {
+          if (await store.isEmpty()) return undefined;
+          const overlap = await sampleOverlap(store);
+          return overlap.length > 0
+            ? `The store holds content, and the sample (ids 1 and up) would replace:\n${overlap.join('\n')}\n`
+            : 'The store holds content; the sample would add its entries beside it and replace none.\n';
+        });
+        if (refusal) throw new Error(`${refusal}Nothing was imported. Add --force to import the sample all the same.`);
+      }
+      await runImport(await cachedSampleBundle(), out);
+    });
+  program.addCommand(adminCommand({ withStore: (run) => withStore((store) => run(store)), out }));
+  addPushCommands(program, (run) => withStore((store) => run(store)), out);
+  return program;
+}
+
+if (require.main === module) {
+  contentProgram()
+    .parseAsync(process.argv)
+    .catch((error: unknown) => {
+      const tail = error instanceof BundleError ? '\nNothing was imported.' : '';
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}${tail}\n`);
+      process.exitCode = 1;
+    });
+}

@@ -1,0 +1,322 @@
+// The content service: API, media and the web export on one origin.
+
+import cluster from 'node:cluster';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import cors from '@fastify/cors';
+import helmet from 'helmet';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { adminPrefix, registerAdmin, type AdminOptions } from '../admin/admin-routes';
+import { RefusalError, apiPrefix, registerApi } from './api';
+import { clientKey, trustedProxies, type TrustProxy } from './client-address';
+import { mediaPrefix } from '../bundles/bundle';
+import { importBundle } from '../bundles/content-transfer';
+import { describeSweep, sweepInterruptedImports } from '../bundles/import-staging';
+import { cachedSampleBundle } from '../../sample/sample-bundle';
+import { MediaCache } from './media-cache';
+import { securityHeaders } from './security-headers';
+import { largestPicture, mediaPaths, registerStaticFiles } from './static-files';
+import { databaseRateLimitStore } from './rate-limit-store';
+import { ContentStore, type StoreLocation } from '../store/store';
+import { describeLocation } from '../store/store-summary';
+import { defaultDatabaseBounds, isUnavailable, retryAfterSeconds, type DatabaseBounds } from '../store/store-bounds';
+import { TokenRetention, defaultTokenCap, defaultTokenMaxAgeDays } from '../store/token-retention';
+import { askForEach, warmUpService } from './warm-up';
+
+export const defaultPort = 8080;
+export const defaultHost = '127.0.0.1';
+export const defaultWebDir = path.resolve(__dirname, '..', '..', '..', 'dist');
+/** The request body limit; the largest real body is a 4 KiB token. */
+export const maxBodyBytes = 16 * 1024;
+export const defaultTokenRateLimit = 60;
+export const defaultMediaCacheBytes = 64 * 1024 * 1024;
+/** Pictures fetched by the warm-up at most; the cache's byte limit holds as well. */
+const warmUpPictureLimit = 2000;
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** The web export to serve at "/". */
+  webDir?: string;
+  /** One stdout line per request; by default on when LETTROVA_SERVER_LOG=1. */
+  log?: boolean;
+  /**
+   * Where the content lives. Without it the service gets a private in-memory
+   * store and media folder, seeded with the sample content and dropped on close.
+   */
+  store?: StoreLocation;
+  /** The media root holding the folders under build/admin/; required with `store`. */
+  mediaDir?: string;
+  /** Load the sample content into the store when it is empty. */
+  seedSample?: boolean;
+  /** Origins whose pages may call the API (the web app's own); the service's own address when unset. */
+  webOrigins?: readonly string[];
+  /** Token registrations each client may make per minute. */
+  tokenRateLimit?: number;
+  /** A request that takes longer than this to arrive is cut off. */
+  requestTimeoutMs?: number;
+  /** Proxies trusted to name the client in X-Forwarded-For: how many stand in front, or their addresses. */
+  trustProxy?: TrustProxy;
+  /** Bounds on every wait for the database. */
+  databaseBounds?: DatabaseBounds;
+  /** A device token not seen for this many days is removed. */
+  tokenMaxAgeDays?: number;
+  /** The most device tokens kept; past it new ones are refused. */
+  tokenCap?: number;
+  /** Send itself a burst of real requests before start resolves (the service command does). */
+  warmUp?: boolean;
+  /** Bytes of pictures kept in memory once served; 0 keeps none. */
+  mediaCacheBytes?: number;
+  /** The maker's page under /admin; off when unset. */
+  admin?: Omit<AdminOptions, 'store' | 'mediaDir'>;
+  /** Origins besides the service's own where its web page may load pictures and call the API (the app's media base, when elsewhere). */
+  mediaOrigins?: readonly string[];
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  store: ContentStore;
+  mediaDir: string;
+  /** Whether this start put the sample content into the store. */
+  sampleLoaded: boolean;
+  close(): Promise<void>;
+}
+
+const addressOf = (host: string, port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+// A browser on the same machine may name the loopback host either way.
+function ownOrigins(host: string, port: number, url: string): string[] {
+  const loopback = ['127.0.0.1', 'localhost', '::1'].includes(host);
+  return loopback ? [url, `http://localhost:${port}`, `http://127.0.0.1:${port}`] : [url];
+}
+
+function refusal(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').send({ status, message });
+}
+
+function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  // The database is away or slow: logged once by the store, not per request.
+  if (isUnavailable(error)) {
+    reply.header('retry-after', String(retryAfterSeconds));
+    return refusal(reply, 503, 'The content store is not answering; try again shortly');
+  }
+  const code = error.statusCode ?? 500;
+  if (code === 503 && error instanceof RefusalError) {
+    reply.header('retry-after', String(retryAfterSeconds));
+    return refusal(reply, 503, error.message);
+  }
+  if (code < 400 || code >= 500) {
+    process.stderr.write(`Request failed: ${request.method} ${request.url.slice(0, 200)}: ${error.message}\n`);
+    return refusal(reply, 500, 'Internal error');
+  }
+  if (error.validation) return refusal(reply, 400, `Invalid request ${error.validationContext ?? ''}: ${error.message}`);
+  return refusal(reply, code, error instanceof RefusalError ? error.message : (error.message || 'Bad request'));
+}
+
+/** Removes the pictures of imports killed before their commit, with one line on stderr. */
+export async function sweepMedia(store: ContentStore, mediaDir: string): Promise<void> {
+  const line = describeSweep(await sweepInterruptedImports(store, mediaDir), mediaDir);
+  if (line) process.stderr.write(line);
+}
+
+/** Opens the store (or makes the private one), seeding it with the sample content when asked. */
+async function openContent(options: ServerOptions) {
+  if (!options.store) {
+    const mediaDir = await mkdtemp(path.join(tmpdir(), 'lettrova-media-'));
+    const store = await ContentStore.open({ sqliteFile: ':memory:' }, options.databaseBounds ?? defaultDatabaseBounds);
+    try {
+      await importBundle(store, mediaDir, await cachedSampleBundle());
+    } catch (error) {
+      await store.close();
+      await rm(mediaDir, { recursive: true, force: true });
+      throw error;
+    }
+    return { store, mediaDir, sampleLoaded: true, dispose: () => rm(mediaDir, { recursive: true, force: true }) };
+  }
+  if (!options.mediaDir) throw new Error('A store needs a media folder (mediaDir)');
+  const store = await ContentStore.open(options.store, options.databaseBounds ?? defaultDatabaseBounds);
+  let sampleLoaded = false;
+  try {
+    // Workers leave this to the primary, which sweeps once before it forks them.
+    if (cluster.isPrimary) await sweepMedia(store, options.mediaDir);
+    if (options.seedSample && (await store.isEmpty())) {
+      await importBundle(store, options.mediaDir, await cachedSampleBundle());
+      sampleLoaded = true;
+    }
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return { store, mediaDir: options.mediaDir, sampleLoaded, dispose: async () => undefined };
+}
+
+/**
+ * Asks for every picture the cache can hold once, so the first clients find
+ * them in memory. Through a listener of this process alone: workers share
+ * the service's port, and each must fill its own cache.
+ */
+async function fillMediaCache(app: FastifyInstance, cache: MediaCache, mediaDir: string): Promise<void> {
+  const pictures = cache.limitBytes > 0 ? await mediaPaths(mediaDir, warmUpPictureLimit, cache.limitBytes) : [];
+  if (pictures.length === 0) return;
+  const own = createServer(app.routing);
+  await new Promise<void>((resolve, reject) => {
+    own.once('error', reject);
+    own.listen({ port: 0, host: '127.0.0.1', exclusive: true }, resolve);
+  });
+  try {
+    await askForEach(`http://127.0.0.1:${(own.address() as AddressInfo).port}`, pictures);
+  } finally {
+    own.closeAllConnections();
+    await new Promise((resolve) => own.close(resolve));
+  }
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? defaultHost;
+  const log = options.log ?? process.env.LETTROVA_SERVER_LOG === '1';
+  const webDir = path.resolve(options.webDir ?? defaultWebDir);
+  const content = await openContent(options);
+  const { store, mediaDir } = content;
+  const mediaCache = new MediaCache(options.mediaCacheBytes ?? defaultMediaCacheBytes, largestPicture);
+  try {
+    await store.warmUp();
+  } catch (error) {
+    await store.close();
+    await content.dispose();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: maxBodyBytes,
+    requestTimeout: options.requestTimeoutMs ?? 10_000,
+    // Check for slow request headers every second, not every 30.
+    http: { connectionsCheckingInterval: Math.min(1000, options.requestTimeoutMs ?? 1000) },
+    forceCloseConnections: true,
+    trustProxy: trustedProxies(options.trustProxy ?? false),
+    return503OnClosing: true,
+    // A JSON body keeps its types: "1" is no integer. Query strings are
+    // turned into numbers by the API's own step before validation.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  const origins: string[] = [];
+  // Where the web page may take pictures from besides its own origin.
+  const picturesFrom = (port: number) =>
+    [...new Set([...ownOrigins(host, port, addressOf(host, port)), ...(options.mediaOrigins ?? [])])].join(' ');
+  let pictureOrigins = '';
+  let warming = false;
+  try {
+    // Only JSON bodies: a page on another origin can send text/plain without
+    // asking first, but not application/json.
+    app.removeContentTypeParser('text/plain');
+    app.setErrorHandler(handleError);
+    // Node's own request timeout stops watching once the headers are in, so
+    // a body that trickles in is cut off here.
+    const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
+    app.addHook('onRequest', async (request, reply) => {
+      const timer = setTimeout(() => request.raw.socket.destroy(), requestTimeoutMs);
+      request.raw.once('end', () => clearTimeout(timer));
+      reply.raw.once('close', () => clearTimeout(timer));
+    });
+
+    const knownPort = options.port ?? defaultPort;
+    // helmet's middleware, made once: @fastify/helmet makes it anew for every
+    // request, which cost a quarter of the service's throughput here.
+    // With the maker's page on, its preview frames the app from the same origin.
+    const setSecurityHeaders = helmet(securityHeaders(knownPort === 0 ? () => pictureOrigins : picturesFrom(knownPort), options.admin !== undefined));
+    app.addHook('onRequest', (request, reply, done) => setSecurityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
+    await app.register(cors, {
+      origin: (origin, done) => done(null, origin === undefined || origins.includes(origin)),
+      methods: ['GET', 'HEAD', 'POST'],
+      allowedHeaders: ['Content-Type'],
+      maxAge: 600,
+    });
+    await app.register(rateLimit, {
+      global: false,
+      store: databaseRateLimitStore(store),
+      keyGenerator: (request) => clientKey(request.ip),
+      errorResponseBuilder: (_request, context) =>
+        new RefusalError(429, `Too many token registrations; try again in ${context.after}`),
+    });
+
+    if (log) {
+      app.addHook('onResponse', async (request, reply) => {
+        if (warming) return;
+        const note = request.logNote ? ` ${request.logNote}` : '';
+        process.stdout.write(`${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${note}\n`);
+      });
+    }
+
+    const tokens = new TokenRetention(store, {
+      maxAgeDays: options.tokenMaxAgeDays ?? defaultTokenMaxAgeDays,
+      cap: options.tokenCap ?? defaultTokenCap,
+    });
+    await registerApi(app, {
+      store,
+      tokenRateLimit: options.tokenRateLimit ?? defaultTokenRateLimit,
+      queryTimeoutMs: (options.databaseBounds ?? defaultDatabaseBounds).queryTimeoutMs,
+      tokens,
+    });
+    await registerStaticFiles(app, { webDir, mediaDir }, mediaCache);
+    if (options.admin) {
+      const storeName = options.store ? describeLocation(options.store) : 'a private store in memory';
+      await registerAdmin(app, { storeName, ...options.admin, store, mediaDir });
+    }
+    app.setNotFoundHandler((request, reply) => {
+      const pathname = request.url.split('?')[0];
+      if (pathname === '/api' || pathname.startsWith(apiPrefix)) return refusal(reply, 404, 'Unknown endpoint');
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        reply.header('allow', 'GET, HEAD');
+        return refusal(reply, 405, 'Method not allowed');
+      }
+      if (pathname.startsWith(mediaPrefix)) return refusal(reply, 404, 'No such media file');
+      // Off unless turned on: the web app must not answer for it either.
+      if (pathname === adminPrefix || pathname.startsWith(`${adminPrefix}/`)) return refusal(reply, 404, 'No such page');
+      return reply.webApp();
+    });
+
+    await app.listen({ port: options.port ?? defaultPort, host });
+  } catch (error) {
+    await app.close();
+    await store.close();
+    await content.dispose();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? defaultPort);
+  const url = addressOf(host, port);
+  origins.push(...(options.webOrigins ?? ownOrigins(host, port, url)));
+  pictureOrigins = picturesFrom(port);
+  if (options.warmUp) {
+    warming = true;
+    try {
+      // A loopback URL reaches the service whichever address it listens on.
+      await warmUpService(['0.0.0.0', '::'].includes(host) ? `http://127.0.0.1:${port}` : url);
+      await fillMediaCache(app, mediaCache, mediaDir);
+    } catch (error) {
+      process.stderr.write(`Warm-up skipped: ${error instanceof Error ? error.message : String(error)}\n`);
+    } finally {
+      warming = false;
+    }
+  }
+  return {
+    url,
+    port,
+    store,
+    mediaDir,
+    sampleLoaded: content.sampleLoaded,
+    close: async () => {
+      await app.close();
+      await store.close();
+      await content.dispose();
+    },
+  };
+}

@@ -1,0 +1,145 @@
+// The store's migrations, in order: each brings a store made by an older
+// service up to the next version of its tables, on either engine.
+
+import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+
+import { adminMigration } from './admin-store';
+import type { Engine } from './engine';
+import { createListTables, pagedKinds, refreshLists } from './list-positions';
+
+function migrations(engine: Engine): Record<string, Migration> {
+  return {
+    '0001-content-and-tokens': {
+      async up(db: Kysely<unknown>) {
+        const stamps = <T extends CreateTableBuilder<string>>(table: T) =>
+          table.addColumn('created_at', 'text', (c) => c.notNull()).addColumn('updated_at', 'text', (c) => c.notNull());
+        await stamps(
+          db.schema
+            .createTable('text_categories')
+            .addColumn('id', 'integer', (c) => c.primaryKey())
+            .addColumn('title', 'text', (c) => c.notNull())
+            .addColumn('description', 'text')
+            .addColumn('image', 'text'),
+        ).execute();
+        await stamps(
+          db.schema
+            .createTable('languages')
+            .addColumn('id', 'integer', (c) => c.primaryKey())
+            .addColumn('name', 'text', (c) => c.notNull()),
+        ).execute();
+        await stamps(
+          db.schema
+            .createTable('quotes')
+            .addColumn('id', 'integer', (c) => c.primaryKey())
+            .addColumn('category_id', 'integer', (c) => c.notNull().references('text_categories.id').onDelete('cascade'))
+            .addColumn('language_id', 'integer', (c) => c.notNull().references('languages.id').onDelete('cascade'))
+            .addColumn('title', 'text', (c) => c.notNull()),
+        ).execute();
+        await db.schema.createIndex('quotes_by_list').on('quotes').columns(['category_id', 'language_id', 'id']).execute();
+        await stamps(
+          db.schema
+            .createTable('image_categories')
+            .addColumn('id', 'integer', (c) => c.primaryKey())
+            .addColumn('title', 'text', (c) => c.notNull())
+            .addColumn('image', 'text'),
+        ).execute();
+        await stamps(
+          db.schema
+            .createTable('pictures')
+            .addColumn('id', 'integer', (c) => c.primaryKey())
+            .addColumn('image_id', 'integer', (c) => c.notNull().references('image_categories.id').onDelete('cascade'))
+            .addColumn('file_name', 'text', (c) => c.notNull())
+            .addColumn('title', 'text')
+            .addColumn('image_details', 'text'),
+        ).execute();
+        await db.schema.createIndex('pictures_by_list').on('pictures').columns(['image_id', 'id']).execute();
+        await db.schema
+          .createTable('device_tokens')
+          .addColumn('id', 'integer', (c) =>
+            engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('device_token', 'text', (c) => c.notNull())
+          .addColumn('first_seen', 'text', (c) => c.notNull())
+          .addColumn('last_seen', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('store_meta')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+        await sql`insert into store_meta (key, value) values ('content_revision', '0')`.execute(db);
+      },
+    },
+    '0003-picture-sizes': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('pictures').addColumn('width', 'integer').execute();
+        await db.schema.alterTable('pictures').addColumn('height', 'integer').execute();
+      },
+    },
+    '0002-push-sends': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('push_sends')
+          .addColumn('id', 'integer', (c) =>
+            engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('sent_at', 'text', (c) => c.notNull())
+          .addColumn('sent_by', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('data_only', 'integer', (c) => c.notNull())
+          .addColumn('dry_run', 'integer', (c) => c.notNull())
+          .addColumn('tokens', 'integer', (c) => c.notNull())
+          .addColumn('sent', 'integer', (c) => c.notNull())
+          .addColumn('failed', 'integer', (c) => c.notNull())
+          .addColumn('removed', 'integer', (c) => c.notNull())
+          .execute();
+      },
+    },
+    // Counts shared by every process and instance, and tokens removed by age.
+    '0004-rate-limits-and-token-age': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('resets_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('rate_limits_by_reset').on('rate_limits').column('resets_at').execute();
+        await db.schema.createIndex('device_tokens_by_last_seen').on('device_tokens').column('last_seen').execute();
+      },
+    },
+    '0005-list-positions': {
+      async up(db: Kysely<unknown>) {
+        await createListTables(db);
+        for (const kind of pagedKinds) await refreshLists(db, kind);
+      },
+    },
+    '0006-admin-accounts': adminMigration(engine),
+    // A count lives for one window, so PostgreSQL need not write it ahead to
+    // its log and flush it at every commit: after a crash the table starts
+    // empty, which only gives every client a fresh window.
+    '0007-unlogged-rate-limits': {
+      async up(db: Kysely<unknown>) {
+        if (engine === 'postgres') await sql`alter table rate_limits set unlogged`.execute(db);
+      },
+    },
+  };
+}
+
+/** Brings the tables of `db` up to the latest migration. */
+export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  const list = migrations(engine);
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => list },
+    migrationTableName: 'store_migrations',
+    migrationLockTableName: 'store_migrations_lock',
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`Store migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

@@ -1,0 +1,149 @@
+// The queries of the API, built and compiled once per store: they run on
+// every request.
+
+import { createHash } from 'node:crypto';
+
+import { CompiledQuery, sql, type Compilable, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
+
+import type { Guard } from './engine';
+import { listKey, pagedLists, positionColumn, type PagedKind } from './list-positions';
+import { contentKinds, type ContentKind, type ContentRows, type LanguageRow, type Tables } from './schema';
+
+/** Stands for the n-th argument of a query compiled ahead. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled to SQL once; each run only binds its values.
+ * Building a query through Kysely costs as much as the query itself.
+ */
+function compiledAhead<Row, A extends unknown[]>(
+  db: Kysely<Tables>,
+  arity: A['length'],
+  build: (...slots: never[]) => Compilable<Row>,
+): (...args: A) => Promise<Row[]> {
+  const guard = guards.get(db) ?? ((run) => run());
+  const { sql: text, parameters } = build(...(Array.from({ length: arity }, (_, i) => new Slot(i)) as never[])).compile();
+  const bind = parameters.map((p) => (p instanceof Slot ? p.index : -1));
+  return async (...args) => {
+    const values = parameters.map((p, i) => (bind[i] >= 0 ? args[bind[i]] : p));
+    return (await guard(() => db.executeQuery<Row>(CompiledQuery.raw(text, values)))).rows;
+  };
+}
+
+/** Each store's guard, by its Kysely instance, for the queries compiled ahead. */
+export const guards = new WeakMap<Kysely<Tables>, Guard>();
+
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+// Fields an import compares to decide whether an entry changed; time stamps
+// are not among them, so a bundle without them imports the same way twice.
+export const contentFields: { [K in ContentKind]: (keyof ContentRows[K][number])[] } = {
+  text_categories: ['title', 'description', 'image'],
+  languages: ['name'],
+  quotes: ['category_id', 'language_id', 'title'],
+  image_categories: ['title', 'image'],
+  pictures: ['image_id', 'file_name', 'title', 'image_details', 'width', 'height'],
+};
+
+export type PageRow<K extends ContentKind> = Selectable<Tables[K]> & { full_count: string | number | null };
+
+/** The columns an entry answers with: its stored place in its list is not one of them. */
+export const rowColumns = (kind: ContentKind) => ['id', ...(contentFields[kind] as string[]), 'created_at', 'updated_at'];
+
+// The queries of the API, which run on every request.
+export function apiQueries(db: Kysely<Tables>) {
+  // The list's size as it was last written, for the page of `kind` named by the owner slots.
+  const sizeOf = (kind: PagedKind, owners: unknown[]) => {
+    const [owner, language] = listKey(kind, owners as number[]);
+    return db
+      .selectFrom('list_sizes')
+      .select('size')
+      .where('kind', '=', kind)
+      .where('owner_id', '=', owner)
+      .where('language_id', '=', language);
+  };
+  // A page is the entries at positions [from, to) of one list, a range on
+  // the (list, position) index; its total comes along from list_sizes.
+  const pageOf = <K extends PagedKind>(kind: K) => {
+    const filters = pagedLists[kind] as readonly string[];
+    return compiledAhead<PageRow<K>, number[]>(db, filters.length + 2, (...slots) => {
+      let query = db.selectFrom(kind as PagedKind) as unknown as SelectQueryBuilder<Tables, K, object>;
+      filters.forEach((column, i) => (query = query.where(sql.ref(column), '=', slots[i])));
+      const from = slots[filters.length];
+      const to = slots[filters.length + 1];
+      return query
+        .select(rowColumns(kind).map((column) => sql.ref(column)) as never)
+        .select(sizeOf(kind, slots.slice(0, filters.length)).as('full_count'))
+        .where(sql.ref(positionColumn), '>=', from)
+        .where(sql.ref(positionColumn), '<', to)
+        .orderBy(sql.ref(positionColumn)) as unknown as Compilable<PageRow<K>>;
+    });
+  };
+  const sizeAhead = (kind: PagedKind) =>
+    compiledAhead<{ size: number }, number[]>(db, pagedLists[kind].length, (...slots) => sizeOf(kind, slots));
+  const hasOne = (kind: ContentKind) =>
+    compiledAhead<{ id: number }, [number]>(db, 1, (id) => db.selectFrom(kind).select('id').where('id', '=', id));
+  const returned = ['id', 'first_seen', 'last_seen'] as const;
+  return {
+    textCategories: pageOf('text_categories'),
+    imageCategories: pageOf('image_categories'),
+    quotes: pageOf('quotes'),
+    pictures: pageOf('pictures'),
+    sizes: {
+      text_categories: sizeAhead('text_categories'),
+      image_categories: sizeAhead('image_categories'),
+      quotes: sizeAhead('quotes'),
+      pictures: sizeAhead('pictures'),
+    },
+    languages: compiledAhead<LanguageRow, []>(db, 0, () => db.selectFrom('languages').selectAll().orderBy('id')),
+    revision: compiledAhead<{ value: string }, []>(db, 0, () =>
+      db.selectFrom('store_meta').select('value').where('key', '=', 'content_revision'),
+    ),
+    has: Object.fromEntries(contentKinds.map((kind) => [kind, hasOne(kind)])) as Record<ContentKind, ReturnType<typeof hasOne>>,
+    insertToken: compiledAhead<{ id: number; first_seen: string; last_seen: string }, [string, string, string]>(db, 3, (hash, token, now) =>
+      db
+        .insertInto('device_tokens')
+        .values({ token_hash: hash, device_token: token, first_seen: now, last_seen: now })
+        .onConflict((oc) => oc.column('token_hash').doNothing())
+        .returning(returned),
+    ),
+    touchToken: compiledAhead<{ id: number; first_seen: string; last_seen: string }, [string, string]>(db, 2, (hash, now) =>
+      db.updateTable('device_tokens').set({ last_seen: now }).where('token_hash', '=', hash).returning(returned),
+    ),
+    // PostgreSQL in one round trip; a row it has just inserted has no xmax.
+    upsertToken: compiledAhead<{ id: number; first_seen: string; last_seen: string; inserted: boolean }, [string, string, string]>(
+      db,
+      3,
+      (hash, token, now) =>
+        db
+          .insertInto('device_tokens')
+          .values({ token_hash: hash, device_token: token, first_seen: now, last_seen: now })
+          .onConflict((oc) => oc.column('token_hash').doUpdateSet({ last_seen: now }))
+          .returning([...returned, sql<boolean>`xmax = 0`.as('inserted')]),
+    ),
+    // Hits in a fixed window, counted in one statement on either engine.
+    countHit: compiledAhead<{ hits: number; resets_at: number | string }, [string, number, number, number]>(db, 4, (key, now, resetsAt, count) =>
+      db
+        .insertInto('rate_limits')
+        .values({ key, hits: count, resets_at: resetsAt })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            hits: sql<number>`case when rate_limits.resets_at <= ${now} then ${count} else rate_limits.hits + ${count} end`,
+            resets_at: sql<number>`case when rate_limits.resets_at <= ${now} then ${resetsAt} else rate_limits.resets_at end`,
+          }),
+        )
+        .returning(['hits', 'resets_at']),
+    ),
+  };
+}
+
+export const pageQueries = {
+  text_categories: 'textCategories',
+  image_categories: 'imageCategories',
+  quotes: 'quotes',
+  pictures: 'pictures',
+} as const satisfies Record<PagedKind, keyof ReturnType<typeof apiQueries>>;
+
+export const isPaged = (kind: ContentKind): kind is PagedKind => kind in pagedLists;

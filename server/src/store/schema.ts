@@ -1,0 +1,170 @@
+// The store's tables and the records they hand out: one shape on SQLite
+// and on PostgreSQL.
+
+import type { Generated } from 'kysely';
+
+import type { AdminTables } from './admin-store';
+
+export interface TextCategoryRow {
+  id: number;
+  title: string;
+  description: string | null;
+  image: string | null;
+  created_at: string;
+  updated_at: string;
+  /** The maker's order in its list (0: by id); read by exports, never answered. */
+  reader_order?: number;
+}
+
+export interface LanguageRow {
+  id: number;
+  name: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface QuoteRow {
+  id: number;
+  category_id: number;
+  language_id: number;
+  title: string;
+  created_at: string;
+  updated_at: string;
+  /** The maker's order in its list (0: by id); read by exports, never answered. */
+  reader_order?: number;
+}
+
+export interface ImageCategoryRow {
+  id: number;
+  title: string;
+  image: string | null;
+  created_at: string;
+  updated_at: string;
+  /** The maker's order in its list (0: by id); read by exports, never answered. */
+  reader_order?: number;
+}
+
+export interface PictureRow {
+  id: number;
+  image_id: number;
+  file_name: string;
+  title: string | null;
+  image_details: string | null;
+  /** Pixels, measured by decoding the picture on import; null for rows from before that. */
+  width: number | null;
+  height: number | null;
+  created_at: string;
+  updated_at: string;
+  /** The maker's order in its list (0: by id); read by exports, never answered. */
+  reader_order?: number;
+}
+
+export interface Tables extends AdminTables {
+  text_categories: TextCategoryRow;
+  languages: LanguageRow;
+  quotes: QuoteRow;
+  image_categories: ImageCategoryRow;
+  pictures: PictureRow;
+  device_tokens: {
+    id: Generated<number>;
+    /** sha256 of the token: PostgreSQL cannot index a 4 KiB text value. */
+    token_hash: string;
+    device_token: string;
+    first_seen: string;
+    last_seen: string;
+  };
+  store_meta: { key: string; value: string };
+  push_sends: PushSendRow & { id: Generated<number> };
+  rate_limits: { key: string; hits: number; resets_at: number | string };
+  list_sizes: { kind: string; owner_id: number; language_id: number; size: number };
+}
+
+/** One run of `push send`, as its history lists it. */
+export interface PushSendRow {
+  sent_at: string;
+  /** The operating-system user who ran the command. */
+  sent_by: string;
+  title: string;
+  body: string;
+  /** 1 for a data-only message, 0 for one the system shows. */
+  data_only: number;
+  /** 1 for a run the push service only checked. */
+  dry_run: number;
+  tokens: number;
+  sent: number;
+  failed: number;
+  removed: number;
+}
+
+/** The content kinds, in the order a bundle lists and an import writes them. */
+export const contentKinds = ['text_categories', 'languages', 'quotes', 'image_categories', 'pictures'] as const;
+export type ContentKind = (typeof contentKinds)[number];
+
+export interface ContentRows {
+  text_categories: TextCategoryRow[];
+  languages: LanguageRow[];
+  quotes: QuoteRow[];
+  image_categories: ImageCategoryRow[];
+  pictures: PictureRow[];
+}
+
+
+
+export interface Paging {
+  page: number;
+  perPage: number;
+}
+
+export interface ListPage<T> {
+  items: T[];
+  total: number;
+}
+
+export interface TokenRecord {
+  id: number;
+  deviceToken: string;
+  firstSeen: string;
+  lastSeen: string;
+}
+
+/** What the maker's page narrows a list to. */
+export interface BrowseFilter {
+  /** The category of a quote or picture. */
+  parent?: number;
+  languageId?: number;
+  /** Words in the title (the name of a language), in any case. */
+  search?: string;
+  /** In the order a reader meets them (one list: a category, or a category and language), not by id. */
+  inReaderOrder?: boolean;
+}
+
+export interface WriteOptions {
+  /** Refuse the whole write when an entry's id is taken already. */
+  onlyNew?: boolean;
+}
+
+/** An entry meant to be new found its id taken, by a write that came first. */
+export class EntryExistsError extends Error {
+  constructor(
+    readonly kind: ContentKind,
+    readonly id: number,
+  ) {
+    super(`${kind} ${id} exists already`);
+  }
+}
+
+export interface ImportCounts {
+  added: number;
+  changed: number;
+  unchanged: number;
+}
+
+/** Rows of a bundle; time stamps may be missing and are then set on write. */
+export type IncomingRows = {
+  [K in ContentKind]: (Omit<ContentRows[K][number], 'created_at' | 'updated_at'> & {
+    created_at?: string;
+    updated_at?: string;
+    /** The maker's order in the entry's list; absent keeps the stored one (0 for a new entry). */
+    reader_order?: number;
+  })[];
+};

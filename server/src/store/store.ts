@@ -1,0 +1,473 @@
+// The content store: the one data-access module of the service. The same
+// queries run on SQLite (one file, the default) and on PostgreSQL (several
+// instances behind a load balancer).
+
+import { sql, type Kysely, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely';
+
+import { openEngine, type Engine, type StoreLocation } from './engine';
+import { dropListSizes, ownersOf, positionColumn, readerOrderColumn, refreshLists, type ListOwners, type PagedKind } from './list-positions';
+import { migrateToLatest } from './migrations';
+import { apiQueries, contentFields, guards, isPaged, pageQueries, rowColumns, tokenHash, type PageRow } from './queries';
+import type { DatabaseBounds } from './store-bounds';
+
+import { AdminStore, type AdminTables } from './admin-store';
+import {
+  contentKinds,
+  EntryExistsError,
+  type BrowseFilter,
+  type ContentKind,
+  type ContentRows,
+  type ImageCategoryRow,
+  type ImportCounts,
+  type IncomingRows,
+  type LanguageRow,
+  type ListPage,
+  type Paging,
+  type PictureRow,
+  type PushSendRow,
+  type QuoteRow,
+  type Tables,
+  type TextCategoryRow,
+  type TokenRecord,
+  type WriteOptions,
+} from './schema';
+
+export * from './schema';
+export type { Engine, StoreLocation } from './engine';
+
+export class ContentStore {
+  private readonly queries: ReturnType<typeof apiQueries>;
+  /** The maker's page: accounts, sessions, sign-in failures and its write record. */
+  readonly admin: AdminStore;
+  /** Content writes under way on this connection, which commit at full sync. */
+  private durableWrites = 0;
+
+  private constructor(
+    private readonly db: Kysely<Tables>,
+    readonly engine: Engine,
+    private readonly connections: number,
+  ) {
+    this.queries = apiQueries(db);
+    // Its own tables are a part of these; Kysely's table map cannot be narrowed without a cast.
+    this.admin = new AdminStore(db as unknown as Kysely<AdminTables>);
+  }
+
+  /**
+   * Opens the store and brings its tables up to date. The service passes
+   * `bounds`: then no query waits past them (it fails with a
+   * StoreUnavailableError instead). Without them (the content command),
+   * waits for locks are long and statements are not cut short.
+   */
+  static async open(location: StoreLocation, bounds?: DatabaseBounds): Promise<ContentStore> {
+    const { db, engine, connections, guard, database } = openEngine<Tables>(location, bounds);
+    guards.set(db, guard);
+    const store = new ContentStore(db, engine, connections);
+    try {
+      await migrateToLatest(db as unknown as Kysely<unknown>, engine);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    // The service's own connection does not wait for a lock synchronously,
+    // which would hold every request of the process: its guard waits between
+    // tries instead. Migrations above still waited as the command does.
+    if (bounds) database?.pragma('busy_timeout = 0');
+    return store;
+  }
+
+  close(): Promise<void> {
+    return this.db.destroy();
+  }
+
+  /**
+   * Opens every pooled connection and runs each API query once, so that the
+   * first requests after a start do not wait for PostgreSQL to accept
+   * connections or for the queries to be planned and prepared.
+   */
+  async warmUp(): Promise<void> {
+    await Promise.all(Array.from({ length: this.connections }, () => this.queries.has.languages(0)));
+    const first = { page: 1, perPage: 1 };
+    await Promise.all([
+      this.textCategories(first),
+      this.imageCategories(first),
+      this.languages(),
+      this.contentRevision(),
+      this.quotes(0, 0, first),
+      this.pictures(0, first),
+      ...contentKinds.map((kind) => this.has(kind, 0)),
+    ]);
+  }
+
+  // PostgreSQL answers count(*) as a bigint string.
+  private async count(query: SelectQueryBuilder<Tables, keyof Tables, object>): Promise<number> {
+    const row = await query.select(sql<string | number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /**
+   * One page of `kind` in reader order, with the size of the whole list from
+   * the same query; only a page past the end needs a second one for the size.
+   */
+  private async page<K extends PagedKind>(kind: K, owners: number[], { page, perPage }: Paging): Promise<ListPage<Selectable<Tables[K]>>> {
+    const from = (page - 1) * perPage;
+    const rowsOf = this.queries[pageQueries[kind]] as unknown as (...args: number[]) => Promise<PageRow<K>[]>;
+    const rows = await rowsOf(...owners, from, from + perPage);
+    if (rows.length === 0) {
+      const [size] = await this.queries.sizes[kind](...owners);
+      return { items: [], total: Number(size?.size ?? 0) };
+    }
+    const total = Number(rows[0].full_count ?? 0);
+    return { items: rows.map(({ full_count: _, ...row }) => row as unknown as Selectable<Tables[K]>), total };
+  }
+
+  textCategories(paging: Paging): Promise<ListPage<TextCategoryRow>> {
+    return this.page('text_categories', [], paging);
+  }
+
+  imageCategories(paging: Paging): Promise<ListPage<ImageCategoryRow>> {
+    return this.page('image_categories', [], paging);
+  }
+
+  languages(): Promise<LanguageRow[]> {
+    return this.queries.languages();
+  }
+
+  quotes(categoryId: number, languageId: number, paging: Paging): Promise<ListPage<QuoteRow>> {
+    return this.page('quotes', [categoryId, languageId], paging);
+  }
+
+  pictures(imageId: number, paging: Paging): Promise<ListPage<PictureRow>> {
+    return this.page('pictures', [imageId], paging);
+  }
+
+  /** A number that moves on with every content write, by any instance or command. */
+  async contentRevision(): Promise<number> {
+    const [row] = await this.queries.revision();
+    return Number(row?.value ?? 0);
+  }
+
+  async has(kind: ContentKind, id: number): Promise<boolean> {
+    return (await this.queries.has[kind](id)).length > 0;
+  }
+
+  /** Saves a token, or marks a known one as seen again; one row per token whichever instance sees it. */
+  async registerToken(deviceToken: string, now: string): Promise<{ record: TokenRecord; isNew: boolean }> {
+    const hash = tokenHash(deviceToken);
+    if (this.engine === 'postgres') {
+      const [row] = await this.queries.upsertToken(hash, deviceToken, now);
+      return {
+        record: { id: Number(row.id), deviceToken, firstSeen: row.first_seen, lastSeen: row.last_seen },
+        isNew: row.inserted,
+      };
+    }
+    // SQLite runs both statements without a round trip; its upsert cannot tell an insert from an update.
+    const [inserted] = await this.queries.insertToken(hash, deviceToken, now);
+    const row = inserted ?? (await this.queries.touchToken(hash, now))[0];
+    if (!row) throw new Error('A device token vanished while it was being registered');
+    return {
+      record: { id: Number(row.id), deviceToken, firstSeen: row.first_seen, lastSeen: row.last_seen },
+      isNew: inserted !== undefined,
+    };
+  }
+
+  /** Up to `limit` tokens with ids above `afterId`, in id order: a sender walks them batch by batch. */
+  async tokensAfter(afterId: number, limit: number): Promise<{ id: number; deviceToken: string }[]> {
+    const rows = await this.db
+      .selectFrom('device_tokens')
+      .select(['id', 'device_token'])
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({ id: Number(r.id), deviceToken: r.device_token }));
+  }
+
+  /** Forgets tokens the push service no longer knows; returns how many rows went. */
+  async removeTokens(deviceTokens: string[]): Promise<number> {
+    let removed = 0;
+    for (let i = 0; i < deviceTokens.length; i += 500) {
+      const hashes = deviceTokens.slice(i, i + 500).map(tokenHash);
+      const result = await this.db.deleteFrom('device_tokens').where('token_hash', 'in', hashes).executeTakeFirst();
+      removed += Number(result.numDeletedRows);
+    }
+    return removed;
+  }
+
+  async recordPushSend(row: PushSendRow): Promise<number> {
+    const { id } = await this.db.insertInto('push_sends').values(row).returning('id').executeTakeFirstOrThrow();
+    return Number(id);
+  }
+
+  /** The latest `limit` sends, newest first. */
+  async pushSends(limit: number): Promise<(PushSendRow & { id: number })[]> {
+    const rows = await this.db.selectFrom('push_sends').selectAll().orderBy('id', 'desc').limit(limit).execute();
+    return rows.map((r) => ({ ...r, id: Number(r.id) }));
+  }
+
+  /**
+   * Marks a known token as seen again, and saves a new one only when
+   * `allowNew`; null for a new token that was not saved.
+   */
+  async touchOrRegisterToken(deviceToken: string, now: string, allowNew: boolean): Promise<{ record: TokenRecord; isNew: boolean } | null> {
+    if (allowNew) return this.registerToken(deviceToken, now);
+    const [row] = await this.queries.touchToken(tokenHash(deviceToken), now);
+    return row ? { record: { id: Number(row.id), deviceToken, firstSeen: row.first_seen, lastSeen: row.last_seen }, isNew: false } : null;
+  }
+
+  /** Removes the tokens last seen before `cutoff` (an ISO time); how many went. */
+  async removeTokensSeenBefore(cutoff: string): Promise<number> {
+    const result = await this.db.deleteFrom('device_tokens').where('last_seen', '<', cutoff).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  /**
+   * Counts `count` hits on `key` in a window of `windowMs` that starts at its
+   * first hit: the hits so far in the window, and when it ends (ms since the epoch).
+   */
+  async countHit(key: string, now: number, windowMs: number, count = 1): Promise<{ hits: number; resetsAt: number }> {
+    const [row] = await this.queries.countHit(key, now, now + windowMs, count);
+    return { hits: Number(row.hits), resetsAt: Number(row.resets_at) };
+  }
+
+  /** Drops the counts whose window has ended. */
+  async pruneHits(now: number): Promise<void> {
+    await this.db.deleteFrom('rate_limits').where('resets_at', '<=', now).execute();
+  }
+
+  async tokenCount(): Promise<number> {
+    return this.count(this.db.selectFrom('device_tokens'));
+  }
+
+  async counts(): Promise<Record<ContentKind | 'device_tokens', number>> {
+    const kinds = [...contentKinds, 'device_tokens'] as const;
+    const values = await Promise.all(kinds.map((kind) => this.count(this.db.selectFrom(kind))));
+    return Object.fromEntries(kinds.map((kind, i) => [kind, values[i]])) as Record<ContentKind | 'device_tokens', number>;
+  }
+
+  async isEmpty(): Promise<boolean> {
+    const counts = await this.counts();
+    return contentKinds.every((kind) => counts[kind] === 0);
+  }
+
+  /** Everything, in id order: what an export writes. */
+  async allContent(): Promise<ContentRows> {
+    const rows = await Promise.all(
+      contentKinds.map((kind) =>
+        this.db
+          .selectFrom(kind)
+          .select([...rowColumns(kind), ...(isPaged(kind) ? [readerOrderColumn] : [])].map((column) => sql.ref(column)) as never)
+          .orderBy('id')
+          .execute(),
+      ),
+    );
+    return Object.fromEntries(contentKinds.map((kind, i) => [kind, rows[i]])) as unknown as ContentRows;
+  }
+
+  /** One page of a kind for the maker's page, in id order, narrowed by `filter`. */
+  async browse<K extends ContentKind>(kind: K, filter: BrowseFilter, { page, perPage }: Paging): Promise<ListPage<ContentRows[K][number]>> {
+    let query = this.db.selectFrom(kind as ContentKind) as unknown as SelectQueryBuilder<Tables, ContentKind, object>;
+    const parent = kind === 'quotes' ? 'category_id' : kind === 'pictures' ? 'image_id' : undefined;
+    if (parent && filter.parent !== undefined) query = query.where(sql.ref(parent), '=', filter.parent);
+    if (kind === 'quotes' && filter.languageId !== undefined) query = query.where(sql.ref('language_id'), '=', filter.languageId);
+    if (filter.search) {
+      // The words are data: LIKE's own wildcards in them match themselves.
+      const pattern = `%${filter.search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      query = query.where(sql<boolean>`lower(${sql.ref(kind === 'languages' ? 'name' : 'title')}) like ${pattern} escape '\\'`);
+    }
+    const [rows, total] = await Promise.all([
+      query
+        .selectAll()
+        .orderBy(filter.inReaderOrder && isPaged(kind) ? sql.ref(positionColumn) : sql`id`)
+        .limit(perPage)
+        .offset((page - 1) * perPage)
+        .execute(),
+      this.count(query),
+    ]);
+    return { items: rows as unknown as ContentRows[K][number][], total };
+  }
+
+  async entry<K extends ContentKind>(kind: K, id: number): Promise<ContentRows[K][number] | undefined> {
+    const row = await this.db.selectFrom(kind as ContentKind).selectAll().where('id', '=', id).executeTakeFirst();
+    return row as unknown as ContentRows[K][number] | undefined;
+  }
+
+  /** The next free id of a kind. */
+  async nextId(kind: ContentKind): Promise<number> {
+    const row = await this.db.selectFrom(kind).select(sql<string | number | null>`max(id)`.as('top')).executeTakeFirst();
+    return Number(row?.top ?? 0) + 1;
+  }
+
+  /** The ids of each kind that exist now, for checking a bundle's references. */
+  async ids(): Promise<Record<ContentKind, Set<number>>> {
+    const rows = await Promise.all(contentKinds.map((kind) => this.db.selectFrom(kind).select('id').execute()));
+    return Object.fromEntries(contentKinds.map((kind, i) => [kind, new Set(rows[i].map((r) => Number(r.id)))])) as Record<
+      ContentKind,
+      Set<number>
+    >;
+  }
+
+  /** Removes one entry (and, for a category or language, what belongs to it); false when there was none. */
+  async remove(kind: ContentKind, id: number): Promise<boolean> {
+    return this.durably(async (trx) => {
+      await this.takeWriteLock(trx);
+      const db = trx as unknown as Kysely<unknown>;
+      // An entry's own list closes up behind it; the lists of what goes with
+      // a category or language go with it.
+      const owners = isPaged(kind) ? await trx.selectFrom(kind).selectAll().where('id', '=', id).executeTakeFirst() : undefined;
+      const result = await trx.deleteFrom(kind).where('id', '=', id).executeTakeFirst();
+      if (Number(result.numDeletedRows) === 0) return false;
+      if (isPaged(kind) && owners) await refreshLists(db, kind, [ownersOf(kind, owners as Record<string, unknown>)]);
+      if (kind === 'text_categories') await dropListSizes(db, 'quotes', 'owner_id', id);
+      if (kind === 'languages') await dropListSizes(db, 'quotes', 'language_id', id);
+      if (kind === 'image_categories') await dropListSizes(db, 'pictures', 'owner_id', id);
+      return true;
+    });
+  }
+
+  /**
+   * Runs a content write in a transaction that is on disk once it returns,
+   * as the content command reports it.
+   */
+  private async durably<T>(write: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+    if (this.engine === 'postgres') {
+      return this.db.transaction().execute(async (trx) => {
+        await sql`set local synchronous_commit = on`.execute(trx);
+        return write(trx);
+      });
+    }
+    this.durableWrites += 1;
+    try {
+      if (this.durableWrites === 1) await sql`pragma synchronous = FULL`.execute(this.db);
+      return await this.db.transaction().execute(write);
+    } finally {
+      this.durableWrites -= 1;
+      if (this.durableWrites === 0) await sql`pragma synchronous = NORMAL`.execute(this.db);
+    }
+  }
+
+  // The first statement of a content write is a write, so that on SQLite the
+  // transaction holds the write lock from the start, and on PostgreSQL two
+  // imports queue on this row instead of racing on the same ids.
+  private async takeWriteLock(trx: Transaction<Tables>): Promise<void> {
+    await trx
+      .updateTable('store_meta')
+      .set({ value: sql<string>`cast(cast(value as integer) + 1 as text)` })
+      .where('key', '=', 'content_revision')
+      .execute();
+  }
+
+  /**
+   * Writes the rows of a bundle in one transaction: new ids are added,
+   * known ids whose content differs are replaced, the rest is left alone.
+   */
+  async applyRows(incoming: IncomingRows, now: string, options: WriteOptions = {}): Promise<Record<ContentKind, ImportCounts>> {
+    return this.durably(async (trx) => {
+      await this.takeWriteLock(trx);
+      const counts = {} as Record<ContentKind, ImportCounts>;
+      for (const kind of contentKinds) {
+        const touched: ListOwners[] = [];
+        counts[kind] = await this.applyKind(trx, kind, incoming[kind], now, touched, options);
+        if (isPaged(kind) && touched.length > 0) await refreshLists(trx as unknown as Kysely<unknown>, kind, touched);
+      }
+      return counts;
+    });
+  }
+
+  /** What `applyRows` would do, without writing: counts per kind. */
+  async compareRows(incoming: IncomingRows): Promise<Record<ContentKind, ImportCounts>> {
+    const counts = {} as Record<ContentKind, ImportCounts>;
+    for (const kind of contentKinds) counts[kind] = (await this.planKind(this.db, kind, incoming[kind], '')).counts;
+    return counts;
+  }
+
+  private async applyKind<K extends ContentKind>(
+    trx: Transaction<Tables>,
+    kind: K,
+    rows: IncomingRows[K],
+    now: string,
+    /** Gets the lists the write added to, changed or moved entries out of. */
+    touched: ListOwners[],
+    { onlyNew = false }: WriteOptions,
+  ): Promise<ImportCounts> {
+    const { counts, inserts, updates, lists } = await this.planKind(trx, kind, rows, now);
+    touched.push(...lists);
+    if (onlyNew && inserts.length < rows.length) {
+      const added = new Set(inserts.map((row) => row.id));
+      throw new EntryExistsError(kind, rows.find((row) => !added.has(row.id))!.id);
+    }
+    for (const { id, update } of updates) {
+      await trx
+        .updateTable(kind as ContentKind)
+        .set(update as never)
+        .where('id', '=', id)
+        .execute();
+    }
+    for (let i = 0; i < inserts.length; i += 100) {
+      await trx
+        .insertInto(kind as ContentKind)
+        .values(inserts.slice(i, i + 100) as never)
+        .execute();
+    }
+    return counts;
+  }
+
+  /** Sorts a kind's incoming rows into new ones, changed ones and those already there as they are. */
+  private async planKind<K extends ContentKind>(
+    trx: Kysely<Tables>,
+    kind: K,
+    rows: IncomingRows[K],
+    now: string,
+  ): Promise<{
+    counts: ImportCounts;
+    inserts: Record<string, unknown>[];
+    updates: { id: number; update: Record<string, unknown> }[];
+    /** The lists the write adds to, changes or moves entries out of. */
+    lists: ListOwners[];
+  }> {
+    const counts: ImportCounts = { added: 0, changed: 0, unchanged: 0 };
+    const inserts: Record<string, unknown>[] = [];
+    const updates: { id: number; update: Record<string, unknown> }[] = [];
+    const lists: ListOwners[] = [];
+    if (rows.length === 0) return { counts, inserts, updates, lists };
+    const existing = new Map<number, Record<string, unknown>>();
+    // Chunks keep each statement well below the engines' parameter limits.
+    const ids = rows.map((r) => r.id);
+    for (let i = 0; i < ids.length; i += 500) {
+      const found = (await trx
+        .selectFrom(kind as ContentKind)
+        .selectAll()
+        .where('id', 'in', ids.slice(i, i + 500))
+        .execute()) as Selectable<Tables[ContentKind]>[];
+      for (const row of found) existing.set(Number(row.id), row as unknown as Record<string, unknown>);
+    }
+    const fields = contentFields[kind] as string[];
+    for (const row of rows as Record<string, unknown>[]) {
+      const known = existing.get(row.id as number);
+      if (!known) {
+        if (isPaged(kind)) lists.push(ownersOf(kind, row));
+        const placed = isPaged(kind) ? { reader_order: row.reader_order ?? 0 } : {};
+        inserts.push({ ...row, ...placed, created_at: row.created_at ?? now, updated_at: row.updated_at ?? row.created_at ?? now });
+        counts.added += 1;
+        continue;
+      }
+      const reordered = row.reader_order !== undefined && row.reader_order !== Number(known.reader_order);
+      const differs =
+        reordered ||
+        fields.some((f) => (known[f] ?? null) !== (row[f] ?? null)) ||
+        (row.created_at !== undefined && row.created_at !== known.created_at) ||
+        (row.updated_at !== undefined && row.updated_at !== known.updated_at);
+      if (!differs) {
+        counts.unchanged += 1;
+        continue;
+      }
+      if (isPaged(kind)) lists.push(ownersOf(kind, known), ownersOf(kind, row));
+      const update: Record<string, unknown> = { updated_at: row.updated_at ?? now };
+      for (const f of fields) update[f] = row[f] ?? null;
+      if (reordered) update.reader_order = row.reader_order;
+      if (row.created_at !== undefined) update.created_at = row.created_at;
+      updates.push({ id: row.id as number, update });
+      counts.changed += 1;
+    }
+    return { counts, inserts, updates, lists };
+  }
+}

@@ -1,0 +1,2 @@
+/** Every saved picture is this many pixels wide, on every build. */
+export const SAVED_WIDTH = 1024;
