@@ -63,7 +63,18 @@ module.exports = defineConfig([
           zones: [
             {
               target: './src/platform',
-              from: ['./src/app', './src/utils', './src/screen', './src/pages', './src/common_widgets'],
+              from: [
+                './src/main.tsx',
+                './src/app',
+                './src/utils',
+                './src/screen',
+                './src/pages',
+                './src/provider',
+                './src/sticker_widget',
+                './src/common_widgets',
+                './src/network_api_client_handler',
+                './src/firebase-api.ts',
+              ],
               message: 'A device facility imports nothing above it: take what it needs as an argument.',
             },
             {
@@ -76,6 +87,8 @@ module.exports = defineConfig([
                 './src/sticker_widget',
                 './src/common_widgets',
                 './src/network_api_client_handler',
+                './src/firebase-api.ts',
+                './src/main.tsx',
               ],
               message: 'A utility imports nothing above it.',
             },
