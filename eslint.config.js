@@ -20,6 +20,19 @@ const layoutFolderNames = [
 
 const sourceFiles = ['**/*.{js,mjs,cjs,ts,tsx}'];
 
+// Every part of the app above its utilities; device facilities stand lower still.
+const aboveUtils = [
+  './src/main.tsx',
+  './src/app',
+  './src/screen',
+  './src/pages',
+  './src/provider',
+  './src/sticker_widget',
+  './src/common_widgets',
+  './src/network_api_client_handler',
+  './src/firebase-api.ts',
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -63,35 +76,10 @@ module.exports = defineConfig([
           zones: [
             {
               target: './src/platform',
-              from: [
-                './src/main.tsx',
-                './src/app',
-                './src/utils',
-                './src/screen',
-                './src/pages',
-                './src/provider',
-                './src/sticker_widget',
-                './src/common_widgets',
-                './src/network_api_client_handler',
-                './src/firebase-api.ts',
-              ],
+              from: ['./src/utils', ...aboveUtils],
               message: 'A device facility imports nothing above it: take what it needs as an argument.',
             },
-            {
-              target: './src/utils',
-              from: [
-                './src/app',
-                './src/screen',
-                './src/pages',
-                './src/provider',
-                './src/sticker_widget',
-                './src/common_widgets',
-                './src/network_api_client_handler',
-                './src/firebase-api.ts',
-                './src/main.tsx',
-              ],
-              message: 'A utility imports nothing above it.',
-            },
+            { target: './src/utils', from: aboveUtils, message: 'A utility imports nothing above it.' },
             { target: './src', from: './server', message: 'The app never imports the content service.' },
             { target: './server', from: './src', message: 'The content service never imports the app.' },
           ],
