@@ -1,4 +1,5 @@
 import { proxiedContentService } from '../../../jest/proxied-content-service';
+import { until } from '../../../jest/until';
 import { connectivity } from '../../platform/connectivity';
 import type { AppActivity, AppStateWatcher } from '../../platform/app-state';
 import { reloadOnReturn } from './foreground-reload';
@@ -20,18 +21,6 @@ beforeEach(() => {
   jest.mocked(connectivity.hasNetworkLink).mockResolvedValue(true);
   content.proxy.reset();
 });
-
-function until(condition: () => boolean, what: string): Promise<void> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const poll = () => {
-      if (condition()) resolve();
-      else if (Date.now() - started > 5000) reject(new Error(`Timed out waiting for ${what}`));
-      else setTimeout(poll, 5);
-    };
-    poll();
-  });
-}
 
 /** The app's comings and goings, and a clock that moves only when told. */
 function fakeDevice() {

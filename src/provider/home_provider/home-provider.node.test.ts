@@ -1,4 +1,5 @@
 import { proxiedContentService } from '../../../jest/proxied-content-service';
+import { until } from '../../../jest/until';
 import { connectivity } from '../../platform/connectivity';
 import { consolePrint, debugLog } from '../../platform/debug-log';
 import { share } from '../../platform/share';
@@ -35,18 +36,6 @@ function observed(): { home: HomeProvider; count: () => number } {
   let notifications = 0;
   home.addListener(() => (notifications += 1));
   return { home, count: () => notifications };
-}
-
-function until(condition: () => boolean, what: string): Promise<void> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const poll = () => {
-      if (condition()) resolve();
-      else if (Date.now() - started > 5000) reject(new Error(`Timed out waiting for ${what}`));
-      else setTimeout(poll, 5);
-    };
-    poll();
-  });
 }
 
 describe('HomeProvider category loads', () => {
