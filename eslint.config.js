@@ -23,7 +23,7 @@ const sourceFiles = ['**/*.{js,mjs,cjs,ts,tsx}'];
 // Every part of the app above its utilities; device facilities stand lower still.
 const aboveUtils = [
   './src/main.tsx',
-  './src/app',
+  './src/shell',
   './src/screen',
   './src/pages',
   './src/provider',

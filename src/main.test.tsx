@@ -7,7 +7,7 @@ import { consolePrint } from './platform/debug-log';
 import { systemBars } from './platform/system-bars';
 import { HomeProvider } from './provider/home_provider/home-provider';
 import { ProviderScope, type ProviderRegistry } from './provider/provider-registry';
-import { AppRoutes } from './app/app-routes';
+import { AppRoutes } from './shell/app-routes';
 
 jest.mock('./firebase-api', () => ({ startPushNotifications: jest.fn(() => Promise.resolve()) }));
 jest.mock('./platform/system-bars', () => ({ systemBars: { apply: jest.fn() } }));

@@ -7,12 +7,12 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appLightColors } from './app/app-color-scheme.generated';
-import { AppFrame } from './app/app-frame';
-import { AppRoutes } from './app/app-routes';
-import { navigationLinking } from './app/navigation-linking';
-import { offlineParts } from './app/offline-parts';
-import { paperCore, type MD3Theme } from './app/paper-core';
+import { appLightColors } from './shell/app-color-scheme.generated';
+import { AppFrame } from './shell/app-frame';
+import { AppRoutes } from './shell/app-routes';
+import { navigationLinking } from './shell/navigation-linking';
+import { offlineParts } from './shell/offline-parts';
+import { paperCore, type MD3Theme } from './shell/paper-core';
 import { focusRing } from './common_widgets/focus-ring';
 import { loadAnimation } from './common_widgets/packaged-animation';
 import { SnackBarHost } from './common_widgets/snack-bar-host';

@@ -11,7 +11,7 @@ import { ProviderRegistry, ProviderScope } from '../../provider/provider-registr
 import { pushRoute } from '../../utils/navigation';
 import { ImageCategoryPage } from './image-category-page';
 import { QuotesCategoryPage } from './quotes-category-page';
-import { paperCore } from '../../app/paper-core';
+import { paperCore } from '../../shell/paper-core';
 
 const { PaperProvider } = paperCore;
 

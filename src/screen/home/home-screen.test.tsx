@@ -10,7 +10,7 @@ import { ProviderRegistry, ProviderScope } from '../../provider/provider-registr
 import { ColorConstants } from '../../utils/color-const';
 import { pushRoute } from '../../utils/navigation';
 import { HomeScreen } from './home-screen';
-import { paperCore } from '../../app/paper-core';
+import { paperCore } from '../../shell/paper-core';
 
 const { PaperProvider } = paperCore;
 
