@@ -47,11 +47,7 @@ module.exports = defineConfig([
         // `foo.web.test.tsx` is checked as `foo`.
         { ignoreMiddleExtensions: true },
       ],
-      'check-file/folder-naming-convention': [
-        'error',
-        { '**/': 'KEBAB_CASE' },
-        { ignoreWords: layoutFolderNames },
-      ],
+      'check-file/folder-naming-convention': ['error', { '**/': 'KEBAB_CASE' }, { ignoreWords: layoutFolderNames }],
     },
   },
   {

@@ -24,7 +24,8 @@ const developmentOnly = new Set(['react-native-reanimated/scripts/validate-workl
 // Reanimated's web implementations of layout animations and style processing,
 // which its shared modules import everywhere but call only on the web
 // (behind `IS_WEB`): Android never runs them.
-const reanimatedWebOnly = /[\\/]node_modules[\\/]react-native-reanimated[\\/](src|lib[\\/]module)[\\/](layoutReanimation|common)[\\/]web[\\/]/;
+const reanimatedWebOnly =
+  /[\\/]node_modules[\\/]react-native-reanimated[\\/](src|lib[\\/]module)[\\/](layoutReanimation|common)[\\/]web[\\/]/;
 
 config.transformer = {
   ...transformer,

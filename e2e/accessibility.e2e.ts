@@ -22,13 +22,10 @@ async function audit(page: Page, where: string) {
 
 const tab = (page: Page, name: 'Quotes' | 'Image') => page.getByRole('tab', { name });
 const loadedPictures = (page: Page, scope: string) =>
-  page.waitForFunction(
-    (selector) => {
-      const images = Array.from(document.querySelectorAll<HTMLImageElement>(`${selector} img`));
-      return images.length > 0 && images.every((image) => image.complete);
-    },
-    scope,
-  );
+  page.waitForFunction((selector) => {
+    const images = Array.from(document.querySelectorAll<HTMLImageElement>(`${selector} img`));
+    return images.length > 0 && images.every((image) => image.complete);
+  }, scope);
 
 test.describe('an accessibility audit', () => {
   test('home, both tabs and the menu', async ({ page }) => {
@@ -83,7 +80,9 @@ test.describe('an accessibility audit', () => {
   });
 });
 
-const LONG = 'An unusually long title that the content service might send for a category, a language or a quote, '.repeat(3).trim();
+const LONG = 'An unusually long title that the content service might send for a category, a language or a quote, '
+  .repeat(3)
+  .trim();
 
 /**
  * Serves the content service's own answers with some names emptied, left out
@@ -93,12 +92,15 @@ const LONG = 'An unusually long title that the content service might send for a 
  */
 async function awkwardContent(page: Page) {
   const edit = (path: string, change: (entries: Record<string, unknown>[]) => void) =>
-    page.route((url) => url.pathname.endsWith(`/api/${path}`), async (route) => {
-      const response = await route.fetch();
-      const body = (await response.json()) as { data?: Record<string, unknown>[] };
-      if (Array.isArray(body.data)) change(body.data);
-      await route.fulfill({ response, json: body });
-    });
+    page.route(
+      (url) => url.pathname.endsWith(`/api/${path}`),
+      async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { data?: Record<string, unknown>[] };
+        if (Array.isArray(body.data)) change(body.data);
+        await route.fulfill({ response, json: body });
+      },
+    );
   const titles = (entries: Record<string, unknown>[]) => {
     if (entries[0]) entries[0].title = '';
     if (entries[1]) delete entries[1].title;
@@ -172,7 +174,10 @@ const focused = focusedElement;
 test.describe('keyboard use', () => {
   test('Space and Enter activate the home tabs, and the arrow keys move between them', async ({ page }) => {
     await openHome(page);
-    const selected = async () => [await tab(page, 'Quotes').getAttribute('aria-selected'), await tab(page, 'Image').getAttribute('aria-selected')];
+    const selected = async () => [
+      await tab(page, 'Quotes').getAttribute('aria-selected'),
+      await tab(page, 'Image').getAttribute('aria-selected'),
+    ];
     // Only the selected tab is in the tab order.
     await expect(tab(page, 'Quotes')).toHaveAttribute('tabindex', '0');
     await expect(tab(page, 'Image')).toHaveAttribute('tabindex', '-1');
@@ -199,7 +204,7 @@ test.describe('keyboard use', () => {
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
   });
 
-  test('after a navigation, focus is on the new screen\'s title', async ({ page }) => {
+  test("after a navigation, focus is on the new screen's title", async ({ page }) => {
     await openHome(page);
     await expect.poll(() => focused(page)).toMatchObject({ name: 'Lettrova', role: 'heading' });
 
@@ -207,7 +212,9 @@ test.describe('keyboard use', () => {
     await card.focus();
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('quotes-category-screen')).toBeVisible();
-    await expect.poll(() => focused(page)).toMatchObject({ name: 'Category', role: 'heading', screen: 'quotes-category-screen' });
+    await expect
+      .poll(() => focused(page))
+      .toMatchObject({ name: 'Category', role: 'heading', screen: 'quotes-category-screen' });
 
     await page.getByTestId('quotes-category-screen').getByRole('button', { name: 'Back' }).focus();
     await page.keyboard.press('Enter');
@@ -254,12 +261,17 @@ test.describe('keyboard use', () => {
     expect(menu.map((s) => s.name)).toEqual(expect.arrayContaining(['Privacy Policy', 'Developed By']));
     expect(ringless(menu)).toEqual([]);
     await page.keyboard.press('Escape');
-    await page.getByRole('menuitem', { name: 'Privacy Policy' }).waitFor({ state: 'detached' }).catch(() => undefined);
+    await page
+      .getByRole('menuitem', { name: 'Privacy Policy' })
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined);
 
     await navigate(page, '/quote_category_detail_screen', 1);
     await expect(page.getByTestId('quote-card').first()).toBeVisible();
     const quotes = await stops();
-    expect(quotes.map((s) => s.name)).toEqual(expect.arrayContaining(['Back', 'English', 'Hindi', 'Share quote', 'Copy quote']));
+    expect(quotes.map((s) => s.name)).toEqual(
+      expect.arrayContaining(['Back', 'English', 'Hindi', 'Share quote', 'Copy quote']),
+    );
     expect(ringless(quotes)).toEqual([]);
 
     await navigate(page, '/edit_quotes_screen');
@@ -269,7 +281,9 @@ test.describe('keyboard use', () => {
     expect(ringless(editor)).toEqual([]);
 
     await navigate(page, '/image_category_detail_screen', 4);
-    await expect(page.getByTestId('image-category-screen').getByRole('button', { name: 'Picture 1', exact: true })).toBeVisible();
+    await expect(
+      page.getByTestId('image-category-screen').getByRole('button', { name: 'Picture 1', exact: true }),
+    ).toBeVisible();
     const grid = await stops();
     expect(grid.map((s) => s.name)).toEqual(expect.arrayContaining(['Back', 'Picture 1', 'Picture 2']));
     expect(ringless(grid)).toEqual([]);

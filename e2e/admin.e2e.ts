@@ -22,7 +22,9 @@ const tag = `${Date.now().toString(36)}`;
 
 async function expectNoSeriousViolations(page: Page) {
   const { violations } = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
-  expect(violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+  expect(
+    violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.help}`),
+  ).toEqual([]);
 }
 
 async function signIn(page: Page) {
@@ -67,14 +69,18 @@ test.describe("the maker's page", () => {
     await expectNoSeriousViolations(page);
     await page.getByLabel('Quote').fill('A ship is safe in harbour, but that is not what ships are for.');
     await page.getByRole('button', { name: 'Save' }).click();
-    await expect(page.getByRole('cell', { name: 'A ship is safe in harbour, but that is not what ships are for.', exact: true })).toBeVisible();
+    await expect(
+      page.getByRole('cell', { name: 'A ship is safe in harbour, but that is not what ships are for.', exact: true }),
+    ).toBeVisible();
 
     // The preview frames the app itself, opened on the category, as a reader sees it.
     await page.getByRole('navigation', { name: 'Admin' }).getByRole('link', { name: 'Text categories' }).click();
     await page.getByRole('link', { name: `Preview ${category}` }).click();
     await expectNoSeriousViolations(page);
     const preview = page.frameLocator('iframe.phone');
-    await expect(preview.getByText('A ship is safe in harbour, but that is not what ships are for.')).toBeVisible({ timeout: 20_000 });
+    await expect(preview.getByText('A ship is safe in harbour, but that is not what ships are for.')).toBeVisible({
+      timeout: 20_000,
+    });
 
     // An image category with two pictures, uploaded at once.
     const pictures = `Harbour views ${tag}`;
@@ -97,12 +103,17 @@ test.describe("the maker's page", () => {
     // The reader's order: the lighthouse first, as the service then answers.
     const rows = page.locator('tbody tr');
     await expect(rows.nth(1).locator('img')).toHaveAttribute('src', /lighthouse\.png$/);
-    await page.getByRole('button', { name: /^Move .* up$/ }).nth(1).click();
+    await page
+      .getByRole('button', { name: /^Move .* up$/ })
+      .nth(1)
+      .click();
     await expect(rows.nth(0).locator('img')).toHaveAttribute('src', /lighthouse\.png$/);
     const categoryId = Number(new URL(page.url()).searchParams.get('parent'));
     await expect
       .poll(async () => {
-        const answer = await page.request.post('/api/getMessageDetailsImgCategory', { data: { image_id: categoryId, page: 1, per_page: 10 } });
+        const answer = await page.request.post('/api/getMessageDetailsImgCategory', {
+          data: { image_id: categoryId, page: 1, per_page: 10 },
+        });
         return ((await answer.json()) as { data: { file_name: string }[] }).data.map((p) => p.file_name);
       })
       .toEqual(['lighthouse.png', 'quay.png']);
@@ -135,11 +146,27 @@ test.describe("the maker's page", () => {
     // A service of this test's own, so that the push service's requests leave this process, where nock answers them.
     const projectId = 'lettrova-e2e';
     const keyDir = mkdtempSync(path.join(tmpdir(), 'lettrova-e2e-key-'));
-    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
+    const { privateKey } = generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+    });
     const keyFile = path.join(keyDir, 'key.json');
-    writeFileSync(keyFile, JSON.stringify({ type: 'service_account', project_id: projectId, private_key: privateKey, client_email: `e2e@${projectId}.iam.gserviceaccount.com`, token_uri: 'https://oauth2.googleapis.com/token' }));
+    writeFileSync(
+      keyFile,
+      JSON.stringify({
+        type: 'service_account',
+        project_id: projectId,
+        private_key: privateKey,
+        client_email: `e2e@${projectId}.iam.gserviceaccount.com`,
+        token_uri: 'https://oauth2.googleapis.com/token',
+      }),
+    );
     const sent: { token: string; notification?: { title: string; body: string } }[] = [];
-    nock('https://oauth2.googleapis.com').persist().post('/token').reply(200, { access_token: 'ya29.e2e', expires_in: 3599, token_type: 'Bearer' });
+    nock('https://oauth2.googleapis.com')
+      .persist()
+      .post('/token')
+      .reply(200, { access_token: 'ya29.e2e', expires_in: 3599, token_type: 'Bearer' });
     nock('https://fcm.googleapis.com')
       .persist()
       .post(`/v1/projects/${projectId}/messages:send`)
@@ -147,10 +174,15 @@ test.describe("the maker's page", () => {
         sent.push((body as { message: (typeof sent)[number] }).message);
         return [200, { name: `projects/${projectId}/messages/${sent.length}` }];
       });
-    const server = await startServer({ port: 0, log: false, admin: { env: { GOOGLE_APPLICATION_CREDENTIALS: keyFile } } });
+    const server = await startServer({
+      port: 0,
+      log: false,
+      admin: { env: { GOOGLE_APPLICATION_CREDENTIALS: keyFile } },
+    });
     try {
       await server.store.admin.addAccount('push-maker', await hashPassword('a long enough password'), new Date());
-      for (const token of ['device-one', 'device-two']) await server.store.registerToken(token, new Date().toISOString());
+      for (const token of ['device-one', 'device-two'])
+        await server.store.registerToken(token, new Date().toISOString());
       await page.goto(`${server.url}/admin/login`);
       await page.getByLabel('Name').fill('push-maker');
       await page.getByLabel('Password').fill('a long enough password');
@@ -161,7 +193,9 @@ test.describe("the maker's page", () => {
       await page.getByLabel('Title').fill('New quotes');
       await page.getByLabel('Text').fill('Fresh words for today');
       await page.getByRole('button', { name: 'Send' }).click();
-      await expect(page.getByText('Sent: 2 devices, 2 sent, 0 failed, 0 removed (unregistered or invalid).')).toBeVisible();
+      await expect(
+        page.getByText('Sent: 2 devices, 2 sent, 0 failed, 0 removed (unregistered or invalid).'),
+      ).toBeVisible();
       await expect(page.getByRole('cell', { name: 'push-maker (admin page)' })).toBeVisible();
       expect(sent.map((m) => [m.token, m.notification?.title]).sort()).toEqual([
         ['device-one', 'New quotes'],

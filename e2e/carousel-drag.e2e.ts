@@ -12,22 +12,32 @@ async function openCarouselOnTen(page: Page, index: number) {
     route.fulfill({
       status: 200,
       contentType: 'application/json',
-      body: JSON.stringify({ status: 200, message: 'ok', data, 'showing of': { current_page: 1, per_page: 10, 'total page': 1 } }),
+      body: JSON.stringify({
+        status: 200,
+        message: 'ok',
+        data,
+        'showing of': { current_page: 1, per_page: 10, 'total page': 1 },
+      }),
     }),
   );
   await openApp(page);
   await expect(page.getByTestId('splash-screen')).toHaveCount(0, { timeout: 15_000 });
   await navigate(page, '/image_category_detail_screen', 1);
-  await expect(page.getByTestId('image-category-screen').getByRole('button', { name: 'Picture 1', exact: true })).toBeAttached();
+  await expect(
+    page.getByTestId('image-category-screen').getByRole('button', { name: 'Picture 1', exact: true }),
+  ).toBeAttached();
   await navigate(page, '/image_carousel_screen', index);
   await expect(centrePicture(page)).toHaveAccessibleName(`Picture ${index + 1}`);
 }
 
 /** Drags the carousel by `dx` over `ms` milliseconds at an even pace and lets go where it stopped. */
-const slowDrag = (page: Page, dx: number, ms: number) => dragCarousel(page, dx, { steps: 25, stepSeconds: ms / 1000 / 25 });
+const slowDrag = (page: Page, dx: number, ms: number) =>
+  dragCarousel(page, dx, { steps: 25, stepSeconds: ms / 1000 / 25 });
 
 test.describe('a slow drag in the carousel', () => {
-  test('past half a page turns it, both ways and across the wrap-around; short of half springs back', async ({ page }) => {
+  test('past half a page turns it, both ways and across the wrap-around; short of half springs back', async ({
+    page,
+  }) => {
     await openCarouselOnTen(page, 0);
     const pageWidth = (await carouselScreen(page).getByTestId('picture-carousel').boundingBox())!.width * 0.85;
     // 260 px of a 350-px page, over a second.

@@ -9,7 +9,9 @@ import { openEditor, save } from './editor-support';
 // the page's policy rightly refuses injected script, so this test alone bypasses it.
 test.use({ deviceScaleFactor: 3, bypassCSP: true });
 
-test('the saved file has the pixels of the capture library’s PNG of the view, resized and encoded', async ({ page }) => {
+test('the saved file has the pixels of the capture library’s PNG of the view, resized and encoded', async ({
+  page,
+}) => {
   await openEditor(page);
   const saved = await save(page);
   // The capture as react-native-view-shot's web build makes it: html2canvas
@@ -17,7 +19,8 @@ test('the saved file has the pixels of the capture library’s PNG of the view, 
   // as it stands after the save (stickers deselected).
   await page.addScriptTag({ path: require.resolve('html2canvas/dist/html2canvas.min.js') });
   const dataUri = await page.evaluate(async () => {
-    const draw = (window as unknown as { html2canvas: (e: Element, o: object) => Promise<HTMLCanvasElement> }).html2canvas;
+    const draw = (window as unknown as { html2canvas: (e: Element, o: object) => Promise<HTMLCanvasElement> })
+      .html2canvas;
     const canvas = await draw(document.querySelector('[data-testid="editor-capture-area"]')!, { useCORS: true });
     return canvas.toDataURL('image/png');
   });

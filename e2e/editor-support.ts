@@ -17,7 +17,9 @@ export async function openEditor(page: Page): Promise<void> {
   await navigate(page, '/edit_quotes_screen');
   await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
   await page.waitForFunction(() =>
-    Array.from(document.images).some((image) => image.src.includes('bg_image') && image.complete && image.naturalWidth > 0),
+    Array.from(document.images).some(
+      (image) => image.src.includes('bg_image') && image.complete && image.naturalWidth > 0,
+    ),
   );
 }
 

@@ -76,7 +76,12 @@ async function strayBlocks(page: Page, png: Buffer) {
           const n = block * block;
           const distance = Math.max(...a.map((v, c) => Math.abs(v - b[c]) / n));
           if (distance > tolerance) {
-            stray.push({ x: left, y: top, saved: a.map((v) => Math.round(v / n)), background: b.map((v) => Math.round(v / n)) });
+            stray.push({
+              x: left,
+              y: top,
+              saved: a.map((v) => Math.round(v / n)),
+              background: b.map((v) => Math.round(v / n)),
+            });
           }
         }
       }

@@ -31,7 +31,9 @@ function expectNear(actual: Point, expected: Point, within = 1) {
   expect(Math.abs(actual.y - expected.y)).toBeLessThanOrEqual(within);
 }
 
-test('the editor shows one selected sticker centred with its five controls; away and back shows two', async ({ page }) => {
+test('the editor shows one selected sticker centred with its five controls; away and back shows two', async ({
+  page,
+}) => {
   await openEditor(page);
   await expect(sticker(page)).toHaveCount(1);
   await expectControls(page, CONTROLS);
@@ -161,13 +163,18 @@ test('Done, Flip, Lock, Move down and Delete each do their job', async ({ page }
   await navigate(page, '/edit_quotes_screen');
   await expect(sticker(page)).toHaveCount(2);
   const topAtCentre = () =>
-    page.evaluate(([x, y]) => {
-      const hit = document.elementFromPoint(x, y)!.closest('[data-testid="sticker"]')!;
-      return Array.from(document.querySelectorAll('[data-testid="sticker"]')).indexOf(hit);
-    }, [centre(start).x, centre(start).y] as const);
+    page.evaluate(
+      ([x, y]) => {
+        const hit = document.elementFromPoint(x, y)!.closest('[data-testid="sticker"]')!;
+        return Array.from(document.querySelectorAll('[data-testid="sticker"]')).indexOf(hit);
+      },
+      [centre(start).x, centre(start).y] as const,
+    );
   const selectedIndex = () =>
     page.evaluate(() =>
-      Array.from(document.querySelectorAll('[data-testid="sticker"]')).findIndex((s) => s.querySelector('[aria-label="Done"]')),
+      Array.from(document.querySelectorAll('[data-testid="sticker"]')).findIndex((s) =>
+        s.querySelector('[aria-label="Done"]'),
+      ),
     );
   // The selected newer sticker is drawn last, on top of the older one.
   expect([await topAtCentre(), await selectedIndex()]).toEqual([1, 1]);

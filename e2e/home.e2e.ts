@@ -5,7 +5,17 @@ import { openApp, openHome, recordConsole } from './support';
 const storeUrl = 'https://play.google.com/store/apps/details?id=com.lettrova.app';
 const webSiteUrl = 'https://example.com/';
 
-const textTitles = ['Motivation', 'Love', 'Friendship', 'Life', 'Success', 'Good Morning', 'Wisdom', 'Happiness', 'Gratitude'];
+const textTitles = [
+  'Motivation',
+  'Love',
+  'Friendship',
+  'Life',
+  'Success',
+  'Good Morning',
+  'Wisdom',
+  'Happiness',
+  'Gratitude',
+];
 const imageTitles = ['Nature', 'Motivation', 'Love', 'Good Night', 'Festivals', 'Friendship', 'Devotional'];
 
 /** The category requests the page sends, as "METHOD /api/name?query". */
@@ -13,7 +23,8 @@ function recordCategoryRequests(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (/^\/api\/get(Text|Image)Categor/.test(url.pathname)) seen.push(`${request.method()} ${url.pathname}${url.search}`);
+    if (/^\/api\/get(Text|Image)Categor/.test(url.pathname))
+      seen.push(`${request.method()} ${url.pathname}${url.search}`);
   });
   return seen;
 }
@@ -182,7 +193,10 @@ test.describe('home tabs and grids', () => {
     await openHome(page);
     const textTitle = card(page, long).getByText(long);
     await expect(textTitle).toBeVisible();
-    const lineHeight = (await card(page, long).getByText(long).evaluate((el) => parseFloat(getComputedStyle(el).lineHeight))) || 18;
+    const lineHeight =
+      (await card(page, long)
+        .getByText(long)
+        .evaluate((el) => parseFloat(getComputedStyle(el).lineHeight))) || 18;
     expect((await textTitle.boundingBox())!.height).toBeGreaterThan(lineHeight * 1.5);
 
     await tab(page, 'Image').click();
@@ -303,7 +317,9 @@ test.describe('no connection', () => {
     // the connection goes once they are in, as it would for a reader a moment after start.
     await page.waitForFunction(() =>
       ['content-screens-', 'privacy-policy-screen-'].every((part) =>
-        performance.getEntriesByType('resource').some((entry) => entry.name.includes(part) && (entry as PerformanceResourceTiming).responseEnd > 0),
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => entry.name.includes(part) && (entry as PerformanceResourceTiming).responseEnd > 0),
       ),
     );
     await context.setOffline(true);
@@ -334,9 +350,15 @@ test.describe('no connection', () => {
 test.describe('bad answers from the content service', () => {
   const cases: [string, (route: Route) => Promise<void>][] = [
     ['a server error', (route) => json(route, 500, { status: 500, message: 'Internal error' })],
-    ['a missing endpoint', (route) => route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>Not found</h1>' })],
+    [
+      'a missing endpoint',
+      (route) => route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>Not found</h1>' }),
+    ],
     ['a body without "data"', (route) => json(route, 200, { status: 200, message: 'ok' })],
-    ['"data" that is not a list', (route) => json(route, 200, { status: 200, message: 'ok', data: { id: 1, title: 'One' } })],
+    [
+      '"data" that is not a list',
+      (route) => json(route, 200, { status: 200, message: 'ok', data: { id: 1, title: 'One' } }),
+    ],
     ['a connection cut', (route) => route.abort('connectionreset')],
   ];
   for (const [name, answer] of cases) {

@@ -143,7 +143,12 @@ function expectMasonry(tiles: Placed[], count: number) {
     const shortest = bottoms[1] < bottoms[0] ? 1 : 0;
     // Rounded positions may differ from the sum of rounded heights by a pixel.
     const y = Math.abs(t.y - bottoms[shortest]) <= 1 ? bottoms[shortest] : t.y;
-    expect({ n: t.n, x: t.x, y, width: t.width }).toEqual({ n: t.n, x: columns[shortest], y: bottoms[shortest], width });
+    expect({ n: t.n, x: t.x, y, width: t.width }).toEqual({
+      n: t.n,
+      x: columns[shortest],
+      y: bottoms[shortest],
+      width,
+    });
     bottoms[shortest] = t.y + t.height + GAP;
   }
   // Columns end at different heights: pictures have different proportions.
@@ -170,7 +175,8 @@ async function scrollGrid(page: Page, seen: Map<number, Placed>, done: () => Pro
  * Flicks the carousel by `dx` with the mouse, as a finger would: a page turns
  * on a quick release, the events 8 ms apart.
  */
-const flick = (page: Page, dx: number, pause: number) => dragCarousel(page, dx, { steps: 8, stepSeconds: 0.008, pause });
+const flick = (page: Page, dx: number, pause: number) =>
+  dragCarousel(page, dx, { steps: 8, stepSeconds: 0.008, pause });
 
 /**
  * Swipes until the carousel shows `expected` at its centre. The carousel
@@ -358,7 +364,13 @@ test.describe('the carousel', () => {
     const boxes = await carousel(page).evaluate((screen) =>
       Array.from(screen.querySelectorAll('[role="img"][aria-label^="Picture "]')).map((frame) => {
         const r = frame.getBoundingClientRect();
-        return { alt: frame.getAttribute('aria-label'), left: r.left, right: r.right, width: r.width, height: r.height };
+        return {
+          alt: frame.getAttribute('aria-label'),
+          left: r.left,
+          right: r.right,
+          width: r.width,
+          height: r.height,
+        };
       }),
     );
     const visible = boxes.filter((b) => b.right > 0 && b.left < view.width && b.width > 0);
@@ -366,7 +378,8 @@ test.describe('the carousel', () => {
     expect(Math.round(centre.width)).toBe(Math.round(view.width * 0.85 - 16));
     expect(Math.round(centre.height)).toBe(view.width);
     expect(visible.map((b) => b.alt).sort()).toEqual(['Picture 2', 'Picture 3', 'Picture 4']);
-    for (const side of visible.filter((b) => b !== centre)) expect(Math.round(side.height)).toBe(Math.round(view.width * 0.7));
+    for (const side of visible.filter((b) => b !== centre))
+      expect(Math.round(side.height)).toBe(Math.round(view.width * 0.7));
     await expect(shareButton(page)).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('carousel.png') });
 
@@ -425,11 +438,12 @@ test.describe('the carousel', () => {
       await tapTile(page, 1);
       await expect(centrePicture(page)).toHaveAccessibleName('Picture 1');
       // The single picture repeats on both sides; two alternate.
-      const shown = await carousel(page).evaluate((screen) =>
-        Array.from(screen.querySelectorAll('[role="img"][aria-label^="Picture "]')).filter((frame) => {
-          const r = frame.getBoundingClientRect();
-          return r.width > 0 && r.right > 0 && r.left < window.innerWidth;
-        }).length,
+      const shown = await carousel(page).evaluate(
+        (screen) =>
+          Array.from(screen.querySelectorAll('[role="img"][aria-label^="Picture "]')).filter((frame) => {
+            const r = frame.getBoundingClientRect();
+            return r.width > 0 && r.right > 0 && r.left < window.innerWidth;
+          }).length,
       );
       expect(shown).toBe(3);
 
@@ -460,7 +474,9 @@ test.describe('the carousel', () => {
 });
 
 test.describe('sharing a picture with a bad file name', () => {
-  test('uses only the last segment of a hostile name, and shares nothing for a refused or absent one', async ({ page }) => {
+  test('uses only the last segment of a hostile name, and shares nothing for a refused or absent one', async ({
+    page,
+  }) => {
     const sheet = await stubShareSheet(page);
     const logs = recordConsole(page);
     const checkErrors = failOnPageErrors(page);
@@ -505,7 +521,9 @@ test.describe('sharing a picture with a bad file name', () => {
     await tapTile(page, 1);
     await expect(centrePicture(page)).toHaveAccessibleName('Picture 1');
     // The grid has the picture in its cache; the share asks again and fails.
-    await page.route('**/build/admin/message_details_image_category/**', (route) => route.fulfill({ status: 500, body: '' }));
+    await page.route('**/build/admin/message_details_image_category/**', (route) =>
+      route.fulfill({ status: 500, body: '' }),
+    );
     await shareButton(page).click();
     await expect.poll(() => logs.texts('debug').some((t) => t.startsWith('Share: download failed: '))).toBe(true);
     expect(await sheet.calls()).toEqual([]);

@@ -5,7 +5,13 @@ import { carouselScreen, centrePicture, focusedElement, navigate, openHome, sett
 /** The focused element's name and role, and whether a focus ring is drawn around it. */
 const focused = async (page: Page) => {
   const element = await focusedElement(page);
-  return element && { name: element.name, role: element.role, ring: element.outline.style !== 'none' && element.outline.width > 0 };
+  return (
+    element && {
+      name: element.name,
+      role: element.role,
+      ring: element.outline.style !== 'none' && element.outline.width > 0,
+    }
+  );
 };
 
 const menuItem = (page: Page, name: string) => page.getByRole('menuitem', { name, exact: true });
@@ -116,7 +122,9 @@ test.describe('the carousel', () => {
   test('Tab reaches the carousel itself, whose keys turn it', async ({ page }) => {
     await openHome(page);
     await navigate(page, '/image_category_detail_screen', 4);
-    await expect(page.getByTestId('image-category-screen').getByRole('button', { name: 'Picture 1', exact: true })).toBeVisible();
+    await expect(
+      page.getByTestId('image-category-screen').getByRole('button', { name: 'Picture 1', exact: true }),
+    ).toBeVisible();
     await navigate(page, '/image_carousel_screen', 0);
     await expect(centrePicture(page)).toHaveAttribute('aria-label', 'Picture 1');
     await expect.poll(async () => (await focused(page))?.name).toBe('Image');
@@ -137,12 +145,18 @@ test.describe('the carousel', () => {
   test('the Share button stands out from its icon and the page by at least 3:1', async ({ page }) => {
     await openHome(page);
     await navigate(page, '/image_category_detail_screen', 4);
-    await expect(page.getByTestId('image-category-screen').getByRole('button', { name: 'Picture 1', exact: true })).toBeVisible();
+    await expect(
+      page.getByTestId('image-category-screen').getByRole('button', { name: 'Picture 1', exact: true }),
+    ).toBeVisible();
     await navigate(page, '/image_carousel_screen', 0);
     const share = carouselScreen(page).getByRole('button', { name: 'Share picture' });
     await expect(share).toBeVisible();
     const colours = await share.evaluate((button) => {
-      const rgb = (css: string) => css.match(/\d+(\.\d+)?/g)!.slice(0, 3).map(Number);
+      const rgb = (css: string) =>
+        css
+          .match(/\d+(\.\d+)?/g)!
+          .slice(0, 3)
+          .map(Number);
       const icon = button.querySelector('svg')!;
       const page = button.closest('[data-testid="image-carousel-screen"]')!;
       return {

@@ -85,7 +85,11 @@ test('foreground messages from the hook show notifications by the display rules'
 
   const android = { channelId: 'quotes' };
   const cases: [string, unknown, Shown | undefined][] = [
-    ['with an Android part', { messageId: 'a', notification: { title: 'T1', body: 'B1', android } }, { title: 'T1', options: { tag: '0', body: 'B1' } }],
+    [
+      'with an Android part',
+      { messageId: 'a', notification: { title: 'T1', body: 'B1', android } },
+      { title: 'T1', options: { tag: '0', body: 'B1' } },
+    ],
     ['data only', { messageId: 'b', data: { quote: '1' } }, undefined],
     ['without an Android part', { notification: { title: 'T3', body: 'B3' } }, undefined],
     ['body without title', { notification: { body: 'B4', android } }, { title: '', options: { tag: '0', body: 'B4' } }],
@@ -93,7 +97,11 @@ test('foreground messages from the hook show notifications by the display rules'
     ['null', null, undefined],
     ['a notification that is a text', { notification: 'T' }, undefined],
     ['an Android part that is not an object', { notification: { title: 'T', android: true } }, undefined],
-    ['title and body of the wrong kind', { notification: { title: 7, body: ['B'], android } }, { title: '', options: { tag: '0' } }],
+    [
+      'title and body of the wrong kind',
+      { notification: { title: 7, body: ['B'], android } },
+      { title: '', options: { tag: '0' } },
+    ],
   ];
   for (const [name, message, expected] of cases) {
     const before = (await pushRecord(page)).shown.length;

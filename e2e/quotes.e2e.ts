@@ -69,7 +69,8 @@ async function jumpToEnd(page: Page) {
   });
 }
 
-const quote = (categoryId: number, languageId: number, index: number) => listQuotes(categoryId, languageId)[index].title;
+const quote = (categoryId: number, languageId: number, index: number) =>
+  listQuotes(categoryId, languageId)[index].title;
 const playStoreUrl = 'https://play.google.com/store/apps/details?id=com.lettrova.app';
 
 /** A quote page served by the test instead of the service. */
@@ -78,14 +79,20 @@ function quotePageBody(titles: string[], totalPage?: number) {
     status: 200,
     message: 'Quotes',
     data: titles.map((title, i) => ({ id: i + 1, category_id: 1, title, created_at: null, updated_at: null })),
-    'showing of': { current_page: 1, per_page: titles.length, ...(totalPage === undefined ? {} : { 'total page': totalPage }) },
+    'showing of': {
+      current_page: 1,
+      per_page: titles.length,
+      ...(totalPage === undefined ? {} : { 'total page': totalPage }),
+    },
   });
 }
 const fulfilJson = (route: Route, body: string, status = 200) =>
   route.fulfill({ status, contentType: 'application/json', body });
 
 test.describe('a text-quote category', () => {
-  test('a tap on its card opens it on the languages, then page 1 of the first language, with its chip selected', async ({ page }) => {
+  test('a tap on its card opens it on the languages, then page 1 of the first language, with its chip selected', async ({
+    page,
+  }) => {
     const checkErrors = failOnPageErrors(page);
     const api = watchApi(page);
     await openHome(page);
@@ -241,7 +248,9 @@ test.describe('lists', () => {
 
   test('a list shorter than the screen asks for the next page on a wheel or drag', async ({ page }) => {
     const api = watchApi(page);
-    await page.route('**/api/getMessageDetails', (route) => fulfilJson(route, quotePageBody(['Short one', 'Short two'], 2)));
+    await page.route('**/api/getMessageDetails', (route) =>
+      fulfilJson(route, quotePageBody(['Short one', 'Short two'], 2)),
+    );
     await openCategory(page, 4);
     await expect(page.getByText('Short two', { exact: true })).toBeVisible();
     await scrollUntil(page, () => api.pages().length === 2);
@@ -266,7 +275,9 @@ test.describe('on a 2.625x screen', () => {
 });
 
 test.describe('bad input', () => {
-  test('a failed language request: no chips, quotes asked for with language 0, nothing left spinning', async ({ page }) => {
+  test('a failed language request: no chips, quotes asked for with language 0, nothing left spinning', async ({
+    page,
+  }) => {
     const checkErrors = failOnPageErrors(page);
     const api = watchApi(page);
     await page.route('**/api/getLanguages', (route) => fulfilJson(route, '{"status":500,"message":"down"}', 500));

@@ -38,7 +38,10 @@ async function visitAndLeave(page: Page, route: string, id: number, screenTestId
 const offlineText = 'No internet is connected! Please check you connection & Try again';
 
 test.describe('a later visit of a category', () => {
-  test('of an image category offline shows the no-internet view, never the earlier pictures', async ({ page, context }) => {
+  test('of an image category offline shows the no-internet view, never the earlier pictures', async ({
+    page,
+    context,
+  }) => {
     await openHome(page);
     await visitAndLeave(page, '/image_category_detail_screen', 1, 'image-category-screen', 'Picture 1');
     const grid = page.getByTestId('image-category-screen');

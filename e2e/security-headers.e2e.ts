@@ -90,7 +90,9 @@ test('every screen runs under the Content-Security-Policy without a violation, a
   await navigate(page, '/edit_quotes_screen');
   await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
   await page.waitForFunction(() =>
-    Array.from(document.images).some((image) => image.src.includes('bg_image') && image.complete && image.naturalWidth > 0),
+    Array.from(document.images).some(
+      (image) => image.src.includes('bg_image') && image.complete && image.naturalWidth > 0,
+    ),
   );
   const download = page.waitForEvent('download', { timeout: 30_000 }).catch(() => undefined);
   await page.getByRole('button', { name: 'Save' }).click();

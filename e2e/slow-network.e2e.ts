@@ -39,7 +39,8 @@ async function delayApi(page: Page, ms: number) {
   });
 }
 
-const quote = (categoryId: number, languageId: number, index: number) => listQuotes(categoryId, languageId)[index].title.trim();
+const quote = (categoryId: number, languageId: number, index: number) =>
+  listQuotes(categoryId, languageId)[index].title.trim();
 const quoteTitles = (categoryId: number, languageId: number, from: number, to: number) =>
   listQuotes(categoryId, languageId)
     .slice(from, to)
@@ -146,7 +147,9 @@ test.describe('answers of an earlier choice', () => {
     ]);
   });
 
-  test('a language tapped while page 1 of the first is still loading lists the new language alone', async ({ page }) => {
+  test('a language tapped while page 1 of the first is still loading lists the new language alone', async ({
+    page,
+  }) => {
     test.setTimeout(90_000);
     const api = watchPages(page, 'getMessageDetails');
     await delayApi(page, 3000);
@@ -183,14 +186,18 @@ test.describe('answers of an earlier choice', () => {
     await expect.poll(() => api.answered(), { timeout: 20_000 }).toBe(2);
     await page.waitForTimeout(1000);
     await expect(grid.getByRole('button', { name: /^Picture \d+$/ })).toHaveCount(10);
-    const sources = await grid.locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('src') ?? ''));
+    const sources = await grid
+      .locator('img')
+      .evaluateAll((images) => images.map((image) => image.getAttribute('src') ?? ''));
     const earlier = listPictures(1).map((p) => p.fileName);
     expect(sources.filter((src) => earlier.some((name) => src.endsWith(`/${name}`)))).toEqual([]);
   });
 });
 
 test.describe('a page that cannot be loaded', () => {
-  test('a page that fails once is asked for again, and every page ends in order with no gap and no duplicate', async ({ page }) => {
+  test('a page that fails once is asked for again, and every page ends in order with no gap and no duplicate', async ({
+    page,
+  }) => {
     test.setTimeout(90_000);
     const api = watchPages(page, 'getMessageDetails');
     let failed = false;
@@ -240,7 +247,10 @@ test.describe('a page that cannot be loaded', () => {
     await expect(row(page)).toHaveCount(0);
   });
 
-  test('offline at the end of the picture grid: the pictures stay, and Retry asks for that page alone', async ({ page, context }) => {
+  test('offline at the end of the picture grid: the pictures stay, and Retry asks for that page alone', async ({
+    page,
+    context,
+  }) => {
     const api = watchPages(page, 'getMessageDetailsImgCategory');
     await openHome(page);
     await navigate(page, '/image_category_detail_screen', 4);
@@ -284,7 +294,13 @@ test.describe('a page that cannot be loaded', () => {
     const huge = JSON.stringify({
       status: 200,
       message: 'Quotes',
-      data: Array.from({ length: 40_000 }, (_, i) => ({ id: i, category_id: 1, title: `Flood quote ${i}`, created_at: null, updated_at: null })),
+      data: Array.from({ length: 40_000 }, (_, i) => ({
+        id: i,
+        category_id: 1,
+        title: `Flood quote ${i}`,
+        created_at: null,
+        updated_at: null,
+      })),
       'showing of': { current_page: 2, per_page: 10, 'total page': 4000 },
     });
     expect(huge.length).toBeGreaterThan(2 * 1024 * 1024);
@@ -302,7 +318,9 @@ test.describe('a page that cannot be loaded', () => {
     expect(api.sent.map((p) => p.page)).toEqual([1, 2]);
   });
 
-  test('an answer whose own status says 500 is a failed page: a row with Retry, and Retry loads it', async ({ page }) => {
+  test('an answer whose own status says 500 is a failed page: a row with Retry, and Retry loads it', async ({
+    page,
+  }) => {
     const api = watchPages(page, 'getMessageDetails');
     let failed = false;
     await page.route('**/api/getMessageDetails', async (route) => {
@@ -310,7 +328,11 @@ test.describe('a page that cannot be loaded', () => {
       failed = true;
       // Late enough that the scroll which asked for it has come to rest.
       await new Promise((resolve) => setTimeout(resolve, 600));
-      await route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":500,"message":"down","data":[]}' });
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: '{"status":500,"message":"down","data":[]}',
+      });
     });
     await openQuotes(page, 1);
     await expect(page.getByText(quote(1, 1, 0), { exact: true })).toBeVisible();

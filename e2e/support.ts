@@ -44,7 +44,11 @@ export const centrePicture = (page: Page) => carouselScreen(page).getByRole('img
  * carry their own time stamps, so the pace is the one asked for however
  * slowly a loaded machine delivers them; `pause` (ms) only spaces delivery.
  */
-export async function dragCarousel(page: Page, dx: number, { steps, stepSeconds, pause = 0 }: { steps: number; stepSeconds: number; pause?: number }) {
+export async function dragCarousel(
+  page: Page,
+  dx: number,
+  { steps, stepSeconds, pause = 0 }: { steps: number; stepSeconds: number; pause?: number },
+) {
   const box = (await carouselScreen(page).getByTestId('picture-carousel').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;

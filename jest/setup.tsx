@@ -1,8 +1,6 @@
-import "react-native-gesture-handler/jestSetup";
+import 'react-native-gesture-handler/jestSetup';
 // Native modules that have no JavaScript fallback under jest.
-jest.mock('@react-native-community/netinfo', () =>
-  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
-);
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('expo-navigation-bar', () => ({ setStyle: jest.fn() }));
 // expo-notifications does not load under jest (it needs native modules that
 // jest-expo does not mock, and refuses to run in what looks like Expo Go), so
@@ -15,7 +13,11 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
-  return { __esModule: true, WebView: (props: object) => <View {...props} />, default: (props: object) => <View {...props} /> };
+  return {
+    __esModule: true,
+    WebView: (props: object) => <View {...props} />,
+    default: (props: object) => <View {...props} />,
+  };
 });
 
 // A fresh checkout compiles each lazily loaded module at its first use, and on

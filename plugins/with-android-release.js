@@ -12,7 +12,17 @@ const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins')
 const NETWORK_CONFIG = 'network_security_config';
 const DATA_EXTRACTION_RULES = 'data_extraction_rules';
 // Every place app data lives, in credential-protected and device-protected storage.
-const DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+const DATA_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
 // React Native's debuggable variants, which load from the development server.
 const DEBUGGABLE_BUILD_TYPES = ['debug', 'debugOptimized'];
 // Android 10 and later save through MediaStore, which needs no permission.
@@ -101,7 +111,8 @@ const withNetworkSecurityConfig = (config, { cleartextHost }) =>
           '  </domain-config>\n',
       );
       // Debug builds keep plain HTTP everywhere, as without the setting.
-      for (const debuggable of DEBUGGABLE_BUILD_TYPES) write(debuggable, '  <base-config cleartextTrafficPermitted="true" />\n');
+      for (const debuggable of DEBUGGABLE_BUILD_TYPES)
+        write(debuggable, '  <base-config cleartextTrafficPermitted="true" />\n');
       return mod;
     },
   ]);

@@ -52,19 +52,26 @@ gradle.taskGraph.whenReady { graph ->
 function signReleaseWithUploadKey(gradle) {
   if (gradle.includes(MARKER)) return gradle;
   if (!DEBUG_SIGNING.test(gradle) || !RELEASE_USES_DEBUG.test(gradle)) {
-    throw new Error('android/app/build.gradle no longer has the signing configs this plugin expects; update plugins/with-android-signing.js');
+    throw new Error(
+      'android/app/build.gradle no longer has the signing configs this plugin expects; update plugins/with-android-signing.js',
+    );
   }
   return (
     gradle
       .replace(DEBUG_SIGNING, (_all, indent, debug) => `${indent}signingConfigs {\n${debug}${RELEASE_SIGNING(indent)}`)
-      .replace(RELEASE_USES_DEBUG, (_all, head, indent) => `${head.replace(/\n\s*\/\/[^\n]*/g, '')}${indent}signingConfig signingConfigs.release\n`) + RELEASE_GUARD
+      .replace(
+        RELEASE_USES_DEBUG,
+        (_all, head, indent) =>
+          `${head.replace(/\n\s*\/\/[^\n]*/g, '')}${indent}signingConfig signingConfigs.release\n`,
+      ) + RELEASE_GUARD
   );
 }
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */
 const withAndroidSigning = (config) =>
   withAppBuildGradle(config, (mod) => {
-    if (mod.modResults.language !== 'groovy') throw new Error('The app build file is not Groovy; update plugins/with-android-signing.js');
+    if (mod.modResults.language !== 'groovy')
+      throw new Error('The app build file is not Groovy; update plugins/with-android-signing.js');
     mod.modResults.contents = signReleaseWithUploadKey(mod.modResults.contents);
     return mod;
   });

@@ -36,7 +36,11 @@ async function main(): Promise<number> {
   // A store file of this run alone, so that the maker's page has an account,
   // made as a maker makes one, with a password of this run.
   const storeDir = mkdtempSync(path.join(tmpdir(), 'lettrova-e2e-store-'));
-  const storeEnv = { LETTROVA_DB_FILE: path.join(storeDir, 'content.sqlite'), LETTROVA_MEDIA_DIR: mediaDir, DATABASE_URL: '' };
+  const storeEnv = {
+    LETTROVA_DB_FILE: path.join(storeDir, 'content.sqlite'),
+    LETTROVA_MEDIA_DIR: mediaDir,
+    DATABASE_URL: '',
+  };
   const admin = { name: 'e2e-maker', password: randomBytes(18).toString('base64url') };
   execFileSync(process.execPath, ['--import', 'tsx', 'server/src/content-cli.ts', 'admin', 'add', admin.name], {
     input: `${admin.password}\n`,
@@ -54,7 +58,13 @@ async function main(): Promise<number> {
     return await new Promise<number>((resolve) => {
       const child = spawn('npx', ['playwright', 'test', ...process.argv.slice(2)], {
         stdio: 'inherit',
-        env: { ...process.env, E2E_BASE_URL: service.url, CHROMIUM_PATH: chromium, E2E_ADMIN_NAME: admin.name, E2E_ADMIN_PASSWORD: admin.password },
+        env: {
+          ...process.env,
+          E2E_BASE_URL: service.url,
+          CHROMIUM_PATH: chromium,
+          E2E_ADMIN_NAME: admin.name,
+          E2E_ADMIN_PASSWORD: admin.password,
+        },
       });
       child.once('exit', (exitCode) => resolve(exitCode ?? 1));
     });

@@ -7,8 +7,13 @@ type Resolve = (context: object, moduleName: string, platform: string) => unknow
 const { resolver } = require('../metro.config.js') as { resolver: { resolveRequest: Resolve } };
 
 const upstream = { type: 'sourceFile', filePath: '/upstream' };
-const resolve = (moduleName: string, originModulePath: string, dev = false, resolved: object = upstream, platform = 'android') =>
-  resolver.resolveRequest({ originModulePath, dev, resolveRequest: () => resolved }, moduleName, platform);
+const resolve = (
+  moduleName: string,
+  originModulePath: string,
+  dev = false,
+  resolved: object = upstream,
+  platform = 'android',
+) => resolver.resolveRequest({ originModulePath, dev, resolveRequest: () => resolved }, moduleName, platform);
 
 const paperIcon = '/app/node_modules/react-native-paper/src/components/MaterialCommunityIcon.tsx';
 const appFile = '/app/src/common_widgets/icon-widget.tsx';
@@ -19,7 +24,7 @@ describe('modules the app never runs', () => {
     '@react-native-vector-icons/material-design-icons',
     '@expo/vector-icons/MaterialCommunityIcons',
     'react-native-vector-icons/MaterialCommunityIcons',
-  ])("gives Paper no icon font under the name %s", (name) => {
+  ])('gives Paper no icon font under the name %s', (name) => {
     expect(resolve(name, paperIcon)).toEqual({ type: 'empty' });
   });
 

@@ -21,7 +21,9 @@ async function main(): Promise<void> {
   } catch (error) {
     const code = (error as { code?: string }).code;
     const reason = code === 'EADDRINUSE' ? 'is already in use' : `cannot be used (${code ?? String(error)})`;
-    console.error(`Port ${port} on ${host} ${reason}. Stop what listens there, or start on another port: PORT=9000 npm start`);
+    console.error(
+      `Port ${port} on ${host} ${reason}. Stop what listens there, or start on another port: PORT=9000 npm start`,
+    );
     process.exit(1);
   }
 

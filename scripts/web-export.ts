@@ -14,7 +14,13 @@ import { injectPreloads } from './web-preload';
 export function exportWeb(outputDir: string, env: Record<string, string> = {}, { quiet = true } = {}): Promise<void> {
   const tmp = resolve('.expo', 'export-tmp', basename(outputDir));
   mkdirSync(tmp, { recursive: true });
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', ...(quiet ? { CI: '1' } : {}), TMPDIR: tmp, ...env };
+  const childEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    ...(quiet ? { CI: '1' } : {}),
+    TMPDIR: tmp,
+    ...env,
+  };
   // Expo refuses a CI variable that is set but empty.
   if (childEnv.CI === '') delete childEnv.CI;
   return new Promise<void>((resolvePromise, reject) => {
@@ -23,7 +29,9 @@ export function exportWeb(outputDir: string, env: Record<string, string> = {}, {
       env: childEnv,
     });
     child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolvePromise() : reject(new Error(`expo export exited with ${code}`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolvePromise() : reject(new Error(`expo export exited with ${code}`)),
+    );
   }).then(() => {
     injectPreloads(outputDir);
   });

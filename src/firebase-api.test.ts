@@ -73,7 +73,9 @@ describe('push start-up', () => {
     await flush();
     expect(messaging.setBackgroundMessageHandler).toHaveBeenCalledTimes(1);
     expect(createChannel).toHaveBeenCalledTimes(1);
-    expect(messaging.setForegroundPresentationOptions.mock.calls).toEqual([[{ alert: true, badge: true, sound: true }]]);
+    expect(messaging.setForegroundPresentationOptions.mock.calls).toEqual([
+      [{ alert: true, badge: true, sound: true }],
+    ]);
     // Subscriptions follow the presentation options, and start-up waits for them.
     expect(messaging.onMessage).not.toHaveBeenCalled();
     expect(finished).toBe(false);
@@ -87,14 +89,16 @@ describe('push start-up', () => {
   it('asks permission on one FirebaseApi and installs the handlers on a second one', async () => {
     const asked: FirebaseApi[] = [];
     const installed: FirebaseApi[] = [];
-    const init = jest.spyOn(FirebaseApi.prototype, 'initNotifications').mockImplementation(async function (this: FirebaseApi) {
+    const init = jest.spyOn(FirebaseApi.prototype, 'initNotifications').mockImplementation(async function (
+      this: FirebaseApi,
+    ) {
       asked.push(this);
     });
-    const install = jest
-      .spyOn(FirebaseApi.prototype, 'backgroundMessageHandler')
-      .mockImplementation(async function (this: FirebaseApi) {
-        installed.push(this);
-      });
+    const install = jest.spyOn(FirebaseApi.prototype, 'backgroundMessageHandler').mockImplementation(async function (
+      this: FirebaseApi,
+    ) {
+      installed.push(this);
+    });
     try {
       await startPushNotifications();
     } finally {
@@ -191,7 +195,11 @@ describe('foreground display', () => {
   };
 
   it.each<[string, PushMessage, [string | undefined, string | undefined] | undefined]>([
-    ['a notification with an Android part', { messageId: 'm', notification: { title: 'T', body: 'B', android } }, ['T', 'B']],
+    [
+      'a notification with an Android part',
+      { messageId: 'm', notification: { title: 'T', body: 'B', android } },
+      ['T', 'B'],
+    ],
     ['a data-only message', { messageId: 'm' }, undefined],
     ['a notification without an Android part', { notification: { title: 'T', body: 'B' } }, undefined],
     ['a body without a title', { notification: { body: 'B', android } }, [undefined, 'B']],

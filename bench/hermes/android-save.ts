@@ -23,7 +23,9 @@ async function run() {
   for (let i = 0; i < SAVES; i += 1) await holder.captureScreen();
   const perSaveMs = (Date.now() - start) / SAVES;
   const saved = logged.filter((line) => line === 'ScreeShotCaptureSuccessFully').length;
-  print(JSON.stringify({ perSaveMs, saved, failures: logged.filter((line) => line !== 'ScreeShotCaptureSuccessFully') }));
+  print(
+    JSON.stringify({ perSaveMs, saved, failures: logged.filter((line) => line !== 'ScreeShotCaptureSuccessFully') }),
+  );
 }
 
 void run();

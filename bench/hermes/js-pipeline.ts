@@ -46,4 +46,6 @@ for (let i = 0; i < RUNS; i += 1) {
   times.filter.push(Date.now() - start);
 }
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-print(JSON.stringify({ decodeMs: median(times.decode), resizeMs: median(times.resize), filterMs: median(times.filter) }));
+print(
+  JSON.stringify({ decodeMs: median(times.decode), resizeMs: median(times.resize), filterMs: median(times.filter) }),
+);

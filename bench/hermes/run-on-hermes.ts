@@ -41,7 +41,11 @@ export async function runOnHermes<T>(entry: string, stubs: Record<string, string
     babelrc: false,
     configFile: false,
     compact: true,
-    plugins: ['@babel/plugin-transform-class-properties', '@babel/plugin-transform-classes', '@babel/plugin-transform-block-scoping'],
+    plugins: [
+      '@babel/plugin-transform-class-properties',
+      '@babel/plugin-transform-classes',
+      '@babel/plugin-transform-block-scoping',
+    ],
   });
   const folder = mkdtempSync(join(tmpdir(), 'lettrova-hermes-'));
   try {

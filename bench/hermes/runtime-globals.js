@@ -8,7 +8,9 @@ if (typeof globalThis.TextDecoder === 'undefined') {
     this.encoding = 'utf-8';
   };
   globalThis.TextDecoder.prototype.decode = function (input) {
-    const bytes = input ? new Uint8Array(input.buffer || input, input.byteOffset || 0, input.byteLength) : new Uint8Array(0);
+    const bytes = input
+      ? new Uint8Array(input.buffer || input, input.byteOffset || 0, input.byteLength)
+      : new Uint8Array(0);
     let text = '';
     for (let i = 0; i < bytes.length; i += 1) text += String.fromCharCode(bytes[i]);
     return decodeURIComponent(escape(text));

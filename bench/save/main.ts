@@ -62,25 +62,36 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} ×`;
 const kB = (bytes: number) => `${bytes.toLocaleString('en')} bytes`;
 
 async function main(): Promise<void> {
-  console.log(`Web: exporting the app and saving ${WEB_SAVES} times in the editor (Chromium, 3 px per point, CPU ${CPU_SLOWDOWN}× slower)…`);
+  console.log(
+    `Web: exporting the app and saving ${WEB_SAVES} times in the editor (Chromium, 3 px per point, CPU ${CPU_SLOWDOWN}× slower)…`,
+  );
   const web = await benchWebEditor(WEB_SAVES, CPU_SLOWDOWN);
   const capture = new Uint8Array(web.capture);
   // Kept for a look, or for timing other code on the same picture.
   writeFileSync(DIST_CAPTURE, capture);
   const source = decodePngRgba(capture);
   const resized = resizeNearest(source);
-  console.log(`Input: a real editor capture (${DIST_CAPTURE}), ${source.width} × ${source.height}, saved at ${resized.width} × ${resized.height}\n`);
+  console.log(
+    `Input: a real editor capture (${DIST_CAPTURE}), ${source.width} × ${source.height}, saved at ${resized.width} × ${resized.height}\n`,
+  );
 
   // Size, on the same resized pixels.
   const saved = (await savedPictureFromCapture(capture, compressionStreamDeflate))!;
   const unfilteredLevel6 = encode({ ...resized, channels: 4, depth: 8 }, { zlib: { level: 6 } }).length;
-  const filteredLevel6 = deflateSync(filterScanlines(resized.width, resized.height, resized.data), { level: 6 }).length + 57;
+  const filteredLevel6 =
+    deflateSync(filterScanlines(resized.width, resized.height, resized.data), { level: 6 }).length + 57;
   const level6 = Math.min(unfilteredLevel6, filteredLevel6);
   console.log('Saved file size:');
   console.log(`  the app (adaptive row filters, CompressionStream deflate): ${kB(saved.length)}`);
-  console.log(`  zlib level 6, no row filters (fast-png):                   ${kB(unfilteredLevel6)}  → app ${ratio(saved.length, unfilteredLevel6)}`);
-  console.log(`  zlib level 6, the same row filters:                        ${kB(filteredLevel6)}  → app ${ratio(saved.length, filteredLevel6)}`);
-  console.log(`  the earlier stored writer:                                 ${kB(storedPngBytes(resized.width, resized.height))}`);
+  console.log(
+    `  zlib level 6, no row filters (fast-png):                   ${kB(unfilteredLevel6)}  → app ${ratio(saved.length, unfilteredLevel6)}`,
+  );
+  console.log(
+    `  zlib level 6, the same row filters:                        ${kB(filteredLevel6)}  → app ${ratio(saved.length, filteredLevel6)}`,
+  );
+  console.log(
+    `  the earlier stored writer:                                 ${kB(storedPngBytes(resized.width, resized.height))}`,
+  );
   console.log(`  ${saved.length <= 1.1 * level6 ? 'target met' : 'TARGET MISSED'}: at most 1.1 × zlib level 6\n`);
 
   // Time on V8, off the page's thread in the app.
@@ -95,12 +106,23 @@ async function main(): Promise<void> {
   );
   console.log('Save pipeline on V8 (the web build runs it in a worker):');
   console.log(`  decode, resize, filter, deflate: ${pipeline.toFixed(1)} ms and ${pipelineAgain.toFixed(1)} ms`);
-  console.log(`  native zlib level 6 of the resized pixels: ${nativeRaw.toFixed(1)} ms  → pipeline ${ratio(pipeline, nativeRaw)}`);
-  console.log(`  native zlib level 6 of the filtered rows, as a native PNG encoder deflates them: ${nativeFiltered.toFixed(1)} ms  → pipeline ${ratio(pipelineAgain, nativeFiltered)}\n`);
+  console.log(
+    `  native zlib level 6 of the resized pixels: ${nativeRaw.toFixed(1)} ms  → pipeline ${ratio(pipeline, nativeRaw)}`,
+  );
+  console.log(
+    `  native zlib level 6 of the filtered rows, as a native PNG encoder deflates them: ${nativeFiltered.toFixed(1)} ms  → pipeline ${ratio(pipelineAgain, nativeFiltered)}\n`,
+  );
 
   // Hermes: the Android save's JS-thread work, and what the JS pipeline would cost there.
   const stub = 'bench/hermes/native-stubs.js';
-  const natives = ['react-native', 'react-native-view-shot', 'expo', 'expo-crypto', 'expo-status-bar', 'expo-navigation-bar'];
+  const natives = [
+    'react-native',
+    'react-native-view-shot',
+    'expo',
+    'expo-crypto',
+    'expo-status-bar',
+    'expo-navigation-bar',
+  ];
   const android = await runOnHermes<{ perSaveMs: number; saved: number; failures: string[] }>(
     'bench/hermes/android-save.ts',
     Object.fromEntries(natives.map((name) => [name, stub])),
@@ -113,27 +135,43 @@ async function main(): Promise<void> {
   );
   const jsThread = js.decodeMs + js.resizeMs + js.filterMs;
   console.log('JS thread on Hermes (host hermes 0.12 from hermes-engine-cli):');
-  console.log(`  an Android save (capture to file, pixel work in the native module): ${android.perSaveMs.toFixed(3)} ms per save`);
-  console.log(`  the same pixels in JavaScript, for comparison: decode ${js.decodeMs} ms, resize ${js.resizeMs} ms, filters ${js.filterMs} ms = ${jsThread} ms before any deflate`);
+  console.log(
+    `  an Android save (capture to file, pixel work in the native module): ${android.perSaveMs.toFixed(3)} ms per save`,
+  );
+  console.log(
+    `  the same pixels in JavaScript, for comparison: decode ${js.decodeMs} ms, resize ${js.resizeMs} ms, filters ${js.filterMs} ms = ${jsThread} ms before any deflate`,
+  );
   console.log(`  ${android.perSaveMs <= 150 ? 'target met' : 'TARGET MISSED'}: at most 150 ms per save\n`);
 
   // Frames on the web page.
   const pick = (key: keyof FrameGaps) => median(web.runs.map((run) => run[key]));
   console.log(`Web page frames while saving (median of ${WEB_SAVES} saves, CPU ${CPU_SLOWDOWN}× slower):`);
-  console.log(`  longest frame gap while the worker reads the bitmap, resizes and encodes (${pick('workerPhaseMs').toFixed(0)} ms): ${pick('workerMs').toFixed(1)} ms`);
-  console.log(`  longest frame gap with nothing happening: ${pick('idleMs').toFixed(1)} ms  → worker phase ${ratio(pick('workerMs'), pick('idleMs'))}`);
-  console.log(`  longest frame gap over the whole save, html2canvas capture on the page included: ${pick('saveMs').toFixed(1)} ms\n`);
+  console.log(
+    `  longest frame gap while the worker reads the bitmap, resizes and encodes (${pick('workerPhaseMs').toFixed(0)} ms): ${pick('workerMs').toFixed(1)} ms`,
+  );
+  console.log(
+    `  longest frame gap with nothing happening: ${pick('idleMs').toFixed(1)} ms  → worker phase ${ratio(pick('workerMs'), pick('idleMs'))}`,
+  );
+  console.log(
+    `  longest frame gap over the whole save, html2canvas capture on the page included: ${pick('saveMs').toFixed(1)} ms\n`,
+  );
 
   // The whole save against a plain canvas save on the same page, one after the other each time.
-  const spread = (values: number[]) => `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+  const spread = (values: number[]) =>
+    `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
   const compare = (label: string, key: keyof SaveCost, target?: number) => {
     const app = web.app.map((cost) => cost[key]);
     const plain = web.plain.map((cost) => cost[key]);
     const factor = median(app) / Math.max(1, median(plain));
-    const verdict = target === undefined ? '' : `  ${factor <= target ? 'target met' : 'TARGET MISSED'}: at most ${target} ×`;
-    console.log(`  ${label}: app ${spread(app)}, plain canvas save ${spread(plain)}  → app ${factor.toFixed(2)} ×${verdict}`);
+    const verdict =
+      target === undefined ? '' : `  ${factor <= target ? 'target met' : 'TARGET MISSED'}: at most ${target} ×`;
+    console.log(
+      `  ${label}: app ${spread(app)}, plain canvas save ${spread(plain)}  → app ${factor.toFixed(2)} ×${verdict}`,
+    );
   };
-  console.log(`A save against a plain canvas save (toBlob), on the page, CPU ${CPU_SLOWDOWN}× slower, medians of ${WEB_SAVES} (min–max):`);
+  console.log(
+    `A save against a plain canvas save (toBlob), on the page, CPU ${CPU_SLOWDOWN}× slower, medians of ${WEB_SAVES} (min–max):`,
+  );
   compare('long tasks on the page, total', 'longTaskMs', 1.5);
   compare('the longest long task', 'longestTaskMs');
   compare('tap to downloaded', 'tapToDownloadMs', 1.5);

@@ -30,7 +30,11 @@ export type FrameGaps = {
 };
 
 /** One save, the app's or the plain canvas save: its page long tasks and tap to download. */
-export type SaveCost = { readonly longTaskMs: number; readonly longestTaskMs: number; readonly tapToDownloadMs: number };
+export type SaveCost = {
+  readonly longTaskMs: number;
+  readonly longestTaskMs: number;
+  readonly tapToDownloadMs: number;
+};
 
 export type WebEditorRun = {
   readonly capture: Buffer;
@@ -172,7 +176,9 @@ async function openEditor(page: Page): Promise<void> {
   await page.evaluate(() => window.lettrovaTest!.navigate!('/edit_quotes_screen'));
   await page.getByRole('button', { name: 'Done' }).waitFor();
   await page.waitForFunction(() =>
-    Array.from(document.images).some((image) => image.src.includes('bg_image') && image.complete && image.naturalWidth > 0),
+    Array.from(document.images).some(
+      (image) => image.src.includes('bg_image') && image.complete && image.naturalWidth > 0,
+    ),
   );
 }
 
@@ -207,7 +213,11 @@ export async function benchWebEditor(saves: number, cpuSlowdown: number): Promis
   const service = await startContentService({
     port,
     webDir: DIST,
-    env: { LETTROVA_DB_FILE: ':memory:', LETTROVA_MEDIA_DIR: mkdtempSync(join(tmpdir(), 'lettrova-bench-media-')), DATABASE_URL: '' },
+    env: {
+      LETTROVA_DB_FILE: ':memory:',
+      LETTROVA_MEDIA_DIR: mkdtempSync(join(tmpdir(), 'lettrova-bench-media-')),
+      DATABASE_URL: '',
+    },
   });
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   try {

@@ -29,9 +29,21 @@ function call(n: number): Call {
     () => ({ method: 'GET', path: '/api/getTextCategories?page=0&per_page=100' }),
     () => ({ method: 'GET', path: '/api/getLanguages' }),
     () => ({ method: 'GET', path: '/api/getImageCategorries?page=1&per_page=100' }),
-    () => ({ method: 'POST', path: '/api/getMessageDetails', body: JSON.stringify({ category_id: 1 + (n % 8), page: 1 + (n % 4), per_page: 10, language_id: 1 + (n % 3) }) }),
-    () => ({ method: 'POST', path: '/api/getMessageDetailsImgCategory', body: JSON.stringify({ page: 1 + (n % 3), per_page: 10, image_id: 1 + (n % 6) }) }),
-    () => ({ method: 'POST', path: '/api/addDeviceToken', body: JSON.stringify({ device_token: `fault-bench-token-${n % 500}` }) }),
+    () => ({
+      method: 'POST',
+      path: '/api/getMessageDetails',
+      body: JSON.stringify({ category_id: 1 + (n % 8), page: 1 + (n % 4), per_page: 10, language_id: 1 + (n % 3) }),
+    }),
+    () => ({
+      method: 'POST',
+      path: '/api/getMessageDetailsImgCategory',
+      body: JSON.stringify({ page: 1 + (n % 3), per_page: 10, image_id: 1 + (n % 6) }),
+    }),
+    () => ({
+      method: 'POST',
+      path: '/api/addDeviceToken',
+      body: JSON.stringify({ device_token: `fault-bench-token-${n % 500}` }),
+    }),
     () => ({ method: 'GET', path: '/build/admin/image_categories/nature.png' }),
   ];
   return calls[n % calls.length]();
@@ -80,7 +92,11 @@ interface FaultResult {
 }
 
 /** A closed loop of `concurrency` requests for `roundMs`; `fault` runs at half time. */
-async function round(port: number, fault: (() => Promise<void>) | undefined, service: ChildProcess): Promise<FaultResult> {
+async function round(
+  port: number,
+  fault: (() => Promise<void>) | undefined,
+  service: ChildProcess,
+): Promise<FaultResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
   const answers: Answer[] = [];
   const start = performance.now();
@@ -113,7 +129,10 @@ async function round(port: number, fault: (() => Promise<void>) | undefined, ser
   const roundEnd = start + roundMs;
   let recoverMs = 0;
   if (failed.length > 0) recoverMs = lastFailure >= roundEnd - 250 ? Infinity : Math.max(0, lastFailure - faultAt);
-  const exited = service.exitCode !== null || service.signalCode !== null ? `exited with ${service.signalCode ?? service.exitCode}` : undefined;
+  const exited =
+    service.exitCode !== null || service.signalCode !== null
+      ? `exited with ${service.signalCode ?? service.exitCode}`
+      : undefined;
   return {
     requests: answers.length,
     errors: failed.length,
@@ -128,7 +147,9 @@ async function terminateBackends(databaseUrl: string): Promise<void> {
   const client = new Client({ connectionString: databaseUrl });
   await client.connect();
   try {
-    await client.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
+    await client.query(
+      'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+    );
   } finally {
     await client.end();
   }
@@ -158,7 +179,9 @@ const median = (list: number[]) => {
 /** The normal and the fault round for each worker count, this service and BENCH_BEFORE's side by side. */
 export async function runFaultRounds(options: FaultRoundOptions): Promise<void> {
   if (process.env.BENCH_FAULTS === '0') return;
-  console.log(`\nFault round on PostgreSQL: ${concurrency} requests in flight for ${roundMs} ms; every backend terminated at half time`);
+  console.log(
+    `\nFault round on PostgreSQL: ${concurrency} requests in flight for ${roundMs} ms; every backend terminated at half time`,
+  );
   const entries: [string, string][] = [['', options.serviceEntry]];
   if (options.beforeEntry) entries.push([' before', options.beforeEntry]);
   const results = new Map<string, FaultResult[]>();
@@ -196,7 +219,16 @@ export async function runFaultRounds(options: FaultRoundOptions): Promise<void> 
     `${show(median(list))} (${show(Math.min(...list))}–${show(Math.max(...list))})`;
   for (const [label, list] of results) {
     console.log(
-      `${label.padEnd(26)} errors ${spread(list.map((r) => r.errors), String)} | longest wait ${spread(list.map((r) => r.longestMs), ms)} | recovered after ${spread(list.map((r) => r.recoverMs), ms)}`,
+      `${label.padEnd(26)} errors ${spread(
+        list.map((r) => r.errors),
+        String,
+      )} | longest wait ${spread(
+        list.map((r) => r.longestMs),
+        ms,
+      )} | recovered after ${spread(
+        list.map((r) => r.recoverMs),
+        ms,
+      )}`,
     );
   }
 }

@@ -80,8 +80,10 @@ const setups: Setup[] = [
   { engine: 'postgres', workers: 1, concurrency: 1000, store: 'sample' },
 ];
 
-const setupLabel = (s: Setup) => `${s.engine.padEnd(8)} ${String(s.workers).padStart(2)}w c${String(s.concurrency).padEnd(4)} ${s.store.padEnd(6)}`;
-const floorLabel = (workers: number, concurrency: number) => `${'floor'.padEnd(8)} ${String(workers).padStart(2)}p c${String(concurrency).padEnd(4)} ${'sample'.padEnd(6)}`;
+const setupLabel = (s: Setup) =>
+  `${s.engine.padEnd(8)} ${String(s.workers).padStart(2)}w c${String(s.concurrency).padEnd(4)} ${s.store.padEnd(6)}`;
+const floorLabel = (workers: number, concurrency: number) =>
+  `${'floor'.padEnd(8)} ${String(workers).padStart(2)}p c${String(concurrency).padEnd(4)} ${'sample'.padEnd(6)}`;
 
 interface Call {
   kind: 'api' | 'media';
@@ -128,8 +130,17 @@ function mix(count: number, quotePages: QuotePages = samplePages): Call[] {
       path: '/api/getMessageDetailsImgCategory',
       body: JSON.stringify({ page: 1 + Math.floor(next() * 3), per_page: 10, image_id: 1 + Math.floor(next() * 6) }),
     }),
-    () => ({ kind: 'api', method: 'POST', path: '/api/addDeviceToken', body: JSON.stringify({ device_token: `bench-token-${Math.floor(next() * 500)}` }) }),
-    () => ({ kind: 'media', method: 'GET', path: `/build/admin/message_details_image_category/${pick(pictures).fileName}` }),
+    () => ({
+      kind: 'api',
+      method: 'POST',
+      path: '/api/addDeviceToken',
+      body: JSON.stringify({ device_token: `bench-token-${Math.floor(next() * 500)}` }),
+    }),
+    () => ({
+      kind: 'media',
+      method: 'GET',
+      path: `/build/admin/message_details_image_category/${pick(pictures).fileName}`,
+    }),
     () => ({ kind: 'media', method: 'GET', path: `/build/admin/image_categories/${pick(imageCategories).image}` }),
   ];
   return Array.from({ length: count }, (_, i) => makers[i % makers.length]());
@@ -145,7 +156,9 @@ function send(agent: Agent, port: number, call: Call): Promise<{ ms: number; ok:
         port,
         method: call.method,
         path: call.path,
-        headers: call.body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(call.body) } : {},
+        headers: call.body
+          ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(call.body) }
+          : {},
       },
       (res) => {
         res.resume();
@@ -158,7 +171,8 @@ function send(agent: Agent, port: number, call: Call): Promise<{ ms: number; ok:
   });
 }
 
-const percentile = (sorted: number[], p: number) => (sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]);
+const percentile = (sorted: number[], p: number) =>
+  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 
 interface Sample {
   api: number[];
@@ -175,7 +189,10 @@ interface Sample {
 class OpenedAgent extends Agent {
   readonly opened: Socket[] = [];
 
-  override createConnection(options: ClientRequestArgs, callback?: (error: Error | null, stream: Duplex) => void): Duplex | null | undefined {
+  override createConnection(
+    options: ClientRequestArgs,
+    callback?: (error: Error | null, stream: Duplex) => void,
+  ): Duplex | null | undefined {
     return this.opened.pop() ?? super.createConnection(options, callback);
   }
 }
@@ -205,7 +222,13 @@ async function openConnections(agent: OpenedAgent, port: number, count: number):
  */
 async function load(port: number, calls: Call[], parallel: number, opened: () => Promise<void>): Promise<Sample> {
   const agent = new OpenedAgent({ keepAlive: true, maxSockets: parallel });
-  const sample: Sample = { api: [], media: [], errors: 0, lag: 0, connect: await openConnections(agent, port, parallel) };
+  const sample: Sample = {
+    api: [],
+    media: [],
+    errors: 0,
+    lag: 0,
+    connect: await openConnections(agent, port, parallel),
+  };
   await opened();
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
@@ -230,7 +253,10 @@ async function load(port: number, calls: Call[], parallel: number, opened: () =>
 
 /** A load process, ready once it has warmed up its own HTTP code (against a server of its own, not the target). */
 function client(parallel: number): Promise<ChildProcess> {
-  const child = fork(__filename, [], { env: { ...process.env, BENCH_CLIENT: String(parallel) }, execArgv: ['--import', 'tsx'] });
+  const child = fork(__filename, [], {
+    env: { ...process.env, BENCH_CLIENT: String(parallel) },
+    execArgv: ['--import', 'tsx'],
+  });
   return new Promise((resolve, reject) => {
     child.once('message', () => resolve(child));
     child.once('exit', (code) => reject(new Error(`load process exited with ${code}`)));
@@ -268,7 +294,11 @@ async function round(clients: ChildProcess[], port: number, calls: Call[], concu
           child.once('message', () => resolve());
           // A run of the list each, so that every client sends the whole mix
           // (every n-th call would give each client one kind of request).
-          child.send({ port, parallel: Math.ceil(concurrency / clients.length), calls: calls.slice(i * share, (i + 1) * share) });
+          child.send({
+            port,
+            parallel: Math.ceil(concurrency / clients.length),
+            calls: calls.slice(i * share, (i + 1) * share),
+          });
         }),
     ),
   );
@@ -301,7 +331,9 @@ async function round(clients: ChildProcess[], port: number, calls: Call[], concu
 
 /** The store module of the service at `entry`: in its own folder since the service became a package, beside the entry before. */
 const storeBeside = (entry: string) =>
-  [path.resolve(path.dirname(entry), 'store', 'store.ts'), path.resolve(path.dirname(entry), 'store.ts')].find((file) => existsSync(file)) ?? 'store.ts';
+  [path.resolve(path.dirname(entry), 'store', 'store.ts'), path.resolve(path.dirname(entry), 'store.ts')].find((file) =>
+    existsSync(file),
+  ) ?? 'store.ts';
 
 /** Imports `bundle` into a store with the content command beside `entry`, so that the store is that revision's own. */
 function importWith(entry: string, bundle: string, env: Record<string, string>): Promise<void> {
@@ -314,7 +346,9 @@ function importWith(entry: string, bundle: string, env: Record<string, string>):
     let errors = '';
     child.stderr!.setEncoding('utf8');
     child.stderr!.on('data', (chunk: string) => (errors += chunk));
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`content import exited with ${code}: ${errors.slice(-2000)}`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`content import exited with ${code}: ${errors.slice(-2000)}`)),
+    );
   });
 }
 
@@ -326,16 +360,24 @@ async function writeLargeBundle(folder: string): Promise<QuotePages> {
   const sample = await cachedSampleBundle();
   cpSync(sample, folder, { recursive: true });
   const json = JSON.parse(readFileSync(path.join(sample, bundleFileName), 'utf8')) as BundleJson;
-  const lists = textCategories.filter((c) => c.quotesPerLanguage > 0).flatMap((c) => languages.map((l) => [c.id, l.id] as const));
+  const lists = textCategories
+    .filter((c) => c.quotesPerLanguage > 0)
+    .flatMap((c) => languages.map((l) => [c.id, l.id] as const));
   let id = Math.max(...json.quotes.map((q) => q.id));
   for (let n = json.quotes.length; n < largeQuoteCount; n += 1) {
     const [categoryId, languageId] = lists[n % lists.length];
     id += 1;
-    json.quotes.push({ id, category_id: categoryId, language_id: languageId, title: `Bench quote ${id}: ${listQuotes(categoryId, languageId)[0].title.trim()}` });
+    json.quotes.push({
+      id,
+      category_id: categoryId,
+      language_id: languageId,
+      title: `Bench quote ${id}: ${listQuotes(categoryId, languageId)[0].title.trim()}`,
+    });
   }
   writeFileSync(path.join(folder, bundleFileName), JSON.stringify(json));
   const sizes = new Map<string, number>();
-  for (const q of json.quotes) sizes.set(`${q.category_id}/${q.language_id}`, (sizes.get(`${q.category_id}/${q.language_id}`) ?? 0) + 1);
+  for (const q of json.quotes)
+    sizes.set(`${q.category_id}/${q.language_id}`, (sizes.get(`${q.category_id}/${q.language_id}`) ?? 0) + 1);
   return (categoryId, languageId) => Math.max(1, Math.ceil((sizes.get(`${categoryId}/${languageId}`) ?? 0) / perPage));
 }
 
@@ -388,7 +430,10 @@ type Answers = [string, { type: string; body: string }][];
 /** `processes` bare HTTP servers sharing one port, answering each call with the bytes the service gave for it. */
 async function floorTarget(servicePort: number, calls: Call[], processes: number): Promise<Target> {
   const answers = await learnAnswers(servicePort, calls);
-  const child = fork(__filename, [], { env: { ...process.env, BENCH_FLOOR: String(processes) }, execArgv: ['--import', 'tsx'] });
+  const child = fork(__filename, [], {
+    env: { ...process.env, BENCH_FLOOR: String(processes) },
+    execArgv: ['--import', 'tsx'],
+  });
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (message: { port: number }) => resolve(message.port));
     child.once('exit', (code) => reject(new Error(`floor server exited with ${code}`)));
@@ -413,11 +458,20 @@ async function learnAnswers(servicePort: number, calls: Call[]): Promise<Answers
       key,
       await new Promise((resolve, reject) => {
         const req = request(
-          { agent, host: '127.0.0.1', port: servicePort, method: call.method, path: call.path, headers: call.body ? { 'content-type': 'application/json' } : {} },
+          {
+            agent,
+            host: '127.0.0.1',
+            port: servicePort,
+            method: call.method,
+            path: call.path,
+            headers: call.body ? { 'content-type': 'application/json' } : {},
+          },
           (res) => {
             const chunks: Buffer[] = [];
             res.on('data', (chunk: Buffer) => chunks.push(chunk));
-            res.on('end', () => resolve({ type: String(res.headers['content-type']), body: Buffer.concat(chunks).toString('base64') }));
+            res.on('end', () =>
+              resolve({ type: String(res.headers['content-type']), body: Buffer.concat(chunks).toString('base64') }),
+            );
           },
         );
         req.on('error', reject);
@@ -463,7 +517,9 @@ function runFloor(processes: number): void {
         return;
       }
       const port = await freePort();
-      const workers = Array.from({ length: processes }, () => cluster.fork({ BENCH_FLOOR: String(processes), BENCH_FLOOR_PORT: String(port) }));
+      const workers = Array.from({ length: processes }, () =>
+        cluster.fork({ BENCH_FLOOR: String(processes), BENCH_FLOOR_PORT: String(port) }),
+      );
       await Promise.all(
         workers.map(
           (worker) =>
@@ -497,7 +553,9 @@ const median = (list: number[]) => {
 
 /** A median with its spread over the runs: "12.3 (11.0–14.1)". */
 const spread = (list: number[], digits = 1) =>
-  list.length === 0 ? '-' : `${median(list).toFixed(digits)} (${Math.min(...list).toFixed(digits)}–${Math.max(...list).toFixed(digits)})`;
+  list.length === 0
+    ? '-'
+    : `${median(list).toFixed(digits)} (${Math.min(...list).toFixed(digits)}–${Math.max(...list).toFixed(digits)})`;
 
 const coldOf = (runs: RoundResult[][]) => runs.map((rounds) => rounds[0]);
 const warmOf = (runs: RoundResult[][]) => runs.flatMap((rounds) => rounds.slice(1));
@@ -523,7 +581,9 @@ function printMedians(): void {
 function ratios(runs: RoundResult[][], others: RoundResult[][] | undefined, pick: (r: RoundResult) => number) {
   if (!others) return undefined;
   const of = (select: (rounds: RoundResult[]) => RoundResult[]) =>
-    runs.flatMap((rounds, run) => (others[run] ? select(rounds).map((r, i) => pick(r) / pick(select(others[run])[i])) : []));
+    runs.flatMap((rounds, run) =>
+      others[run] ? select(rounds).map((r, i) => pick(r) / pick(select(others[run])[i])) : [],
+    );
   return { cold: of((rounds) => rounds.slice(0, 1)), warm: of((rounds) => rounds.slice(1)) };
 }
 
@@ -536,7 +596,10 @@ interface Check {
 function checkTargets(): Check[] {
   const checks: Check[] = [];
   console.log('\nTargets (median over runs, min–max); the BENCH_BEFORE lines for comparison only:');
-  for (const [setup, suffix] of setups.flatMap((setup) => [[setup, ''] as const, ...(beforeEntry ? [[setup, ' before'] as const] : [])])) {
+  for (const [setup, suffix] of setups.flatMap((setup) => [
+    [setup, ''] as const,
+    ...(beforeEntry ? [[setup, ' before'] as const] : []),
+  ])) {
     const say = (label: string, text: string, met: boolean) => {
       console.log(`${suffix ? '      ' : met ? 'met   ' : 'MISSED'} ${label.padEnd(36)} ${text}`);
       if (!suffix) checks.push({ label, met });
@@ -549,7 +612,11 @@ function checkTargets(): Check[] {
     if (setup.concurrency <= 100 && setup.store === 'sample') {
       const cold = median(coldOf(runs).map((r) => Math.max(r.api.p99, r.media.p99)));
       const warm = warmRounds > 0 ? median(warmOf(runs).map((r) => Math.max(r.api.p99, r.media.p99))) : 0;
-      say(label, `p99 under 50 ms: cold ${cold.toFixed(1)} ms, warm ${warm.toFixed(1)} ms; ${errors} errors`, cold < 50 && warm < 50 && errors === 0);
+      say(
+        label,
+        `p99 under 50 ms: cold ${cold.toFixed(1)} ms, warm ${warm.toFixed(1)} ms; ${errors} errors`,
+        cold < 50 && warm < 50 && errors === 0,
+      );
     } else if (setup.concurrency > 100) {
       const floor = figures.get(floorLabel(setup.workers, setup.concurrency));
       const api = ratios(runs, floor, (r) => r.api.p99);
@@ -573,7 +640,9 @@ function checkTargets(): Check[] {
     }
   }
   if (beforeEntry) {
-    console.log('\nThis service over BENCH_BEFORE (below 1 is faster for p99, above 1 is more for req/s), median of the runs\' ratios (min–max)');
+    console.log(
+      "\nThis service over BENCH_BEFORE (below 1 is faster for p99, above 1 is more for req/s), median of the runs' ratios (min–max)",
+    );
     for (const [label, runs] of figures) {
       const others = figures.get(`${label} before`);
       if (!others) continue;
@@ -622,7 +691,11 @@ async function benchSetup(setup: Setup, stores: Stores, run: number): Promise<vo
 /** The floor for a worker count and concurrency: as many bare processes, taught by a fresh service. */
 async function benchFloor(workers: number, concurrency: number, stores: Stores): Promise<void> {
   const calls = mix(total);
-  const teacher = await serviceTarget(serviceEntry, await stores.fresh(engines.includes('sqlite') ? 'sqlite' : 'postgres'), 1);
+  const teacher = await serviceTarget(
+    serviceEntry,
+    await stores.fresh(engines.includes('sqlite') ? 'sqlite' : 'postgres'),
+    1,
+  );
   let floor: Target;
   try {
     floor = await floorTarget(teacher.port, calls, workers);
@@ -655,7 +728,9 @@ async function benchPageReads(engine: Setup['engine'], stores: Stores, run: numb
     const open = async (bundle: string) => {
       const env = await stores.fresh(engine);
       await importWith(entry, bundle, env);
-      return ContentStore.open(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : { sqliteFile: env.LETTROVA_DB_FILE });
+      return ContentStore.open(
+        env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : { sqliteFile: env.LETTROVA_DB_FILE },
+      );
     };
     const sample = await open(await cachedSampleBundle());
     const samplePage = await timeOf(() => sample.quotes(1, 1, { page: 2, perPage }));
@@ -665,7 +740,9 @@ async function benchPageReads(engine: Setup['engine'], stores: Stores, run: numb
     const first = await timeOf(() => large.quotes(1, 1, { page: 1, perPage }));
     const deep = await timeOf(() => large.quotes(1, 1, { page: last, perPage }));
     await large.close();
-    console.log(`${name} µs: sample page 2 ${samplePage.toFixed(0)} | large page 1 ${first.toFixed(0)} | large page ${last} ${deep.toFixed(0)}`);
+    console.log(
+      `${name} µs: sample page 2 ${samplePage.toFixed(0)} | large page 1 ${first.toFixed(0)} | large page ${last} ${deep.toFixed(0)}`,
+    );
     pageReads.set(name, [...(pageReads.get(name) ?? []), [samplePage, first, deep]]);
   }
 }
@@ -675,15 +752,30 @@ const pageReads = new Map<string, number[][]>();
 
 function printPageReads(): void {
   if (pageReads.size === 0) return;
-  console.log('\nPage reads in the store, µs, median of the runs (min–max): sample page · large first page · large last page; last over first');
+  console.log(
+    '\nPage reads in the store, µs, median of the runs (min–max): sample page · large first page · large last page; last over first',
+  );
   for (const [name, runs] of pageReads) {
-    const column = (i: number) => spread(runs.map((r) => r[i]), 0);
-    console.log(`${name.padEnd(24)} ${column(0)} · ${column(1)} · ${column(2)}; ${spread(runs.map((r) => r[2] / r[1]), 2)}`);
+    const column = (i: number) =>
+      spread(
+        runs.map((r) => r[i]),
+        0,
+      );
+    console.log(
+      `${name.padEnd(24)} ${column(0)} · ${column(1)} · ${column(2)}; ${spread(
+        runs.map((r) => r[2] / r[1]),
+        2,
+      )}`,
+    );
   }
   for (const [name, runs] of pageReads) {
     const others = pageReads.get(`${name} before`);
     if (!others) continue;
-    const over = (i: number) => spread(runs.map((r, run) => r[i] / others[run][i]), 2);
+    const over = (i: number) =>
+      spread(
+        runs.map((r, run) => r[i] / others[run][i]),
+        2,
+      );
     console.log(`${name.padEnd(24)} over before: ${over(0)} · ${over(1)} · ${over(2)}`);
   }
 }
@@ -710,21 +802,31 @@ async function main(): Promise<void> {
   let checks: Check[] = [];
   try {
     const bin = chosen.some((s) => s.engine === 'postgres') ? findPostgresBin() : undefined;
-    if (!bin && chosen.some((s) => s.engine === 'postgres')) console.log('postgres skipped: PostgreSQL is not installed');
+    if (!bin && chosen.some((s) => s.engine === 'postgres'))
+      console.log('postgres skipped: PostgreSQL is not installed');
     else if (bin) postgres = await startPostgresCluster(bin);
     const stores: Stores = {
       fresh: async (engine): Promise<Record<string, string>> => {
         made += 1;
         const media = path.join(scratch, `media-${made}`);
-        if (engine === 'postgres') return { DATABASE_URL: await postgres!.createDatabase(`bench_${made}`), LETTROVA_MEDIA_DIR: media };
-        return { LETTROVA_DB_FILE: path.join(scratch, `bench-${made}.sqlite`), LETTROVA_MEDIA_DIR: media, DATABASE_URL: '' };
+        if (engine === 'postgres')
+          return { DATABASE_URL: await postgres!.createDatabase(`bench_${made}`), LETTROVA_MEDIA_DIR: media };
+        return {
+          LETTROVA_DB_FILE: path.join(scratch, `bench-${made}.sqlite`),
+          LETTROVA_MEDIA_DIR: media,
+          DATABASE_URL: '',
+        };
       },
       large: { bundle: path.join(scratch, 'large-bundle'), pages: samplePages },
     };
     if (chosen.some((s) => s.store === 'large')) stores.large.pages = await writeLargeBundle(stores.large.bundle);
     const runnable = chosen.filter((s) => s.engine === 'sqlite' || postgres);
     // The floor lines: one per worker count and concurrency the service lines use.
-    const floors = [...new Map(runnable.filter((s) => s.store === 'sample').map((s) => [`${s.workers}/${s.concurrency}`, s])).values()];
+    const floors = [
+      ...new Map(
+        runnable.filter((s) => s.store === 'sample').map((s) => [`${s.workers}/${s.concurrency}`, s]),
+      ).values(),
+    ];
     const readEngines = [...new Set(runnable.filter((s) => s.store === 'large').map((s) => s.engine))];
     for (let run = 0; run < repeats; run += 1) {
       for (const engine of readEngines) await benchPageReads(engine, stores, run);
@@ -736,8 +838,16 @@ async function main(): Promise<void> {
     checks = checkTargets();
     // The PostgreSQL fault round, beside the normal rounds: backends terminated halfway through.
     if (postgres) {
-      const workerCounts = [...new Set(runnable.filter((s) => s.engine === 'postgres' && s.store === 'sample').map((s) => s.workers))];
-      await runFaultRounds({ serviceEntry, beforeEntry, workerCounts, repeats, freshEnv: () => stores.fresh('postgres') });
+      const workerCounts = [
+        ...new Set(runnable.filter((s) => s.engine === 'postgres' && s.store === 'sample').map((s) => s.workers)),
+      ];
+      await runFaultRounds({
+        serviceEntry,
+        beforeEntry,
+        workerCounts,
+        repeats,
+        freshEnv: () => stores.fresh('postgres'),
+      });
     }
   } finally {
     await postgres?.stop();

@@ -56,9 +56,15 @@ const projects: Project[] = [
 
 function run(command: string, args: string[], cwd: string, env: Record<string, string>): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
+    const child = spawn(command, args, {
+      cwd,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, ...env },
+    });
     child.once('error', fail);
-    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')} exited with ${code}`))));
+    child.once('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')} exited with ${code}`)),
+    );
   });
 }
 
@@ -74,12 +80,17 @@ async function exportProject(project: Project): Promise<{ dist: string; port: nu
   const tmp = join(outRoot, '.tmp', project.name);
   mkdirSync(tmp, { recursive: true });
   console.error(`exporting ${project.name} from ${project.dir}`);
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear', '--source-maps'], project.dir, {
-    EXPO_OFFLINE: '1',
-    CI: '1',
-    TMPDIR: tmp,
-    EXPO_PUBLIC_MEDIA_BASE_URL: `http://127.0.0.1:${port}/`,
-  });
+  await run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear', '--source-maps'],
+    project.dir,
+    {
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      TMPDIR: tmp,
+      EXPO_PUBLIC_MEDIA_BASE_URL: `http://127.0.0.1:${port}/`,
+    },
+  );
   // A checkout that preloads its fonts does so as part of its export.
   const preload = join(project.dir, 'scripts', 'web-preload.ts');
   if (project.kind === 'app' && existsSync(preload)) {
@@ -115,7 +126,15 @@ const median = (values: number[]) => {
 
 type Row = { what: string; unit: string; values: Record<string, number[] | undefined> };
 
-const listMetrics = ['droppedFrames', 'longTasks', 'longTaskMs', 'endMs', 'stalls', 'maxMountedCards', 'scrolledPx'] as const;
+const listMetrics = [
+  'droppedFrames',
+  'longTasks',
+  'longTaskMs',
+  'endMs',
+  'stalls',
+  'maxMountedCards',
+  'scrolledPx',
+] as const;
 
 async function main() {
   const executablePath = findChromium();
@@ -277,7 +296,9 @@ async function main() {
     }
     const top = [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15);
     if (top.length === 0) continue;
-    console.log(`\n${target.name}, first-screen JavaScript by package (raw kB): ${top.map(([name, bytes]) => `${name} ${(bytes / 1000).toFixed(0)}`).join(', ')}`);
+    console.log(
+      `\n${target.name}, first-screen JavaScript by package (raw kB): ${top.map(([name, bytes]) => `${name} ${(bytes / 1000).toFixed(0)}`).join(', ')}`,
+    );
   }
 }
 

@@ -30,7 +30,10 @@ export type PatternName = keyof typeof SCROLL_PATTERNS;
 /** The baseline's lists: paged from the server as the app's, or holding every entry from the start. */
 export type BaselineList = 'paged' | 'all';
 
-async function open(browser: Browser, cpuRate: number): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
+async function open(
+  browser: Browser,
+  cpuRate: number,
+): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
   // Notifications allowed, as for a returning user: the app's start-up waits
   // (up to 3 s) for the permission answer, and a prompt nobody answers would
   // be timed instead of the app.
@@ -48,7 +51,8 @@ const throttle = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUTh
 
 async function paintedAt(page: Page, name: keyof typeof markers): Promise<number> {
   await page.waitForFunction(
-    (marker) => ((window as unknown as { __bench: { painted: Record<string, number> } }).__bench.painted[marker] ?? -1) > 0,
+    (marker) =>
+      ((window as unknown as { __bench: { painted: Record<string, number> } }).__bench.painted[marker] ?? -1) > 0,
     name,
     { timeout: 60_000, polling: 20 },
   );
@@ -81,7 +85,12 @@ function sizesOf(dist: string, path: string): { raw: number; gzip: number } {
 }
 
 /** Time to the first screen's paint, the JavaScript fetched before it, and the heap after start. */
-export async function measureStart(browser: Browser, target: Target, cpuRate: number, withHeap: boolean): Promise<StartFigures> {
+export async function measureStart(
+  browser: Browser,
+  target: Target,
+  cpuRate: number,
+  withHeap: boolean,
+): Promise<StartFigures> {
   const { page, cdp, close } = await open(browser, cpuRate);
   try {
     await page.goto(target.url, { waitUntil: 'commit' });
@@ -90,7 +99,9 @@ export async function measureStart(browser: Browser, target: Target, cpuRate: nu
       (until) =>
         performance
           .getEntriesByType('resource')
-          .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'script' && entry.startTime <= until)
+          .filter(
+            (entry) => (entry as PerformanceResourceTiming).initiatorType === 'script' && entry.startTime <= until,
+          )
           .map((entry) => new URL(entry.name).pathname),
       splashMs,
     );
@@ -154,7 +165,9 @@ export async function measureList(
       openMs = await opened;
       listSelector = kind === 'quotes' ? '[data-testid="quotes-list"]' : '[data-testid="picture-grid"]';
     } else {
-      await page.goto(`${target.url}?list=${kind}${baselineList === 'paged' ? '&paged=1' : ''}`, { waitUntil: 'commit' });
+      await page.goto(`${target.url}?list=${kind}${baselineList === 'paged' ? '&paged=1' : ''}`, {
+        waitUntil: 'commit',
+      });
       await page.locator(card).first().waitFor({ state: 'attached', timeout: 60_000 });
       await throttle(cdp, cpuRate);
       listSelector = '[data-testid="plain-list"]';
@@ -177,7 +190,11 @@ export async function measureList(
     // page is never touched.
     await page.mouse.move(phone.width / 2, 10);
     await page.waitForTimeout(500);
-    const figures = await page.evaluate(scrollList, { listSelector, cardSelector: card, pattern: SCROLL_PATTERNS[pattern] });
+    const figures = await page.evaluate(scrollList, {
+      listSelector,
+      cardSelector: card,
+      pattern: SCROLL_PATTERNS[pattern],
+    });
     return { ...figures, openMs };
   } finally {
     await close();
@@ -225,7 +242,9 @@ export async function measureScreenOpen(browser: Browser, target: Target, cpuRat
       page.getByRole('button', { name: BENCH_IMAGES_CATEGORY }).click(),
     );
     await page.getByRole('button', { name: 'Picture 1', exact: true }).waitFor({ timeout: 10_000 });
-    await tap('carousel', '[aria-label="Share picture"]', () => page.getByRole('button', { name: 'Picture 1', exact: true }).click());
+    await tap('carousel', '[aria-label="Share picture"]', () =>
+      page.getByRole('button', { name: 'Picture 1', exact: true }).click(),
+    );
   } catch (error) {
     console.error(`  ${target.name}: screen opening stopped: ${String(error).split('\n')[0]}`);
   } finally {

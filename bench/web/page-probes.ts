@@ -66,7 +66,11 @@ export type ScrollPattern =
  * bounds, from a fixed sequence so every side gets the same pauses. Counts
  * the cards mounted at each frame.
  */
-export function scrollList(args: { listSelector: string; cardSelector: string; pattern: ScrollPattern }): Promise<ScrollFigures> {
+export function scrollList(args: {
+  listSelector: string;
+  cardSelector: string;
+  pattern: ScrollPattern;
+}): Promise<ScrollFigures> {
   const { listSelector, cardSelector, pattern } = args;
   const root = document.querySelector(listSelector);
   if (!root) throw new Error(`no ${listSelector}`);

@@ -3,7 +3,9 @@ import { contentIds, imageCategories, languages, listPictures, listQuotes, textC
 describe('sample content', () => {
   it('has the promised text categories and quotes', () => {
     expect(textCategories.length).toBeGreaterThanOrEqual(8);
-    expect(textCategories.filter((c) => c.image === null).map((c) => c.id)).toEqual([contentIds.textCategoryWithoutImageId]);
+    expect(textCategories.filter((c) => c.image === null).map((c) => c.id)).toEqual([
+      contentIds.textCategoryWithoutImageId,
+    ]);
     expect(languages.map((l) => l.id)).toEqual([...contentIds.languageIds]);
     for (const category of textCategories) {
       for (const language of languages) {

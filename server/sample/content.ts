@@ -80,7 +80,17 @@ function textCategory(
   hue: number,
   emblem: Emblem,
 ): TextCategory {
-  return { id, title, description, image, createdAt: stamp(id), updatedAt: stamp(id * 90), quotesPerLanguage, hue, emblem };
+  return {
+    id,
+    title,
+    description,
+    image,
+    createdAt: stamp(id),
+    updatedAt: stamp(id * 90),
+    quotesPerLanguage,
+    hue,
+    emblem,
+  };
 }
 
 export const textCategories: readonly TextCategory[] = [

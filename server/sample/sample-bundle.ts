@@ -27,18 +27,20 @@ export function sampleBundleJson(): BundleJson {
       updated_at: c.updatedAt,
     })),
     languages: languages.map((l) => ({ id: l.id, name: l.name, created_at: l.createdAt, updated_at: l.updatedAt })),
-    quotes: textCategories.flatMap((c) =>
-      languages.flatMap((l) =>
-        listQuotes(c.id, l.id).map((q) => ({
-          id: q.id,
-          category_id: q.categoryId,
-          language_id: q.languageId,
-          title: q.title,
-          created_at: q.createdAt,
-          updated_at: q.updatedAt,
-        })),
-      ),
-    ).sort((a, b) => a.id - b.id),
+    quotes: textCategories
+      .flatMap((c) =>
+        languages.flatMap((l) =>
+          listQuotes(c.id, l.id).map((q) => ({
+            id: q.id,
+            category_id: q.categoryId,
+            language_id: q.languageId,
+            title: q.title,
+            created_at: q.createdAt,
+            updated_at: q.updatedAt,
+          })),
+        ),
+      )
+      .sort((a, b) => a.id - b.id),
     image_categories: imageCategories.map((c) => ({
       id: c.id,
       title: c.title,
@@ -68,11 +70,13 @@ export async function writeSampleBundle(folder: string): Promise<void> {
     await writeFile(target, bytes);
   };
   for (const c of textCategories) {
-    if (c.image !== null) await write(`${mediaFolders.textCategory}/${c.image}`, paintEmblem(c.hue, c.emblem).encodePng());
+    if (c.image !== null)
+      await write(`${mediaFolders.textCategory}/${c.image}`, paintEmblem(c.hue, c.emblem).encodePng());
   }
   for (const c of imageCategories) {
     await write(`${mediaFolders.imageCategory}/${c.image}`, paintEmblem(c.hue, c.emblem).encodePng());
-    for (const p of listPictures(c.id)) await write(`${mediaFolders.picture}/${p.fileName}`, paintPicture(p).encodePng());
+    for (const p of listPictures(c.id))
+      await write(`${mediaFolders.picture}/${p.fileName}`, paintPicture(p).encodePng());
   }
   await writeFile(path.join(folder, bundleFileName), `${JSON.stringify(sampleBundleJson(), null, 2)}\n`);
 }
@@ -101,7 +105,10 @@ export async function cachedSampleBundle(cacheDir = defaultSampleCache): Promise
     try {
       await mkdir(lock);
     } catch {
-      const age = await stat(lock).then((s) => Date.now() - s.mtimeMs, () => 0);
+      const age = await stat(lock).then(
+        (s) => Date.now() - s.mtimeMs,
+        () => 0,
+      );
       if (age > staleLockMs) await rm(lock, { recursive: true, force: true });
       await sleep(200);
       continue;
@@ -124,7 +131,9 @@ if (require.main === module) {
   cachedSampleBundle().then(
     (folder) => process.stdout.write(`Sample bundle ready in ${path.relative(process.cwd(), folder)}\n`),
     (error: unknown) => {
-      process.stderr.write(`Could not paint the sample bundle: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.stderr.write(
+        `Could not paint the sample bundle: ${error instanceof Error ? error.message : String(error)}\n`,
+      );
       process.exitCode = 1;
     },
   );

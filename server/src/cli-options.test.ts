@@ -22,27 +22,57 @@ describe('parseCliOptions', () => {
   });
 
   it.each<[Env, object]>([
-    [{}, { store: { sqliteFile: path.join(defaultDataDir, 'lettrova.sqlite') }, mediaDir: path.join(defaultDataDir, 'media'), seedSample: false }],
+    [
+      {},
+      {
+        store: { sqliteFile: path.join(defaultDataDir, 'lettrova.sqlite') },
+        mediaDir: path.join(defaultDataDir, 'media'),
+        seedSample: false,
+      },
+    ],
     [
       { LETTROVA_DB_FILE: 'x/content.sqlite', LETTROVA_MEDIA_DIR: '/srv/media' },
       { store: { sqliteFile: '/home/me/x/content.sqlite' }, mediaDir: '/srv/media' },
     ],
-    [{ DATABASE_URL: 'postgresql://db.internal/lettrova', LETTROVA_DB_FILE: 'ignored' }, { store: { databaseUrl: 'postgresql://db.internal/lettrova' } }],
-    [{ LETTROVA_WEB_ORIGIN: 'https://app.example.org, http://localhost:8081' }, { webOrigins: ['https://app.example.org', 'http://localhost:8081'] }],
-    [{ LETTROVA_TOKEN_RATE_LIMIT: '5', LETTROVA_TRUST_PROXY: '1' }, { tokenRateLimit: 5, trustProxy: 1 }],
+    [
+      { DATABASE_URL: 'postgresql://db.internal/lettrova', LETTROVA_DB_FILE: 'ignored' },
+      { store: { databaseUrl: 'postgresql://db.internal/lettrova' } },
+    ],
+    [
+      { LETTROVA_WEB_ORIGIN: 'https://app.example.org, http://localhost:8081' },
+      { webOrigins: ['https://app.example.org', 'http://localhost:8081'] },
+    ],
+    [
+      { LETTROVA_TOKEN_RATE_LIMIT: '5', LETTROVA_TRUST_PROXY: '1' },
+      { tokenRateLimit: 5, trustProxy: 1 },
+    ],
     [{}, { trustProxy: false, tokenMaxAgeDays: 270, tokenCap: 1_000_000 }],
-    [{ LETTROVA_TRUST_PROXY: '10.0.0.5, 10.1.0.0/16, ::1, loopback' }, { trustProxy: ['10.0.0.5', '10.1.0.0/16', '::1', 'loopback'] }],
+    [
+      { LETTROVA_TRUST_PROXY: '10.0.0.5, 10.1.0.0/16, ::1, loopback' },
+      { trustProxy: ['10.0.0.5', '10.1.0.0/16', '::1', 'loopback'] },
+    ],
     [{}, { databaseBounds: { poolSize: 20, acquireTimeoutMs: 2000, statementTimeoutMs: 2000, queryTimeoutMs: 3000 } }],
     [
-      { LETTROVA_DB_POOL_SIZE: '8', LETTROVA_DB_ACQUIRE_TIMEOUT_MS: '500', LETTROVA_DB_STATEMENT_TIMEOUT_MS: '900', LETTROVA_DB_QUERY_TIMEOUT_MS: '1000' },
+      {
+        LETTROVA_DB_POOL_SIZE: '8',
+        LETTROVA_DB_ACQUIRE_TIMEOUT_MS: '500',
+        LETTROVA_DB_STATEMENT_TIMEOUT_MS: '900',
+        LETTROVA_DB_QUERY_TIMEOUT_MS: '1000',
+      },
       { databaseBounds: { poolSize: 8, acquireTimeoutMs: 500, statementTimeoutMs: 900, queryTimeoutMs: 1000 } },
     ],
-    [{ LETTROVA_TOKEN_MAX_AGE_DAYS: '30', LETTROVA_TOKEN_CAP: '5000' }, { tokenMaxAgeDays: 30, tokenCap: 5000 }],
+    [
+      { LETTROVA_TOKEN_MAX_AGE_DAYS: '30', LETTROVA_TOKEN_CAP: '5000' },
+      { tokenMaxAgeDays: 30, tokenCap: 5000 },
+    ],
     [{}, { mediaCacheBytes: 64 * 1024 * 1024 }],
     [{ LETTROVA_MEDIA_CACHE_MB: '0' }, { mediaCacheBytes: 0 }],
     [{}, { mediaOrigins: [] }],
     [{ LETTROVA_MEDIA_ORIGIN: 'https://cdn.example.org' }, { mediaOrigins: ['https://cdn.example.org'] }],
-    [{ EXPO_PUBLIC_MEDIA_BASE_URL: 'https://media.example.org/lettrova/' }, { mediaOrigins: ['https://media.example.org'] }],
+    [
+      { EXPO_PUBLIC_MEDIA_BASE_URL: 'https://media.example.org/lettrova/' },
+      { mediaOrigins: ['https://media.example.org'] },
+    ],
   ])('takes the store and service settings from %j', (env, options) => {
     expect(parseCliOptions([], env, '/home/me')).toMatchObject({ kind: 'serve', options });
   });
@@ -70,12 +100,9 @@ describe('parseCliOptions', () => {
     [[], { LETTROVA_DB_POOL_SIZE: '0' }],
     [[], { LETTROVA_DB_QUERY_TIMEOUT_MS: '2s' }],
     [[], { LETTROVA_TOKEN_CAP: '-5' }],
-  ])(
-    'refuses %j with env %j',
-    (argv, env) => {
-      expect(() => parseCliOptions(argv, env, '/')).toThrow();
-    },
-  );
+  ])('refuses %j with env %j', (argv, env) => {
+    expect(() => parseCliOptions(argv, env, '/')).toThrow();
+  });
 });
 
 describe('the command', () => {
@@ -95,7 +122,10 @@ describe('the command', () => {
         });
         child.on('exit', () => reject(new Error(`exited early: ${out}`)));
       });
-      const match = /^Store: SQLite in memory; 0 text categories, .*; no sample content was asked for\nLettrova content service on (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(line);
+      const match =
+        /^Store: SQLite in memory; 0 text categories, .*; no sample content was asked for\nLettrova content service on (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(
+          line,
+        );
       expect(match).not.toBeNull();
       const response = await fetch(`${match![1]}/api/getLanguages`);
       expect(response.status).toBe(200);
@@ -108,16 +138,20 @@ describe('the command', () => {
 
   it('runs several workers on one store, seeded once, and stops them all on SIGTERM', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'lettrova-workers-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'index.ts'), '--port', '0', '--sample'], {
-      env: {
-        ...process.env,
-        LETTROVA_WORKERS: '2',
-        LETTROVA_DB_FILE: path.join(dir, 'store.sqlite'),
-        LETTROVA_MEDIA_DIR: path.join(dir, 'media'),
-        DATABASE_URL: '',
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'index.ts'), '--port', '0', '--sample'],
+      {
+        env: {
+          ...process.env,
+          LETTROVA_WORKERS: '2',
+          LETTROVA_DB_FILE: path.join(dir, 'store.sqlite'),
+          LETTROVA_MEDIA_DIR: path.join(dir, 'media'),
+          DATABASE_URL: '',
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    );
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     try {
       let out = '';
@@ -128,7 +162,9 @@ describe('the command', () => {
         });
         child.on('exit', () => reject(new Error(`exited early: ${out}`)));
       });
-      expect(out).toMatch(/^Store: SQLite file .*store\.sqlite; 9 text categories, .*; the sample content was loaded into it now\n/);
+      expect(out).toMatch(
+        /^Store: SQLite file .*store\.sqlite; 9 text categories, .*; the sample content was loaded into it now\n/,
+      );
       const url = /on (http:\/\/\S+)\n$/.exec(out)![1];
       const body = (await (await fetch(`${url}/api/getTextCategories`)).json()) as { data: unknown[] };
       expect(body.data.length).toBeGreaterThanOrEqual(8);
@@ -143,10 +179,14 @@ describe('the command', () => {
     const blocker = createServer().listen(0, '127.0.0.1');
     await new Promise((resolve) => blocker.once('listening', resolve));
     const port = (blocker.address() as AddressInfo).port;
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'index.ts'), '--port', String(port)], {
-      env: { ...process.env, LETTROVA_DB_FILE: ':memory:', LETTROVA_MEDIA_DIR: tmpdir() },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'index.ts'), '--port', String(port)],
+      {
+        env: { ...process.env, LETTROVA_DB_FILE: ':memory:', LETTROVA_MEDIA_DIR: tmpdir() },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
     let err = '';
     child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));

@@ -7,7 +7,11 @@ import { smallBundle, tempDir, tinyPng, writeBundle } from '../test/bundle-fixtu
 import { contentProgram, type Confirmation } from './content-cli';
 
 let home: string;
-const saved = { db: process.env.LETTROVA_DB_FILE, media: process.env.LETTROVA_MEDIA_DIR, url: process.env.DATABASE_URL };
+const saved = {
+  db: process.env.LETTROVA_DB_FILE,
+  media: process.env.LETTROVA_MEDIA_DIR,
+  url: process.env.DATABASE_URL,
+};
 beforeEach(() => {
   home = tempDir('cli');
   process.env.LETTROVA_DB_FILE = path.join(home, 'store.sqlite');
@@ -51,7 +55,8 @@ async function content(...args: string[]): Promise<string> {
   });
   const program = contentProgram(out, confirmation);
   // Refusals throw instead of ending the test process, and stay off the console.
-  for (const command of [program, ...program.commands]) command.exitOverride().configureOutput({ writeErr: () => undefined });
+  for (const command of [program, ...program.commands])
+    command.exitOverride().configureOutput({ writeErr: () => undefined });
   await program.parseAsync(args, { from: 'user' });
   return text;
 }
@@ -87,9 +92,13 @@ describe('npm run content', () => {
     expect(await content('list', 'quotes', '--category', '1', '--language', '1')).toBe(
       '10\tBreathe.\n11\tSlow down.\ntext-category 1 "Calm": 2 quotes\n2 quotes\n',
     );
-    expect(await content('list', 'pictures', '--category', '5')).toBe('100\tDawn\n101\tDusk\nimage-category 5 "Sky": 2 pictures\n2 pictures\n');
+    expect(await content('list', 'pictures', '--category', '5')).toBe(
+      '100\tDawn\n101\tDusk\nimage-category 5 "Sky": 2 pictures\n2 pictures\n',
+    );
     expect(await content('list', 'text_categories')).toContain('2 text-categories\n');
-    await expect(content('list', 'language', '--category', '1')).rejects.toThrow('--category filters quotes or pictures only');
+    await expect(content('list', 'language', '--category', '1')).rejects.toThrow(
+      '--category filters quotes or pictures only',
+    );
   });
 
   it('asks before a removal that takes more than the entry named', async () => {
@@ -107,7 +116,9 @@ describe('npm run content', () => {
     expect(await content('remove', 'language', '2')).toBe('Removed language 2 and its 1 quote\n');
     // --yes asks no one; an entry with nothing attached is removed without a question.
     questions = [];
-    expect(await content('remove', 'image-category', '5', '--yes')).toBe('Removed image-category 5 and its 2 pictures\n');
+    expect(await content('remove', 'image-category', '5', '--yes')).toBe(
+      'Removed image-category 5 and its 2 pictures\n',
+    );
     expect(await content('remove', 'quote', '10')).toBe('Removed quote 10\n');
     expect(questions).toEqual([]);
     expect(await content('list')).toContain('quote: 2\n');
@@ -135,10 +146,13 @@ describe('npm run content', () => {
       ].join('\n'),
     );
     expect(await content('list', 'quote')).toBe(before);
-    expect(readdirSync(path.join(home, 'media', 'message_details_image_category')).sort()).toEqual(['dawn.png', 'dusk.jpg']);
-    await expect(content('import', '--check', writeBundle({ quotes: [{ id: 1, category_id: 9, language_id: 1, title: 'x' }] }))).rejects.toThrow(
-      'quote 1: category_id names text category 9, which does not exist',
-    );
+    expect(readdirSync(path.join(home, 'media', 'message_details_image_category')).sort()).toEqual([
+      'dawn.png',
+      'dusk.jpg',
+    ]);
+    await expect(
+      content('import', '--check', writeBundle({ quotes: [{ id: 1, category_id: 9, language_id: 1, title: 'x' }] })),
+    ).rejects.toThrow('quote 1: category_id names text category 9, which does not exist');
   });
 
   it('loads the sample only into an empty store, unless told --force', async () => {

@@ -43,7 +43,8 @@ export function parseKind(value: string): ContentKind {
   return named;
 }
 
-const countOf = (n: number, kind: ContentKind) => `${n} ${n === 1 ? kindNames[kind] : `${kindNames[kind].replace(/y$/, 'ie')}s`}`;
+const countOf = (n: number, kind: ContentKind) =>
+  `${n} ${n === 1 ? kindNames[kind] : `${kindNames[kind].replace(/y$/, 'ie')}s`}`;
 
 /** How the command asks before a removal that takes more than the entry named. */
 export interface Confirmation {
@@ -67,14 +68,21 @@ const terminalConfirmation: Confirmation = {
 };
 
 /** The entries a removal takes along with the one named. */
-function dependents(content: ContentRows, kind: ContentKind, id: number): { kind: ContentKind; count: number } | undefined {
-  if (kind === 'text_categories') return { kind: 'quotes', count: content.quotes.filter((q) => q.category_id === id).length };
+function dependents(
+  content: ContentRows,
+  kind: ContentKind,
+  id: number,
+): { kind: ContentKind; count: number } | undefined {
+  if (kind === 'text_categories')
+    return { kind: 'quotes', count: content.quotes.filter((q) => q.category_id === id).length };
   if (kind === 'languages') return { kind: 'quotes', count: content.quotes.filter((q) => q.language_id === id).length };
-  if (kind === 'image_categories') return { kind: 'pictures', count: content.pictures.filter((p) => p.image_id === id).length };
+  if (kind === 'image_categories')
+    return { kind: 'pictures', count: content.pictures.filter((p) => p.image_id === id).length };
   return undefined;
 }
 
-const labelOf = (row: { title?: string | null; name?: string }) => (row.title ?? row.name ?? '').replace(/\s+/g, ' ').trim().slice(0, 100);
+const labelOf = (row: { title?: string | null; name?: string }) =>
+  (row.title ?? row.name ?? '').replace(/\s+/g, ' ').trim().slice(0, 100);
 
 function parseId(value: string): number {
   if (!/^\d{1,10}$/.test(value) || Number(value) < 1) throw new InvalidArgumentError('a positive whole number');
@@ -92,7 +100,10 @@ function progressBar(stream: NodeJS.WriteStream): { update: Progress; stop(): vo
         bar?.stop();
         stage = nextStage;
         bar = new SingleBar(
-          { stream, format: `${nextStage === 'check' ? 'Checking pictures' : 'Copying pictures '} {bar} {value}/{total}` },
+          {
+            stream,
+            format: `${nextStage === 'check' ? 'Checking pictures' : 'Copying pictures '} {bar} {value}/{total}`,
+          },
           Presets.shades_classic,
         );
         bar.start(total, 0);
@@ -138,17 +149,22 @@ async function runCheck(folder: string, out: NodeJS.WritableStream): Promise<voi
   await withStore(async (store, mediaDir) => {
     const bar = progressBar(process.stderr);
     try {
-      const report = await checkImport(store, mediaDir, folder, (done, total, items) => bar.update('check', done, total, items));
+      const report = await checkImport(store, mediaDir, folder, (done, total, items) =>
+        bar.update('check', done, total, items),
+      );
       bar.stop();
       out.write('The bundle is sound. An import would change:\n');
       let kept = 0;
       for (const kind of contentKinds) {
         const c = report.kinds[kind];
         kept += c.notInBundle;
-        out.write(`${kindNames[kind]}: ${c.added} added, ${c.changed} changed, ${c.removed} removed (${c.unchanged} unchanged)\n`);
+        out.write(
+          `${kindNames[kind]}: ${c.added} added, ${c.changed} changed, ${c.removed} removed (${c.unchanged} unchanged)\n`,
+        );
       }
       out.write(`${report.picturesToWrite} picture file${report.picturesToWrite === 1 ? '' : 's'} to write\n`);
-      if (kept > 0) out.write(`An import removes nothing: ${kept} entries in the store are not in the bundle and stay.\n`);
+      if (kept > 0)
+        out.write(`An import removes nothing: ${kept} entries in the store are not in the bundle and stay.\n`);
       out.write('Nothing was written.\n');
     } finally {
       bar.stop();
@@ -165,13 +181,19 @@ async function sampleOverlap(store: ContentStore): Promise<string[]> {
     const ids = new Set(sample[kind].map((e) => e.id));
     const hit = content[kind].filter((row) => ids.has(row.id));
     if (hit.length === 0) continue;
-    const shown = hit.slice(0, 5).map((row) => `${row.id} "${labelOf(row as never)}"`).join(', ');
+    const shown = hit
+      .slice(0, 5)
+      .map((row) => `${row.id} "${labelOf(row as never)}"`)
+      .join(', ');
     lines.push(`  ${countOf(hit.length, kind)}: ${shown}${hit.length > 5 ? `, and ${hit.length - 5} more` : ''}`);
   }
   return lines;
 }
 
-export function contentProgram(out: NodeJS.WritableStream = process.stdout, confirmation: Confirmation = terminalConfirmation): Command {
+export function contentProgram(
+  out: NodeJS.WritableStream = process.stdout,
+  confirmation: Confirmation = terminalConfirmation,
+): Command {
   const program = new Command('content')
     .description('Put content into the Lettrova content store and take it out again.')
     .showHelpAfterError()
@@ -184,7 +206,9 @@ export function contentProgram(out: NodeJS.WritableStream = process.stdout, conf
     .argument('<folder>', 'a bundle: content.json and the pictures it names')
     .option('--check', 'check everything and say what an import would change, writing nothing')
     .description('check a bundle and add or update its entries, all or nothing')
-    .action((folder: string, flags: { check?: boolean }) => (flags.check ? runCheck(folder, out) : runImport(folder, out)));
+    .action((folder: string, flags: { check?: boolean }) =>
+      flags.check ? runCheck(folder, out) : runImport(folder, out),
+    );
   program
     .command('export')
     .argument('<folder>', 'a new or empty folder')
@@ -202,17 +226,21 @@ export function contentProgram(out: NodeJS.WritableStream = process.stdout, conf
     .action((kind: ContentKind | undefined, flags: { category?: number; language?: number }) =>
       withStore(async (store) => {
         if (!kind) {
-          if (flags.category !== undefined || flags.language !== undefined) throw new Error('--category and --language need a kind: quote or picture');
+          if (flags.category !== undefined || flags.language !== undefined)
+            throw new Error('--category and --language need a kind: quote or picture');
           const counts = await store.counts();
           for (const k of contentKinds) out.write(`${kindNames[k]}: ${counts[k]}\n`);
           out.write(`device-token: ${counts.device_tokens}\n`);
           return;
         }
         if (flags.language !== undefined && kind !== 'quotes') throw new Error('--language filters quotes only');
-        if (flags.category !== undefined && kind !== 'quotes' && kind !== 'pictures') throw new Error('--category filters quotes or pictures only');
+        if (flags.category !== undefined && kind !== 'quotes' && kind !== 'pictures')
+          throw new Error('--category filters quotes or pictures only');
         const content = await store.allContent();
         const categoryOf = (row: ContentRows[ContentKind][number]) =>
-          kind === 'quotes' ? (row as ContentRows['quotes'][number]).category_id : (row as ContentRows['pictures'][number]).image_id;
+          kind === 'quotes'
+            ? (row as ContentRows['quotes'][number]).category_id
+            : (row as ContentRows['pictures'][number]).image_id;
         const rows = (content[kind] as ContentRows[ContentKind][number][]).filter(
           (row) =>
             (flags.category === undefined || categoryOf(row) === flags.category) &&
@@ -225,7 +253,8 @@ export function contentProgram(out: NodeJS.WritableStream = process.stdout, conf
           for (const row of rows) perCategory.set(categoryOf(row), (perCategory.get(categoryOf(row)) ?? 0) + 1);
           for (const category of content[categoryKind]) {
             const n = perCategory.get(category.id);
-            if (n !== undefined) out.write(`${kindNames[categoryKind]} ${category.id} "${labelOf(category)}": ${countOf(n, kind)}\n`);
+            if (n !== undefined)
+              out.write(`${kindNames[categoryKind]} ${category.id} "${labelOf(category)}": ${countOf(n, kind)}\n`);
           }
         }
         out.write(`${countOf(rows.length, kind)}\n`);
@@ -263,7 +292,8 @@ export function contentProgram(out: NodeJS.WritableStream = process.stdout, conf
     .description('the generated sample content as a bundle, imported into an empty store unless --out is given')
     .action(async (options: { out?: string; force?: boolean }) => {
       if (options.out) {
-        if (existsSync(options.out) && readdirSync(options.out).length > 0) throw new Error(`${options.out} is not empty`);
+        if (existsSync(options.out) && readdirSync(options.out).length > 0)
+          throw new Error(`${options.out} is not empty`);
         await writeSampleBundle(options.out);
         out.write(`Sample bundle written to ${options.out}\n`);
         return;

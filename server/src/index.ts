@@ -21,7 +21,8 @@ function describeFailure(error: unknown): string {
 }
 
 async function warnWhenEmpty(store: ContentStore): Promise<void> {
-  if (await store.isEmpty()) process.stderr.write('The store is empty: add content with `npm run content -- import <folder>`.\n');
+  if (await store.isEmpty())
+    process.stderr.write('The store is empty: add content with `npm run content -- import <folder>`.\n');
 }
 
 function stopOnSignals(stop: () => Promise<void>): void {
@@ -89,7 +90,12 @@ async function runWorker(): Promise<void> {
     process.exit(1);
   }
   process.send?.({ ready: server.url });
-  process.once('SIGTERM', () => server.close().then(() => process.exit(0), () => process.exit(1)));
+  process.once('SIGTERM', () =>
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    ),
+  );
 }
 
 async function main(): Promise<void> {

@@ -39,7 +39,8 @@ export type Env = Record<string, string | undefined>;
 /** A whole number from 1 to `max` from `name`, or `fallback` when unset. */
 function count(env: Env, name: string, fallback: number, max = 9_999_999): number {
   const text = env[name]?.trim() || String(fallback);
-  if (!/^\d{1,7}$/.test(text) || Number(text) < 1 || Number(text) > max) throw new Error(`${name}: ${text} is not a whole number from 1 to ${max}`);
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1 || Number(text) > max)
+    throw new Error(`${name}: ${text} is not a whole number from 1 to ${max}`);
   return Number(text);
 }
 
@@ -56,15 +57,16 @@ export function storeSettings(env: Env, cwd: string): StoreSettings {
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
   return {
-    store: databaseUrl
-      ? { databaseUrl }
-      : { sqliteFile: sqliteFile(env.LETTROVA_DB_FILE, cwd) },
+    store: databaseUrl ? { databaseUrl } : { sqliteFile: sqliteFile(env.LETTROVA_DB_FILE, cwd) },
     mediaDir: env.LETTROVA_MEDIA_DIR ? path.resolve(cwd, env.LETTROVA_MEDIA_DIR) : path.join(defaultDataDir, 'media'),
   };
 }
 
 function originList(name: string, text: string | undefined): string[] | undefined {
-  const origins = text?.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  const origins = text
+    ?.split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
   for (const origin of origins ?? []) {
     let parsed: URL | undefined;
     try {
@@ -72,7 +74,8 @@ function originList(name: string, text: string | undefined): string[] | undefine
     } catch {
       parsed = undefined;
     }
-    if (!parsed || parsed.origin !== origin) throw new Error(`${name}: ${origin} is not an origin like https://app.example.org`);
+    if (!parsed || parsed.origin !== origin)
+      throw new Error(`${name}: ${origin} is not an origin like https://app.example.org`);
   }
   return origins;
 }
@@ -91,14 +94,19 @@ function mediaOrigins(env: Env): string[] {
 export function serviceSettings(env: Env, cwd: string): ServiceSettings {
   const origins = originList('LETTROVA_WEB_ORIGIN', env.LETTROVA_WEB_ORIGIN);
   const limitText = env.LETTROVA_TOKEN_RATE_LIMIT ?? String(defaultTokenRateLimit);
-  if (!/^\d{1,7}$/.test(limitText) || Number(limitText) < 1) throw new Error(`LETTROVA_TOKEN_RATE_LIMIT: ${limitText} is not a positive whole number`);
+  if (!/^\d{1,7}$/.test(limitText) || Number(limitText) < 1)
+    throw new Error(`LETTROVA_TOKEN_RATE_LIMIT: ${limitText} is not a positive whole number`);
   const workersText = env.LETTROVA_WORKERS ?? '1';
-  if (!/^\d{1,2}$/.test(workersText) || Number(workersText) < 1) throw new Error(`LETTROVA_WORKERS: ${workersText} is not a whole number from 1 to 99`);
+  if (!/^\d{1,2}$/.test(workersText) || Number(workersText) < 1)
+    throw new Error(`LETTROVA_WORKERS: ${workersText} is not a whole number from 1 to 99`);
   const cacheText = env.LETTROVA_MEDIA_CACHE_MB ?? String(defaultMediaCacheBytes / 1024 / 1024);
-  if (!/^\d{1,5}$/.test(cacheText)) throw new Error(`LETTROVA_MEDIA_CACHE_MB: ${cacheText} is not a whole number of megabytes`);
+  if (!/^\d{1,5}$/.test(cacheText))
+    throw new Error(`LETTROVA_MEDIA_CACHE_MB: ${cacheText} is not a whole number of megabytes`);
   const idleText = env.LETTROVA_ADMIN_IDLE_MINUTES ?? '30';
-  if (!/^\d{1,4}$/.test(idleText) || Number(idleText) < 1) throw new Error(`LETTROVA_ADMIN_IDLE_MINUTES: ${idleText} is not a whole number of minutes from 1`);
-  if (env.LETTROVA_ADMIN !== undefined && !['0', '1'].includes(env.LETTROVA_ADMIN)) throw new Error(`LETTROVA_ADMIN: ${env.LETTROVA_ADMIN} is not 0 or 1`);
+  if (!/^\d{1,4}$/.test(idleText) || Number(idleText) < 1)
+    throw new Error(`LETTROVA_ADMIN_IDLE_MINUTES: ${idleText} is not a whole number of minutes from 1`);
+  if (env.LETTROVA_ADMIN !== undefined && !['0', '1'].includes(env.LETTROVA_ADMIN))
+    throw new Error(`LETTROVA_ADMIN: ${env.LETTROVA_ADMIN} is not 0 or 1`);
   const store = storeSettings(env, cwd);
   if (Number(workersText) > 1 && 'sqliteFile' in store.store && store.store.sqliteFile === ':memory:') {
     throw new Error('LETTROVA_WORKERS above 1 needs a store the workers can share, not LETTROVA_DB_FILE=:memory:');

@@ -95,7 +95,9 @@ describe('the service command with two workers', () => {
       });
 
       const statuses = await Promise.all(
-        Array.from({ length: 40 }, (_, i) => post(port, 'addDeviceToken', { device_token: `worker-token-${i}-abcdef` })),
+        Array.from({ length: 40 }, (_, i) =>
+          post(port, 'addDeviceToken', { device_token: `worker-token-${i}-abcdef` }),
+        ),
       );
       expect(statuses.filter((s) => s === 200)).toHaveLength(10);
       expect(statuses.filter((s) => s === 429)).toHaveLength(30);
@@ -106,9 +108,15 @@ describe('the service command with two workers', () => {
         const workers = childPids(child.pid!);
         expect(workers).toHaveLength(2);
         process.kill(Math.max(...workers), 'SIGKILL');
-        expect(await until(() => log.some((line) => line.includes(`killed by SIGKILL`) && line.endsWith(`starting another in ${expected} s`)), 5000)).toBe(
-          true,
-        );
+        expect(
+          await until(
+            () =>
+              log.some(
+                (line) => line.includes(`killed by SIGKILL`) && line.endsWith(`starting another in ${expected} s`),
+              ),
+            5000,
+          ),
+        ).toBe(true);
         expect(await post(port, 'getMessageDetailsImgCategory', { image_id: 1, page: 1, per_page: 10 })).toBe(404);
         expect(await until(() => childPids(child.pid!).length === 2, 10_000)).toBe(true);
       }

@@ -11,7 +11,10 @@ export class Visitor {
   ) {}
 
   /** A GET, or a POST of `form` (as a plain form, or as multipart when it is FormData). */
-  async request(path: string, form?: Record<string, string> | FormData): Promise<{ status: number; body: string; headers: Headers }> {
+  async request(
+    path: string,
+    form?: Record<string, string> | FormData,
+  ): Promise<{ status: number; body: string; headers: Headers }> {
     const plain = form !== undefined && !(form instanceof FormData);
     const response = await fetch(`${this.server.url}${path}`, {
       method: form ? 'POST' : 'GET',

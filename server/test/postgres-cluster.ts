@@ -64,8 +64,12 @@ export function findPostgresBin(): string | undefined {
 
 function run(file: string, args: string[], user: { uid: number; gid: number } | undefined): Promise<void> {
   return new Promise((resolve, reject) => {
-    execFile(file, args, { ...user, env: { ...process.env, LC_ALL: 'C' }, timeout: 60_000 }, (error, _stdout, stderr) =>
-      error ? reject(new Error(`${path.basename(file)} failed: ${stderr || error.message}`)) : resolve(),
+    execFile(
+      file,
+      args,
+      { ...user, env: { ...process.env, LC_ALL: 'C' }, timeout: 60_000 },
+      (error, _stdout, stderr) =>
+        error ? reject(new Error(`${path.basename(file)} failed: ${stderr || error.message}`)) : resolve(),
     );
   });
 }
@@ -88,7 +92,11 @@ export async function startPostgresCluster(bin: string): Promise<PostgresCluster
       user,
     );
   try {
-    await run(path.join(bin, 'initdb'), ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8'], user);
+    await run(
+      path.join(bin, 'initdb'),
+      ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8'],
+      user,
+    );
     await startUp();
   } catch (error) {
     await stop();
@@ -130,7 +138,8 @@ export async function startPostgresCluster(bin: string): Promise<PostgresCluster
 export async function postgresForTests(): Promise<{ cluster?: PostgresCluster; reason?: string }> {
   const bin = findPostgresBin();
   if (!bin) {
-    const reason = 'PostgreSQL is not installed (no initdb on PATH or under /usr/lib/postgresql); apt-get install postgresql';
+    const reason =
+      'PostgreSQL is not installed (no initdb on PATH or under /usr/lib/postgresql); apt-get install postgresql';
     if (process.env.CI === '1') throw new Error(`${reason}. CI needs it.`);
     return { reason };
   }

@@ -14,7 +14,8 @@ export type EngineName = 'sqlite' | 'postgres';
 export function storeEngines(databasePrefix: string) {
   const postgresBin = findPostgresBin();
   if (!postgresBin) {
-    const reason = 'PostgreSQL is not installed (no initdb on PATH or under /usr/lib/postgresql); apt-get install postgresql';
+    const reason =
+      'PostgreSQL is not installed (no initdb on PATH or under /usr/lib/postgresql); apt-get install postgresql';
     if (process.env.CI === '1') throw new Error(`${reason}. CI runs the PostgreSQL half of the store tests.`);
     console.info(`Skipping the PostgreSQL half of the store tests: ${reason}`);
   }

@@ -10,7 +10,9 @@ const iconsDir = join(__dirname, '..', '..', 'assets', 'icons');
 describe('IconWidget', () => {
   it('draws its icon at the size and colour given, and runs onTap on a tap', () => {
     const onTap = jest.fn();
-    render(<IconWidget icon="content-copy" size={24} onTap={onTap} accessibilityLabel="Copy quote" color="rgb(1, 2, 3)" />);
+    render(
+      <IconWidget icon="content-copy" size={24} onTap={onTap} accessibilityLabel="Copy quote" color="rgb(1, 2, 3)" />,
+    );
     const picture = screen.getByTestId('svg');
     expect(picture.props).toMatchObject({ width: 24, height: 24, color: 'rgb(1, 2, 3)' });
     fireEvent.press(screen.getByRole('button', { name: 'Copy quote' }));

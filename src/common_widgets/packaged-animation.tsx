@@ -19,7 +19,10 @@ export type PackagedAnimationName = keyof typeof packagedAnimations;
 
 /** Loads the Lottie player and the animation `name`, ready to draw. */
 export async function loadAnimation(name: PackagedAnimationName): Promise<ComponentType<AnimationProps>> {
-  const [{ LottieAnimation }, data] = await Promise.all([import('./lottie-animation'), packagedAnimations[name].load()]);
+  const [{ LottieAnimation }, data] = await Promise.all([
+    import('./lottie-animation'),
+    packagedAnimations[name].load(),
+  ]);
   const source: object = data.default;
   return function Animation(props: AnimationProps) {
     return <LottieAnimation source={source} {...props} />;

@@ -79,7 +79,10 @@ function writeField(kind: Kind, value: unknown): JsonValue | undefined {
   if (value === undefined || value === null) return null;
   // Scalar fields hold what their reader gave or what the app set through their
   // declared type, so they are JSON already.
-  return typeof value === 'object' || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+  return typeof value === 'object' ||
+    typeof value === 'string' ||
+    typeof value === 'number' ||
+    typeof value === 'boolean'
     ? (value as JsonValue)
     : null;
 }
@@ -105,7 +108,11 @@ export type RecordClass<F extends Fields> = {
  * A record whose family is `'enclosing'` (the paging block) reads its numbers
  * the way the record around it does.
  */
-export function recordClass<const F extends Fields>(what: string, family: Family | 'enclosing', fields: F): RecordClass<F> {
+export function recordClass<const F extends Fields>(
+  what: string,
+  family: Family | 'enclosing',
+  fields: F,
+): RecordClass<F> {
   class TableRecord {
     constructor() {
       for (const name in fields) {

@@ -28,17 +28,32 @@ const fullBodies: [string, (body: JsonValue) => { toJson(): JsonObject }, JsonOb
   [
     'image categories',
     ImageCatDataModel.fromJson,
-    { status: 200, message: 'ok', data: [{ id: 2, title: 'Sea', image: { any: ['value'] }, ...stamps }], 'showing of': paging },
+    {
+      status: 200,
+      message: 'ok',
+      data: [{ id: 2, title: 'Sea', image: { any: ['value'] }, ...stamps }],
+      'showing of': paging,
+    },
   ],
   [
     'quotes',
     TextQuotesByCatDataModel.fromJson,
-    { status: 200, message: 'ok', data: [{ id: 3, category_id: 7, title: 'A quote', ...stamps }], 'showing of': paging },
+    {
+      status: 200,
+      message: 'ok',
+      data: [{ id: 3, category_id: 7, title: 'A quote', ...stamps }],
+      'showing of': paging,
+    },
   ],
   [
     'languages',
     LanguageModel.fromJson,
-    { status: 200, message: 'ok', data: [{ id: 4, name: 'English', ...stamps, isSelected: true }], 'showing of': paging },
+    {
+      status: 200,
+      message: 'ok',
+      data: [{ id: 4, name: 'English', ...stamps, isSelected: true }],
+      'showing of': paging,
+    },
   ],
   [
     'pictures',
@@ -72,7 +87,9 @@ describe('numbers too large for a double', () => {
     ['lenient', TextQuotesByCatDataModel.fromJson],
     ['strict', ImageQuotesByCatDataModel.fromJson],
   ])('leave the field absent in a %s list and keep the rest', (_family, fromJson) => {
-    const body = parsed('{"status":1e400,"message":"ok","data":[{"id":-1e400,"title":"t"}],"showing of":{"current_page":1,"total page":1e400}}');
+    const body = parsed(
+      '{"status":1e400,"message":"ok","data":[{"id":-1e400,"title":"t"}],"showing of":{"current_page":1,"total page":1e400}}',
+    );
     const model = decodeResult({ kind: 'ok', response: { statusCode: 200, data: body } }, fromJson, 'x');
     expect(model).toBeDefined();
     expect(model?.status).toBeUndefined();

@@ -17,7 +17,10 @@ export const httpLibrary = part(() => import('./http-library').then((module) => 
  * Makes an HTTP client for the content service. Bodies come back as raw text;
  * the request layer decodes them by their content type.
  */
-export async function createHttpClient(baseURL: string, timeoutMs: number = REQUEST_TIMEOUT_MS): Promise<AxiosInstance> {
+export async function createHttpClient(
+  baseURL: string,
+  timeoutMs: number = REQUEST_TIMEOUT_MS,
+): Promise<AxiosInstance> {
   const axios = await httpLibrary();
   return axios.create({
     baseURL,

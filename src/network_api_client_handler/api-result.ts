@@ -22,8 +22,7 @@ export type ApiProblem =
 /** What a request yields: an answer with a 2xx status, or the problem that stopped it. */
 export type ApiResult =
   /** A status from 200 to 299, the body decoded by its content type. */
-  | { kind: 'ok'; response: ApiResponse }
-  | ApiProblem;
+  { kind: 'ok'; response: ApiResponse } | ApiProblem;
 
 /** The response a result carries: present for a 2xx answer and for an error status. */
 export function responseOf(result: ApiResult): ApiResponse | undefined {

@@ -101,7 +101,10 @@ describe('NetworkRequest against a loopback server', () => {
     answer(200, 'application/json', '{}');
     await request().getApiRequest('getLanguages');
     await request().getApiRequest('getTextCategories', { queryParams: { per_page: 100, page: 0, 'a b': 'c&d' } });
-    expect(seen.map((s) => s.url)).toEqual(['/api/getLanguages', '/api/getTextCategories?per_page=100&page=0&a%20b=c%26d']);
+    expect(seen.map((s) => s.url)).toEqual([
+      '/api/getLanguages',
+      '/api/getTextCategories?per_page=100&page=0&a%20b=c%26d',
+    ]);
   });
 
   it('sends the POST body as byte-exact JSON typed application/json', async () => {
@@ -110,7 +113,11 @@ describe('NetworkRequest against a loopback server', () => {
     await request().postApiRequest('getMessageDetails', { category_id: 7, page: 2, per_page: 10, language_id: 3 });
     expect(seen.map(({ method, contentType, body }) => ({ method, contentType, body }))).toEqual([
       { method: 'POST', contentType: 'application/json', body: '{"device_token":""}' },
-      { method: 'POST', contentType: 'application/json', body: '{"category_id":7,"page":2,"per_page":10,"language_id":3}' },
+      {
+        method: 'POST',
+        contentType: 'application/json',
+        body: '{"category_id":7,"page":2,"per_page":10,"language_id":3}',
+      },
     ]);
   });
 
@@ -164,12 +171,18 @@ describe('answers the request layer refuses although their status is 2xx', () =>
   it.each([
     ['a GET', (r: NetworkRequest) => r.getApiRequest('getLanguages')],
     ['a POST', (r: NetworkRequest) => r.postApiRequest('getMessageDetails', { page: 2 })],
-  ])('%s whose envelope says "status": 500 is rejected, with one error line and no success line', async (_name, send) => {
-    answer(200, 'application/json', '{"status":500,"message":"down","data":[]}');
-    const result = await send(request());
-    expect(result).toMatchObject({ kind: 'rejected', response: { statusCode: 200, data: { status: 500, data: [] } } });
-    expect(logged.mock.calls).toEqual([[expect.stringMatching(/^AxiosClient error .*500 \(rejected 200\)$/)]]);
-  });
+  ])(
+    '%s whose envelope says "status": 500 is rejected, with one error line and no success line',
+    async (_name, send) => {
+      answer(200, 'application/json', '{"status":500,"message":"down","data":[]}');
+      const result = await send(request());
+      expect(result).toMatchObject({
+        kind: 'rejected',
+        response: { statusCode: 200, data: { status: 500, data: [] } },
+      });
+      expect(logged.mock.calls).toEqual([[expect.stringMatching(/^AxiosClient error .*500 \(rejected 200\)$/)]]);
+    },
+  );
 
   it.each([
     { name: '400', body: '{"status":400}', kind: 'rejected' },
@@ -183,7 +196,8 @@ describe('answers the request layer refuses although their status is 2xx', () =>
   });
 
   const limited = (maxBodyBytes: number) => new NetworkRequest(() => client(baseUrl, 2000), maxBodyBytes);
-  const entries = (count: number) => JSON.stringify({ data: Array.from({ length: count }, (_, id) => ({ id, title: 'quote' })) });
+  const entries = (count: number) =>
+    JSON.stringify({ data: Array.from({ length: count }, (_, id) => ({ id, title: 'quote' })) });
 
   it('refuses a body over the limit as bad data, with a declared length or streamed without one', async () => {
     const big = entries(40_000); // about 1 MB
@@ -196,7 +210,8 @@ describe('answers the request layer refuses although their status is 2xx', () =>
       res.end();
     };
     const streamed = await limited(limit).postApiRequest('getMessageDetails', { page: 1 });
-    for (const result of [declared, streamed]) expect(result).toEqual({ kind: 'bad-data', message: `Response body over ${limit} bytes` });
+    for (const result of [declared, streamed])
+      expect(result).toEqual({ kind: 'bad-data', message: `Response body over ${limit} bytes` });
     expect(logged.mock.calls).toEqual([
       [`AxiosClient error Response body over ${limit} bytes (bad-data)`],
       [`AxiosClient error Response body over ${limit} bytes (bad-data)`],
@@ -233,9 +248,24 @@ describe('naming the problem of a failure no loopback server can stage', () => {
 
   // The browser and Android adapters (XMLHttpRequest) report these codes.
   it.each<[string, unknown, string, RegExp]>([
-    ['the time bound', new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED'), 'timeout', /^AxiosClient error timeout/],
-    ['an aborted connection', new AxiosError('Request aborted', 'ECONNABORTED'), 'cannot-connect', /^AxiosClient error /],
-    ['no network', new AxiosError('Network Error', 'ERR_NETWORK'), 'cannot-connect', /^AxiosClient error Network Error/],
+    [
+      'the time bound',
+      new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED'),
+      'timeout',
+      /^AxiosClient error timeout/,
+    ],
+    [
+      'an aborted connection',
+      new AxiosError('Request aborted', 'ECONNABORTED'),
+      'cannot-connect',
+      /^AxiosClient error /,
+    ],
+    [
+      'no network',
+      new AxiosError('Network Error', 'ERR_NETWORK'),
+      'cannot-connect',
+      /^AxiosClient error Network Error/,
+    ],
     ['a cancelled request', new AxiosError('canceled', 'ERR_CANCELED'), 'unknown', /^AxiosClient error canceled/],
     ['a socket error outside the client', socketError, 'cannot-connect', /^AxiosClient Socket socket hang up/],
     ['a fault of the app', new TypeError('boom'), 'unknown', /^Exception ---> TypeError: boom/],

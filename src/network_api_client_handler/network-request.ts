@@ -64,7 +64,11 @@ function problemOf(error: unknown): ApiProblem {
       return { kind: 'rejected', response: readResponse(error.response).response, message };
     } catch {
       // An error page that claims JSON but is not: keep its text.
-      return { kind: 'rejected', response: { statusCode: error.response.status, data: bodyText(error.response.data) }, message };
+      return {
+        kind: 'rejected',
+        response: { statusCode: error.response.status, data: bodyText(error.response.data) },
+        message,
+      };
     }
   }
   if (isSocketError(error)) return { kind: 'cannot-connect', message: error.message };
@@ -135,7 +139,8 @@ export class NetworkRequest {
     }
     try {
       const declared = Number(answer.headers['content-length']);
-      if (declared > limit || utf8Bytes(typeof answer.data === 'string' ? answer.data : '', limit) > limit) return tooLarge();
+      if (declared > limit || utf8Bytes(typeof answer.data === 'string' ? answer.data : '', limit) > limit)
+        return tooLarge();
       const { response, text } = readResponse(answer);
       // A 2xx whose envelope says it failed is a failure all the same.
       const status = failedEnvelopeStatus(response.data);

@@ -46,13 +46,16 @@ describe('downloads on Android', () => {
     await expect(folder!.savePicture('1.png', captured, 1024)).rejects.toThrow('not part of this build');
   });
 
-  it.each([28, 24])('on Android %i asks for storage access, then leaves the folder to the native saver', async (version) => {
-    onAndroid(version);
-    const folder = await downloads.openFolder('Lettrova');
-    expect(PermissionsAndroid.request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE);
-    await expect(folder!.savePicture('1.png', captured, 1024)).resolves.toBe(true);
-    expect(native.savePicture).toHaveBeenCalledWith(captured.uri, 'Lettrova', '1.png', 1024);
-  });
+  it.each([28, 24])(
+    'on Android %i asks for storage access, then leaves the folder to the native saver',
+    async (version) => {
+      onAndroid(version);
+      const folder = await downloads.openFolder('Lettrova');
+      expect(PermissionsAndroid.request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE);
+      await expect(folder!.savePicture('1.png', captured, 1024)).resolves.toBe(true);
+      expect(native.savePicture).toHaveBeenCalledWith(captured.uri, 'Lettrova', '1.png', 1024);
+    },
+  );
 
   it('before Android 10 fails the save with the saver’s error when the folder cannot be made', async () => {
     onAndroid(28);

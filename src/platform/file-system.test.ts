@@ -28,25 +28,26 @@ describe('the Android file system facility', () => {
     expect(await fileSystem.temporaryDirectory()).toBe('/data/user/0/com.lettrova.app/cache dir');
   });
 
-  it.each([
-    '/cache/pic.png',
-    '/cache/%2e%2e%2f',
-    '/cache/a b#c?.png',
-    '/cache/日本語.png',
-  ])('downloads into a URI that names exactly %j, overwriting', async (path) => {
-    download.mockImplementation(async (_url: string, target: { uri: string }) => ({ uri: target.uri, type: 'image/png' }));
-    const file = await fileSystem.downloadToFile('http://host/x.png', path);
+  it.each(['/cache/pic.png', '/cache/%2e%2e%2f', '/cache/a b#c?.png', '/cache/日本語.png'])(
+    'downloads into a URI that names exactly %j, overwriting',
+    async (path) => {
+      download.mockImplementation(async (_url: string, target: { uri: string }) => ({
+        uri: target.uri,
+        type: 'image/png',
+      }));
+      const file = await fileSystem.downloadToFile('http://host/x.png', path);
 
-    const [url, target, options] = download.mock.calls[0];
-    expect(url).toBe('http://host/x.png');
-    expect(options).toEqual({ idempotent: true });
-    // What the native side will open: the URI's path, decoded once.
-    const parsed = new URL(target.uri);
-    expect(parsed.protocol).toBe('file:');
-    expect(parsed.search + parsed.hash).toBe('');
-    expect(decodeURIComponent(parsed.pathname)).toBe(path);
-    expect(file).toEqual({ uri: target.uri, name: path.slice('/cache/'.length), mimeType: 'image/png' });
-  });
+      const [url, target, options] = download.mock.calls[0];
+      expect(url).toBe('http://host/x.png');
+      expect(options).toEqual({ idempotent: true });
+      // What the native side will open: the URI's path, decoded once.
+      const parsed = new URL(target.uri);
+      expect(parsed.protocol).toBe('file:');
+      expect(parsed.search + parsed.hash).toBe('');
+      expect(decodeURIComponent(parsed.pathname)).toBe(path);
+      expect(file).toEqual({ uri: target.uri, name: path.slice('/cache/'.length), mimeType: 'image/png' });
+    },
+  );
 
   it('passes a failed download on to the caller', async () => {
     download.mockRejectedValue(new Error('UnableToDownload: response has status: 404'));

@@ -20,8 +20,16 @@ describe('readPushMessage', () => {
       { notification: { title: 3, body: { text: 'B' }, android: {} } },
       { notification: { android: {} } },
     ],
-    ['an Android part that is not an object', { notification: { title: 'T', android: true } }, { notification: { title: 'T' } }],
-    ['an Android part that is an array', { notification: { title: 'T', android: [] } }, { notification: { title: 'T' } }],
+    [
+      'an Android part that is not an object',
+      { notification: { title: 'T', android: true } },
+      { notification: { title: 'T' } },
+    ],
+    [
+      'an Android part that is an array',
+      { notification: { title: 'T', android: [] } },
+      { notification: { title: 'T' } },
+    ],
   ])('reads %s without throwing', (_name, raw, expected) => {
     expect(readPushMessage(raw)).toEqual(expected);
   });

@@ -33,7 +33,10 @@ const remoteMessage = (notification: Record<string, unknown> | null, messageId: 
 
 /** A notification of expo-notifications with the given trigger. */
 const received = (trigger: unknown) =>
-  ({ date: 1, request: { identifier: 'x', content: { title: 'local', body: null }, trigger } }) as unknown as Notifications.Notification;
+  ({
+    date: 1,
+    request: { identifier: 'x', content: { title: 'local', body: null }, trigger },
+  }) as unknown as Notifications.Notification;
 
 const pushed = (notification: Record<string, unknown> | null, messageId?: string | null) =>
   received({ type: 'push', remoteMessage: remoteMessage(notification, messageId) });
@@ -49,7 +52,9 @@ beforeEach(() => {
 
 describe('the Android push-messaging client on expo-notifications', () => {
   it('maps the permission options onto the request and reports the answer', async () => {
-    notifications.requestPermissionsAsync.mockResolvedValue({ status: 'denied' } as Notifications.NotificationPermissionsStatus);
+    notifications.requestPermissionsAsync.mockResolvedValue({
+      status: 'denied',
+    } as Notifications.NotificationPermissionsStatus);
     const answer = await pushMessaging.requestPermission({
       alert: true,
       announcement: false,
@@ -127,7 +132,12 @@ describe('the Android push-messaging client on expo-notifications', () => {
         },
       ],
       [{}],
-      [{ messageId: 'm-1', notification: { android: { channelId: undefined, icon: undefined, color: undefined, tag: undefined } } }],
+      [
+        {
+          messageId: 'm-1',
+          notification: { android: { channelId: undefined, icon: undefined, color: undefined, tag: undefined } },
+        },
+      ],
     ]);
 
     unsubscribe();

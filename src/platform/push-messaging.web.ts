@@ -1,5 +1,10 @@
 import { readPushMessage, type PushMessage } from './push-message';
-import type { BackgroundMessageHandler, PermissionAnswer, PermissionOptions, PushMessagingClient } from './push-messaging';
+import type {
+  BackgroundMessageHandler,
+  PermissionAnswer,
+  PermissionOptions,
+  PushMessagingClient,
+} from './push-messaging';
 import { testHook } from './test-hook';
 
 // The browser build has no push service: this stand-in asks the browser's

@@ -5,7 +5,12 @@ jest.mock('./clipboard', () => ({ clipboard: { setText: jest.fn(async () => unde
 jest.mock('./debug-log');
 
 const setText = jest.mocked(clipboard.setText);
-const picture = { uri: '/temporary/7.jpg', name: '7.jpg', mimeType: 'image/jpeg', blob: new Blob(['jpeg'], { type: 'image/jpeg' }) };
+const picture = {
+  uri: '/temporary/7.jpg',
+  name: '7.jpg',
+  mimeType: 'image/jpeg',
+  blob: new Blob(['jpeg'], { type: 'image/jpeg' }),
+};
 
 /** Gives the browser a share sheet (or takes it away with `undefined`). */
 function sheet(shareFn?: (data: ShareData) => Promise<void>, canShare?: (data: ShareData) => boolean) {
@@ -38,7 +43,10 @@ afterEach(() => {
 describe('share on the web', () => {
   it('uses the browser sheet where there is one, for text and for files', async () => {
     const opened: ShareData[] = [];
-    sheet(async (data) => void opened.push(data), () => true);
+    sheet(
+      async (data) => void opened.push(data),
+      () => true,
+    );
     const downloaded = recordDownloads();
     await share.shareText('a quote');
     await share.shareFile(picture);

@@ -38,7 +38,11 @@ export class PageLedger<T> {
     if (page <= this.appended) return [];
     this.waiting.set(page, entries);
     const joined: T[] = [];
-    for (let next = this.waiting.get(this.appended + 1); next !== undefined; next = this.waiting.get(this.appended + 1)) {
+    for (
+      let next = this.waiting.get(this.appended + 1);
+      next !== undefined;
+      next = this.waiting.get(this.appended + 1)
+    ) {
       this.waiting.delete(this.appended + 1);
       this.appended += 1;
       joined.push(...next);

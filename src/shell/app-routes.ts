@@ -15,7 +15,11 @@ const privacyPolicy = part(() => import('../pages/home_screen_page/privacy-polic
 const bundleOfScreen = new Map<ComponentType, () => Promise<unknown>>();
 
 /** Screen `name` of a lazily loaded bundle, drawn at once when the bundle is already at hand. */
-function screenOf<K extends string, M extends Record<K, ComponentType>>(bundle: Part<M>, name: K, title: string): ComponentType {
+function screenOf<K extends string, M extends Record<K, ComponentType>>(
+  bundle: Part<M>,
+  name: K,
+  title: string,
+): ComponentType {
   const screen = lazyScreen(
     () => bundle().then((m) => m[name]),
     title,

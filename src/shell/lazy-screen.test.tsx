@@ -129,7 +129,10 @@ describe('a screen whose module was fetched ahead', () => {
   it('loads its part once for every ask, and again after a failed load', async () => {
     const load = jest.fn(offline);
     const shared = part<unknown>(load);
-    await Promise.all([expect(shared()).rejects.toThrow('Failed to fetch'), expect(shared()).rejects.toThrow('Failed to fetch')]);
+    await Promise.all([
+      expect(shared()).rejects.toThrow('Failed to fetch'),
+      expect(shared()).rejects.toThrow('Failed to fetch'),
+    ]);
     expect(load).toHaveBeenCalledTimes(1);
     expect(shared.loaded).toBeUndefined();
 

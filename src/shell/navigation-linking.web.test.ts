@@ -8,7 +8,10 @@ const config = navigationLinking.config;
 describe('browser addresses of the routes', () => {
   it('names each route by its own path, with the argument in the query', () => {
     expect(routeNames.map((name) => getPathFromState({ routes: [{ name }] }, config))).toEqual([...routeNames]);
-    const detail = { routes: [{ name: '/home_screen' }, { name: '/image_carousel_screen', params: { argument: 3 } }], index: 1 };
+    const detail = {
+      routes: [{ name: '/home_screen' }, { name: '/image_carousel_screen', params: { argument: 3 } }],
+      index: 1,
+    };
     expect(getPathFromState(detail, config)).toBe('/image_carousel_screen?argument=3');
   });
 

@@ -74,11 +74,7 @@ function FitDown({ room, flipped, children }: FitDownProps) {
   };
   // Shrinks about the top-left corner; style transforms pivot on the view's centre.
   const height = natural?.height ?? 0;
-  const shrink = [
-    { translateX: (-UNBOUNDED / 2) * (1 - k) },
-    { translateY: (-height / 2) * (1 - k) },
-    { scale: k },
-  ];
+  const shrink = [{ translateX: (-UNBOUNDED / 2) * (1 - k) }, { translateY: (-height / 2) * (1 - k) }, { scale: k }];
   return (
     <View
       style={natural ? { width: natural.width * k, height: natural.height * k } : undefined}
@@ -161,12 +157,7 @@ export function DraggableWidgetView({ sticker, canvasSize }: Props) {
           style={[styles.layer, { transform: canvasTransformStyle(transform, canvasSize) }]}
           pointerEvents="box-none"
         >
-          <View
-            style={{ padding: metrics.margin }}
-            onLayout={onGroupLayout}
-            pointerEvents="box-none"
-            testID="sticker"
-          >
+          <View style={{ padding: metrics.margin }} onLayout={onGroupLayout} pointerEvents="box-none" testID="sticker">
             {/* The margin never takes touches; the bordered box does while it is drawn, and the content always. */}
             <View
               style={[

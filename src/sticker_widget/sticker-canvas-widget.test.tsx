@@ -33,7 +33,8 @@ function canvas(names: string[]) {
 
 const controlLabels = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
 const shownTexts = () => screen.queryAllByText(/^sticker /).map((t) => t.props.children);
-const flat = (node: { props: { style?: unknown } }): ViewStyle => StyleSheet.flatten(node.props.style as ViewStyle) ?? {};
+const flat = (node: { props: { style?: unknown } }): ViewStyle =>
+  StyleSheet.flatten(node.props.style as ViewStyle) ?? {};
 
 describe('StickerCanvasWidget', () => {
   beforeEach(() => {
@@ -43,15 +44,26 @@ describe('StickerCanvasWidget', () => {
   it('shows a new sticker with its white border and its five controls, 24 across', () => {
     canvas(['sticker a']);
     expect(controlLabels()).toEqual(ALL_CONTROLS);
-    expect(flat(screen.getByTestId('sticker-border'))).toMatchObject({ borderColor: 'rgb(255, 255, 255)', borderWidth: 1.5 });
-    expect(flat(screen.getByRole('button', { name: 'Done' }))).toMatchObject({ width: 24, height: 24, borderRadius: 12 });
+    expect(flat(screen.getByTestId('sticker-border'))).toMatchObject({
+      borderColor: 'rgb(255, 255, 255)',
+      borderWidth: 1.5,
+    });
+    expect(flat(screen.getByRole('button', { name: 'Done' }))).toMatchObject({
+      width: 24,
+      height: 24,
+      borderRadius: 12,
+    });
   });
 
   it('after done shows only the content, with border room kept so nothing shifts', () => {
     canvas(['sticker a']);
     fireEvent.press(screen.getByRole('button', { name: 'Done' }));
     expect(controlLabels()).toEqual([]);
-    expect(flat(screen.getByTestId('sticker-border'))).toMatchObject({ borderColor: 'transparent', borderWidth: 1.5, padding: 13 });
+    expect(flat(screen.getByTestId('sticker-border'))).toMatchObject({
+      borderColor: 'transparent',
+      borderWidth: 1.5,
+      padding: 13,
+    });
     expect(flat(screen.getByTestId('sticker'))).toMatchObject({ padding: 11 });
     expect(shownTexts()).toEqual(['sticker a']);
   });

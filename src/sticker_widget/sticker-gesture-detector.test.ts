@@ -62,16 +62,32 @@ describe('StickerGestureDetectorState', () => {
       gestures: [{ start: { x: 100, y: 100 }, steps: [{ focal: { x: 110, y: 95 } }, { focal: { x: 130, y: 80 } }] }],
       currentScale: 1,
       matrixScale: 1,
-      maps: [[{ x: 0, y: 0 }, { x: 30, y: -20 }]],
+      maps: [
+        [
+          { x: 0, y: 0 },
+          { x: 30, y: -20 },
+        ],
+      ],
     },
     {
       name: 'a pinch to twice the spread about a fixed point scales by 2 and leaves the point where it is',
-      gestures: [{ start: p, steps: [{ focal: p, scale: 1.5 }, { focal: p, scale: 2 }] }],
+      gestures: [
+        {
+          start: p,
+          steps: [
+            { focal: p, scale: 1.5 },
+            { focal: p, scale: 2 },
+          ],
+        },
+      ],
       currentScale: 2,
       matrixScale: 2,
       maps: [
         [p, p],
-        [{ x: p.x + 10, y: p.y - 5 }, { x: p.x + 20, y: p.y - 10 }],
+        [
+          { x: p.x + 10, y: p.y - 5 },
+          { x: p.x + 20, y: p.y - 10 },
+        ],
       ],
     },
     {
@@ -90,7 +106,13 @@ describe('StickerGestureDetectorState', () => {
       name: 'a second pinch halving the spread from 2.5 gives 1.25',
       gestures: [
         { start: p, steps: [{ focal: p, scale: 2.5 }] },
-        { start: p, steps: [{ focal: p, scale: 0.75 }, { focal: p, scale: 0.5 }] },
+        {
+          start: p,
+          steps: [
+            { focal: p, scale: 0.75 },
+            { focal: p, scale: 0.5 },
+          ],
+        },
       ],
       currentScale: 1.25,
       matrixScale: 1.25,
@@ -106,7 +128,15 @@ describe('StickerGestureDetectorState', () => {
     },
     {
       name: 'a candidate of exactly 0.8 or exactly 3 is rejected',
-      gestures: [{ start: p, steps: [{ focal: p, scale: 0.8 }, { focal: p, scale: 3 }] }],
+      gestures: [
+        {
+          start: p,
+          steps: [
+            { focal: p, scale: 0.8 },
+            { focal: p, scale: 3 },
+          ],
+        },
+      ],
       currentScale: 1,
       matrixScale: 1,
     },
@@ -120,12 +150,23 @@ describe('StickerGestureDetectorState', () => {
     },
     {
       name: 'a quarter turn about p keeps p and turns the rest clockwise around it',
-      gestures: [{ start: p, steps: [{ focal: p, rotation: Math.PI / 4 }, { focal: p, rotation: Math.PI / 2 }] }],
+      gestures: [
+        {
+          start: p,
+          steps: [
+            { focal: p, rotation: Math.PI / 4 },
+            { focal: p, rotation: Math.PI / 2 },
+          ],
+        },
+      ],
       currentScale: 1,
       matrixScale: 1,
       maps: [
         [p, p],
-        [{ x: p.x + 10, y: p.y }, { x: p.x, y: p.y + 10 }],
+        [
+          { x: p.x + 10, y: p.y },
+          { x: p.x, y: p.y + 10 },
+        ],
       ],
     },
   ];

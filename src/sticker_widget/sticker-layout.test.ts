@@ -19,17 +19,41 @@ describe('sticker layout', () => {
 
   it.each([
     ['a selected sticker', ALL_ON, ['done', 'delete', 'flip', 'layer', 'lock']],
-    ['a locked, selected sticker', { ...ALL_ON, showDone: false, showDelete: false, showFlip: false, showLayer: false }, ['lock']],
+    [
+      'a locked, selected sticker',
+      { ...ALL_ON, showDone: false, showDelete: false, showFlip: false, showLayer: false },
+      ['lock'],
+    ],
     ['a deselected sticker', { ...ALL_ON, showBorder: false }, []],
   ])('%s shows %p', (_name, switches, shown) => {
     expect(visibleControls(switches)).toEqual(shown);
   });
 
   it.each([
-    { name: 'a small content keeps its size', natural: { width: 100, height: 30 }, room: { width: 337, height: 337 }, k: 1 },
-    { name: 'a wide content shrinks to the width', natural: { width: 674, height: 30 }, room: { width: 337, height: 337 }, k: 0.5 },
-    { name: 'a tall content shrinks to the height', natural: { width: 10, height: 1011 }, room: { width: 337, height: 337 }, k: 1 / 3 },
-    { name: 'an empty content is left alone', natural: { width: 0, height: 0 }, room: { width: 337, height: 337 }, k: 1 },
+    {
+      name: 'a small content keeps its size',
+      natural: { width: 100, height: 30 },
+      room: { width: 337, height: 337 },
+      k: 1,
+    },
+    {
+      name: 'a wide content shrinks to the width',
+      natural: { width: 674, height: 30 },
+      room: { width: 337, height: 337 },
+      k: 0.5,
+    },
+    {
+      name: 'a tall content shrinks to the height',
+      natural: { width: 10, height: 1011 },
+      room: { width: 337, height: 337 },
+      k: 1 / 3,
+    },
+    {
+      name: 'an empty content is left alone',
+      natural: { width: 0, height: 0 },
+      room: { width: 337, height: 337 },
+      k: 1,
+    },
   ])('$name', ({ natural, room, k }) => {
     expect(fitDownScale(natural, room)).toBeCloseTo(k, 12);
   });
@@ -44,7 +68,10 @@ describe('sticker layout', () => {
     const frame = { x: 134, y: 164, width: 120, height: 60 };
     const centre = { x: 194, y: 194 };
     const about = (m: Matrix4) =>
-      multiplyMatrix(affineMatrix(1, 0, 0, 1, centre.x, centre.y), multiplyMatrix(m, affineMatrix(1, 0, 0, 1, -centre.x, -centre.y)));
+      multiplyMatrix(
+        affineMatrix(1, 0, 0, 1, centre.x, centre.y),
+        multiplyMatrix(m, affineMatrix(1, 0, 0, 1, -centre.x, -centre.y)),
+      );
     const quarterTurnTwice = about(affineMatrix(0, 2, -2, 0, 0, 0));
     const controls = visibleControls(ALL_ON);
 
@@ -56,8 +83,20 @@ describe('sticker layout', () => {
       ['bottom-right corner', identityMatrix(), 24, { x: 252, y: 220 }, 'layer'],
       ['the content', identityMatrix(), 24, { x: 194, y: 200 }, null],
       // Turned clockwise and doubled: the group's top-right corner lands below-right of the centre.
-      ['a turned, doubled sticker’s done control where it is seen', quarterTurnTwice, 12, { x: 194 + 60 - 6, y: 194 + 120 - 6 }, 'done'],
-      ['a turned, doubled sticker where its done control would be unturned', quarterTurnTwice, 12, { x: 250, y: 166 }, null],
+      [
+        'a turned, doubled sticker’s done control where it is seen',
+        quarterTurnTwice,
+        12,
+        { x: 194 + 60 - 6, y: 194 + 120 - 6 },
+        'done',
+      ],
+      [
+        'a turned, doubled sticker where its done control would be unturned',
+        quarterTurnTwice,
+        12,
+        { x: 250, y: 166 },
+        null,
+      ],
     ])('finds the %s', (_name, transform, button, point, expected) => {
       expect(controlAt(point, transform, frame, button, controls)).toBe(expected);
     });
@@ -73,7 +112,10 @@ describe('sticker layout', () => {
 
   it('turns the matrix into a style transform about the view centre that places points alike', () => {
     const canvas = { width: 388, height: 300 };
-    const m = multiplyMatrix(affineMatrix(1, 0, 0, 1, 30, -20), about(affineMatrix(Math.cos(0.7) * 1.8, Math.sin(0.7) * 1.8, -Math.sin(0.7) * 1.8, Math.cos(0.7) * 1.8, 0, 0)));
+    const m = multiplyMatrix(
+      affineMatrix(1, 0, 0, 1, 30, -20),
+      about(affineMatrix(Math.cos(0.7) * 1.8, Math.sin(0.7) * 1.8, -Math.sin(0.7) * 1.8, Math.cos(0.7) * 1.8, 0, 0)),
+    );
     const [tx, ty, rotate, { scale }] = canvasTransformStyle(m, canvas) as [
       { translateX: number },
       { translateY: number },
@@ -83,7 +125,11 @@ describe('sticker layout', () => {
     const angle = parseFloat(rotate.rotate);
     // Style transforms pivot on the centre: p ↦ o + t + R·S·(p − o).
     const o = { x: canvas.width / 2, y: canvas.height / 2 };
-    for (const p of [{ x: 0, y: 0 }, { x: 388, y: 300 }, { x: 50, y: 250 }]) {
+    for (const p of [
+      { x: 0, y: 0 },
+      { x: 388, y: 300 },
+      { x: 50, y: 250 },
+    ]) {
       const dx = (p.x - o.x) * scale;
       const dy = (p.y - o.y) * scale;
       const styled = {
@@ -96,7 +142,10 @@ describe('sticker layout', () => {
     }
 
     function about(inner: Matrix4): Matrix4 {
-      return multiplyMatrix(affineMatrix(1, 0, 0, 1, 100, 80), multiplyMatrix(inner, affineMatrix(1, 0, 0, 1, -100, -80)));
+      return multiplyMatrix(
+        affineMatrix(1, 0, 0, 1, 100, 80),
+        multiplyMatrix(inner, affineMatrix(1, 0, 0, 1, -100, -80)),
+      );
     }
   });
 });

@@ -38,13 +38,41 @@ describe('touchRouter', () => {
   it('steps once per input when the fingers report one at a time, with all of them in place', () => {
     const { router, updates, endOfTask } = routed();
     router.down(report([[1, 100, 100]]));
-    router.down(report([[1, 100, 100], [2, 200, 100]], [2]));
-    router.move(report([[1, 90, 100], [2, 200, 100]], [1]));
-    router.move(report([[1, 90, 100], [2, 210, 100]], [2]));
+    router.down(
+      report(
+        [
+          [1, 100, 100],
+          [2, 200, 100],
+        ],
+        [2],
+      ),
+    );
+    router.move(
+      report(
+        [
+          [1, 90, 100],
+          [2, 200, 100],
+        ],
+        [1],
+      ),
+    );
+    router.move(
+      report(
+        [
+          [1, 90, 100],
+          [2, 210, 100],
+        ],
+        [2],
+      ),
+    );
     expect(updates).toHaveLength(0);
     endOfTask();
     expect(updates).toHaveLength(1);
-    expect(updates[0]).toMatchObject({ focalPoint: { x: 150, y: 100 }, localFocalPoint: { x: 140, y: 80 }, rotation: 0 });
+    expect(updates[0]).toMatchObject({
+      focalPoint: { x: 150, y: 100 },
+      localFocalPoint: { x: 140, y: 80 },
+      rotation: 0,
+    });
     expect(updates[0].scale).toBeCloseTo(1.2, 12);
   });
 
@@ -53,9 +81,36 @@ describe('touchRouter', () => {
     router.down(report([[1, 100, 100]]));
     router.move(report([[1, 110, 100]]));
     expect(updates).toHaveLength(1);
-    router.down(report([[1, 110, 100], [2, 200, 100]], [2]));
-    router.move(report([[1, 120, 100], [2, 200, 100]], [1]));
-    expect(router.up(report([[1, 120, 100], [2, 200, 100]], [2], 1))).toBe(false);
+    router.down(
+      report(
+        [
+          [1, 110, 100],
+          [2, 200, 100],
+        ],
+        [2],
+      ),
+    );
+    router.move(
+      report(
+        [
+          [1, 120, 100],
+          [2, 200, 100],
+        ],
+        [1],
+      ),
+    );
+    expect(
+      router.up(
+        report(
+          [
+            [1, 120, 100],
+            [2, 200, 100],
+          ],
+          [2],
+          1,
+        ),
+      ),
+    ).toBe(false);
     expect(updates).toHaveLength(2);
     expect(router.up(report([[1, 120, 100]], [1], 0))).toBe(true);
     endOfTask();
@@ -71,8 +126,21 @@ describe('touchRouter', () => {
 
   it('drops a waiting move when the touches are cancelled', () => {
     const { router, updates, endOfTask } = routed();
-    router.down(report([[1, 100, 100], [2, 200, 100]]));
-    router.move(report([[1, 90, 100], [2, 200, 100]], [1]));
+    router.down(
+      report([
+        [1, 100, 100],
+        [2, 200, 100],
+      ]),
+    );
+    router.move(
+      report(
+        [
+          [1, 90, 100],
+          [2, 200, 100],
+        ],
+        [1],
+      ),
+    );
     router.cancel();
     endOfTask();
     expect(updates).toHaveLength(0);

@@ -59,7 +59,13 @@ function PlainPictures() {
 
 /** The plain list of `kind`: every entry at once, or paged as the app pages. */
 export function plainListRoot(kind: ListKind, paged: boolean) {
-  const List = paged ? (kind === 'quotes' ? PagedQuotes : PagedPictures) : kind === 'quotes' ? PlainQuotes : PlainPictures;
+  const List = paged
+    ? kind === 'quotes'
+      ? PagedQuotes
+      : PagedPictures
+    : kind === 'quotes'
+      ? PlainQuotes
+      : PlainPictures;
   return function PlainListRoot() {
     const [loaded, error] = useFonts({ [AppFonts.regular]: Poppins_400Regular });
     if (!loaded && !error) return null;

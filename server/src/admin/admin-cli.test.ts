@@ -9,12 +9,20 @@ import { ContentStore } from '../store/store';
 import { verifyPassword } from './password';
 
 const dir = tempDir('admin-cli');
-const env = { ...process.env, LETTROVA_DB_FILE: path.join(dir, 'content.sqlite'), LETTROVA_MEDIA_DIR: path.join(dir, 'media') };
+const env = {
+  ...process.env,
+  LETTROVA_DB_FILE: path.join(dir, 'content.sqlite'),
+  LETTROVA_MEDIA_DIR: path.join(dir, 'media'),
+};
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function admin(args: string[], input: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'content-cli.ts'), 'admin', ...args], { env });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, '..', 'content-cli.ts'), 'admin', ...args],
+      { env },
+    );
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -50,12 +58,16 @@ describe('npm run content -- admin', () => {
     ['a name in use', ['add', 'maker'], 'another long password\n', 'already an account maker'],
     ['a name with a path in it', ['add', '../maker'], 'another long password\n', 'letters, digits'],
     ['an unknown account', ['remove', 'nobody'], '', 'no account nobody'],
-  ])('refuses %s and changes nothing', async (_case, args, input, text) => {
-    const result = await admin(args, input);
-    expect(result.code).not.toBe(0);
-    expect(result.stderr).toContain(text);
-    expect(await verifyPassword('a long enough password', (await storedHash('maker'))!)).toBe(true);
-  }, 30_000);
+  ])(
+    'refuses %s and changes nothing',
+    async (_case, args, input, text) => {
+      const result = await admin(args, input);
+      expect(result.code).not.toBe(0);
+      expect(result.stderr).toContain(text);
+      expect(await verifyPassword('a long enough password', (await storedHash('maker'))!)).toBe(true);
+    },
+    30_000,
+  );
 
   it('removes an account', async () => {
     expect(await admin(['remove', 'maker'], '')).toMatchObject({ code: 0, stdout: 'Account maker removed\n' });

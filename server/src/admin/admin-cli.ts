@@ -28,7 +28,12 @@ async function newPasswordHash(read: () => Promise<string>): Promise<string> {
   return hashPassword(password);
 }
 
-export function adminCommand({ withStore, out, readPassword = readNewPassword, now = () => new Date() }: AdminCommandContext): Command {
+export function adminCommand({
+  withStore,
+  out,
+  readPassword = readNewPassword,
+  now = () => new Date(),
+}: AdminCommandContext): Command {
   const admin = new Command('admin').description("accounts of the maker's page (LETTROVA_ADMIN=1)");
   admin
     .command('add')
@@ -73,7 +78,11 @@ export function adminCommand({ withStore, out, readPassword = readNewPassword, n
     .action(() =>
       withStore(async (store) => {
         const names = await store.admin.accountNames();
-        out.write(names.length === 0 ? 'No accounts: add one with `npm run content -- admin add <name>`\n' : `${names.join('\n')}\n`);
+        out.write(
+          names.length === 0
+            ? 'No accounts: add one with `npm run content -- admin add <name>`\n'
+            : `${names.join('\n')}\n`,
+        );
       }),
     );
   return admin;

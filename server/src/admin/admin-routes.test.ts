@@ -63,7 +63,10 @@ describe('the admin page', () => {
   it('refuses a form without its CSRF token or with a wrong one, and changes nothing', async () => {
     const visitor = new Visitor(service.server);
     await visitor.token();
-    for (const form of [{ name: 'maker', password }, { _csrf: 'forged', name: 'maker', password }] as Record<string, string>[]) {
+    for (const form of [
+      { name: 'maker', password },
+      { _csrf: 'forged', name: 'maker', password },
+    ] as Record<string, string>[]) {
       const response = await visitor.request('/admin/login', form);
       expect(response.status).toBe(form._csrf ? 403 : 400);
       expect(visitor.cookie('lettrova_admin')).toBeUndefined();
@@ -101,7 +104,12 @@ describe('the admin page', () => {
     await elsewhere.signIn('editor', password);
     await colleague.signIn('maker', password);
     const next = 'another long password';
-    const changed = await here.request('/admin/password', { _csrf: await here.token('/admin/password'), current: password, next, again: next });
+    const changed = await here.request('/admin/password', {
+      _csrf: await here.token('/admin/password'),
+      current: password,
+      next,
+      again: next,
+    });
     expect(changed.status).toBe(200);
     expect(changed.body).toContain('Password changed');
     expect((await here.request('/admin')).status).toBe(200);
@@ -114,7 +122,8 @@ describe('the admin page', () => {
   it('stops trying passwords for an account past the limit', async () => {
     await account('target');
     const attacker = new Visitor(service.server, { 'x-forwarded-for': '198.51.100.7' });
-    for (let i = 0; i < signInLimits.perAccount; i += 1) expect((await attacker.signIn('target', `guess number ${i}`)).status).toBe(401);
+    for (let i = 0; i < signInLimits.perAccount; i += 1)
+      expect((await attacker.signIn('target', `guess number ${i}`)).status).toBe(401);
     // Now even the right password is not tried, from any address.
     const locked = await new Visitor(service.server).signIn('target', password);
     expect(locked.status).toBe(429);
@@ -154,7 +163,8 @@ describe('the admin page behind a proxy and when off', () => {
     try {
       await proxied.server.store.admin.addAccount('maker', await hashPassword(password), new Date());
       const attacker = new Visitor(proxied.server, { 'x-forwarded-for': '198.51.100.7' });
-      for (let i = 0; i < signInLimits.perAddress; i += 1) expect((await attacker.signIn(`name-${i}`, 'guess')).status).toBe(401);
+      for (let i = 0; i < signInLimits.perAddress; i += 1)
+        expect((await attacker.signIn(`name-${i}`, 'guess')).status).toBe(401);
       expect((await attacker.signIn('maker', password)).status).toBe(429);
       const maker = new Visitor(proxied.server, { 'x-forwarded-for': '203.0.113.9' });
       expect((await maker.signIn('maker', password)).status).toBe(303);

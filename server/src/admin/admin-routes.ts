@@ -52,7 +52,10 @@ const formSchema = (fields: string[]) => ({
   type: 'object',
   required: ['_csrf', ...fields],
   properties: Object.fromEntries(
-    ['_csrf', ...fields].map((field) => [field, { type: 'string', maxLength: field === '_csrf' ? 200 : maxPasswordLength }]),
+    ['_csrf', ...fields].map((field) => [
+      field,
+      { type: 'string', maxLength: field === '_csrf' ? 200 : maxPasswordLength },
+    ]),
   ),
 });
 
@@ -86,14 +89,21 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
 
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode ?? 500;
-      if (status >= 500) process.stderr.write(`Admin request failed: ${request.method} ${request.url.slice(0, 200)}: ${error.message}\n`);
+      if (status >= 500)
+        process.stderr.write(
+          `Admin request failed: ${request.method} ${request.url.slice(0, 200)}: ${error.message}\n`,
+        );
       const text =
         status === 403
           ? 'This form has expired or did not come from this page. Go back, reload it and try again.'
           : status < 500
             ? 'The form could not be read.'
             : 'Something went wrong; nothing was changed.';
-      return send(reply, status < 500 ? status : 500, page({ title: 'Not done', body: html`${message(text)}<p><a href="${adminPrefix}">Back</a></p>` }));
+      return send(
+        reply,
+        status < 500 ? status : 500,
+        page({ title: 'Not done', body: html`${message(text)}<p><a href="${adminPrefix}">Back</a></p>` }),
+      );
     });
 
     scope.addHook('onSend', async (_request, reply, payload) => {
@@ -112,7 +122,14 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       if (!session || !id) {
         if (id) reply.clearCookie(sessionCookie, cookieOptions);
         if (request.method === 'GET') return reply.code(303).header('location', `${adminPrefix}/login`).send();
-        return send(reply, 401, page({ title: 'Signed out', body: html`${message('Your session has ended. Sign in again.')}<p><a href="${adminPrefix}/login">Sign in</a></p>` }));
+        return send(
+          reply,
+          401,
+          page({
+            title: 'Signed out',
+            body: html`${message('Your session has ended. Sign in again.')}<p><a href="${adminPrefix}/login">Sign in</a></p>`,
+          }),
+        );
       }
       request.adminSession = { ...session, id };
     };
@@ -120,7 +137,10 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
     scope.get(`${adminPrefix}/assets/:name`, async (request, reply) => {
       const asset = adminAssets[(request.params as { name: string }).name];
       if (!asset) return send(reply, 404, page({ title: 'Not found', body: html`` }));
-      return reply.header('content-type', asset.type).header('cache-control', 'public, max-age=3600').send(asset.body());
+      return reply
+        .header('content-type', asset.type)
+        .header('cache-control', 'public, max-age=3600')
+        .send(asset.body());
     });
 
     const signInPage = async (reply: FastifyReply, status: number, error?: string) => {
@@ -152,7 +172,10 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
         const at = now();
         const keys = [`name:${name}`, `address:${request.ip}`];
         const failures = await store.admin.failures(keys, at, signInWindowMs);
-        if ((failures.get(keys[0]) ?? 0) >= signInLimits.perAccount || (failures.get(keys[1]) ?? 0) >= signInLimits.perAddress) {
+        if (
+          (failures.get(keys[0]) ?? 0) >= signInLimits.perAccount ||
+          (failures.get(keys[1]) ?? 0) >= signInLimits.perAddress
+        ) {
           reply.header('retry-after', String(signInWindowMs / 1000));
           return signInPage(reply, 429, `Too many failed sign-ins. Try again in ${signInWindowMs / 60_000} minutes.`);
         }
@@ -187,7 +210,11 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
     );
 
     const frame = (request: FastifyRequest, reply: FastifyReply, title: string, body: Html, status = 200) =>
-      send(reply, status, page({ title, account: request.adminSession!.accountName, csrfToken: reply.generateCsrf(), body }));
+      send(
+        reply,
+        status,
+        page({ title, account: request.adminSession!.accountName, csrfToken: reply.generateCsrf(), body }),
+      );
 
     scope.get(adminPrefix, { onRequest: signedIn }, async (request, reply) => {
       const [counts, latest, [lastPush], [lastImport]] = await Promise.all([
@@ -197,8 +224,13 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
         store.admin.latest(1, 'import'),
       ]);
       const when = (at: string) => at.replace('T', ' ').slice(0, 16);
-      const rows = Object.entries(counts).map(([kind, n]) => html`<tr><th scope="row">${kind.replace(/_/g, ' ')}</th><td>${n}</td></tr>`);
-      const writes = latest.map((e) => html`<tr><td>${e.at.replace('T', ' ').slice(0, 19)}</td><td>${e.accountName}</td><td>${e.action}</td><td>${e.detail}</td></tr>`);
+      const rows = Object.entries(counts).map(
+        ([kind, n]) => html`<tr><th scope="row">${kind.replace(/_/g, ' ')}</th><td>${n}</td></tr>`,
+      );
+      const writes = latest.map(
+        (e) =>
+          html`<tr><td>${e.at.replace('T', ' ').slice(0, 19)}</td><td>${e.accountName}</td><td>${e.action}</td><td>${e.detail}</td></tr>`,
+      );
       return frame(
         request,
         reply,
@@ -234,16 +266,23 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
         status,
       );
 
-    scope.get(`${adminPrefix}/password`, { onRequest: signedIn }, async (request, reply) => passwordForm(request, reply, 200));
+    scope.get(`${adminPrefix}/password`, { onRequest: signedIn }, async (request, reply) =>
+      passwordForm(request, reply, 200),
+    );
 
     scope.post(
       `${adminPrefix}/password`,
-      { schema: { body: formSchema(['current', 'next', 'again']) }, onRequest: signedIn, preHandler: scope.csrfProtection },
+      {
+        schema: { body: formSchema(['current', 'next', 'again']) },
+        onRequest: signedIn,
+        preHandler: scope.csrfProtection,
+      },
       async (request, reply) => {
         const session = request.adminSession!;
         const { current, next, again } = request.body as { current: string; next: string; again: string };
         const account = await store.admin.account(session.accountName);
-        if (!account || !(await verifyPassword(current, account.passwordHash))) return passwordForm(request, reply, 400, 'The current password is wrong.');
+        if (!account || !(await verifyPassword(current, account.passwordHash)))
+          return passwordForm(request, reply, 400, 'The current password is wrong.');
         if (next !== again) return passwordForm(request, reply, 400, 'The two new passwords differ.');
         const problem = passwordProblem(next);
         if (problem) return passwordForm(request, reply, 400, `${problem}.`);
@@ -269,6 +308,8 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
     await registerPushPage(scope, pages);
     await registerTransferPage(scope, pages);
 
-    scope.all(`${adminPrefix}/*`, async (_request, reply) => send(reply, 404, page({ title: 'Not found', body: html`<p><a href="${adminPrefix}">Back</a></p>` })));
+    scope.all(`${adminPrefix}/*`, async (_request, reply) =>
+      send(reply, 404, page({ title: 'Not found', body: html`<p><a href="${adminPrefix}">Back</a></p>` })),
+    );
   });
 }

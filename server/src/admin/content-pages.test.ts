@@ -23,7 +23,12 @@ beforeAll(async () => {
 afterAll(() => service.stop());
 
 /** A multipart form with the page's CSRF token first, as a browser sends it. */
-async function formData(visitor: Visitor, fields: Record<string, string>, files: [string, Buffer, string][] = [], page = '/admin') {
+async function formData(
+  visitor: Visitor,
+  fields: Record<string, string>,
+  files: [string, Buffer, string][] = [],
+  page = '/admin',
+) {
   const form = new FormData();
   form.append('_csrf', await visitor.token(page));
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
@@ -39,12 +44,19 @@ const mediaFiles = (folder: string) => {
 describe('the content pages', () => {
   it('adds a category whose title holds markup, and shows that markup as text', async () => {
     const title = '<script>alert(1)</script> Courage';
-    const saved = await maker.request('/admin/content/text_categories/new', await formData(maker, { title, description: '' }));
+    const saved = await maker.request(
+      '/admin/content/text_categories/new',
+      await formData(maker, { title, description: '' }),
+    );
     expect(saved.status).toBe(303);
     const list = await maker.request(`/admin/content/text_categories?q=${encodeURIComponent('courage')}`);
     expect(list.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt; Courage');
     expect(list.body).not.toContain('<script>');
-    const { items } = await service.server.store.browse('text_categories', { search: 'Courage' }, { page: 1, perPage: 5 });
+    const { items } = await service.server.store.browse(
+      'text_categories',
+      { search: 'Courage' },
+      { page: 1, perPage: 5 },
+    );
     expect(items.map((c) => c.title)).toEqual([title]);
     // Readers see it within the service's content check of a second.
     const titles = async () => {
@@ -52,13 +64,19 @@ describe('the content pages', () => {
       return ((await answer.json()) as { data: { title: string }[] }).data.map((c) => c.title);
     };
     const deadline = Date.now() + 5000;
-    while (!(await titles()).includes(title) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+    while (!(await titles()).includes(title) && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await titles()).toContain(title);
   });
 
   it('edits a quote and records who did it', async () => {
     const [quote] = (await service.server.store.browse('quotes', {}, { page: 1, perPage: 1 })).items;
-    const form = await formData(maker, { category_id: String(quote.category_id), language_id: String(quote.language_id), title: '  A fixed typo.  ' }, [], `/admin/content/quotes/${quote.id}`);
+    const form = await formData(
+      maker,
+      { category_id: String(quote.category_id), language_id: String(quote.language_id), title: '  A fixed typo.  ' },
+      [],
+      `/admin/content/quotes/${quote.id}`,
+    );
     expect((await maker.request(`/admin/content/quotes/${quote.id}`, form)).status).toBe(303);
     expect((await service.server.store.entry('quotes', quote.id))?.title).toBe('A fixed typo.');
     const dashboard = await maker.request('/admin');
@@ -66,9 +84,16 @@ describe('the content pages', () => {
   });
 
   it('uploads several pictures into a category at once, with thumbnails', async () => {
-    const add = await maker.request('/admin/content/image_categories/new', await formData(maker, { title: 'Harbours' }));
+    const add = await maker.request(
+      '/admin/content/image_categories/new',
+      await formData(maker, { title: 'Harbours' }),
+    );
     expect(add.status).toBe(303);
-    const { items } = await service.server.store.browse('image_categories', { search: 'harbours' }, { page: 1, perPage: 1 });
+    const { items } = await service.server.store.browse(
+      'image_categories',
+      { search: 'harbours' },
+      { page: 1, perPage: 1 },
+    );
     const category = items[0].id;
     const before = mediaFiles('message_details_image_category').length;
     const upload = await maker.request(
@@ -82,21 +107,41 @@ describe('the content pages', () => {
     const pictures = await service.server.store.browse('pictures', { parent: category }, { page: 1, perPage: 10 });
     expect(pictures.items.map((p) => p.file_name).sort()).toEqual(['harbour-at-dawn.png', 'harbour-night.png']);
     expect(mediaFiles('message_details_image_category')).toHaveLength(before + 2);
-    const stored = readFileSync(path.join(service.server.mediaDir, 'message_details_image_category', 'harbour-night.png'));
+    const stored = readFileSync(
+      path.join(service.server.mediaDir, 'message_details_image_category', 'harbour-night.png'),
+    );
     expect(stored.equals(tinyPng(60))).toBe(true);
     const list = await maker.request(`/admin/content/pictures?parent=${category}`);
     expect(list.body).toContain('src="/build/admin/message_details_image_category/harbour-at-dawn.png"');
   });
 
   it.each([
-    ['a file that is not a picture', Buffer.from('GIF89a not what it says'), 'fake.png', 'is not a PNG, JPEG or WebP picture'],
-    ['a file above the size limit', Buffer.concat([tinyPng(1), Buffer.alloc(maxPictureBytes)]), 'huge.png', 'huge.png is larger than 10 MiB'],
-    ['a file name with a path in it', tinyPng(2), '../../outside.png', '"../../outside.png": a file name may not hold a folder'],
+    [
+      'a file that is not a picture',
+      Buffer.from('GIF89a not what it says'),
+      'fake.png',
+      'is not a PNG, JPEG or WebP picture',
+    ],
+    [
+      'a file above the size limit',
+      Buffer.concat([tinyPng(1), Buffer.alloc(maxPictureBytes)]),
+      'huge.png',
+      'huge.png is larger than 10 MiB',
+    ],
+    [
+      'a file name with a path in it',
+      tinyPng(2),
+      '../../outside.png',
+      '"../../outside.png": a file name may not hold a folder',
+    ],
   ])('refuses %s and writes nothing', async (_case, bytes, fileName, problem) => {
     const before = mediaFiles('message_details_image_category');
     const count = (await service.server.store.counts()).pictures;
     const [category] = (await service.server.store.browse('image_categories', {}, { page: 1, perPage: 1 })).items;
-    const response = await maker.request('/admin/content/pictures/upload', await formData(maker, { image_id: String(category.id) }, [['files', bytes, fileName]]));
+    const response = await maker.request(
+      '/admin/content/pictures/upload',
+      await formData(maker, { image_id: String(category.id) }, [['files', bytes, fileName]]),
+    );
     expect(response.status).toBe(400);
     expect(response.body).toContain(problem.replace(/"/g, '&quot;'));
     expect((await service.server.store.counts()).pictures).toBe(count);
@@ -110,7 +155,9 @@ describe('the content pages', () => {
     const confirm = await maker.request(`/admin/content/text_categories/${category.id}/remove`);
     expect(confirm.body).toContain(`It takes ${total} quotes with it.`);
     expect(await service.server.store.entry('text_categories', category.id)).toBeDefined();
-    const removed = await maker.request(`/admin/content/text_categories/${category.id}/remove`, { _csrf: await maker.token(`/admin/content/text_categories/${category.id}/remove`) });
+    const removed = await maker.request(`/admin/content/text_categories/${category.id}/remove`, {
+      _csrf: await maker.token(`/admin/content/text_categories/${category.id}/remove`),
+    });
     expect(removed.status).toBe(303);
     expect(await service.server.store.entry('text_categories', category.id)).toBeUndefined();
   });
@@ -131,7 +178,13 @@ describe('the content pages', () => {
     expect(first.headers.get('location')).toBe(list);
     expect(await ids()).toEqual([before[1], before[0], ...before.slice(2)]);
     await move(before[before.length - 1], 'up');
-    expect(await ids()).toEqual([before[1], before[0], ...before.slice(2, -2), before[before.length - 1], before[before.length - 2]]);
+    expect(await ids()).toEqual([
+      before[1],
+      before[0],
+      ...before.slice(2, -2),
+      before[before.length - 1],
+      before[before.length - 2],
+    ]);
     // The first entry cannot go further up; nothing changes.
     await move(before[1], 'up');
     expect((await ids())[0]).toBe(before[1]);
@@ -145,7 +198,8 @@ describe('the content pages', () => {
       return ((await answer.json()) as { data: { id: number }[] }).data.map((p) => p.id);
     };
     const deadline = Date.now() + 5000;
-    while ((await answered())[0] !== before[1] && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+    while ((await answered())[0] !== before[1] && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 100));
     expect((await answered()).slice(0, 2)).toEqual([before[1], before[0]]);
   });
 

@@ -27,7 +27,8 @@ const labelOf = (page: KindPage, row: Row) => {
 
 const short = (text: string, max = 120) => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
 
-const wholeNumber = (value: unknown) => (typeof value === 'string' && /^\d{1,10}$/.test(value) ? Number(value) : undefined);
+const wholeNumber = (value: unknown) =>
+  typeof value === 'string' && /^\d{1,10}$/.test(value) ? Number(value) : undefined;
 
 async function choices(store: ContentStore, kind: ContentKind): Promise<{ id: number; label: string }[]> {
   const page = kindPages[kind];
@@ -36,7 +37,9 @@ async function choices(store: ContentStore, kind: ContentKind): Promise<{ id: nu
 }
 
 const thumbnail = (folder: string, name: unknown, alt: string) =>
-  typeof name === 'string' && name !== '' ? html`<img class="thumb" src="${mediaPrefix}${folder}/${name}" alt="${alt}" loading="lazy">` : '';
+  typeof name === 'string' && name !== ''
+    ? html`<img class="thumb" src="${mediaPrefix}${folder}/${name}" alt="${alt}" loading="lazy">`
+    : '';
 
 function problemsList(problems: string[]): Html | '' {
   if (problems.length === 0) return '';
@@ -50,10 +53,11 @@ function describeProblems(error: unknown, page: KindPage): string[] | undefined 
       const field = page.fields.find((f) => f.name === p.field);
       // The bundle's own path of a file means nothing to the maker.
       const message = p.message.replace(/^"[a-z_]+\/\d+\/[^"]*" /, '');
-      return `${field ? field.label : p.field ?? page.one}: ${message}`;
+      return `${field ? field.label : (p.field ?? page.one)}: ${message}`;
     });
   }
-  if (error instanceof EntryExistsError) return [`${page.one} ${error.id} was added by someone else just now; try again`];
+  if (error instanceof EntryExistsError)
+    return [`${page.one} ${error.id} was added by someone else just now; try again`];
   return undefined;
 }
 
@@ -82,7 +86,9 @@ function bundleEntry(page: KindPage, row: Row): Record<string, EntryValue> {
   const entry: Record<string, EntryValue> = { id: row.id };
   for (const field of page.fields) {
     const value = row[field.name];
-    if (field.type === 'picture') entry[field.name] = typeof value === 'string' && value !== '' ? { kept: { folder: field.folder, name: value } } : null;
+    if (field.type === 'picture')
+      entry[field.name] =
+        typeof value === 'string' && value !== '' ? { kept: { folder: field.folder, name: value } } : null;
     else entry[field.name] = typeof value === 'number' || typeof value === 'string' ? value : null;
   }
   return entry;
@@ -106,7 +112,8 @@ export async function registerContentPages(scope: FastifyInstance, context: Page
     return `${contentPath}/${page.kind}?${params}`;
   };
 
-  const findRow = async (page: KindPage, id: number) => (await store.entry(page.kind, id)) as unknown as Row | undefined;
+  const findRow = async (page: KindPage, id: number) =>
+    (await store.entry(page.kind, id)) as unknown as Row | undefined;
 
   scope.get(`${contentPath}/:kind`, context.reads, async (request, reply) => {
     const page = kindOf(request);
@@ -120,7 +127,11 @@ export async function registerContentPages(scope: FastifyInstance, context: Page
     const requested = wholeNumber(query.page) ?? 1;
     // One reader's list, whole: shown in the reader's order, and that order can be set here.
     const oneList = filter.search === undefined && isOneList(page, filter);
-    const list = await store.browse(page.kind, { ...filter, inReaderOrder: oneList }, { page: Math.max(1, requested), perPage });
+    const list = await store.browse(
+      page.kind,
+      { ...filter, inReaderOrder: oneList },
+      { page: Math.max(1, requested), perPage },
+    );
     const pages = Math.max(1, Math.ceil(list.total / perPage));
     const parents = page.parent ? await choices(store, page.parent.kind) : [];
     const languages = page.kind === 'quotes' ? await choices(store, 'languages') : [];
@@ -132,7 +143,12 @@ export async function registerContentPages(scope: FastifyInstance, context: Page
       params.set('page', String(to));
       return `${contentPath}/${page.kind}?${params}`;
     };
-    const select = (name: string, label: string, options: { id: number; label: string }[], chosen?: number) => html`<div>
+    const select = (
+      name: string,
+      label: string,
+      options: { id: number; label: string }[],
+      chosen?: number,
+    ) => html`<div>
       <label for="${name}">${label}</label>
       <select id="${name}" name="${name}"><option value="">All</option>${options.map(
         (o) => html`<option value="${o.id}"${o.id === chosen ? html` selected` : ''}>${short(o.label, 60)}</option>`,
@@ -146,13 +162,17 @@ export async function registerContentPages(scope: FastifyInstance, context: Page
         <td><a href="${contentPath}/${page.kind}/${row.id}?from=${encodeURIComponent(request.url)}" aria-label="Edit ${short(labelOf(page, row), 60)}">Edit</a>
           · <a href="${contentPath}/${page.kind}/${row.id}/remove" aria-label="Remove ${short(labelOf(page, row), 60)}">Remove</a>
           ${previewOf[page.kind] ? html` · <a href="${previewPath}/${page.kind}/${row.id}" aria-label="Preview ${short(labelOf(page, row), 60)}">Preview</a>` : ''}
-          ${oneList
-            ? (['up', 'down'] as const).map(
-                (direction) => html`<form class="inline" method="post" action="${contentPath}/${page.kind}/${row.id}/move">
+          ${
+            oneList
+              ? (['up', 'down'] as const).map(
+                  (
+                    direction,
+                  ) => html`<form class="inline" method="post" action="${contentPath}/${page.kind}/${row.id}/move">
                   ${token(reply)}<input type="hidden" name="direction" value="${direction}"><input type="hidden" name="from" value="${request.url}">
                   <button class="small" type="submit" aria-label="Move ${short(labelOf(page, row), 60)} ${direction}">Move ${direction}</button></form>`,
-              )
-            : ''}</td>
+                )
+              : ''
+          }</td>
       </tr>`,
     );
     const upload =
@@ -162,7 +182,8 @@ export async function registerContentPages(scope: FastifyInstance, context: Page
             <h2>Add pictures</h2>
             <label for="upload-category">Category</label>
             <select id="upload-category" name="image_id" required>${parents.map(
-              (o) => html`<option value="${o.id}"${o.id === filter.parent ? html` selected` : ''}>${short(o.label, 60)}</option>`,
+              (o) =>
+                html`<option value="${o.id}"${o.id === filter.parent ? html` selected` : ''}>${short(o.label, 60)}</option>`,
             )}</select>
             <label for="upload-files">Picture files (PNG, JPEG or WebP; several at once)</label>
             <input id="upload-files" name="files" type="file" accept="image/png,image/jpeg,image/webp" multiple required>
@@ -182,9 +203,11 @@ export async function registerContentPages(scope: FastifyInstance, context: Page
         </form>
         ${upload}
         <p><a class="button" href="${contentPath}/${page.kind}/new">Add ${page.one.toLowerCase()}</a></p>
-        ${!oneList && page.parent
-          ? html`<p class="notice">Choose ${page.kind === 'quotes' ? 'a category and a language' : 'a category'}, with no text, to see ${page.many.toLowerCase()} in the reader's order and change it.</p>`
-          : ''}
+        ${
+          !oneList && page.parent
+            ? html`<p class="notice">Choose ${page.kind === 'quotes' ? 'a category and a language' : 'a category'}, with no text, to see ${page.many.toLowerCase()} in the reader's order and change it.</p>`
+            : ''
+        }
         <p class="notice" role="status">${list.total} ${list.total === 1 ? page.one.toLowerCase() : page.many.toLowerCase()}; page ${Math.min(requested, pages)} of ${pages}</p>
         <table><thead><tr><th scope="col">Id</th>${picture ? html`<th scope="col">Picture</th>` : ''}<th scope="col">${
           page.fields.find((f) => f.name === page.labelField)?.label ?? 'Title'
@@ -211,7 +234,8 @@ export async function registerContentPages(scope: FastifyInstance, context: Page
         const options = await choices(store, field.kind);
         inputs.push(html`<label for="${id}">${field.label}</label>
           <select id="${id}" name="${field.name}" required>${options.map(
-            (o) => html`<option value="${o.id}"${o.id === Number(value) ? html` selected` : ''}>${short(o.label, 60)}</option>`,
+            (o) =>
+              html`<option value="${o.id}"${o.id === Number(value) ? html` selected` : ''}>${short(o.label, 60)}</option>`,
           )}</select>`);
       } else if (field.type === 'picture') {
         const current = row?.[field.name];
@@ -259,7 +283,11 @@ export async function registerContentPages(scope: FastifyInstance, context: Page
   });
 
   /** The entry a form describes, or the problems that keep it from being one. */
-  function entryFrom(page: KindPage, body: Record<string, unknown>, row: Row | undefined): { entry: Record<string, EntryValue>; problems: string[] } {
+  function entryFrom(
+    page: KindPage,
+    body: Record<string, unknown>,
+    row: Row | undefined,
+  ): { entry: Record<string, EntryValue>; problems: string[] } {
     const entry: Record<string, EntryValue> = {};
     const problems: string[] = [];
     for (const field of page.fields) {
@@ -301,11 +329,19 @@ export async function registerContentPages(scope: FastifyInstance, context: Page
       return redraw(described);
     }
     const label = typeof entry[page.labelField] === 'string' ? (entry[page.labelField] as string) : '';
-    await store.admin.record(request.adminSession!.accountName, `${row ? 'edit' : 'add'} ${page.one.toLowerCase()}`, `${page.kind} ${id} ${short(label, 80)}`, now());
+    await store.admin.record(
+      request.adminSession!.accountName,
+      `${row ? 'edit' : 'add'} ${page.one.toLowerCase()}`,
+      `${page.kind} ${id} ${short(label, 80)}`,
+      now(),
+    );
     // Back where the maker came from, or where the new entry stands: the end of its list.
     const back = row ? returnTo(page, body.from) : undefined;
     const parent = page.parent ? (entry[page.parent.field] as number) : undefined;
-    return reply.code(303).header('location', back ?? (await lastPage(page, parent))).send();
+    return reply
+      .code(303)
+      .header('location', back ?? (await lastPage(page, parent)))
+      .send();
   };
 
   scope.post(`${contentPath}/:kind/new`, context.writes, async (request, reply) => {
@@ -322,7 +358,8 @@ export async function registerContentPages(scope: FastifyInstance, context: Page
 
   /** What removing an entry takes with it. */
   async function takes(page: KindPage, id: number): Promise<string | undefined> {
-    const count = async (kind: ContentKind, filter: BrowseFilter) => (await store.browse(kind, filter, { page: 1, perPage: 1 })).total;
+    const count = async (kind: ContentKind, filter: BrowseFilter) =>
+      (await store.browse(kind, filter, { page: 1, perPage: 1 })).total;
     const n =
       page.kind === 'text_categories'
         ? await count('quotes', { parent: id })
@@ -360,7 +397,12 @@ export async function registerContentPages(scope: FastifyInstance, context: Page
     const page = kindOf(request);
     const id = wholeNumber((request.params as { id: string }).id);
     if (!page || id === undefined || !(await store.remove(page.kind, id))) return notFound(request, reply);
-    await store.admin.record(request.adminSession!.accountName, `remove ${page.one.toLowerCase()}`, `${page.kind} ${id}`, now());
+    await store.admin.record(
+      request.adminSession!.accountName,
+      `remove ${page.one.toLowerCase()}`,
+      `${page.kind} ${id}`,
+      now(),
+    );
     return reply.code(303).header('location', `${contentPath}/${page.kind}`).send();
   });
 
@@ -377,7 +419,11 @@ export async function registerContentPages(scope: FastifyInstance, context: Page
     if (!page || !row) return notFound(request, reply);
     const body = (request.body ?? {}) as Record<string, unknown>;
     const back = returnTo(page, body.from) ?? `${contentPath}/${page.kind}`;
-    const { items } = await store.browse(page.kind, { ...listOf(page, row), inReaderOrder: true }, { page: 1, perPage: 1_000_000 });
+    const { items } = await store.browse(
+      page.kind,
+      { ...listOf(page, row), inReaderOrder: true },
+      { page: 1, perPage: 1_000_000 },
+    );
     const list = items as unknown as Row[];
     const at = list.findIndex((entry) => entry.id === row.id);
     const to = at + (body.direction === 'up' ? -1 : 1);
@@ -387,13 +433,23 @@ export async function registerContentPages(scope: FastifyInstance, context: Page
     const moved = [...list];
     [moved[at], moved[to]] = [moved[to], moved[at]];
     const next = new Map<number, number>(
-      distinct ? [[list[at].id, orders[to]], [list[to].id, orders[at]]] : moved.map((entry, i) => [entry.id, i + 1]),
+      distinct
+        ? [
+            [list[at].id, orders[to]],
+            [list[to].id, orders[at]],
+          ]
+        : moved.map((entry, i) => [entry.id, i + 1]),
     );
     const entries = list
       .filter((entry) => next.get(entry.id) !== Number(entry.reader_order ?? 0))
       .map((entry) => ({ ...bundleEntry(page, entry), order: next.get(entry.id)! }));
     await writeEntries(store, mediaDir, { kind: page.kind, entries, onlyNew: false });
-    await store.admin.record(request.adminSession!.accountName, `move ${page.one.toLowerCase()}`, `${page.kind} ${row.id} ${body.direction === 'up' ? 'up' : 'down'}`, now());
+    await store.admin.record(
+      request.adminSession!.accountName,
+      `move ${page.one.toLowerCase()}`,
+      `${page.kind} ${row.id} ${body.direction === 'up' ? 'up' : 'down'}`,
+      now(),
+    );
     return reply.code(303).header('location', back).send();
   });
 
@@ -419,24 +475,47 @@ export async function registerContentPages(scope: FastifyInstance, context: Page
     const body = (request.body ?? {}) as Record<string, unknown>;
     const imageId = wholeNumber(body.image_id);
     const uploads = uploadsOf(body.files);
-    const problems = uploads.filter((u): u is Extract<Upload, { refused: string }> => 'refused' in u).map((u) => u.refused);
+    const problems = uploads
+      .filter((u): u is Extract<Upload, { refused: string }> => 'refused' in u)
+      .map((u) => u.refused);
     if (imageId === undefined) problems.push('Category: choose one');
     if (uploads.length === 0) problems.push('Picture files: choose at least one');
     const fail = (list: string[]) =>
-      frame(request, reply, 'Pictures not added', html`${problemsList(list)}<p><a href="${contentPath}/pictures">Back to pictures</a></p>`, 400);
+      frame(
+        request,
+        reply,
+        'Pictures not added',
+        html`${problemsList(list)}<p><a href="${contentPath}/pictures">Back to pictures</a></p>`,
+        400,
+      );
     if (problems.length > 0) return fail(problems);
     const first = await store.nextId('pictures');
     const files = uploads as Extract<Upload, { file: string }>[];
-    const entries = files.map((upload, i) => ({ id: first + i, image_id: imageId!, file_name: { file: upload.file, name: upload.name }, title: null, image_details: null }));
+    const entries = files.map((upload, i) => ({
+      id: first + i,
+      image_id: imageId!,
+      file_name: { file: upload.file, name: upload.name },
+      title: null,
+      image_details: null,
+    }));
     try {
       await writeEntries(store, mediaDir, { kind: 'pictures', entries, onlyNew: true });
     } catch (error) {
       const described = describeProblems(error, page);
       if (!described) throw error;
       // Name each file by what the maker called it, not by its place in the bundle.
-      return fail(described.map((p) => p.replace(/^Picture: pictures\[(\d+)\][^:]*/, (_m, i: string) => `${files[Number(i)]?.name ?? 'A file'}`)));
+      return fail(
+        described.map((p) =>
+          p.replace(/^Picture: pictures\[(\d+)\][^:]*/, (_m, i: string) => `${files[Number(i)]?.name ?? 'A file'}`),
+        ),
+      );
     }
-    await store.admin.record(request.adminSession!.accountName, 'add pictures', `${files.length} to image_categories ${imageId}`, now());
+    await store.admin.record(
+      request.adminSession!.accountName,
+      'add pictures',
+      `${files.length} to image_categories ${imageId}`,
+      now(),
+    );
     return reply.code(303).header('location', `${contentPath}/pictures?parent=${imageId}`).send();
   });
 }

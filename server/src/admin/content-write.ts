@@ -43,9 +43,14 @@ export async function writeEntries(store: ContentStore, mediaDir: string, write:
     for (const entry of write.entries) {
       const out: Record<string, unknown> = {};
       for (const [key, value] of Object.entries(entry)) {
-        if (value !== null && typeof value === 'object' && 'file' in value) out[key] = await place(value.file, 'uploads', value.name);
+        if (value !== null && typeof value === 'object' && 'file' in value)
+          out[key] = await place(value.file, 'uploads', value.name);
         else if (value !== null && typeof value === 'object' && 'kept' in value) {
-          out[key] = await place(path.join(mediaDir, value.kept.folder, value.kept.name), value.kept.folder, value.kept.name);
+          out[key] = await place(
+            path.join(mediaDir, value.kept.folder, value.kept.name),
+            value.kept.folder,
+            value.kept.name,
+          );
         } else out[key] = value;
       }
       json.push(out);

@@ -12,8 +12,12 @@ export const maxPasswordLength = 200;
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem: 128 * (options.N ?? 0) * (options.r ?? 0) * 2 }, (error, key) =>
-      error ? reject(error) : resolve(key),
+    scrypt(
+      password.normalize('NFC'),
+      salt,
+      keyLength,
+      { ...options, maxmem: 128 * (options.N ?? 0) * (options.r ?? 0) * 2 },
+      (error, key) => (error ? reject(error) : resolve(key)),
     ),
   );
 }

@@ -53,7 +53,10 @@ afterAll(async () => {
 
 beforeEach(() => {
   sent = [];
-  nock('https://oauth2.googleapis.com').persist().post('/token').reply(200, { access_token: 'ya29.page', expires_in: 3599, token_type: 'Bearer' });
+  nock('https://oauth2.googleapis.com')
+    .persist()
+    .post('/token')
+    .reply(200, { access_token: 'ya29.page', expires_in: 3599, token_type: 'Bearer' });
   nock('https://fcm.googleapis.com')
     .persist()
     .post(`/v1/projects/${projectId}/messages:send`)
@@ -61,7 +64,17 @@ beforeEach(() => {
       const { message } = body as { message: (typeof sent)[number] };
       sent.push(message);
       if (message.token === 'gone-token') {
-        return [404, { error: { code: 404, status: 'NOT_FOUND', message: 'Requested entity was not found.', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }] } }];
+        return [
+          404,
+          {
+            error: {
+              code: 404,
+              status: 'NOT_FOUND',
+              message: 'Requested entity was not found.',
+              details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }],
+            },
+          },
+        ];
       }
       return [200, { name: `projects/${projectId}/messages/${sent.length}` }];
     });
@@ -74,7 +87,8 @@ async function send(fields: Record<string, string>) {
 
 describe('the push page', () => {
   it('says how many devices it will reach, sends to them, forgets the gone ones and keeps the history', async () => {
-    for (const token of ['live-token', 'gone-token']) await service.server.store.registerToken(token, '2026-01-01T00:00:00.000Z');
+    for (const token of ['live-token', 'gone-token'])
+      await service.server.store.registerToken(token, '2026-01-01T00:00:00.000Z');
     expect((await maker.request('/admin/push')).body).toContain('It will reach 2 devices.');
     const answer = await send({ title: 'New quotes', body: 'Fresh <b>words</b> today' });
     expect(answer.status).toBe(200);

@@ -14,7 +14,13 @@ const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 export async function registerPushPage(scope: FastifyInstance, context: PageContext): Promise<void> {
   const { store, frame, token } = context;
 
-  const draw = async (request: FastifyRequest, reply: FastifyReply, note: Html | '' = '', status = 200, values: Record<string, unknown> = {}) => {
+  const draw = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    note: Html | '' = '',
+    status = 200,
+    values: Record<string, unknown> = {},
+  ) => {
     const [devices, sends] = await Promise.all([store.tokenCount(), store.pushSends(20)]);
     const text = (name: string) => (typeof values[name] === 'string' ? (values[name] as string) : '');
     const history = sends.map(
@@ -39,10 +45,12 @@ export async function registerPushPage(scope: FastifyInstance, context: PageCont
           <div><button type="submit">Send</button></div>
         </form>
         <section class="card" aria-labelledby="history"><h2 id="history">Sent</h2>
-          ${history.length === 0
-            ? html`<p class="notice">Nothing yet.</p>`
-            : html`<table><thead><tr><th scope="col">When (UTC)</th><th scope="col">Who</th><th scope="col">Title</th><th scope="col">Kind</th>
-                <th scope="col">Devices</th><th scope="col">Sent</th><th scope="col">Failed</th><th scope="col">Removed</th></tr></thead><tbody>${history}</tbody></table>`}
+          ${
+            history.length === 0
+              ? html`<p class="notice">Nothing yet.</p>`
+              : html`<table><thead><tr><th scope="col">When (UTC)</th><th scope="col">Who</th><th scope="col">Title</th><th scope="col">Kind</th>
+                <th scope="col">Devices</th><th scope="col">Sent</th><th scope="col">Failed</th><th scope="col">Removed</th></tr></thead><tbody>${history}</tbody></table>`
+          }
         </section>`,
       status,
     );
@@ -65,7 +73,12 @@ export async function registerPushPage(scope: FastifyInstance, context: PageCont
         { title: field('title'), body: field('body'), dataOnly: body.data_only === '1' },
         { dryRun: body.dry_run === '1', sentBy: `${account} (admin page)`, now: context.now },
       );
-      await store.admin.record(account, report.dry_run ? 'check push' : 'send push', `${report.title}: ${report.sent} of ${report.tokens} sent`, context.now());
+      await store.admin.record(
+        account,
+        report.dry_run ? 'check push' : 'send push',
+        `${report.title}: ${report.sent} of ${report.tokens} sent`,
+        context.now(),
+      );
       const removed = report.dry_run ? `${report.removed} would be removed` : `${report.removed} removed`;
       return await draw(
         request,

@@ -14,7 +14,8 @@ let maker: Visitor;
 
 beforeAll(async () => {
   service = await startTestService({ admin: {} });
-  for (const name of ['maker', 'other']) await service.server.store.admin.addAccount(name, await hashPassword(password), new Date());
+  for (const name of ['maker', 'other'])
+    await service.server.store.admin.addAccount(name, await hashPassword(password), new Date());
   maker = new Visitor(service.server);
   await maker.signIn('maker', password);
 });
@@ -25,7 +26,9 @@ async function exported(): Promise<Buffer> {
     headers: { cookie: `lettrova_admin=${maker.cookie('lettrova_admin')}` },
   });
   expect(response.status).toBe(200);
-  expect(response.headers.get('content-disposition')).toMatch(/^attachment; filename="lettrova-bundle-\d{4}-\d\d-\d\d\.tar\.gz"$/);
+  expect(response.headers.get('content-disposition')).toMatch(
+    /^attachment; filename="lettrova-bundle-\d{4}-\d\d-\d\d\.tar\.gz"$/,
+  );
   return Buffer.from(await response.arrayBuffer());
 }
 
@@ -44,7 +47,16 @@ describe('import and export on the page', () => {
     const { store } = service.server;
     const [quote] = (await store.browse('quotes', {}, { page: 1, perPage: 1 })).items;
     // A change made after the export, which importing the export takes back.
-    await store.applyRows({ text_categories: [], languages: [], image_categories: [], pictures: [], quotes: [{ ...quote, title: 'Changed since' }] }, new Date().toISOString());
+    await store.applyRows(
+      {
+        text_categories: [],
+        languages: [],
+        image_categories: [],
+        pictures: [],
+        quotes: [{ ...quote, title: 'Changed since' }],
+      },
+      new Date().toISOString(),
+    );
 
     const report = await check(maker, archive);
     expect(report.status).toBe(200);
@@ -56,16 +68,25 @@ describe('import and export on the page', () => {
     const other = new Visitor(service.server);
     await other.signIn('other', password);
     const id = stagedId(report.body)!;
-    const stolen = await other.request('/admin/transfer/import', { _csrf: await other.token('/admin/transfer'), staged: id });
+    const stolen = await other.request('/admin/transfer/import', {
+      _csrf: await other.token('/admin/transfer'),
+      staged: id,
+    });
     expect(stolen.status).toBe(400);
     expect((await store.entry('quotes', quote.id))?.title).toBe('Changed since');
 
-    const done = await maker.request('/admin/transfer/import', { _csrf: await maker.token('/admin/transfer'), staged: id });
+    const done = await maker.request('/admin/transfer/import', {
+      _csrf: await maker.token('/admin/transfer'),
+      staged: id,
+    });
     expect(done.status).toBe(200);
     expect(done.body).toContain('Imported: 0 added, 1 changed, 0 picture files written.');
     expect((await store.entry('quotes', quote.id))?.title).toBe(quote.title);
     // A checked bundle imports once.
-    const again = await maker.request('/admin/transfer/import', { _csrf: await maker.token('/admin/transfer'), staged: id });
+    const again = await maker.request('/admin/transfer/import', {
+      _csrf: await maker.token('/admin/transfer'),
+      staged: id,
+    });
     expect(again.body).toContain('no longer here');
     expect((await maker.request('/admin')).body).toMatch(/<td>maker<\/td><td>import<\/td><td>0 added, 1 changed<\/td>/);
   });
@@ -80,7 +101,10 @@ describe('import and export on the page', () => {
 
   it('lists the problems of a bundle that does not pass its checks', async () => {
     const folder = tempDir('bad-bundle');
-    writeFileSync(path.join(folder, 'content.json'), JSON.stringify({ quotes: [{ id: 99_999, category_id: 77_777, language_id: 1, title: 'Orphan' }] }));
+    writeFileSync(
+      path.join(folder, 'content.json'),
+      JSON.stringify({ quotes: [{ id: 99_999, category_id: 77_777, language_id: 1, title: 'Orphan' }] }),
+    );
     const { archiveStream } = await import('../bundles/bundle-archive');
     const chunks: Buffer[] = [];
     for await (const chunk of archiveStream(folder)) chunks.push(chunk as Buffer);

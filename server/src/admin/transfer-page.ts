@@ -109,7 +109,8 @@ export async function registerTransferPage(scope: FastifyInstance, context: Page
         report = await checkImport(store, mediaDir, root);
       } catch (error) {
         await rm(folder, { recursive: true, force: true });
-        if (error instanceof ArchiveError) return page(request, reply, alert(`${upload.name}: ${error.message}. Nothing was imported.`), 400);
+        if (error instanceof ArchiveError)
+          return page(request, reply, alert(`${upload.name}: ${error.message}. Nothing was imported.`), 400);
         if (error instanceof BundleError) return page(request, reply, problems(error), 400);
         throw error;
       }

@@ -47,7 +47,9 @@ async function receive(this: FastifyRequest, part: MultipartFile): Promise<void>
   await pipeline(part.file, createWriteStream(file, { flags: 'wx' }));
   const config = this.routeOptions.config as { multipartOptions?: { limits?: { fileSize?: number } } };
   value.value = part.file.truncated
-    ? { refused: `${part.filename} is larger than ${mib(config.multipartOptions?.limits?.fileSize ?? maxPictureBytes)}` }
+    ? {
+        refused: `${part.filename} is larger than ${mib(config.multipartOptions?.limits?.fileSize ?? maxPictureBytes)}`,
+      }
     : { file, name: part.filename };
 }
 

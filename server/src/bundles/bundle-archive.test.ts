@@ -52,13 +52,20 @@ describe('bundle archives', () => {
     await pipeline(archiveStream(from), createWriteStream(file));
     const into = dir('archive-into');
     await extractArchive(file, into, limits);
-    for (const [name, body] of Object.entries(files)) expect(readFileSync(path.join(into, name)).equals(body)).toBe(true);
+    for (const [name, body] of Object.entries(files))
+      expect(readFileSync(path.join(into, name)).equals(body)).toBe(true);
     expect(await bundleRoot(into)).toBe(into);
   });
 
   it('takes off the one folder everything sits in', async () => {
     const file = path.join(dir('archive-top'), 'top.tar.gz');
-    writeFileSync(file, tarOf([['my-content/', '5', Buffer.alloc(0)], ['my-content/content.json', '0', Buffer.from('{}')]]));
+    writeFileSync(
+      file,
+      tarOf([
+        ['my-content/', '5', Buffer.alloc(0)],
+        ['my-content/content.json', '0', Buffer.from('{}')],
+      ]),
+    );
     const into = dir('archive-top-into');
     await extractArchive(file, into, limits);
     expect(readFileSync(path.join(await bundleRoot(into), 'content.json'), 'utf8')).toBe('{}');
@@ -68,9 +75,20 @@ describe('bundle archives', () => {
     ['a path that climbs out', [['../outside.json', '0', Buffer.from('x')]], 'a path that leaves its folder'],
     ['an absolute path', [['/etc/passwd', '0', Buffer.from('x')]], 'a path that leaves its folder'],
     ['a symbolic link', [['content.json', '2', Buffer.alloc(0)]], 'a link'],
-    ['a file named twice', [['a.json', '0', Buffer.from('1')], ['a.json', '0', Buffer.from('2')]], 'names one file twice'],
+    [
+      'a file named twice',
+      [
+        ['a.json', '0', Buffer.from('1')],
+        ['a.json', '0', Buffer.from('2')],
+      ],
+      'names one file twice',
+    ],
     ['more bytes than allowed', [['big.bin', '0', Buffer.alloc(limits.totalBytes + 1)]], 'more than 1 MiB'],
-    ['more files than allowed', Array.from({ length: 11 }, (_, i) => [`f${i}`, '0', Buffer.from('x')]), 'more than 10 files'],
+    [
+      'more files than allowed',
+      Array.from({ length: 11 }, (_, i) => [`f${i}`, '0', Buffer.from('x')]),
+      'more than 10 files',
+    ],
   ] as [string, [string, string, Buffer][], string][])('refuses %s', async (_case, entries, message) => {
     const file = path.join(dir('archive-bad'), 'bad.tar.gz');
     writeFileSync(file, tarOf(entries));
@@ -84,7 +102,9 @@ describe('bundle archives', () => {
   it('refuses what is not a gzip-compressed tar, and one cut short', async () => {
     const folder = dir('archive-junk');
     writeFileSync(path.join(folder, 'junk.tar.gz'), 'not an archive');
-    await expect(extractArchive(path.join(folder, 'junk.tar.gz'), dir('j1'), limits)).rejects.toThrow('not a .tar.gz archive');
+    await expect(extractArchive(path.join(folder, 'junk.tar.gz'), dir('j1'), limits)).rejects.toThrow(
+      'not a .tar.gz archive',
+    );
     const whole = tarOf([['content.json', '0', Buffer.alloc(2000, 1)]]);
     const { gunzipSync } = await import('node:zlib');
     writeFileSync(path.join(folder, 'cut.tar.gz'), gzipSync(gunzipSync(whole).subarray(0, 1200)));

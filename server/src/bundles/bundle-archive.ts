@@ -33,7 +33,8 @@ function header(name: string, size: number, mtime: number): Buffer {
   let prefix = '';
   if (Buffer.byteLength(name) > 100) {
     const cut = name.lastIndexOf('/', 155);
-    if (cut < 0 || Buffer.byteLength(name.slice(cut + 1)) > 100) throw new ArchiveError(`${name}: the name is too long for the archive`);
+    if (cut < 0 || Buffer.byteLength(name.slice(cut + 1)) > 100)
+      throw new ArchiveError(`${name}: the name is too long for the archive`);
     prefix = name.slice(0, cut);
     stem = name.slice(cut + 1);
   }
@@ -72,7 +73,12 @@ export function archiveStream(root: string): Readable {
 /** A path of the archive as a path under the folder it unpacks into, or why it cannot be one. */
 function safeRelative(name: string): string {
   const parts = name.split('/').filter((part, i, all) => part !== '' || i < all.length - 1);
-  if (name.startsWith('/') || name.includes('\\') || name.includes('\0') || parts.some((p) => p === '..' || p === '.' || p === '')) {
+  if (
+    name.startsWith('/') ||
+    name.includes('\\') ||
+    name.includes('\0') ||
+    parts.some((p) => p === '..' || p === '.' || p === '')
+  ) {
     throw new ArchiveError(`${JSON.stringify(name)}: a path that leaves its folder`);
   }
   return parts.join('/');
@@ -109,7 +115,8 @@ export async function extractArchive(file: string, into: string, limits: Extract
         if (current) {
           const take = Math.min(current.left, pending.length);
           if (take > 0 && current.out) {
-            if (!current.out.write(pending.subarray(0, take))) await new Promise((resolve) => current!.out!.once('drain', resolve));
+            if (!current.out.write(pending.subarray(0, take)))
+              await new Promise((resolve) => current!.out!.once('drain', resolve));
           }
           current.left -= take;
           pending = pending.subarray(take);
@@ -135,7 +142,8 @@ export async function extractArchive(file: string, into: string, limits: Extract
         const name = [field(head, 345, 155), field(head, 0, 100)].filter((p) => p !== '').join('/');
         if (!Number.isSafeInteger(size) || size < 0) throw new ArchiveError('the archive is damaged');
         const skip = (block - (size % block)) % block;
-        if (type === '1' || type === '2') throw new ArchiveError(`${JSON.stringify(name)}: a link, which a bundle may not hold`);
+        if (type === '1' || type === '2')
+          throw new ArchiveError(`${JSON.stringify(name)}: a link, which a bundle may not hold`);
         // Extended headers (pax) say nothing a bundle needs; folders are made as their files come.
         if (type === 'x' || type === 'g' || type === '5') {
           current = { name, left: size, skip };
@@ -144,7 +152,8 @@ export async function extractArchive(file: string, into: string, limits: Extract
         if (type !== '0') throw new ArchiveError(`${JSON.stringify(name)}: neither a file nor a folder`);
         const relative = safeRelative(name);
         total += size;
-        if (total > limits.totalBytes) throw new ArchiveError(`it unpacks to more than ${Math.round(limits.totalBytes / 1024 / 1024)} MiB`);
+        if (total > limits.totalBytes)
+          throw new ArchiveError(`it unpacks to more than ${Math.round(limits.totalBytes / 1024 / 1024)} MiB`);
         if (written.length >= limits.files) throw new ArchiveError(`it holds more than ${limits.files} files`);
         const target = path.join(into, relative);
         await mkdir(path.dirname(target), { recursive: true });

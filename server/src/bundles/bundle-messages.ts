@@ -81,13 +81,16 @@ export function issueMessage(issue: z.core.$ZodIssue, value: unknown): string {
       if (value === null) return `must be ${kindOfValue[issue.expected] ?? issue.expected}, not null`;
       return `must be ${kindOfValue[issue.expected] ?? issue.expected}`;
     case 'too_small':
-      if (issue.origin === 'string') return Number(issue.minimum) <= 1 ? 'is empty' : `is shorter than ${issue.minimum} characters`;
+      if (issue.origin === 'string')
+        return Number(issue.minimum) <= 1 ? 'is empty' : `is shorter than ${issue.minimum} characters`;
       return `must be ${issue.minimum} or more`;
     case 'too_big':
       if (issue.origin === 'string') return `is longer than ${issue.maximum} characters`;
       return `must be at most ${issue.maximum}`;
     case 'invalid_format':
-      return issue.format === 'datetime' ? 'must be a time such as 2026-01-31T12:00:00Z' : `is not a valid ${issue.format}`;
+      return issue.format === 'datetime'
+        ? 'must be a time such as 2026-01-31T12:00:00Z'
+        : `is not a valid ${issue.format}`;
     default:
       return issue.message;
   }

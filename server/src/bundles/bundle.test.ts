@@ -2,7 +2,16 @@ import { readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { BundleError, maxPictureBytes, problemText, sniffPictureType } from './bundle';
-import { jpegHead, smallBundle, tempDir, tinyJpeg, tinyPng, tinyWebp, webpHead, writeBundle } from '../../test/bundle-fixtures';
+import {
+  jpegHead,
+  smallBundle,
+  tempDir,
+  tinyJpeg,
+  tinyPng,
+  tinyWebp,
+  webpHead,
+  writeBundle,
+} from '../../test/bundle-fixtures';
 import { importBundle, safeFileStem } from './content-transfer';
 import { ContentStore } from '../store/store';
 
@@ -45,7 +54,11 @@ describe('a bundle with bad entries', () => {
           { id: 7, title: 'Linked out', image: 'pics/link.png' },
         ],
         languages: [...json.languages, { id: 3.5, name: 'Half' }, { id: 4, name: 'Old', created_at: 'yesterday' }],
-        quotes: [...json.quotes, { id: 20, category_id: 99, language_id: 1, title: 'Orphan' }, { id: 21, category_id: 1, language_id: 1 }],
+        quotes: [
+          ...json.quotes,
+          { id: 20, category_id: 99, language_id: 1, title: 'Orphan' },
+          { id: 21, category_id: 1, language_id: 1 },
+        ],
         image_categories: [...json.image_categories, { id: 6, title: 'Fake', image: 'pics/fake.png' }],
         pictures: [
           ...json.pictures,
@@ -86,7 +99,11 @@ describe('a bundle with bad entries', () => {
       ],
       quotes: [...json.quotes, { id: 20, category_id: 99, language_id: 1, title: 'Orphan' }],
       image_categories: [...json.image_categories, { id: 6, title: 'Fake', image: 'pics/fake.png' }],
-      pictures: [...json.pictures, { id: 102, image_id: 5, file_name: 'pics/huge.png' }, { id: 104, image_id: 5, file_name: 'pics' }],
+      pictures: [
+        ...json.pictures,
+        { id: 102, image_id: 5, file_name: 'pics/huge.png' },
+        { id: 104, image_id: 5, file_name: 'pics' },
+      ],
     };
     writeFileSync(path.join(folder, 'content.json'), JSON.stringify(schemaFixed));
     expect(await problemsOf(folder)).toEqual([
@@ -108,11 +125,23 @@ describe('a bundle with bad entries', () => {
   it.each([
     ['no content.json', null, /content\.json: is missing/],
     ['content.json cut short', '{"quotes": [', /^content\.json: is not valid JSON at line 1, column 13: /],
-    ['a missing comma', '{\n  "quotes": [\n    {"id": 1}\n    {"id": 2}\n  ]\n}', /^content\.json: is not valid JSON at line 4, column 5: /],
+    [
+      'a missing comma',
+      '{\n  "quotes": [\n    {"id": 1}\n    {"id": 2}\n  ]\n}',
+      /^content\.json: is not valid JSON at line 4, column 5: /,
+    ],
     ['a list that is not a list', '{"quotes": {}}', /^content\.json: quotes must be a list$/],
     ['an unknown top-level key', '{"videos": []}', /^content\.json: "videos" is not a list a bundle holds$/],
-    ['a near-miss top-level key', '{"quote": []}', /^content\.json: "quote" is not a list a bundle holds; did you mean `quotes`\?$/],
-    ['a near-miss field', '{"languages": [{"id": 1, "nmae": "English"}]}', /^language 1: "nmae" is not a field of a language; did you mean `name`\?$/],
+    [
+      'a near-miss top-level key',
+      '{"quote": []}',
+      /^content\.json: "quote" is not a list a bundle holds; did you mean `quotes`\?$/,
+    ],
+    [
+      'a near-miss field',
+      '{"languages": [{"id": 1, "nmae": "English"}]}',
+      /^language 1: "nmae" is not a field of a language; did you mean `name`\?$/,
+    ],
   ])('reports %s', async (_name, text, message) => {
     const folder = writeBundle(text ?? '{}');
     if (text === null) rmSync(path.join(folder, 'content.json'));

@@ -58,7 +58,14 @@ const order = z.number().int().min(0).max(2_147_483_647).optional();
 
 export const bundleSchema = z.strictObject({
   text_categories: z
-    .array(entry({ title: name(200), description: text(2000).nullable().optional(), image: filePath.nullable().optional(), order }))
+    .array(
+      entry({
+        title: name(200),
+        description: text(2000).nullable().optional(),
+        image: filePath.nullable().optional(),
+        order,
+      }),
+    )
     .default([]),
   languages: z.array(entry({ name: name(100) })).default([]),
   quotes: z.array(entry({ category_id: id, language_id: id, title: quoteText, order })).default([]),
@@ -135,7 +142,8 @@ export const pictureExtensions: Record<PictureType, string> = { png: '.png', jpe
 
 /** "quote 12", or "quote at position 3" for one without a usable id. */
 function describeEntry(kind: string, index: number, value: unknown): string {
-  const entryId = typeof value === 'object' && value !== null && 'id' in value ? (value as { id: unknown }).id : undefined;
+  const entryId =
+    typeof value === 'object' && value !== null && 'id' in value ? (value as { id: unknown }).id : undefined;
   const noun = entryNouns[kind] ?? kind;
   return Number.isInteger(entryId) ? `${noun} ${entryId as number}` : `${noun} at position ${index + 1}`;
 }
@@ -162,33 +170,60 @@ function schemaProblems(error: z.ZodError, raw: unknown): BundleProblem[] {
       const where = describeEntry(kind, index, valueAt(raw, [kind, index]));
       if (issue.code === 'unrecognized_keys') {
         const noun = entryNouns[kind] ?? kind;
-        return issue.keys.map((key) => ({ where, message: unknownKeyMessage(key, fieldsOf(kind), `a field of a ${noun}`) }));
+        return issue.keys.map((key) => ({
+          where,
+          message: unknownKeyMessage(key, fieldsOf(kind), `a field of a ${noun}`),
+        }));
       }
       const field = rest.length > 0 ? rest.join('.') : undefined;
       return [{ where, field, message: issueMessage(issue, valueAt(raw, issue.path)) }];
     }
     if (issue.code === 'unrecognized_keys') {
-      return issue.keys.map((key) => ({ where: bundleFileName, message: unknownKeyMessage(key, listNames, 'a list a bundle holds') }));
+      return issue.keys.map((key) => ({
+        where: bundleFileName,
+        message: unknownKeyMessage(key, listNames, 'a list a bundle holds'),
+      }));
     }
-    return [{ where: bundleFileName, field: issue.path.join('.') || undefined, message: issueMessage(issue, valueAt(raw, issue.path)) }];
+    return [
+      {
+        where: bundleFileName,
+        field: issue.path.join('.') || undefined,
+        message: issueMessage(issue, valueAt(raw, issue.path)),
+      },
+    ];
   });
 }
 
 /** Entries that clash with each other or point at ids neither the bundle nor the store has. */
-function referenceProblems(json: BundleJson, known: Record<'text_categories' | 'languages' | 'image_categories', Set<number>>) {
+function referenceProblems(
+  json: BundleJson,
+  known: Record<'text_categories' | 'languages' | 'image_categories', Set<number>>,
+) {
   const problems: BundleProblem[] = [];
   const idsOf = {} as Record<keyof BundleJson, Set<number>>;
   for (const kind of Object.keys(json) as (keyof BundleJson)[]) {
     const seen = new Set<number>();
     json[kind].forEach((e, i) => {
-      if (seen.has(e.id)) problems.push({ where: describeEntry(kind, i, e), field: 'id', message: 'appears twice in the bundle' });
+      if (seen.has(e.id))
+        problems.push({ where: describeEntry(kind, i, e), field: 'id', message: 'appears twice in the bundle' });
       seen.add(e.id);
     });
     idsOf[kind] = seen;
   }
-  const refers = (kind: keyof BundleJson, field: string, target: keyof typeof known, value: number, i: number, e: object) => {
+  const refers = (
+    kind: keyof BundleJson,
+    field: string,
+    target: keyof typeof known,
+    value: number,
+    i: number,
+    e: object,
+  ) => {
     if (!idsOf[target].has(value) && !known[target].has(value)) {
-      problems.push({ where: describeEntry(kind, i, e), field, message: `names ${entryNouns[target]} ${value}, which does not exist` });
+      problems.push({
+        where: describeEntry(kind, i, e),
+        field,
+        message: `names ${entryNouns[target]} ${value}, which does not exist`,
+      });
     }
   };
   json.quotes.forEach((q, i) => {
@@ -214,7 +249,10 @@ async function decodedSize(bytes: Buffer): Promise<{ width: number; height: numb
   }
 }
 
-async function readPicture(root: string, source: string): Promise<Omit<BundlePicture, 'folder' | 'source' | 'sha256'> | string> {
+async function readPicture(
+  root: string,
+  source: string,
+): Promise<Omit<BundlePicture, 'folder' | 'source' | 'sha256'> | string> {
   const full = path.resolve(root, source);
   let real: string;
   try {
@@ -225,7 +263,8 @@ async function readPicture(root: string, source: string): Promise<Omit<BundlePic
   if (real !== root && !real.startsWith(root + path.sep)) return 'names a file outside the bundle';
   const stats = await lstat(real);
   if (!stats.isFile()) return 'names something that is not a file';
-  const tooLarge = (size: number) => `is ${mebibytes(size)}, larger than the ${mebibytes(maxPictureBytes)} a picture may be`;
+  const tooLarge = (size: number) =>
+    `is ${mebibytes(size)}, larger than the ${mebibytes(maxPictureBytes)} a picture may be`;
   if (stats.size > maxPictureBytes) return tooLarge(stats.size);
   const handle = await open(real, 'r');
   let bytes: Buffer;
@@ -264,7 +303,12 @@ export async function readBundle(
     const stats = await lstat(indexPath);
     if (!stats.isFile()) throw new Error('not a file');
     if (stats.size > maxIndexBytes) {
-      throw new BundleError([{ where: bundleFileName, message: `is ${mebibytes(stats.size)}, larger than the ${mebibytes(maxIndexBytes)} it may be` }]);
+      throw new BundleError([
+        {
+          where: bundleFileName,
+          message: `is ${mebibytes(stats.size)}, larger than the ${mebibytes(maxIndexBytes)} it may be`,
+        },
+      ]);
     }
     // Windows editors start a UTF-8 file with a byte order mark.
     rawText = (await readFile(indexPath, 'utf8')).replace(/^\uFEFF/, '');
@@ -285,13 +329,30 @@ export async function readBundle(
 
   const wanted: { folder: MediaFolder; source: string; where: string; field: string }[] = [];
   json.text_categories.forEach((c, i) => {
-    if (c.image) wanted.push({ folder: mediaFolders.textCategory, source: c.image, where: describeEntry('text_categories', i, c), field: 'image' });
+    if (c.image)
+      wanted.push({
+        folder: mediaFolders.textCategory,
+        source: c.image,
+        where: describeEntry('text_categories', i, c),
+        field: 'image',
+      });
   });
   json.image_categories.forEach((c, i) => {
-    if (c.image) wanted.push({ folder: mediaFolders.imageCategory, source: c.image, where: describeEntry('image_categories', i, c), field: 'image' });
+    if (c.image)
+      wanted.push({
+        folder: mediaFolders.imageCategory,
+        source: c.image,
+        where: describeEntry('image_categories', i, c),
+        field: 'image',
+      });
   });
   json.pictures.forEach((p, i) =>
-    wanted.push({ folder: mediaFolders.picture, source: p.file_name, where: describeEntry('pictures', i, p), field: 'file_name' }),
+    wanted.push({
+      folder: mediaFolders.picture,
+      source: p.file_name,
+      where: describeEntry('pictures', i, p),
+      field: 'file_name',
+    }),
   );
 
   const itemCount = Object.values(json).reduce((n, list) => n + list.length, 0);
@@ -335,7 +396,10 @@ export async function readBundle(
 }
 
 /** The bundle's entries as store rows, with picture names replaced by their stored names. */
-export function bundleRows(json: BundleJson, storedName: (folder: MediaFolder, source: string) => string): IncomingRows {
+export function bundleRows(
+  json: BundleJson,
+  storedName: (folder: MediaFolder, source: string) => string,
+): IncomingRows {
   return {
     text_categories: json.text_categories.map((c) => ({
       id: c.id,
@@ -346,7 +410,12 @@ export function bundleRows(json: BundleJson, storedName: (folder: MediaFolder, s
       created_at: c.created_at,
       updated_at: c.updated_at,
     })),
-    languages: json.languages.map((l) => ({ id: l.id, name: l.name, created_at: l.created_at, updated_at: l.updated_at })),
+    languages: json.languages.map((l) => ({
+      id: l.id,
+      name: l.name,
+      created_at: l.created_at,
+      updated_at: l.updated_at,
+    })),
     quotes: json.quotes.map(({ order: readerOrder, ...q }) => ({ ...q, reader_order: readerOrder })),
     image_categories: json.image_categories.map((c) => ({
       id: c.id,

@@ -16,7 +16,13 @@ import {
   type MediaFolder,
 } from './bundle';
 import { PictureStaging } from './import-staging';
-import { contentKinds, type ContentKind, type ContentStore, type ImportCounts, type WriteOptions } from '../store/store';
+import {
+  contentKinds,
+  type ContentKind,
+  type ContentStore,
+  type ImportCounts,
+  type WriteOptions,
+} from '../store/store';
 
 export interface ImportResult {
   counts: Record<ContentKind, ImportCounts>;
@@ -43,7 +49,9 @@ export function safeFileStem(source: string): string {
 
 async function fileHash(file: string): Promise<string | undefined> {
   try {
-    return createHash('sha256').update(await readFile(file)).digest('hex');
+    return createHash('sha256')
+      .update(await readFile(file))
+      .digest('hex');
   } catch {
     return undefined;
   }
@@ -86,7 +94,13 @@ export async function importBundle(
   const known = await store.ids();
   const bundle = await readBundle(folder, known, (done, total, items) => onProgress?.('check', done, total, items));
   const { names, toWrite } = await planPictures(mediaDir, bundle.pictures.values());
-  const staging = toWrite.length > 0 ? await PictureStaging.begin(mediaDir, toWrite.map((w) => w.target)) : undefined;
+  const staging =
+    toWrite.length > 0
+      ? await PictureStaging.begin(
+          mediaDir,
+          toWrite.map((w) => w.target),
+        )
+      : undefined;
   const written: string[] = [];
   let counts: Record<ContentKind, ImportCounts>;
   try {
@@ -124,8 +138,10 @@ export async function exportBundle(store: ContentStore, mediaDir: string, folder
     return relative;
   };
   // The maker's order travels as `order`, and only where one was set.
-  const ordered = <T extends { reader_order?: number }>({ reader_order: readerOrder, ...row }: T): Omit<T, 'reader_order'> & { order?: number } =>
-    readerOrder ? { ...row, order: readerOrder } : row;
+  const ordered = <T extends { reader_order?: number }>({
+    reader_order: readerOrder,
+    ...row
+  }: T): Omit<T, 'reader_order'> & { order?: number } => (readerOrder ? { ...row, order: readerOrder } : row);
   const json: BundleJson = {
     text_categories: content.text_categories.map((c) => ({
       ...ordered(c),

@@ -3,7 +3,17 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
 
@@ -49,7 +59,8 @@ function collect(child: ChildProcess): { out: () => string; err: () => string } 
 
 const exited = (child: ChildProcess) =>
   new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve({ code: child.exitCode, signal: child.signalCode });
+    if (child.exitCode !== null || child.signalCode !== null)
+      resolve({ code: child.exitCode, signal: child.signalCode });
     else child.once('exit', (code, signal) => resolve({ code, signal }));
   });
 
@@ -65,7 +76,10 @@ async function until(check: () => boolean, what: string, ms = 60_000): Promise<v
 async function startService(): Promise<{ child: ChildProcess; err: () => string }> {
   const child = run('server/src/index.ts', ['--port', '0', '--web', path.join(dir, 'no-web')]);
   const output = collect(child);
-  await until(() => output.out().includes('Lettrova content service on') || child.exitCode !== null, 'the service to start');
+  await until(
+    () => output.out().includes('Lettrova content service on') || child.exitCode !== null,
+    'the service to start',
+  );
   if (child.exitCode !== null) throw new Error(`The service ended: ${output.err()}`);
   return { child, err: output.err };
 }
@@ -103,7 +117,10 @@ describe('an import killed while it copies pictures', () => {
     const importOutput = collect(importer);
     try {
       // Killed once a few of its pictures are in place, well before the last.
-      await until(() => filesIn(pictureFolder).length >= 3 + 10 || importer.exitCode !== null, 'the import to copy pictures');
+      await until(
+        () => filesIn(pictureFolder).length >= 3 + 10 || importer.exitCode !== null,
+        'the import to copy pictures',
+      );
       importer.kill('SIGKILL');
       expect(await exited(importer)).toEqual({ code: null, signal: 'SIGKILL' });
     } finally {
@@ -118,9 +135,14 @@ describe('an import killed while it copies pictures', () => {
     try {
       expect(filesIn(pictureFolder).sort()).toEqual(committed);
       expect(filesIn(path.join(media, stagingFolder))).toEqual([]);
-      const lines = service.err().split('\n').filter((line) => line.includes('interrupted import'));
+      const lines = service
+        .err()
+        .split('\n')
+        .filter((line) => line.includes('interrupted import'));
       expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatch(new RegExp(`^Removed ${left} picture files \\([\\d.]+ MB\\) left in .+ by 1 interrupted import$`));
+      expect(lines[0]).toMatch(
+        new RegExp(`^Removed ${left} picture files \\([\\d.]+ MB\\) left in .+ by 1 interrupted import$`),
+      );
     } finally {
       service.child.kill('SIGTERM');
       await exited(service.child);
@@ -133,7 +155,12 @@ describe('an import killed while it copies pictures', () => {
     mkdirSync(staging, { recursive: true });
     mkdirSync(path.join(media, 'image_categories'));
     const target = path.join(media, 'image_categories', 'new.png');
-    const list = { host: hostname(), pid: process.pid, started: new Date().toISOString(), targets: ['image_categories/new.png'] };
+    const list = {
+      host: hostname(),
+      pid: process.pid,
+      started: new Date().toISOString(),
+      targets: ['image_categories/new.png'],
+    };
     writeFileSync(path.join(staging, 'import.json'), JSON.stringify(list));
     writeFileSync(target, 'picture');
     const store = await ContentStore.open({ sqliteFile: ':memory:' });
@@ -151,8 +178,17 @@ describe('a damaged store file', () => {
   it('stops the start with the file and the way to restore it', async () => {
     const file = path.join(dir, 'store.sqlite');
     const store = await ContentStore.open({ sqliteFile: file });
-    const quotes = Array.from({ length: 2000 }, (_, i) => ({ id: i + 1, category_id: 1, language_id: 1, title: `Quote ${i} ${'words '.repeat(20)}` }));
-    const bundle = writeBundle({ text_categories: [{ id: 1, title: 'Calm', image: null }], languages: [{ id: 1, name: 'English' }], quotes });
+    const quotes = Array.from({ length: 2000 }, (_, i) => ({
+      id: i + 1,
+      category_id: 1,
+      language_id: 1,
+      title: `Quote ${i} ${'words '.repeat(20)}`,
+    }));
+    const bundle = writeBundle({
+      text_categories: [{ id: 1, title: 'Calm', image: null }],
+      languages: [{ id: 1, name: 'English' }],
+      quotes,
+    });
     try {
       await importBundle(store, path.join(dir, 'media'), bundle);
     } finally {
@@ -162,7 +198,9 @@ describe('a damaged store file', () => {
     // One inner page of the quotes table overwritten, as a bad sector or a torn copy leaves it.
     const database = new Database(file, { readonly: true });
     const pageSize = database.pragma('page_size', { simple: true }) as number;
-    const root = (database.prepare("select rootpage from sqlite_master where name = 'quotes'").get() as { rootpage: number }).rootpage;
+    const root = (
+      database.prepare("select rootpage from sqlite_master where name = 'quotes'").get() as { rootpage: number }
+    ).rootpage;
     database.close();
     const fd = openSync(file, 'r+');
     writeSync(fd, randomBytes(pageSize - 200), 0, pageSize - 200, (root - 1) * pageSize + 100);

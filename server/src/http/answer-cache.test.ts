@@ -19,7 +19,10 @@ describe('AnswerCache', () => {
   });
 
   it('reads the revision at most once per max age, and again after a failed read', async () => {
-    const readRevision = jest.fn<Promise<number>, []>().mockRejectedValueOnce(new Error('store away')).mockResolvedValue(1);
+    const readRevision = jest
+      .fn<Promise<number>, []>()
+      .mockRejectedValueOnce(new Error('store away'))
+      .mockResolvedValue(1);
     const cache = new AnswerCache(1024, readRevision, 40);
     await expect(cache.answer('a', made({}))).rejects.toThrow('store away');
     await Promise.all([cache.answer('a', made({})), cache.answer('b', made({})), cache.answer('a', made({}))]);

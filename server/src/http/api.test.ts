@@ -91,7 +91,8 @@ describe('paging', () => {
     for (let page = 1; page <= totalPages + 1; page += 1) {
       const body = await list(await fetchPage(page));
       expect(body['showing of']).toEqual({ current_page: page, per_page: perPage, 'total page': totalPages });
-      if (page <= totalPages) expect(body.data.length).toBe(page < totalPages ? perPage : expectedIds.length - seen.length);
+      if (page <= totalPages)
+        expect(body.data.length).toBe(page < totalPages ? perPage : expectedIds.length - seen.length);
       else expect(body.data).toEqual([]);
       seen.push(...body.data.map((e) => e.id as number));
     }
@@ -99,21 +100,40 @@ describe('paging', () => {
   }
 
   it.each([
-    ['getTextCategories', 4, textCategories.map((c) => c.id), (p: number, n: number) => get(`getTextCategories?page=${p}&per_page=${n}`)],
-    ['getImageCategorries', 3, imageCategories.map((c) => c.id), (p: number, n: number) => get(`getImageCategorries?page=${p}&per_page=${n}`)],
+    [
+      'getTextCategories',
+      4,
+      textCategories.map((c) => c.id),
+      (p: number, n: number) => get(`getTextCategories?page=${p}&per_page=${n}`),
+    ],
+    [
+      'getImageCategorries',
+      3,
+      imageCategories.map((c) => c.id),
+      (p: number, n: number) => get(`getImageCategorries?page=${p}&per_page=${n}`),
+    ],
     [
       'getMessageDetails',
       10,
       listQuotes(sampleQuoteCategory.id, 2).map((q) => q.id),
       (p: number, n: number) =>
-        postJson(service.server, 'getMessageDetails', { category_id: sampleQuoteCategory.id, page: p, per_page: n, language_id: 2 }),
+        postJson(service.server, 'getMessageDetails', {
+          category_id: sampleQuoteCategory.id,
+          page: p,
+          per_page: n,
+          language_id: 2,
+        }),
     ],
     [
       'getMessageDetailsImgCategory',
       10,
       listPictures(samplePictureCategory.id).map((p) => p.id),
       (p: number, n: number) =>
-        postJson(service.server, 'getMessageDetailsImgCategory', { page: p, per_page: n, image_id: samplePictureCategory.id }),
+        postJson(service.server, 'getMessageDetailsImgCategory', {
+          page: p,
+          per_page: n,
+          image_id: samplePictureCategory.id,
+        }),
     ],
   ])('%s pages through every entry once, then answers an empty page', async (_name, perPage, ids, send) => {
     expect(ids.length).toBeGreaterThan(perPage * 2);
@@ -128,8 +148,16 @@ describe('paging', () => {
   });
 
   it.each([
-    ['text category', 'getMessageDetails', { category_id: contentIds.emptyTextCategoryId, page: 1, per_page: 10, language_id: 1 }],
-    ['image category', 'getMessageDetailsImgCategory', { image_id: contentIds.emptyImageCategoryId, page: 1, per_page: 10 }],
+    [
+      'text category',
+      'getMessageDetails',
+      { category_id: contentIds.emptyTextCategoryId, page: 1, per_page: 10, language_id: 1 },
+    ],
+    [
+      'image category',
+      'getMessageDetailsImgCategory',
+      { image_id: contentIds.emptyImageCategoryId, page: 1, per_page: 10 },
+    ],
   ])('an empty %s has no entries on its one page', async (_kind, endpoint, body) => {
     const answer = await list(await postJson(service.server, endpoint, body));
     expect(answer.data).toEqual([]);
@@ -176,22 +204,42 @@ describe('refusals', () => {
     ['bad JSON', 400, () => postJson(service.server, 'getMessageDetails', '{"page": 1')],
     ['an empty body', 400, () => postJson(service.server, 'getMessageDetails', '')],
     ['a JSON array', 400, () => postJson(service.server, 'getMessageDetails', [quotes])],
-    ['a missing field', 400, () => postJson(service.server, 'getMessageDetails', { ...quotes, language_id: undefined })],
-    ['a null field', 400, () => postJson(service.server, 'getMessageDetailsImgCategory', { page: 1, per_page: 10, image_id: null })],
+    [
+      'a missing field',
+      400,
+      () => postJson(service.server, 'getMessageDetails', { ...quotes, language_id: undefined }),
+    ],
+    [
+      'a null field',
+      400,
+      () => postJson(service.server, 'getMessageDetailsImgCategory', { page: 1, per_page: 10, image_id: null }),
+    ],
     ['a numeric string', 400, () => postJson(service.server, 'getMessageDetails', { ...quotes, page: '1' })],
     ['a fraction', 400, () => postJson(service.server, 'getMessageDetails', { ...quotes, per_page: 2.5 })],
     ['a negative page', 400, () => postJson(service.server, 'getMessageDetails', { ...quotes, page: -1 })],
-    ['per_page 0', 400, () => postJson(service.server, 'getMessageDetailsImgCategory', { page: 1, per_page: 0, image_id: 1 })],
+    [
+      'per_page 0',
+      400,
+      () => postJson(service.server, 'getMessageDetailsImgCategory', { page: 1, per_page: 0, image_id: 1 }),
+    ],
     ['per_page 101', 400, () => postJson(service.server, 'getMessageDetails', { ...quotes, per_page: 101 })],
     ['an unknown category', 404, () => postJson(service.server, 'getMessageDetails', { ...quotes, category_id: 999 })],
     ['an unknown language', 404, () => postJson(service.server, 'getMessageDetails', { ...quotes, language_id: 0 })],
-    ['an unknown image category', 404, () => postJson(service.server, 'getMessageDetailsImgCategory', { page: 1, per_page: 10, image_id: 999 })],
+    [
+      'an unknown image category',
+      404,
+      () => postJson(service.server, 'getMessageDetailsImgCategory', { page: 1, per_page: 10, image_id: 999 }),
+    ],
     ['a query that is no integer', 400, () => get('getTextCategories?page=first&per_page=100')],
     ['a query per_page of 0', 400, () => get('getImageCategorries?page=1&per_page=0')],
     ['a query per_page above 100', 400, () => get('getTextCategories?page=0&per_page=1000')],
     ['a missing token', 400, () => postJson(service.server, 'addDeviceToken', {})],
     ['a token that is no string', 400, () => postJson(service.server, 'addDeviceToken', { device_token: 42 })],
-    ['a body above 16 KiB', 413, () => postJson(service.server, 'addDeviceToken', { device_token: 'x'.repeat(20_000) })],
+    [
+      'a body above 16 KiB',
+      413,
+      () => postJson(service.server, 'addDeviceToken', { device_token: 'x'.repeat(20_000) }),
+    ],
     ['an unknown endpoint', 404, () => get('getEverything')],
     ['the bare prefix', 404, () => fetch(`${service.server.url}/api`)],
     ['POST to a GET endpoint', 405, () => postJson(service.server, 'getLanguages', {})],
@@ -220,7 +268,11 @@ describe('cross-origin use', () => {
   const preflight = (origin: string) =>
     fetch(`${service.server.url}/api/getMessageDetails`, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
 
   it('lets the web app’s own origin call the API', async () => {
@@ -240,7 +292,9 @@ describe('cross-origin use', () => {
   it('takes its origins from a setting', async () => {
     const dev = await startTestService({ webOrigins: ['http://localhost:8081'] });
     try {
-      const answer = await fetch(`${dev.server.url}/api/getLanguages`, { headers: { Origin: 'http://localhost:8081' } });
+      const answer = await fetch(`${dev.server.url}/api/getLanguages`, {
+        headers: { Origin: 'http://localhost:8081' },
+      });
       expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
     } finally {
       await dev.stop();
@@ -319,7 +373,9 @@ describe('slow clients', () => {
     const quick = await startTestService({ requestTimeoutMs: 500 });
     try {
       const socket = connect(quick.server.port, '127.0.0.1');
-      socket.write('POST /api/addDeviceToken HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 30\r\n\r\n{"dev');
+      socket.write(
+        'POST /api/addDeviceToken HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 30\r\n\r\n{"dev',
+      );
       const closed = new Promise<string>((resolve) => {
         let text = '';
         socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -338,7 +394,8 @@ describe('token registration limit', () => {
     const limited = await startTestService({ tokenRateLimit: 2 });
     try {
       const statuses = [];
-      for (let i = 0; i < 3; i += 1) statuses.push((await postJson(limited.server, 'addDeviceToken', { device_token: `limit-${i}-token` })).status);
+      for (let i = 0; i < 3; i += 1)
+        statuses.push((await postJson(limited.server, 'addDeviceToken', { device_token: `limit-${i}-token` })).status);
       expect(statuses).toEqual([200, 200, 429]);
       expect((await fetch(`${limited.server.url}/api/getLanguages`)).status).toBe(200);
     } finally {
@@ -359,11 +416,15 @@ describe('addDeviceToken', () => {
     expect(body.token.device_token).toBe('token-a');
     expect(Number.isInteger(body.token.id)).toBe(true);
 
-    const again = (await (await postJson(service.server, 'addDeviceToken', { device_token: 'token-a' })).json()) as typeof body;
+    const again = (await (
+      await postJson(service.server, 'addDeviceToken', { device_token: 'token-a' })
+    ).json()) as typeof body;
     expect(again.token.id).toBe(body.token.id);
     expect(again.token.created_at).toBe(body.token.created_at);
 
-    const other = (await (await postJson(service.server, 'addDeviceToken', { device_token: 'token-b' })).json()) as typeof body;
+    const other = (await (
+      await postJson(service.server, 'addDeviceToken', { device_token: 'token-b' })
+    ).json()) as typeof body;
     expect(other.token.id).not.toBe(body.token.id);
     expect(await service.server.store.tokenCount()).toBe(before + 2);
   });

@@ -29,7 +29,9 @@ export const contentCheckMs = 1000;
 
 /** A token shortened for logs, which must never hold the whole of one. */
 export function maskToken(deviceToken: string): string {
-  return deviceToken.length <= 8 ? '***' : `${deviceToken.slice(0, 4)}…${deviceToken.slice(-2)} (${deviceToken.length} chars)`;
+  return deviceToken.length <= 8
+    ? '***'
+    : `${deviceToken.slice(0, 4)}…${deviceToken.slice(-2)} (${deviceToken.length} chars)`;
 }
 
 export class RefusalError extends Error {
@@ -77,7 +79,12 @@ const imageCategoryJson = (c: ImageCategoryRow) => ({
   updated_at: c.updated_at,
 });
 
-const languageJson = (l: LanguageRow) => ({ id: l.id, name: l.name, created_at: l.created_at, updated_at: l.updated_at });
+const languageJson = (l: LanguageRow) => ({
+  id: l.id,
+  name: l.name,
+  created_at: l.created_at,
+  updated_at: l.updated_at,
+});
 
 const quoteJson = (q: QuoteRow) => ({
   id: q.id,
@@ -147,7 +154,10 @@ const jsonType = 'application/json; charset=utf-8';
 
 type Schema = { properties: Record<string, object> };
 
-export async function registerApi(app: FastifyInstance, { store, tokenRateLimit, queryTimeoutMs, tokens }: ApiOptions): Promise<void> {
+export async function registerApi(
+  app: FastifyInstance,
+  { store, tokenRateLimit, queryTimeoutMs, tokens }: ApiOptions,
+): Promise<void> {
   const routes: { method: 'GET' | 'POST'; name: string }[] = [];
   /** The request's database work, within what is left of its bound (a rate-limit count may have used some). */
   const bounded = <T>(reply: FastifyReply, work: () => Promise<T>): Promise<T> =>
@@ -156,17 +166,21 @@ export async function registerApi(app: FastifyInstance, { store, tokenRateLimit,
   /** A read endpoint's key: its answer depends on the fields its schema names and on nothing else. */
   const keyOf = (name: string, schema: Schema | undefined) => {
     const fields = Object.keys(schema?.properties ?? {});
-    return (input: unknown) => `${name}?${fields.map((field) => String((input as Record<string, unknown>)[field])).join('&')}`;
+    return (input: unknown) =>
+      `${name}?${fields.map((field) => String((input as Record<string, unknown>)[field])).join('&')}`;
   };
 
   const get = <Q>(name: string, schema: Schema | undefined, handle: (query: Q) => Promise<object>) => {
     routes.push({ method: 'GET', name });
     const key = keyOf(name, schema);
-    app.get(`${apiPrefix}${name}`, { schema: schema && { querystring: schema }, preValidation: async (r) => numericQuery(r) }, async (request, reply) =>
-      reply
-        .headers(noStore)
-        .type(jsonType)
-        .send(await answers.answer(key(request.query), () => bounded(reply, () => handle(request.query as Q)))),
+    app.get(
+      `${apiPrefix}${name}`,
+      { schema: schema && { querystring: schema }, preValidation: async (r) => numericQuery(r) },
+      async (request, reply) =>
+        reply
+          .headers(noStore)
+          .type(jsonType)
+          .send(await answers.answer(key(request.query), () => bounded(reply, () => handle(request.query as Q)))),
     );
   };
   const post = <B>(name: string, schema: Schema, handle: (body: B) => Promise<object>) => {
@@ -180,7 +194,12 @@ export async function registerApi(app: FastifyInstance, { store, tokenRateLimit,
     );
   };
   /** A POST that writes: answered anew every time. */
-  const postWrite = <B>(name: string, schema: Schema, handle: (body: B, request: FastifyRequest) => Promise<object>, config: object) => {
+  const postWrite = <B>(
+    name: string,
+    schema: Schema,
+    handle: (body: B, request: FastifyRequest) => Promise<object>,
+    config: object,
+  ) => {
     routes.push({ method: 'POST', name });
     app.post(`${apiPrefix}${name}`, { schema: { body: schema }, config }, async (request, reply) =>
       reply.headers(noStore).send(await bounded(reply, () => handle(request.body as B, request))),
@@ -193,7 +212,12 @@ export async function registerApi(app: FastifyInstance, { store, tokenRateLimit,
   });
   get('getLanguages', undefined, async () => {
     const all = await store.languages();
-    return listEnvelope('Languages', { items: all, total: all.length }, { page: 1, perPage: Math.max(1, all.length) }, languageJson);
+    return listEnvelope(
+      'Languages',
+      { items: all, total: all.length },
+      { page: 1, perPage: Math.max(1, all.length) },
+      languageJson,
+    );
   });
   get<ListQuery>('getImageCategorries', listQuery, async (query) => {
     const p = paging(query.page, query.per_page);
@@ -242,7 +266,12 @@ export async function registerApi(app: FastifyInstance, { store, tokenRateLimit,
       return {
         status: 200,
         message: isNew ? 'Device token saved' : 'Device token updated',
-        token: { device_token: record.deviceToken, updated_at: record.lastSeen, created_at: record.firstSeen, id: record.id },
+        token: {
+          device_token: record.deviceToken,
+          updated_at: record.lastSeen,
+          created_at: record.firstSeen,
+          id: record.id,
+        },
       };
     },
     { rateLimit: { max: tokenRateLimit, timeWindow: 60_000 } },

@@ -117,8 +117,9 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
     process.stderr.write(`Request failed: ${request.method} ${request.url.slice(0, 200)}: ${error.message}\n`);
     return refusal(reply, 500, 'Internal error');
   }
-  if (error.validation) return refusal(reply, 400, `Invalid request ${error.validationContext ?? ''}: ${error.message}`);
-  return refusal(reply, code, error instanceof RefusalError ? error.message : (error.message || 'Bad request'));
+  if (error.validation)
+    return refusal(reply, 400, `Invalid request ${error.validationContext ?? ''}: ${error.message}`);
+  return refusal(reply, code, error instanceof RefusalError ? error.message : error.message || 'Bad request');
 }
 
 /** Removes the pictures of imports killed before their commit, with one line on stderr. */
@@ -231,8 +232,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // helmet's middleware, made once: @fastify/helmet makes it anew for every
     // request, which cost a quarter of the service's throughput here.
     // With the maker's page on, its preview frames the app from the same origin.
-    const setSecurityHeaders = helmet(securityHeaders(knownPort === 0 ? () => pictureOrigins : picturesFrom(knownPort), options.admin !== undefined));
-    app.addHook('onRequest', (request, reply, done) => setSecurityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
+    const setSecurityHeaders = helmet(
+      securityHeaders(knownPort === 0 ? () => pictureOrigins : picturesFrom(knownPort), options.admin !== undefined),
+    );
+    app.addHook('onRequest', (request, reply, done) =>
+      setSecurityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+    );
     await app.register(cors, {
       origin: (origin, done) => done(null, origin === undefined || origins.includes(origin)),
       methods: ['GET', 'HEAD', 'POST'],
@@ -251,7 +256,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       app.addHook('onResponse', async (request, reply) => {
         if (warming) return;
         const note = request.logNote ? ` ${request.logNote}` : '';
-        process.stdout.write(`${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${note}\n`);
+        process.stdout.write(
+          `${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${note}\n`,
+        );
       });
     }
 
@@ -279,7 +286,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
       if (pathname.startsWith(mediaPrefix)) return refusal(reply, 404, 'No such media file');
       // Off unless turned on: the web app must not answer for it either.
-      if (pathname === adminPrefix || pathname.startsWith(`${adminPrefix}/`)) return refusal(reply, 404, 'No such page');
+      if (pathname === adminPrefix || pathname.startsWith(`${adminPrefix}/`))
+        return refusal(reply, 404, 'No such page');
       return reply.webApp();
     });
 

@@ -81,8 +81,18 @@ describe('the token limit behind a proxy', () => {
     ['one hop, forged entries on the left', { trustProxy: 1 }, (i) => `203.0.113.${i}, 127.0.0.1`, 5],
     ['one hop, a client each', { trustProxy: 1 }, (i) => `198.51.100.${i}`, 12],
     // The proxies by address: the right-most address that is not one of them.
-    ['a listed proxy, forged entries on the left', { trustProxy: ['127.0.0.1'] }, (i) => `203.0.113.${i}, 198.51.100.7`, 5],
-    ['two listed proxies', { trustProxy: ['127.0.0.1', '10.0.0.0/8'] }, (i) => `203.0.113.${i}, 198.51.100.7, 10.1.2.3`, 5],
+    [
+      'a listed proxy, forged entries on the left',
+      { trustProxy: ['127.0.0.1'] },
+      (i) => `203.0.113.${i}, 198.51.100.7`,
+      5,
+    ],
+    [
+      'two listed proxies',
+      { trustProxy: ['127.0.0.1', '10.0.0.0/8'] },
+      (i) => `203.0.113.${i}, 198.51.100.7, 10.1.2.3`,
+      5,
+    ],
     // No proxy trusted: the header counts for nothing.
     ['no proxy', {}, (i) => `198.51.100.${i}`, 5],
     // IPv6 by its /64: a fresh address each time in one /64 is one client, other /64s are others.
@@ -99,7 +109,9 @@ describe('the token limit behind a proxy', () => {
   it('still refuses a client after thousands of others have come and gone', async () => {
     const { server } = await service({ trustProxy: 1, tokenRateLimit: 2 });
     const blocked = '198.51.100.99';
-    expect(await Promise.all([1, 2, 3].map(() => register(server, blocked)))).toEqual(expect.arrayContaining([200, 200, 429]));
+    expect(await Promise.all([1, 2, 3].map(() => register(server, blocked)))).toEqual(
+      expect.arrayContaining([200, 200, 429]),
+    );
     for (let batch = 0; batch < 51; batch += 1) {
       await Promise.all(Array.from({ length: 100 }, (_, i) => register(server, `10.${batch}.${i >> 8}.${i & 255}`)));
     }
@@ -175,7 +187,10 @@ describe('device tokens kept', () => {
         body: JSON.stringify({ device_token: 'cap-token-e' }),
       });
       expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
-      expect(await refused.json()).toEqual({ status: 503, message: 'Too many device tokens are stored; try again later' });
+      expect(await refused.json()).toEqual({
+        status: 503,
+        message: 'Too many device tokens are stored; try again later',
+      });
       expect(await server.store.tokenCount()).toBe(2);
       const capLines = lines.filter((line) => line.includes('LETTROVA_TOKEN_CAP'));
       expect(capLines).toHaveLength(1);

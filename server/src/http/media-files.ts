@@ -34,7 +34,17 @@ export interface OpenedFile {
 const openFlags = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
 
 /** Errors that mean there is no picture by that name: a 404, not a fault of the service. */
-const notThere = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'EISDIR', 'ENAMETOOLONG', 'EACCES', 'EPERM', 'ENXIO', 'EINVAL']);
+const notThere = new Set([
+  'ENOENT',
+  'ENOTDIR',
+  'ELOOP',
+  'EISDIR',
+  'ENAMETOOLONG',
+  'EACCES',
+  'EPERM',
+  'ENXIO',
+  'EINVAL',
+]);
 
 const isInside = (root: string, file: string) => file === root || file.startsWith(root + path.sep);
 
@@ -48,7 +58,11 @@ async function closeQuietly(handle: FileHandle | undefined): Promise<void> {
  * without following a link, and the descriptor is then confirmed to be that
  * very file. Undefined when there is no such regular file inside the root.
  */
-export async function openInside(realRoot: string, relative: string, how: Confinement = defaultConfinement): Promise<OpenedFile | undefined> {
+export async function openInside(
+  realRoot: string,
+  relative: string,
+  how: Confinement = defaultConfinement,
+): Promise<OpenedFile | undefined> {
   let handle: FileHandle | undefined;
   try {
     const real = await realpath(path.join(realRoot, relative));
@@ -60,7 +74,9 @@ export async function openInside(realRoot: string, relative: string, how: Confin
         ? isInside(realRoot, readlinkSync(`/proc/self/fd/${handle.fd}`).replace(/ \(deleted\)$/, ''))
         : (() => {
             const now = statSync(real, { bigint: true, throwIfNoEntry: false });
-            return now !== undefined && now.dev === stat.dev && now.ino === stat.ino && realpathSync.native(real) === real;
+            return (
+              now !== undefined && now.dev === stat.dev && now.ino === stat.ino && realpathSync.native(real) === real
+            );
           })();
     if (!confirmed || !stat.isFile()) {
       await closeQuietly(handle);
@@ -100,10 +116,7 @@ export function pictureHeaders(name: string, stat: BigIntStats): Record<string, 
   };
 }
 
-export type AnswerPlan =
-  | { status: 304 | 412 }
-  | { status: 416 }
-  | { status: 200 | 206; start: number; end: number };
+export type AnswerPlan = { status: 304 | 412 } | { status: 416 } | { status: 200 | 206; start: number; end: number };
 
 /**
  * What a request's conditions and range make of a file of `size` bytes with
@@ -130,7 +143,9 @@ export function planAnswer(headers: IncomingHttpHeaders, etag: string, size: num
       if (match[1] === '') return { start: Math.max(0, size - Number(match[2])), end: size - 1 };
       return { start: Number(match[1]), end: match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1) };
     })
-    .filter((r): r is { start: number; end: number } => r !== undefined && r.start <= r.end && Number.isSafeInteger(r.start));
+    .filter(
+      (r): r is { start: number; end: number } => r !== undefined && r.start <= r.end && Number.isSafeInteger(r.start),
+    );
   if (ranges.length === 0) return { status: 416 };
   if (ranges.length > 1) return whole;
   return { status: 206, ...ranges[0] };
@@ -197,7 +212,9 @@ export async function sendPicture(
   const copy = now?.isFile() ? cache.get(file, now) : undefined;
   if (copy !== undefined) {
     const plan = planAnswer(request.headers, copy.etag, copy.body.length);
-    return answer(request, reply, plan, copy.headers, copy.body.length, (start, end) => copy.body.subarray(start, end + 1));
+    return answer(request, reply, plan, copy.headers, copy.body.length, (start, end) =>
+      copy.body.subarray(start, end + 1),
+    );
   }
 
   const opened = await openInside(realRoot, relative, options.confinement);

@@ -42,7 +42,10 @@ function swapper(steps: [string, string, string][]): Promise<ChildProcess> {
     const loop = () => { for (let i = 0; i < 50; i += 1) run(); setImmediate(loop); };
     loop();
   `;
-  const child = spawn(process.execPath, ['-e', script], { env: { ...process.env, STEPS: JSON.stringify(steps) }, stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['-e', script], {
+    env: { ...process.env, STEPS: JSON.stringify(steps) },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     child.stdout!.once('data', () => resolve(child));
     child.once('error', reject);
@@ -165,31 +168,34 @@ describe('a picture swapped by rename under load', () => {
 });
 
 describe('openInside', () => {
-  it.each<[Confinement]>([['descriptor'], ['paths']])('with %s confirmation opens files inside and nothing else', async (how) => {
-    const root = realpathSync(service.server.mediaDir);
-    const folder = path.join(root, 'text_categories');
-    writeFileSync(path.join(folder, `plain-${how}.png`), 'plain');
-    symlinkSync(path.join(folder, `plain-${how}.png`), path.join(folder, `alias-${how}.png`));
-    symlinkSync(path.join(service.root, 'secret.txt'), path.join(folder, `out-${how}.png`));
-    const opened = async (relative: string) => {
-      const file = await openInside(root, relative, how);
-      if (file === undefined) return undefined;
-      const text = (await file.handle.readFile()).toString();
-      await file.handle.close();
-      return text;
-    };
-    expect(await opened(`text_categories/plain-${how}.png`)).toBe('plain');
-    // A link whose real path stays inside leads to that file.
-    expect(await opened(`text_categories/alias-${how}.png`)).toBe('plain');
-    for (const relative of [
-      `text_categories/out-${how}.png`,
-      `text_categories/plain-${how}.png/`,
-      `text_categories/plain-${how}.png/x.png`,
-      'text_categories',
-      'text_categories/none.png',
-      `text_categories/${'x'.repeat(300)}.png`,
-    ]) {
-      expect(await opened(relative)).toBeUndefined();
-    }
-  });
+  it.each<[Confinement]>([['descriptor'], ['paths']])(
+    'with %s confirmation opens files inside and nothing else',
+    async (how) => {
+      const root = realpathSync(service.server.mediaDir);
+      const folder = path.join(root, 'text_categories');
+      writeFileSync(path.join(folder, `plain-${how}.png`), 'plain');
+      symlinkSync(path.join(folder, `plain-${how}.png`), path.join(folder, `alias-${how}.png`));
+      symlinkSync(path.join(service.root, 'secret.txt'), path.join(folder, `out-${how}.png`));
+      const opened = async (relative: string) => {
+        const file = await openInside(root, relative, how);
+        if (file === undefined) return undefined;
+        const text = (await file.handle.readFile()).toString();
+        await file.handle.close();
+        return text;
+      };
+      expect(await opened(`text_categories/plain-${how}.png`)).toBe('plain');
+      // A link whose real path stays inside leads to that file.
+      expect(await opened(`text_categories/alias-${how}.png`)).toBe('plain');
+      for (const relative of [
+        `text_categories/out-${how}.png`,
+        `text_categories/plain-${how}.png/`,
+        `text_categories/plain-${how}.png/x.png`,
+        'text_categories',
+        'text_categories/none.png',
+        `text_categories/${'x'.repeat(300)}.png`,
+      ]) {
+        expect(await opened(relative)).toBeUndefined();
+      }
+    },
+  );
 });

@@ -37,14 +37,12 @@ describe('media pictures', () => {
   it.each<[string, string, number, number]>([
     ['a text category', `text_categories/${textCategory.image}`, 96, 96],
     ['an image category', `image_categories/${imageCategories[0].image}`, 96, 96],
-    ...picturesByShape.map(
-      (p): [string, string, number, number] => [
-        `a ${p.width}x${p.height} picture`,
-        `message_details_image_category/${p.fileName}`,
-        p.width,
-        p.height,
-      ],
-    ),
+    ...picturesByShape.map((p): [string, string, number, number] => [
+      `a ${p.width}x${p.height} picture`,
+      `message_details_image_category/${p.fileName}`,
+      p.width,
+      p.height,
+    ]),
   ])('%s is a painted PNG of its size', async (_name, path, width, height) => {
     const response = await media(path);
     expect(response.status).toBe(200);
@@ -85,7 +83,10 @@ describe('media pictures', () => {
   it.each([
     ['an unknown file', 'message_details_image_category/nature-99.png'],
     ['a picture in the wrong folder', `text_categories/${listPictures(1)[0].fileName}`],
-    ['the text category without picture', `text_categories/${String(textCategories.find((c) => c.id === contentIds.textCategoryWithoutImageId)!.image)}`],
+    [
+      'the text category without picture',
+      `text_categories/${String(textCategories.find((c) => c.id === contentIds.textCategoryWithoutImageId)!.image)}`,
+    ],
     ['an unknown folder', `other/${imageCategories[0].image}`],
     ['a nested path', `image_categories/x/${imageCategories[0].image}`],
     ['a folder itself', 'image_categories/'],
@@ -116,8 +117,16 @@ describe('media pictures', () => {
 describe('pictures served again from memory', () => {
   const picture = (n: number) => `message_details_image_category/${listPictures(3)[n].fileName}`;
   const file = (name: string) => path.join(service.server.mediaDir, name);
-  const describing = ['content-type', 'content-length', 'etag', 'cache-control', 'accept-ranges', 'x-content-type-options'];
-  const headersOf = (response: { headers: Record<string, unknown> }) => Object.fromEntries(describing.map((h) => [h, response.headers[h]]));
+  const describing = [
+    'content-type',
+    'content-length',
+    'etag',
+    'cache-control',
+    'accept-ranges',
+    'x-content-type-options',
+  ];
+  const headersOf = (response: { headers: Record<string, unknown> }) =>
+    Object.fromEntries(describing.map((h) => [h, response.headers[h]]));
 
   it('answers a second request with the same bytes and headers, and 304 for its ETag', async () => {
     const first = await rawGet(service.server, `/build/admin/${picture(0)}`);
@@ -125,7 +134,9 @@ describe('pictures served again from memory', () => {
     expect(second.status).toBe(200);
     expect(second.body).toBe(first.body);
     expect(headersOf(second)).toEqual(headersOf(first));
-    const revalidated = await rawGet(service.server, `/build/admin/${picture(0)}`, { 'If-None-Match': String(first.headers.etag) });
+    const revalidated = await rawGet(service.server, `/build/admin/${picture(0)}`, {
+      'If-None-Match': String(first.headers.etag),
+    });
     expect([revalidated.status, revalidated.body]).toEqual([304, '']);
     expect(revalidated.headers.etag).toBe(first.headers.etag);
   });
@@ -161,7 +172,8 @@ describe('ranges and conditions', () => {
     writeFileSync(path.join(service.server.mediaDir, large), big);
     bytes = { [small]: fs.readFileSync(path.join(service.server.mediaDir, small)), [large]: big };
     etags = {};
-    for (const file of [small, large]) etags[file] = String((await rawGet(service.server, `/build/admin/${file}`)).headers.etag);
+    for (const file of [small, large])
+      etags[file] = String((await rawGet(service.server, `/build/admin/${file}`)).headers.etag);
   });
 
   const get = (file: string, headers: Record<string, string>) =>
@@ -169,7 +181,9 @@ describe('ranges and conditions', () => {
       const req = request(`${service.server.url}/build/admin/${file}`, { headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
       });
       req.on('error', reject);
       req.end();
@@ -187,7 +201,12 @@ describe('ranges and conditions', () => {
     ['If-Range with its ETag', (etag) => ({ Range: 'bytes=0-9', 'If-Range': etag }), 206, () => [0, 9]],
     ['If-Range with another ETag', () => ({ Range: 'bytes=0-9', 'If-Range': 'W/"0-0"' }), 200, (n) => [0, n - 1]],
     ['If-None-Match with its ETag', (etag) => ({ 'If-None-Match': etag }), 304, null],
-    ['If-None-Match with its ETag and no-cache', (etag) => ({ 'If-None-Match': etag, 'Cache-Control': 'no-cache' }), 200, (n) => [0, n - 1]],
+    [
+      'If-None-Match with its ETag and no-cache',
+      (etag) => ({ 'If-None-Match': etag, 'Cache-Control': 'no-cache' }),
+      200,
+      (n) => [0, n - 1],
+    ],
     ['If-Match with another ETag', () => ({ 'If-Match': 'W/"0-0"' }), 412, null],
     ['If-Match with its ETag', (etag) => ({ 'If-Match': etag }), 200, (n) => [0, n - 1]],
   ];

@@ -13,7 +13,13 @@ async function newStore(engine: EngineName): Promise<ContentStore> {
 }
 
 /** The store as the plugin calls it: with the route's window, which its types leave out. */
-type Counter = { incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, windowMs: number): void };
+type Counter = {
+  incr(
+    key: string,
+    callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+    windowMs: number,
+  ): void;
+};
 
 const limiter = (store: ContentStore, url = '/api/addDeviceToken') =>
   new (databaseRateLimitStore(store))({}).child({ routeInfo: { method: 'POST', url } } as never) as unknown as Counter;
@@ -60,7 +66,7 @@ describe.each(engines)('the shared rate-limit count on %s', (engine) => {
 });
 
 if (engines.includes('postgres')) {
-  it('keeps the counts out of PostgreSQL\'s write-ahead log', async () => {
+  it("keeps the counts out of PostgreSQL's write-ahead log", async () => {
     const location = await newLocation('postgres');
     const store = await ContentStore.open(location);
     cleanups.push(() => store.close());

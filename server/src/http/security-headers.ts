@@ -13,7 +13,8 @@ import type { HelmetOptions } from 'helmet';
  * frame the app (the maker's preview); otherwise nothing may.
  */
 export function securityHeaders(pictureOrigins: string | (() => string), framedBySelf = false): HelmetOptions {
-  const elsewhere = typeof pictureOrigins === 'string' ? pictureOrigins.split(' ').filter((o) => o !== '') : [() => pictureOrigins()];
+  const elsewhere =
+    typeof pictureOrigins === 'string' ? pictureOrigins.split(' ').filter((o) => o !== '') : [() => pictureOrigins()];
   return {
     contentSecurityPolicy: {
       useDefaults: false,

@@ -47,7 +47,12 @@ describe('web export', () => {
   });
 
   it('sends the security headers on the page, the API and pictures, the media origins in its policy', async () => {
-    const other = await startServer({ port: 0, webDir: service.webDir, log: false, mediaOrigins: ['https://cdn.example.org'] });
+    const other = await startServer({
+      port: 0,
+      webDir: service.webDir,
+      log: false,
+      mediaOrigins: ['https://cdn.example.org'],
+    });
     try {
       for (const url of ['/', '/api/getLanguages', '/build/admin/image_categories/nature.png']) {
         const headers = (await fetch(`${other.url}${url}`)).headers;
@@ -55,7 +60,10 @@ describe('web export', () => {
         expect(headers.get('referrer-policy')).toBe('no-referrer');
         expect(headers.get('x-frame-options')).toBe('DENY');
         const policy = Object.fromEntries(
-          headers.get('content-security-policy')!.split(';').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+          headers
+            .get('content-security-policy')!
+            .split(';')
+            .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
         );
         expect(policy['frame-ancestors']).toEqual(["'none'"]);
         expect(policy['script-src']).toEqual(["'self'"]);

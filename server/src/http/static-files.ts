@@ -151,7 +151,9 @@ export async function registerStaticFiles(
     const check = checkRequestPath(pathname);
     if (check.ok) return;
     // No picture has such a name, and media clients take a 404 as "no picture".
-    const [status, message] = pathname.startsWith(mediaPrefix) ? [404, 'No such media file'] : [check.status, check.message];
+    const [status, message] = pathname.startsWith(mediaPrefix)
+      ? [404, 'No such media file']
+      : [check.status, check.message];
     reply.code(status).header('cache-control', 'no-store').send({ status, message });
   });
 
@@ -174,7 +176,13 @@ export async function registerStaticFiles(
       // Exactly folder/name: no trailing slash, no empty or hidden part.
       const parts = relative.split('/');
       const root = realRoot(roots.mediaDir);
-      if (parts.length !== 2 || !mediaFolderNames.has(parts[0]) || parts[1] === '' || parts[1].startsWith('.') || root === undefined) {
+      if (
+        parts.length !== 2 ||
+        !mediaFolderNames.has(parts[0]) ||
+        parts[1] === '' ||
+        parts[1].startsWith('.') ||
+        root === undefined
+      ) {
         return reply.callNotFound();
       }
       const sent = await sendPicture(request, reply, { realRoot: root, relative, cache, largestRead: largestPicture });
@@ -202,7 +210,10 @@ export async function registerStaticFiles(
   app.decorateReply('webApp', function webApp(this: FastifyReply) {
     // Checked here, since a missing index.html would come straight back to this handler.
     if (!isFile(path.join(roots.webDir, 'index.html')) || !staysInside(roots.webDir, 'index.html')) {
-      return this.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(missingExportPage);
+      return this.code(200)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(missingExportPage);
     }
     return this.sendFile('index.html', roots.webDir);
   });

@@ -10,7 +10,10 @@ describe('warm-up', () => {
   it('asks for the lists and what they name, and never registers a token', async () => {
     const seen: string[] = [];
     const lists: Record<string, object[]> = {
-      '/api/getTextCategories': [{ id: 3, image: 'calm.png' }, { id: 7, image: null }],
+      '/api/getTextCategories': [
+        { id: 3, image: 'calm.png' },
+        { id: 7, image: null },
+      ],
       '/api/getLanguages': [{ id: 1 }, { id: 2 }],
       '/api/getImageCategorries': [{ id: 5, image: 'sea cover.png' }],
       '/api/getMessageDetailsImgCategory': [{ file_name: 'wave-1.png' }, { file_name: 42 }],
@@ -71,13 +74,16 @@ describe('warm-up', () => {
     }
   });
 
-  it('has every picture in memory before it is ready, within the cache\'s bytes', async () => {
+  it("has every picture in memory before it is ready, within the cache's bytes", async () => {
     const server = await startServer({ port: 0, log: false, warmUp: true, webDir: '/nonexistent-web-export' });
     const reads = jest.spyOn(fs, 'createReadStream');
     try {
       // The last of each folder: far beyond what the rounds over the lists ask for.
       const lastPicture = imageCategories.flatMap((c) => listPictures(c.id)).at(-1)!;
-      for (const file of [`image_categories/${imageCategories.at(-1)!.image}`, `message_details_image_category/${lastPicture.fileName}`]) {
+      for (const file of [
+        `image_categories/${imageCategories.at(-1)!.image}`,
+        `message_details_image_category/${lastPicture.fileName}`,
+      ]) {
         expect((await fetch(`${server.url}/build/admin/${file}`)).status).toBe(200);
       }
       expect(reads).not.toHaveBeenCalled();

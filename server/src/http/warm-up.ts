@@ -28,7 +28,9 @@ function send(agent: Agent, url: URL, call: Call): Promise<{ status: number; bod
         port: url.port,
         method: call.method,
         path: call.path,
-        headers: call.body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(call.body) } : {},
+        headers: call.body
+          ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(call.body) }
+          : {},
       },
       (res) => {
         // Only API answers are read; media bodies are drained.
@@ -84,16 +86,23 @@ export async function warmUpService(baseUrl: string): Promise<void> {
         const body = JSON.stringify({ category_id: category.id, page: 1, per_page: 10, language_id: languageId });
         calls.push({ method: 'POST', path: '/api/getMessageDetails', body });
       }
-      if (typeof category.image === 'string') calls.push({ method: 'GET', path: `/build/admin/text_categories/${encodeURIComponent(category.image)}` });
+      if (typeof category.image === 'string')
+        calls.push({ method: 'GET', path: `/build/admin/text_categories/${encodeURIComponent(category.image)}` });
     }
     for (const category of first(imageCategories)) {
-      if (typeof category.image === 'string') calls.push({ method: 'GET', path: `/build/admin/image_categories/${encodeURIComponent(category.image)}` });
+      if (typeof category.image === 'string')
+        calls.push({ method: 'GET', path: `/build/admin/image_categories/${encodeURIComponent(category.image)}` });
       const body = JSON.stringify({ page: 1, per_page: 10, image_id: category.id });
       calls.push({ method: 'POST', path: '/api/getMessageDetailsImgCategory', body });
-      const pictures = list((await send(agent, url, { method: 'POST', path: '/api/getMessageDetailsImgCategory', body })).body);
+      const pictures = list(
+        (await send(agent, url, { method: 'POST', path: '/api/getMessageDetailsImgCategory', body })).body,
+      );
       for (const picture of first(pictures)) {
         if (typeof picture.file_name === 'string') {
-          calls.push({ method: 'GET', path: `/build/admin/message_details_image_category/${encodeURIComponent(picture.file_name)}` });
+          calls.push({
+            method: 'GET',
+            path: `/build/admin/message_details_image_category/${encodeURIComponent(picture.file_name)}`,
+          });
         }
       }
     }

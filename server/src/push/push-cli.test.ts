@@ -13,7 +13,12 @@ import { contentProgram } from '../content-cli';
 import { ContentStore } from '../store/store';
 
 const projectId = 'lettrova-cli-test';
-const keyVariables = ['LETTROVA_DB_FILE', 'LETTROVA_MEDIA_DIR', 'DATABASE_URL', 'GOOGLE_APPLICATION_CREDENTIALS'] as const;
+const keyVariables = [
+  'LETTROVA_DB_FILE',
+  'LETTROVA_MEDIA_DIR',
+  'DATABASE_URL',
+  'GOOGLE_APPLICATION_CREDENTIALS',
+] as const;
 const saved = Object.fromEntries(keyVariables.map((k) => [k, process.env[k]]));
 
 let home: string;
@@ -35,11 +40,19 @@ beforeEach(() => {
   const keyFile = path.join(home, 'key.json');
   writeFileSync(
     keyFile,
-    JSON.stringify({ type: 'service_account', project_id: projectId, client_email: `cli-${Date.now()}@x.iam.gserviceaccount.com`, private_key: privateKey }),
+    JSON.stringify({
+      type: 'service_account',
+      project_id: projectId,
+      client_email: `cli-${Date.now()}@x.iam.gserviceaccount.com`,
+      private_key: privateKey,
+    }),
   );
   process.env.GOOGLE_APPLICATION_CREDENTIALS = keyFile;
   sent = [];
-  nock('https://oauth2.googleapis.com').persist().post('/token').reply(200, { access_token: 'cli-token', expires_in: 3599, token_type: 'Bearer' });
+  nock('https://oauth2.googleapis.com')
+    .persist()
+    .post('/token')
+    .reply(200, { access_token: 'cli-token', expires_in: 3599, token_type: 'Bearer' });
   nock('https://fcm.googleapis.com')
     .persist()
     .post(`/v1/projects/${projectId}/messages:send`)
@@ -47,7 +60,17 @@ beforeEach(() => {
       const message = (body as { message: Record<string, unknown> }).message;
       sent.push(message);
       if (message.token === 'gone') {
-        return [404, { error: { code: 404, message: 'Requested entity was not found.', status: 'NOT_FOUND', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }] } }];
+        return [
+          404,
+          {
+            error: {
+              code: 404,
+              message: 'Requested entity was not found.',
+              status: 'NOT_FOUND',
+              details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }],
+            },
+          },
+        ];
       }
       return [200, { name: `projects/${projectId}/messages/1` }];
     });
@@ -86,10 +109,24 @@ async function withTokens(...tokens: string[]) {
 describe('npm run content -- push', () => {
   it('sends, removes an unregistered token, and lists the send in the history', async () => {
     await withTokens('fine', 'gone');
-    expect(await content('push', 'send', '--title', 'Hello', '--body', 'New quotes', '--data', 'screen=home', '--data', 'x=a=b')).toBe(
-      '2 devices: 1 sent, 0 failed, 1 removed (unregistered or invalid)\n',
-    );
-    expect(sent[0]).toMatchObject({ notification: { title: 'Hello', body: 'New quotes' }, data: { screen: 'home', x: 'a=b' } });
+    expect(
+      await content(
+        'push',
+        'send',
+        '--title',
+        'Hello',
+        '--body',
+        'New quotes',
+        '--data',
+        'screen=home',
+        '--data',
+        'x=a=b',
+      ),
+    ).toBe('2 devices: 1 sent, 0 failed, 1 removed (unregistered or invalid)\n');
+    expect(sent[0]).toMatchObject({
+      notification: { title: 'Hello', body: 'New quotes' },
+      data: { screen: 'home', x: 'a=b' },
+    });
     const history = await content('push', 'history');
     expect(history).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z {2}\S+ {2}"Hello": 2 devices, 1 sent, 0 failed, 1 removed\n$/);
     expect(await content('push', 'send', '--title', 'Again', '--body', 'B', '--dry-run', '--data-only')).toBe(
@@ -100,7 +137,11 @@ describe('npm run content -- push', () => {
 
   it.each([
     ['unset', undefined, 'GOOGLE_APPLICATION_CREDENTIALS is not set'],
-    ['a missing file', '/nonexistent/key.json', 'GOOGLE_APPLICATION_CREDENTIALS names /nonexistent/key.json, which does not exist'],
+    [
+      'a missing file',
+      '/nonexistent/key.json',
+      'GOOGLE_APPLICATION_CREDENTIALS names /nonexistent/key.json, which does not exist',
+    ],
   ])('with the key setting %s, stops before anything is sent', async (_case, setting, message) => {
     await withTokens('fine');
     if (setting === undefined) delete process.env.GOOGLE_APPLICATION_CREDENTIALS;
@@ -111,7 +152,9 @@ describe('npm run content -- push', () => {
   });
 
   it('refuses a reserved data key while reading the arguments', async () => {
-    await expect(content('push', 'send', '--title', 'T', '--body', 'B', '--data', 'from=me')).rejects.toThrow(/reserved/);
+    await expect(content('push', 'send', '--title', 'T', '--body', 'B', '--data', 'from=me')).rejects.toThrow(
+      /reserved/,
+    );
     expect(sent).toEqual([]);
   });
 });

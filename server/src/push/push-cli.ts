@@ -32,7 +32,12 @@ interface SendFlags {
   dryRun?: boolean;
 }
 
-export function addPushCommands(program: Command, withStore: WithStore, out: NodeJS.WritableStream, env = process.env): void {
+export function addPushCommands(
+  program: Command,
+  withStore: WithStore,
+  out: NodeJS.WritableStream,
+  env = process.env,
+): void {
   const push = program
     .command('push')
     .description('send a push message to every registered device, or list the messages sent')
@@ -45,7 +50,7 @@ export function addPushCommands(program: Command, withStore: WithStore, out: Nod
     .requiredOption('--title <text>', 'the notification title')
     .requiredOption('--body <text>', 'the notification text')
     .option('--data <key=value>', 'a key-value pair sent with the message (repeatable)', collectData)
-    .option('--data-only', 'no notification part: nothing is shown, and the app\'s background handler runs')
+    .option('--data-only', "no notification part: nothing is shown, and the app's background handler runs")
     .option('--dry-run', 'the push service checks every message and delivers none; no token is removed')
     .description('send to every stored device token, 500 at a time')
     .action(async (flags: SendFlags) => {
@@ -66,7 +71,10 @@ export function addPushCommands(program: Command, withStore: WithStore, out: Nod
               onProgress(done, total) {
                 if (!stream.isTTY) return;
                 if (!bar) {
-                  bar = new SingleBar({ stream, format: 'Sending {bar} {value}/{total} devices' }, Presets.shades_classic);
+                  bar = new SingleBar(
+                    { stream, format: 'Sending {bar} {value}/{total} devices' },
+                    Presets.shades_classic,
+                  );
                   bar.start(total, 0);
                 }
                 bar.setTotal(total);

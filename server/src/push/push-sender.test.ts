@@ -8,7 +8,14 @@ import path from 'node:path';
 import nock from 'nock';
 
 import { tempDir } from '../../test/bundle-fixtures';
-import { batchSize, loadServiceAccount, pushClient, sendPush, type PushClient, type ServiceAccount } from './push-sender';
+import {
+  batchSize,
+  loadServiceAccount,
+  pushClient,
+  sendPush,
+  type PushClient,
+  type ServiceAccount,
+} from './push-sender';
 import { ContentStore } from '../store/store';
 
 const projectId = 'lettrova-test';
@@ -40,8 +47,13 @@ function fcmError(httpStatus: number, status: string, errorCode: string, message
 
 const answers = {
   unregistered: fcmError(404, 'NOT_FOUND', 'UNREGISTERED', 'Requested entity was not found.'),
-  invalidToken: fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT', 'The registration token is not a valid FCM registration token'),
-  invalidMessage: fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT', 'Invalid value at \'message.data[0].value\''),
+  invalidToken: fcmError(
+    400,
+    'INVALID_ARGUMENT',
+    'INVALID_ARGUMENT',
+    'The registration token is not a valid FCM registration token',
+  ),
+  invalidMessage: fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT', "Invalid value at 'message.data[0].value'"),
   quota: fcmError(429, 'RESOURCE_EXHAUSTED', 'QUOTA_EXCEEDED', 'Sending quota exceeded for this device.'),
   unavailable: fcmError(503, 'UNAVAILABLE', 'UNAVAILABLE', 'The service is currently unavailable.'),
 };
@@ -120,7 +132,15 @@ describe('push send', () => {
       { title: '  New quotes  ', body: 'Fresh words today', data: { category: '3' } },
       noWait,
     );
-    expect(report).toMatchObject({ tokens: 2, sent: 2, failed: 0, removed: 0, title: 'New quotes', sent_by: 'maker', dry_run: 0 });
+    expect(report).toMatchObject({
+      tokens: 2,
+      sent: 2,
+      failed: 0,
+      removed: 0,
+      title: 'New quotes',
+      sent_by: 'maker',
+      dry_run: 0,
+    });
     // One token exchange: a JWT signed with the service account's key.
     expect(tokenExchanges).toHaveLength(1);
     const form = new URLSearchParams(tokenExchanges[0]);
@@ -130,7 +150,14 @@ describe('push send', () => {
     const payload = JSON.parse(Buffer.from(claims, 'base64url').toString()) as Record<string, unknown>;
     expect(payload).toMatchObject({ iss: clientEmail, aud: 'https://oauth2.googleapis.com/token' });
     expect(String(payload.scope).split(' ')).toContain('https://www.googleapis.com/auth/firebase.messaging');
-    expect(verify('sha256', Buffer.from(`${header}.${claims}`), createPublicKey(privateKey), Buffer.from(signature, 'base64url'))).toBe(true);
+    expect(
+      verify(
+        'sha256',
+        Buffer.from(`${header}.${claims}`),
+        createPublicKey(privateKey),
+        Buffer.from(signature, 'base64url'),
+      ),
+    ).toBe(true);
     expect(seen.map((r) => r.body.message.token).sort()).toEqual(['token-a', 'token-b']);
     const request = seen[0];
     expect(request.headers.authorization).toBe(`Bearer ${accessToken}`);
@@ -148,7 +175,12 @@ describe('push send', () => {
 
   it('sends a data-only message, which wakes the background handler, and marks a dry run', async () => {
     await register('token-a');
-    const report = await sendPush(store, client.messaging, { title: 'Hidden', body: 'Not shown', dataOnly: true }, { ...noWait, dryRun: true });
+    const report = await sendPush(
+      store,
+      client.messaging,
+      { title: 'Hidden', body: 'Not shown', dataOnly: true },
+      { ...noWait, dryRun: true },
+    );
     expect(seen).toHaveLength(1);
     expect(seen[0].body).toEqual({ message: { token: 'token-a', android: { priority: 'high' } }, validate_only: true });
     expect(report).toMatchObject({ sent: 1, data_only: 1, dry_run: 1 });
@@ -195,7 +227,12 @@ describe('push send', () => {
     const tokens = Array.from({ length: batchSize + 20 }, (_, i) => `token-${i}`);
     await register(...tokens);
     const progress: [number, number][] = [];
-    const report = await sendPush(store, client.messaging, { title: 'T', body: 'B' }, { ...noWait, onProgress: (d, t) => progress.push([d, t]) });
+    const report = await sendPush(
+      store,
+      client.messaging,
+      { title: 'T', body: 'B' },
+      { ...noWait, onProgress: (d, t) => progress.push([d, t]) },
+    );
     expect(report).toMatchObject({ tokens: batchSize + 20, sent: batchSize + 20 });
     expect(progress).toEqual([
       [batchSize, batchSize + 20],
@@ -208,8 +245,18 @@ describe('push send', () => {
     await register('gone', 'fine');
     script = { gone: ['unregistered'] };
     const times = ['2026-03-01T10:00:00.000Z', '2026-03-02T10:00:00.000Z'];
-    await sendPush(store, client.messaging, { title: 'First', body: 'B' }, { ...noWait, now: () => new Date(times[0]) });
-    await sendPush(store, client.messaging, { title: 'Second', body: 'B' }, { ...noWait, now: () => new Date(times[1]) });
+    await sendPush(
+      store,
+      client.messaging,
+      { title: 'First', body: 'B' },
+      { ...noWait, now: () => new Date(times[0]) },
+    );
+    await sendPush(
+      store,
+      client.messaging,
+      { title: 'Second', body: 'B' },
+      { ...noWait, now: () => new Date(times[1]) },
+    );
     const history = await store.pushSends(10);
     expect(history.map((h) => [h.title, h.sent_at, h.tokens, h.sent, h.removed])).toEqual([
       ['Second', times[1], 1, 1, 0],
@@ -219,10 +266,12 @@ describe('push send', () => {
 
   it('refuses an empty title and a reserved data key before anything is sent', async () => {
     await register('token-a');
-    await expect(sendPush(store, client.messaging, { title: '  ', body: 'B' }, noWait)).rejects.toThrow('needs a title');
-    await expect(sendPush(store, client.messaging, { title: 'T', body: 'B', data: { google_x: '1' } }, noWait)).rejects.toThrow(
-      'data key "google_x" is reserved',
+    await expect(sendPush(store, client.messaging, { title: '  ', body: 'B' }, noWait)).rejects.toThrow(
+      'needs a title',
     );
+    await expect(
+      sendPush(store, client.messaging, { title: 'T', body: 'B', data: { google_x: '1' } }, noWait),
+    ).rejects.toThrow('data key "google_x" is reserved');
     expect(seen).toHaveLength(0);
     expect(await store.pushSends(10)).toEqual([]);
   });
@@ -248,10 +297,18 @@ describe('the service account setting', () => {
     return at;
   };
   const key = (fields: Record<string, unknown>) =>
-    JSON.stringify({ type: 'service_account', project_id: projectId, client_email: clientEmail, private_key: privateKey, ...fields });
+    JSON.stringify({
+      type: 'service_account',
+      project_id: projectId,
+      client_email: clientEmail,
+      private_key: privateKey,
+      ...fields,
+    });
 
   it('reads a key file, with or without a byte order mark', () => {
-    expect(loadServiceAccount({ GOOGLE_APPLICATION_CREDENTIALS: file('good.json', `\uFEFF${key({})}`) })).toEqual(account);
+    expect(loadServiceAccount({ GOOGLE_APPLICATION_CREDENTIALS: file('good.json', `\uFEFF${key({})}`) })).toEqual(
+      account,
+    );
   });
 
   const unreadable = path.join(dir, 'unreadable.json');
@@ -264,14 +321,19 @@ describe('the service account setting', () => {
     ['no private key', 'no-key', 'has no "private_key"'],
     ['a broken private key', 'broken-key', 'holds no readable private key'],
     // root reads any file.
-    ...(process.getuid?.() === 0 ? [] : [['unreadable', unreadable, 'cannot be read (EACCES)'] as [string, string, string]]),
+    ...(process.getuid?.() === 0
+      ? []
+      : [['unreadable', unreadable, 'cannot be read (EACCES)'] as [string, string, string]]),
   ];
   it.each(cases)('refuses %s, naming the setting', (_case, setting, message) => {
     const named: Record<string, string> = {
       'not-json': file('bad.json', '{ "type": '),
       'user-key': file('user.json', JSON.stringify({ type: 'authorized_user' })),
       'no-key': file('nokey.json', key({ private_key: undefined })),
-      'broken-key': file('broken.json', key({ private_key: '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n' })),
+      'broken-key': file(
+        'broken.json',
+        key({ private_key: '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n' }),
+      ),
     };
     if (setting === unreadable) {
       writeFileSync(unreadable, key({}));

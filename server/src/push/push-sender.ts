@@ -73,13 +73,16 @@ export function loadServiceAccount(env: Record<string, string | undefined>): Ser
       `${credentialsSetting} is not set: set it to the service account key file (JSON) of the Firebase project. Nothing was sent.`,
     );
   }
-  const refuse = (why: string) => new PushSetupError(`${credentialsSetting} names ${file}, which ${why}. Nothing was sent.`);
+  const refuse = (why: string) =>
+    new PushSetupError(`${credentialsSetting} names ${file}, which ${why}. Nothing was sent.`);
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    throw refuse(code === 'ENOENT' ? 'does not exist' : code === 'EISDIR' ? 'is a folder' : `cannot be read (${code ?? 'error'})`);
+    throw refuse(
+      code === 'ENOENT' ? 'does not exist' : code === 'EISDIR' ? 'is a folder' : `cannot be read (${code ?? 'error'})`,
+    );
   }
   let json: unknown;
   try {
@@ -145,7 +148,8 @@ const reservedDataKeys = new Set(['from', 'notification', 'message_type']);
 /** Why a data key cannot travel in a push message, or undefined when it can. */
 export function dataKeyProblem(key: string): string | undefined {
   if (key === '') return 'a data key is empty';
-  if (reservedDataKeys.has(key) || /^(google|gcm)/i.test(key)) return `data key "${key}" is reserved by the push service`;
+  if (reservedDataKeys.has(key) || /^(google|gcm)/i.test(key))
+    return `data key "${key}" is reserved by the push service`;
   return undefined;
 }
 
@@ -216,7 +220,8 @@ export async function sendPush(
 ): Promise<SendReport> {
   const title = content.title.trim();
   const body = content.body.trim();
-  if (title === '' || body === '') throw new PushSetupError(`The message needs a ${title === '' ? 'title' : 'body'}. Nothing was sent.`);
+  if (title === '' || body === '')
+    throw new PushSetupError(`The message needs a ${title === '' ? 'title' : 'body'}. Nothing was sent.`);
   for (const key of Object.keys(content.data ?? {})) {
     const problem = dataKeyProblem(key);
     if (problem) throw new PushSetupError(`${problem}. Nothing was sent.`);

@@ -35,7 +35,8 @@ describe.each(engines)('the admin store on %s', (engine) => {
     await store.admin.startSession('used', id, at(0));
     await store.admin.startSession('idle', id, at(0));
     // Each use moves the idle clock on: 20 + 20 + 20 minutes is past the limit only for the unused one.
-    for (const minutes of [20, 40, 60]) expect(await store.admin.session('used', at(minutes), idleMs)).toEqual({ accountId: id, accountName: 'maker' });
+    for (const minutes of [20, 40, 60])
+      expect(await store.admin.session('used', at(minutes), idleMs)).toEqual({ accountId: id, accountName: 'maker' });
     expect(await store.admin.session('idle', at(60), idleMs)).toBeUndefined();
     // An ended session stays ended, whatever the clock says later.
     expect(await store.admin.session('idle', at(1), idleMs)).toBeUndefined();
@@ -71,7 +72,9 @@ describe.each(engines)('the admin store on %s', (engine) => {
     // The first failure has left the window.
     expect((await store.admin.failures(['name:maker'], at(20), window)).get('name:maker')).toBe(1);
     await store.admin.clearFailures('name:maker');
-    expect((await store.admin.failures(['name:maker', 'address:10.0.0.2'], at(20), window)).get('name:maker')).toBeUndefined();
+    expect(
+      (await store.admin.failures(['name:maker', 'address:10.0.0.2'], at(20), window)).get('name:maker'),
+    ).toBeUndefined();
     await store.admin.sweep(at(40), idleMs, window);
     expect((await store.admin.failures(['address:10.0.0.2'], at(11), window)).size).toBe(0);
   });

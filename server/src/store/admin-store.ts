@@ -83,7 +83,11 @@ export function adminMigration(engine: Engine): Migration {
         .addColumn('key', 'text', (c) => c.notNull())
         .addColumn('at', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('admin_sign_in_failures_by_key').on('admin_sign_in_failures').columns(['key', 'at']).execute();
+      await db.schema
+        .createIndex('admin_sign_in_failures_by_key')
+        .on('admin_sign_in_failures')
+        .columns(['key', 'at'])
+        .execute();
       await db.schema
         .createTable('admin_audit')
         .addColumn('id', 'integer', identity)
@@ -105,7 +109,10 @@ export class AdminStore {
   constructor(private readonly db: Kysely<AdminTables>) {}
 
   async accountCount(): Promise<number> {
-    const row = await this.db.selectFrom('admin_accounts').select(sql<string | number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('admin_accounts')
+      .select(sql<string | number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
@@ -127,7 +134,12 @@ export class AdminStore {
   async addAccount(name: string, passwordHash: string, now: Date): Promise<boolean> {
     const added = await this.db
       .insertInto('admin_accounts')
-      .values({ name, password_hash: passwordHash, created_at: now.toISOString(), password_changed_at: now.toISOString() })
+      .values({
+        name,
+        password_hash: passwordHash,
+        created_at: now.toISOString(),
+        password_changed_at: now.toISOString(),
+      })
       .onConflict((oc) => oc.column('name').doNothing())
       .returning('id')
       .execute();
@@ -162,7 +174,12 @@ export class AdminStore {
   async startSession(sessionId: string, accountId: number, now: Date): Promise<void> {
     await this.db
       .insertInto('admin_sessions')
-      .values({ id_hash: hashOf(sessionId), account_id: accountId, created_at: now.toISOString(), last_seen: now.toISOString() })
+      .values({
+        id_hash: hashOf(sessionId),
+        account_id: accountId,
+        created_at: now.toISOString(),
+        last_seen: now.toISOString(),
+      })
       .execute();
   }
 
@@ -182,7 +199,11 @@ export class AdminStore {
       return undefined;
     }
     if (idle > touchEveryMs) {
-      await this.db.updateTable('admin_sessions').set({ last_seen: now.toISOString() }).where('id_hash', '=', idHash).execute();
+      await this.db
+        .updateTable('admin_sessions')
+        .set({ last_seen: now.toISOString() })
+        .where('id_hash', '=', idHash)
+        .execute();
     }
     return { accountId: Number(row.id), accountName: row.name };
   }
@@ -193,7 +214,10 @@ export class AdminStore {
 
   /** Drops sessions idle past `idleMs` and failures older than `windowMs`. */
   async sweep(now: Date, idleMs: number, windowMs: number): Promise<void> {
-    await this.db.deleteFrom('admin_sessions').where('last_seen', '<', new Date(now.getTime() - idleMs).toISOString()).execute();
+    await this.db
+      .deleteFrom('admin_sessions')
+      .where('last_seen', '<', new Date(now.getTime() - idleMs).toISOString())
+      .execute();
     await this.db
       .deleteFrom('admin_sign_in_failures')
       .where('at', '<', new Date(now.getTime() - windowMs).toISOString())

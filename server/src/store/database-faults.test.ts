@@ -16,7 +16,8 @@ import { findPostgresBin, startPostgresCluster, type PostgresCluster } from '../
 import { ContentStore, type StoreLocation } from './store';
 
 const postgresBin = findPostgresBin();
-if (!postgresBin && process.env.CI === '1') throw new Error('PostgreSQL is not installed; CI runs the database fault tests on it.');
+if (!postgresBin && process.env.CI === '1')
+  throw new Error('PostgreSQL is not installed; CI runs the database fault tests on it.');
 
 /** The bound every database wait of the service under test keeps to, ms. */
 const queryTimeoutMs = 1000;
@@ -64,10 +65,14 @@ interface Service {
 }
 
 async function startService(env: Record<string, string>, webDir: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'index.ts'), '--port', '0', '--web', webDir], {
-    env: { ...process.env, LETTROVA_SERVER_LOG: '', LETTROVA_TOKEN_RATE_LIMIT: '1000000', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, '..', 'index.ts'), '--port', '0', '--web', webDir],
+    {
+      env: { ...process.env, LETTROVA_SERVER_LOG: '', LETTROVA_TOKEN_RATE_LIMIT: '1000000', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const log: string[] = [];
   child.stderr!.setEncoding('utf8').on('data', (chunk: string) => log.push(...chunk.split('\n').filter(Boolean)));
   cleanups.push(async () => {
@@ -104,11 +109,20 @@ afterAll(() => agent.destroy());
 function ask(base: string, kind: Kind, n: number): Promise<Answer> {
   const target = new URL(base);
   const calls: Record<Kind, { method: string; path: string; body?: object }> = {
-    cached: n % 2 === 0
-      ? { method: 'GET', path: '/api/getTextCategories?page=0&per_page=100' }
-      : { method: 'POST', path: '/api/getMessageDetails', body: { category_id: 1, page: 1, per_page: 10, language_id: 1 } },
+    cached:
+      n % 2 === 0
+        ? { method: 'GET', path: '/api/getTextCategories?page=0&per_page=100' }
+        : {
+            method: 'POST',
+            path: '/api/getMessageDetails',
+            body: { category_id: 1, page: 1, per_page: 10, language_id: 1 },
+          },
     // A page far past the end: a new answer each time, made by the database.
-    uncached: { method: 'POST', path: '/api/getMessageDetails', body: { category_id: 1, page: 1000 + n, per_page: 10, language_id: 1 } },
+    uncached: {
+      method: 'POST',
+      path: '/api/getMessageDetails',
+      body: { category_id: 1, page: 1000 + n, per_page: 10, language_id: 1 },
+    },
     token: { method: 'POST', path: '/api/addDeviceToken', body: { device_token: `fault-token-${n % 50}` } },
     media: { method: 'GET', path: '/build/admin/message_details_image_category/dawn.png' },
     page: { method: 'GET', path: '/' },
@@ -139,7 +153,14 @@ function ask(base: string, kind: Kind, n: number): Promise<Answer> {
             json = undefined;
           }
           const retryAfter = res.headers['retry-after'];
-          resolve({ kind, at, ms: performance.now() - at, status: res.statusCode ?? 0, retryAfter: retryAfter as string | undefined, json });
+          resolve({
+            kind,
+            at,
+            ms: performance.now() - at,
+            status: res.statusCode ?? 0,
+            retryAfter: retryAfter as string | undefined,
+            json,
+          });
         });
       },
     );
@@ -233,7 +254,9 @@ function expectWithinBounds(answers: Answer[]) {
     try {
       await pause(800);
       const terminated = performance.now();
-      await admin("select pg_terminate_backend(pid) from pg_stat_activity where datname = 'faults' and pid <> pg_backend_pid()");
+      await admin(
+        "select pg_terminate_backend(pid) from pg_stat_activity where datname = 'faults' and pid <> pg_backend_pid()",
+      );
       const afterTerminate = await recovered(traffic.answers, terminated, 5000);
 
       await cluster.shutDown();
@@ -277,7 +300,10 @@ describe('the service on SQLite when another connection holds the lock', () => {
     const sqliteFile = path.join(scratch('sqlite'), 'content.sqlite');
     mkdirSync(path.dirname(sqliteFile), { recursive: true });
     const { mediaDir, webDir } = await seeded({ sqliteFile });
-    const service = await startService({ LETTROVA_DB_FILE: sqliteFile, LETTROVA_MEDIA_DIR: mediaDir, ...bounds }, webDir);
+    const service = await startService(
+      { LETTROVA_DB_FILE: sqliteFile, LETTROVA_MEDIA_DIR: mediaDir, ...bounds },
+      webDir,
+    );
     for (let n = 0; n < 2; n += 1) expect((await ask(service.url, 'cached', n)).status).toBe(200);
 
     // A long write elsewhere, as a big import would be.
@@ -287,7 +313,11 @@ describe('the service on SQLite when another connection holds the lock', () => {
     const held = performance.now();
     const token = ask(service.url, 'token', 1);
     await pause(50);
-    const meanwhile = await Promise.all([ask(service.url, 'media', 1), ask(service.url, 'page', 1), ask(service.url, 'cached', 1)]);
+    const meanwhile = await Promise.all([
+      ask(service.url, 'media', 1),
+      ask(service.url, 'page', 1),
+      ask(service.url, 'cached', 1),
+    ]);
     const waited = await token;
     other.exec('rollback');
 

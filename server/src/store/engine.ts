@@ -20,7 +20,12 @@ export type StoreLocation = { databaseUrl: string } | { sqliteFile: string };
 export type Guard = <T>(run: () => Promise<T>) => Promise<T>;
 
 /** The content command's waits: it may wait for a lock as long as a person would, and its statements are not cut short. */
-const commandBounds: DatabaseBounds = { acquireTimeoutMs: 30_000, statementTimeoutMs: 0, queryTimeoutMs: 0, poolSize: 20 };
+const commandBounds: DatabaseBounds = {
+  acquireTimeoutMs: 30_000,
+  statementTimeoutMs: 0,
+  queryTimeoutMs: 0,
+  poolSize: 20,
+};
 
 /** How long the content command's SQLite connection waits for a lock itself. */
 const commandBusyMs = 5000;

@@ -26,12 +26,25 @@ function content(): IncomingRows {
       { id: 2, name: 'Hindi' },
     ],
     // Three lists of different lengths, their entries interleaved by id.
-    quotes: quoteIds.map((id) => ({ id, category_id: 1 + (id % 3 === 0 ? 1 : 0), language_id: 1 + (id % 5 === 0 ? 1 : 0), title: `Quote ${id}` })),
+    quotes: quoteIds.map((id) => ({
+      id,
+      category_id: 1 + (id % 3 === 0 ? 1 : 0),
+      language_id: 1 + (id % 5 === 0 ? 1 : 0),
+      title: `Quote ${id}`,
+    })),
     image_categories: [
       { id: 7, title: 'Sky', image: null },
       { id: 8, title: 'Sea', image: null },
     ],
-    pictures: pictureIds.map((id) => ({ id, image_id: id % 4 === 0 ? 8 : 7, file_name: `p${id}.png`, title: null, image_details: null, width: null, height: null })),
+    pictures: pictureIds.map((id) => ({
+      id,
+      image_id: id % 4 === 0 ? 8 : 7,
+      file_name: `p${id}.png`,
+      title: null,
+      image_details: null,
+      width: null,
+      height: null,
+    })),
   };
 }
 
@@ -40,9 +53,21 @@ function content(): IncomingRows {
  * this in id order, at every page size, including the pages past its end.
  */
 async function expectPagesInIdOrder(store: ContentStore, model: IncomingRows): Promise<void> {
-  const lists: { name: string; ids: number[]; read: (page: number, perPage: number) => Promise<ListPage<{ id: number }>> }[] = [
-    { name: 'text categories', ids: model.text_categories.map((c) => c.id), read: (page, perPage) => store.textCategories({ page, perPage }) },
-    { name: 'image categories', ids: model.image_categories.map((c) => c.id), read: (page, perPage) => store.imageCategories({ page, perPage }) },
+  const lists: {
+    name: string;
+    ids: number[];
+    read: (page: number, perPage: number) => Promise<ListPage<{ id: number }>>;
+  }[] = [
+    {
+      name: 'text categories',
+      ids: model.text_categories.map((c) => c.id),
+      read: (page, perPage) => store.textCategories({ page, perPage }),
+    },
+    {
+      name: 'image categories',
+      ids: model.image_categories.map((c) => c.id),
+      read: (page, perPage) => store.imageCategories({ page, perPage }),
+    },
   ];
   for (const category of [1, 2, 3])
     for (const language of [1, 2]) {
@@ -85,7 +110,10 @@ describe.each(engines)('list positions on %s', (engine) => {
     await expectPagesInIdOrder(store, model);
 
     // A quote from the middle of a list, and a picture from the front of one.
-    const middle = model.quotes.filter((q) => q.category_id === 1 && q.language_id === 1).map((q) => q.id).sort((a, b) => a - b)[5];
+    const middle = model.quotes
+      .filter((q) => q.category_id === 1 && q.language_id === 1)
+      .map((q) => q.id)
+      .sort((a, b) => a - b)[5];
     expect(await store.remove('quotes', middle)).toBe(true);
     expect(await store.remove('pictures', 5000)).toBe(true);
     model.quotes = model.quotes.filter((q) => q.id !== middle);
@@ -97,7 +125,15 @@ describe.each(engines)('list positions on %s', (engine) => {
     const moved = model.quotes.find((q) => q.category_id === 2)!;
     moved.category_id = 3;
     model.quotes.push(...[5, 3, 900].map((id) => ({ id, category_id: 1, language_id: 1, title: `Early ${id}` })));
-    model.pictures.push({ id: 1, image_id: 9, file_name: 'first.png', title: null, image_details: null, width: null, height: null });
+    model.pictures.push({
+      id: 1,
+      image_id: 9,
+      file_name: 'first.png',
+      title: null,
+      image_details: null,
+      width: null,
+      height: null,
+    });
     model.image_categories.push({ id: 9, title: 'Stone', image: null });
     model.text_categories.push({ id: 0, title: 'Zero', description: null, image: null });
     const again = await store.applyRows(model, '2026-01-02T00:00:00.000Z');
@@ -127,7 +163,9 @@ describe.each(engines)('list positions on %s', (engine) => {
     expect(size).toBe(model.quotes.filter((q) => q.category_id === 1 && q.language_id === 1).length);
 
     // A read takes the kept size as it is; it never counts the rows.
-    await rawRun(location, ["update list_sizes set size = 999 where kind = 'quotes' and owner_id = 1 and language_id = 1"]);
+    await rawRun(location, [
+      "update list_sizes set size = 999 where kind = 'quotes' and owner_id = 1 and language_id = 1",
+    ]);
     expect((await service.quotes(1, 1, { page: 1, perPage: 10 })).total).toBe(999);
     expect((await service.quotes(1, 1, { page: 500, perPage: 10 })).total).toBe(999);
 
@@ -155,7 +193,10 @@ describe.each(engines)('list positions on %s', (engine) => {
       {
         text_categories: [],
         languages: [],
-        image_categories: [{ id: 8, title: 'Sea', image: null, reader_order: 1 }, { id: 7, title: 'Sky', image: null, reader_order: 2 }],
+        image_categories: [
+          { id: 8, title: 'Sea', image: null, reader_order: 1 },
+          { id: 7, title: 'Sky', image: null, reader_order: 2 },
+        ],
         quotes: [{ ...model.quotes.find((q) => q.id === first)!, reader_order: 5 }],
         pictures: [],
       },
@@ -190,6 +231,14 @@ describe.each(engines)('list positions on %s', (engine) => {
     const store = await open(location);
     await expectPagesInIdOrder(store, model);
     // An export reads the bundle's fields and the maker's order, never the stored position.
-    expect(Object.keys((await store.allContent()).quotes[0]).sort()).toEqual(['category_id', 'created_at', 'id', 'language_id', 'reader_order', 'title', 'updated_at']);
+    expect(Object.keys((await store.allContent()).quotes[0]).sort()).toEqual([
+      'category_id',
+      'created_at',
+      'id',
+      'language_id',
+      'reader_order',
+      'title',
+      'updated_at',
+    ]);
   }, 60_000);
 });

@@ -91,7 +91,8 @@ export async function refreshLists(db: Kysely<unknown>, kind: PagedKind, lists?:
   const table = sql.table(kind);
   const position = sql.ref(positionColumn);
   const owners = pagedLists[kind].map((column) => sql.ref(column));
-  const named = lists && owners.length > 0 ? [...new Map([...lists].map((list) => [list.join('/'), list])).values()] : undefined;
+  const named =
+    lists && owners.length > 0 ? [...new Map([...lists].map((list) => [list.join('/'), list])).values()] : undefined;
   if (named?.length === 0) return;
   const inNamed = (columns: readonly RawBuilder<unknown>[]) =>
     named && named.length <= listsNamedAtMost
@@ -116,7 +117,12 @@ export async function refreshLists(db: Kysely<unknown>, kind: PagedKind, lists?:
 }
 
 /** Forgets the sizes of the lists of `kind` whose `column` is `id`: their entries went with what owned them. */
-export async function dropListSizes(db: Kysely<unknown>, kind: PagedKind, column: 'owner_id' | 'language_id', id: number): Promise<void> {
+export async function dropListSizes(
+  db: Kysely<unknown>,
+  kind: PagedKind,
+  column: 'owner_id' | 'language_id',
+  id: number,
+): Promise<void> {
   await sql`delete from ${sql.table(listSizesTable)} where kind = ${kind} and ${sql.ref(column)} = ${id}`.execute(db);
 }
 

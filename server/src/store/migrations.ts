@@ -31,11 +31,17 @@ function migrations(engine: Engine): Record<string, Migration> {
           db.schema
             .createTable('quotes')
             .addColumn('id', 'integer', (c) => c.primaryKey())
-            .addColumn('category_id', 'integer', (c) => c.notNull().references('text_categories.id').onDelete('cascade'))
+            .addColumn('category_id', 'integer', (c) =>
+              c.notNull().references('text_categories.id').onDelete('cascade'),
+            )
             .addColumn('language_id', 'integer', (c) => c.notNull().references('languages.id').onDelete('cascade'))
             .addColumn('title', 'text', (c) => c.notNull()),
         ).execute();
-        await db.schema.createIndex('quotes_by_list').on('quotes').columns(['category_id', 'language_id', 'id']).execute();
+        await db.schema
+          .createIndex('quotes_by_list')
+          .on('quotes')
+          .columns(['category_id', 'language_id', 'id'])
+          .execute();
         await stamps(
           db.schema
             .createTable('image_categories')
@@ -140,6 +146,8 @@ export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Prom
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`Store migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `Store migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }

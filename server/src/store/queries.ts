@@ -24,7 +24,9 @@ function compiledAhead<Row, A extends unknown[]>(
   build: (...slots: never[]) => Compilable<Row>,
 ): (...args: A) => Promise<Row[]> {
   const guard = guards.get(db) ?? ((run) => run());
-  const { sql: text, parameters } = build(...(Array.from({ length: arity }, (_, i) => new Slot(i)) as never[])).compile();
+  const { sql: text, parameters } = build(
+    ...(Array.from({ length: arity }, (_, i) => new Slot(i)) as never[]),
+  ).compile();
   const bind = parameters.map((p) => (p instanceof Slot ? p.index : -1));
   return async (...args) => {
     const values = parameters.map((p, i) => (bind[i] >= 0 ? args[bind[i]] : p));
@@ -50,7 +52,12 @@ export const contentFields: { [K in ContentKind]: (keyof ContentRows[K][number])
 export type PageRow<K extends ContentKind> = Selectable<Tables[K]> & { full_count: string | number | null };
 
 /** The columns an entry answers with: its stored place in its list is not one of them. */
-export const rowColumns = (kind: ContentKind) => ['id', ...(contentFields[kind] as string[]), 'created_at', 'updated_at'];
+export const rowColumns = (kind: ContentKind) => [
+  'id',
+  ...(contentFields[kind] as string[]),
+  'created_at',
+  'updated_at',
+];
 
 // The queries of the API, which run on every request.
 export function apiQueries(db: Kysely<Tables>) {
@@ -101,40 +108,52 @@ export function apiQueries(db: Kysely<Tables>) {
     revision: compiledAhead<{ value: string }, []>(db, 0, () =>
       db.selectFrom('store_meta').select('value').where('key', '=', 'content_revision'),
     ),
-    has: Object.fromEntries(contentKinds.map((kind) => [kind, hasOne(kind)])) as Record<ContentKind, ReturnType<typeof hasOne>>,
-    insertToken: compiledAhead<{ id: number; first_seen: string; last_seen: string }, [string, string, string]>(db, 3, (hash, token, now) =>
-      db
-        .insertInto('device_tokens')
-        .values({ token_hash: hash, device_token: token, first_seen: now, last_seen: now })
-        .onConflict((oc) => oc.column('token_hash').doNothing())
-        .returning(returned),
-    ),
-    touchToken: compiledAhead<{ id: number; first_seen: string; last_seen: string }, [string, string]>(db, 2, (hash, now) =>
-      db.updateTable('device_tokens').set({ last_seen: now }).where('token_hash', '=', hash).returning(returned),
-    ),
-    // PostgreSQL in one round trip; a row it has just inserted has no xmax.
-    upsertToken: compiledAhead<{ id: number; first_seen: string; last_seen: string; inserted: boolean }, [string, string, string]>(
+    has: Object.fromEntries(contentKinds.map((kind) => [kind, hasOne(kind)])) as Record<
+      ContentKind,
+      ReturnType<typeof hasOne>
+    >,
+    insertToken: compiledAhead<{ id: number; first_seen: string; last_seen: string }, [string, string, string]>(
       db,
       3,
       (hash, token, now) =>
         db
           .insertInto('device_tokens')
           .values({ token_hash: hash, device_token: token, first_seen: now, last_seen: now })
-          .onConflict((oc) => oc.column('token_hash').doUpdateSet({ last_seen: now }))
-          .returning([...returned, sql<boolean>`xmax = 0`.as('inserted')]),
+          .onConflict((oc) => oc.column('token_hash').doNothing())
+          .returning(returned),
+    ),
+    touchToken: compiledAhead<{ id: number; first_seen: string; last_seen: string }, [string, string]>(
+      db,
+      2,
+      (hash, now) =>
+        db.updateTable('device_tokens').set({ last_seen: now }).where('token_hash', '=', hash).returning(returned),
+    ),
+    // PostgreSQL in one round trip; a row it has just inserted has no xmax.
+    upsertToken: compiledAhead<
+      { id: number; first_seen: string; last_seen: string; inserted: boolean },
+      [string, string, string]
+    >(db, 3, (hash, token, now) =>
+      db
+        .insertInto('device_tokens')
+        .values({ token_hash: hash, device_token: token, first_seen: now, last_seen: now })
+        .onConflict((oc) => oc.column('token_hash').doUpdateSet({ last_seen: now }))
+        .returning([...returned, sql<boolean>`xmax = 0`.as('inserted')]),
     ),
     // Hits in a fixed window, counted in one statement on either engine.
-    countHit: compiledAhead<{ hits: number; resets_at: number | string }, [string, number, number, number]>(db, 4, (key, now, resetsAt, count) =>
-      db
-        .insertInto('rate_limits')
-        .values({ key, hits: count, resets_at: resetsAt })
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet({
-            hits: sql<number>`case when rate_limits.resets_at <= ${now} then ${count} else rate_limits.hits + ${count} end`,
-            resets_at: sql<number>`case when rate_limits.resets_at <= ${now} then ${resetsAt} else rate_limits.resets_at end`,
-          }),
-        )
-        .returning(['hits', 'resets_at']),
+    countHit: compiledAhead<{ hits: number; resets_at: number | string }, [string, number, number, number]>(
+      db,
+      4,
+      (key, now, resetsAt, count) =>
+        db
+          .insertInto('rate_limits')
+          .values({ key, hits: count, resets_at: resetsAt })
+          .onConflict((oc) =>
+            oc.column('key').doUpdateSet({
+              hits: sql<number>`case when rate_limits.resets_at <= ${now} then ${count} else rate_limits.hits + ${count} end`,
+              resets_at: sql<number>`case when rate_limits.resets_at <= ${now} then ${resetsAt} else rate_limits.resets_at end`,
+            }),
+          )
+          .returning(['hits', 'resets_at']),
     ),
   };
 }

@@ -108,8 +108,6 @@ export interface ContentRows {
   pictures: PictureRow[];
 }
 
-
-
 export interface Paging {
   page: number;
   perPage: number;

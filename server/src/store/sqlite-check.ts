@@ -4,7 +4,8 @@
 import type Database from 'better-sqlite3';
 
 /** Where the README tells how to restore a store from its backup. */
-export const restoreAdvice = 'restore it from your backup as README.md says under "Running the content service for real", step "Backup"';
+export const restoreAdvice =
+  'restore it from your backup as README.md says under "Running the content service for real", step "Backup"';
 
 /** Runs `PRAGMA quick_check` on `database` (the file `file`); throws with the file and the way out when it finds damage. */
 export function checkSqliteFile(database: Database.Database, file: string): void {

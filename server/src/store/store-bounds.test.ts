@@ -42,7 +42,11 @@ describe('retryWhileBusy', () => {
     };
     await expect(retryWhileBusy(unlocksAfterThree, 1000)).resolves.toBe('done');
     expect(tries).toBe(3);
-    await expect(retryWhileBusy(() => Promise.reject(coded('SQLITE_BUSY')), 50)).rejects.toBeInstanceOf(StoreUnavailableError);
-    await expect(retryWhileBusy(() => Promise.reject(coded('SQLITE_CONSTRAINT')), 50)).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT' });
+    await expect(retryWhileBusy(() => Promise.reject(coded('SQLITE_BUSY')), 50)).rejects.toBeInstanceOf(
+      StoreUnavailableError,
+    );
+    await expect(retryWhileBusy(() => Promise.reject(coded('SQLITE_CONSTRAINT')), 50)).rejects.toMatchObject({
+      code: 'SQLITE_CONSTRAINT',
+    });
   });
 });

@@ -41,8 +41,18 @@ export class StoreUnavailableError extends Error {
 // 08 connection exception, 53 insufficient resources, 57014 statement timeout,
 // 57P01-57P05 shutdown, crash, not yet accepting connections, idle session ended.
 const unavailableStates = /^(08|53|57014|57P0[1-5])/;
-const unavailableCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
-const unavailableMessages = /timeout exceeded when trying to connect|Connection terminated|not queryable|connection timeout/i;
+const unavailableCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+const unavailableMessages =
+  /timeout exceeded when trying to connect|Connection terminated|not queryable|connection timeout/i;
 
 /** SQLite's "another connection holds the lock" errors. */
 export function isBusy(error: unknown): boolean {
@@ -102,7 +112,10 @@ export function withinBound<T>(work: Promise<T>, ms: number): Promise<T> {
     return Promise.reject(new StoreUnavailableError('The database work ran past its time bound'));
   }
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new StoreUnavailableError(`The database gave no answer within ${ms} ms`)), ms);
+    const timer = setTimeout(
+      () => reject(new StoreUnavailableError(`The database gave no answer within ${ms} ms`)),
+      ms,
+    );
     work.then(
       (value) => (clearTimeout(timer), resolve(value)),
       (error: unknown) => (clearTimeout(timer), reject(asUnavailable(error))),
@@ -124,7 +137,10 @@ export async function retryWhileBusy<T>(run: () => Promise<T>, ms: number): Prom
     } catch (error) {
       if (!isBusy(error)) throw error;
       const left = until - performance.now();
-      if (left <= 0) throw new StoreUnavailableError(`The SQLite file stayed locked by another connection for ${ms} ms`, { cause: error });
+      if (left <= 0)
+        throw new StoreUnavailableError(`The SQLite file stayed locked by another connection for ${ms} ms`, {
+          cause: error,
+        });
       await pause(Math.min(delay, left));
     }
   }

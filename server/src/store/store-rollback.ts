@@ -42,7 +42,9 @@ export function toFirstVersion(location: StoreLocation): Promise<void> {
       `alter table ${table} drop column reader_order`,
     ]),
     'drop table list_sizes',
-    ...['admin_audit', 'admin_sign_in_failures', 'admin_sessions', 'admin_accounts'].map((table) => `drop table ${table}`),
+    ...['admin_audit', 'admin_sign_in_failures', 'admin_sessions', 'admin_accounts'].map(
+      (table) => `drop table ${table}`,
+    ),
     "delete from store_migrations where name <> '0001-content-and-tokens'",
   ]);
 }

@@ -5,7 +5,10 @@ describe('the store line printed at start', () => {
   it.each([
     [{ sqliteFile: '/srv/lettrova/data.sqlite' }, 'SQLite file /srv/lettrova/data.sqlite'],
     [{ sqliteFile: ':memory:' }, 'SQLite in memory'],
-    [{ databaseUrl: 'postgres://maker:s3cret%21@db.example.org:5433/lettrova' }, 'PostgreSQL database lettrova on db.example.org:5433 as maker'],
+    [
+      { databaseUrl: 'postgres://maker:s3cret%21@db.example.org:5433/lettrova' },
+      'PostgreSQL database lettrova on db.example.org:5433 as maker',
+    ],
     [{ databaseUrl: 'postgresql://db/content?sslmode=require' }, 'PostgreSQL database content on db'],
     [{ databaseUrl: 'postgres://reader:pw@localhost/content' }, 'PostgreSQL database content on localhost as reader'],
   ])('names %j without its password', (location, text) => {

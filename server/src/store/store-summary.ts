@@ -4,10 +4,12 @@ import type { ContentStore, StoreLocation } from './store';
 
 /** The SQLite file, or the PostgreSQL host and database; never a password. */
 export function describeLocation(location: StoreLocation): string {
-  if ('sqliteFile' in location) return location.sqliteFile === ':memory:' ? 'SQLite in memory' : `SQLite file ${location.sqliteFile}`;
+  if ('sqliteFile' in location)
+    return location.sqliteFile === ':memory:' ? 'SQLite in memory' : `SQLite file ${location.sqliteFile}`;
   try {
     const url = new URL(location.databaseUrl);
-    const database = decodeURIComponent(url.pathname.replace(/^\//, '')) || url.searchParams.get('dbname') || '(default)';
+    const database =
+      decodeURIComponent(url.pathname.replace(/^\//, '')) || url.searchParams.get('dbname') || '(default)';
     const host = url.hostname || url.searchParams.get('host') || 'localhost';
     const user = url.username ? ` as ${decodeURIComponent(url.username)}` : '';
     return `PostgreSQL database ${database} on ${host}${url.port ? `:${url.port}` : ''}${user}`;

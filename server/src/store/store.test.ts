@@ -40,8 +40,11 @@ function bundleDir(json: unknown, files: Record<string, Buffer>) {
     cleanups.push(() => client.end());
     const open = async () =>
       Number(
-        (await client.query<{ n: string }>('select count(*) as n from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()'))
-          .rows[0].n,
+        (
+          await client.query<{ n: string }>(
+            'select count(*) as n from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+          )
+        ).rows[0].n,
       );
     const before = await open();
     await store.warmUp();
@@ -63,7 +66,10 @@ describe.each(engines)('the store on %s', (engine) => {
     const page1 = await store.quotes(1, 1, { page: 1, perPage: 1 });
     expect(page1).toEqual({ total: 2, items: [expect.objectContaining({ id: 10, title: 'Breathe.' })] });
     expect((await store.quotes(1, 1, { page: 2, perPage: 1 })).items.map((q) => q.id)).toEqual([11]);
-    expect((await store.textCategories({ page: 1, perPage: 100 })).items.map((c) => c.image)).toEqual(['calm-cover.png', null]);
+    expect((await store.textCategories({ page: 1, perPage: 100 })).items.map((c) => c.image)).toEqual([
+      'calm-cover.png',
+      null,
+    ]);
     // Names are made safe and keep the extension the bytes call for.
     expect(readdirSync(path.join(mediaDir, 'message_details_image_category')).sort()).toEqual(['dawn.png', 'dusk.jpg']);
 
@@ -83,7 +89,9 @@ describe.each(engines)('the store on %s', (engine) => {
     cleanups.push(() => rmSync(out, { recursive: true, force: true }));
     rmSync(out, { recursive: true });
     expect(await exportBundle(a.store, a.mediaDir, out)).toBe(11);
-    const written = JSON.parse(readFileSync(path.join(out, 'content.json'), 'utf8')) as { quotes: { id: number; order?: number }[] };
+    const written = JSON.parse(readFileSync(path.join(out, 'content.json'), 'utf8')) as {
+      quotes: { id: number; order?: number }[];
+    };
     expect(written.quotes.map((q) => [q.id, q.order])).toEqual([
       [10, 3],
       [11, undefined],
@@ -121,7 +129,9 @@ describe.each(engines)('the store on %s', (engine) => {
       quotes: [{ id: 1, category_id: 1, language_id: 1, title: 'q' }],
       image_categories: [],
       // Names an image category that does not exist: the database refuses it last.
-      pictures: [{ id: 1, image_id: 99, file_name: 'x.png', title: null, image_details: null, width: null, height: null }],
+      pictures: [
+        { id: 1, image_id: 99, file_name: 'x.png', title: null, image_details: null, width: null, height: null },
+      ],
     };
     await expect(store.applyRows(rows, new Date().toISOString())).rejects.toThrow(/foreign key/i);
     expect(await store.isEmpty()).toBe(true);
@@ -146,7 +156,12 @@ describe.each(engines)('the store on %s', (engine) => {
     expect(first.isNew).toBe(true);
     expect(again).toEqual({
       isNew: false,
-      record: { id: first.record.id, deviceToken: long, firstSeen: '2025-01-01T00:00:00.000Z', lastSeen: '2025-01-02T00:00:00.000Z' },
+      record: {
+        id: first.record.id,
+        deviceToken: long,
+        firstSeen: '2025-01-01T00:00:00.000Z',
+        lastSeen: '2025-01-02T00:00:00.000Z',
+      },
     });
     expect(other.record.id).not.toBe(first.record.id);
     expect(await store.tokenCount()).toBe(2);
@@ -178,7 +193,18 @@ describe.each(engines)('the store on %s', (engine) => {
       [100, 2, 2],
       [101, 3, 2],
     ]);
-    const row = { sent_at: '2026-01-01T00:00:00.000Z', sent_by: 'maker', title: 'T', body: 'B', data_only: 0, dry_run: 0, tokens: 1, sent: 1, failed: 0, removed: 0 };
+    const row = {
+      sent_at: '2026-01-01T00:00:00.000Z',
+      sent_by: 'maker',
+      title: 'T',
+      body: 'B',
+      data_only: 0,
+      dry_run: 0,
+      tokens: 1,
+      sent: 1,
+      failed: 0,
+      removed: 0,
+    };
     const id = await store.recordPushSend(row);
     expect(await store.pushSends(5)).toEqual([{ ...row, id }]);
     expect(await store.removeTokens(['old-token', 'unknown'])).toBe(1);
@@ -190,7 +216,11 @@ describe.each(engines)('the store on %s', (engine) => {
     cleanups.push(() => rmSync(mediaDir, { recursive: true, force: true }));
     const start = () => startServer({ port: 0, log: false, store: location, mediaDir, seedSample: true });
     const register = async (server: RunningServer) =>
-      ((await (await postJson(server, 'addDeviceToken', { device_token: 'restart-token-1234' })).json()) as { token: { id: number } }).token.id;
+      (
+        (await (await postJson(server, 'addDeviceToken', { device_token: 'restart-token-1234' })).json()) as {
+          token: { id: number };
+        }
+      ).token.id;
     const first = await start();
     const id = await register(first);
     await first.close();
@@ -211,13 +241,22 @@ describe.each(engines)('the store on %s', (engine) => {
     const server = await startServer({ port: 0, log: false, store: location, mediaDir });
     cleanups.push(() => server.close());
     const titles = async () => {
-      const response = await postJson(server, 'getMessageDetails', { category_id: 1, page: 1, per_page: 10, language_id: 1 });
-      return response.status === 200 ? ((await response.json()) as { data: { title: string }[] }).data.map((q) => q.title) : response.status;
+      const response = await postJson(server, 'getMessageDetails', {
+        category_id: 1,
+        page: 1,
+        per_page: 10,
+        language_id: 1,
+      });
+      return response.status === 200
+        ? ((await response.json()) as { data: { title: string }[] }).data.map((q) => q.title)
+        : response.status;
     };
     const categories = async () =>
-      ((await (await fetch(`${server.url}/api/getTextCategories?page=0&per_page=100`)).json()) as { data: { title: string }[] }).data.map(
-        (c) => c.title,
-      );
+      (
+        (await (await fetch(`${server.url}/api/getTextCategories?page=0&per_page=100`)).json()) as {
+          data: { title: string }[];
+        }
+      ).data.map((c) => c.title);
     /** What `read` gives once it settles, asking until it gives `expected` or 1.5 s have passed. */
     const soon = async <T>(read: () => Promise<T>, expected: T) => {
       const until = Date.now() + 1500;
@@ -259,7 +298,10 @@ describe.each(engines)('the store on %s', (engine) => {
     const [a, b] = await Promise.all(
       [0, 1].map(() => startServer({ port: 0, log: false, store: location, mediaDir, seedSample: true })),
     );
-    cleanups.push(() => a.close(), () => b.close());
+    cleanups.push(
+      () => a.close(),
+      () => b.close(),
+    );
     for (const server of [a, b]) {
       const quotes = (await (
         await postJson(server, 'getMessageDetails', { category_id: 1, page: 1, per_page: 10, language_id: 1 })
@@ -270,7 +312,11 @@ describe.each(engines)('the store on %s', (engine) => {
     }
 
     const token = { device_token: 'shared-token-abcdefgh' };
-    const replies = await Promise.all([a, b, a, b].map(async (s) => (await (await postJson(s, 'addDeviceToken', token)).json()) as { token: { id: number } }));
+    const replies = await Promise.all(
+      [a, b, a, b].map(
+        async (s) => (await (await postJson(s, 'addDeviceToken', token)).json()) as { token: { id: number } },
+      ),
+    );
     expect(new Set(replies.map((r) => r.token.id)).size).toBe(1);
     expect(await a.store.tokenCount()).toBe(1);
   });

@@ -5,9 +5,26 @@
 import { sql, type Kysely, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely';
 
 import { openEngine, type Engine, type StoreLocation } from './engine';
-import { dropListSizes, ownersOf, positionColumn, readerOrderColumn, refreshLists, type ListOwners, type PagedKind } from './list-positions';
+import {
+  dropListSizes,
+  ownersOf,
+  positionColumn,
+  readerOrderColumn,
+  refreshLists,
+  type ListOwners,
+  type PagedKind,
+} from './list-positions';
 import { migrateToLatest } from './migrations';
-import { apiQueries, contentFields, guards, isPaged, pageQueries, rowColumns, tokenHash, type PageRow } from './queries';
+import {
+  apiQueries,
+  contentFields,
+  guards,
+  isPaged,
+  pageQueries,
+  rowColumns,
+  tokenHash,
+  type PageRow,
+} from './queries';
 import type { DatabaseBounds } from './store-bounds';
 
 import { AdminStore, type AdminTables } from './admin-store';
@@ -108,7 +125,11 @@ export class ContentStore {
    * One page of `kind` in reader order, with the size of the whole list from
    * the same query; only a page past the end needs a second one for the size.
    */
-  private async page<K extends PagedKind>(kind: K, owners: number[], { page, perPage }: Paging): Promise<ListPage<Selectable<Tables[K]>>> {
+  private async page<K extends PagedKind>(
+    kind: K,
+    owners: number[],
+    { page, perPage }: Paging,
+  ): Promise<ListPage<Selectable<Tables[K]>>> {
     const from = (page - 1) * perPage;
     const rowsOf = this.queries[pageQueries[kind]] as unknown as (...args: number[]) => Promise<PageRow<K>[]>;
     const rows = await rowsOf(...owners, from, from + perPage);
@@ -208,10 +229,19 @@ export class ContentStore {
    * Marks a known token as seen again, and saves a new one only when
    * `allowNew`; null for a new token that was not saved.
    */
-  async touchOrRegisterToken(deviceToken: string, now: string, allowNew: boolean): Promise<{ record: TokenRecord; isNew: boolean } | null> {
+  async touchOrRegisterToken(
+    deviceToken: string,
+    now: string,
+    allowNew: boolean,
+  ): Promise<{ record: TokenRecord; isNew: boolean } | null> {
     if (allowNew) return this.registerToken(deviceToken, now);
     const [row] = await this.queries.touchToken(tokenHash(deviceToken), now);
-    return row ? { record: { id: Number(row.id), deviceToken, firstSeen: row.first_seen, lastSeen: row.last_seen }, isNew: false } : null;
+    return row
+      ? {
+          record: { id: Number(row.id), deviceToken, firstSeen: row.first_seen, lastSeen: row.last_seen },
+          isNew: false,
+        }
+      : null;
   }
 
   /** Removes the tokens last seen before `cutoff` (an ISO time); how many went. */
@@ -241,7 +271,10 @@ export class ContentStore {
   async counts(): Promise<Record<ContentKind | 'device_tokens', number>> {
     const kinds = [...contentKinds, 'device_tokens'] as const;
     const values = await Promise.all(kinds.map((kind) => this.count(this.db.selectFrom(kind))));
-    return Object.fromEntries(kinds.map((kind, i) => [kind, values[i]])) as Record<ContentKind | 'device_tokens', number>;
+    return Object.fromEntries(kinds.map((kind, i) => [kind, values[i]])) as Record<
+      ContentKind | 'device_tokens',
+      number
+    >;
   }
 
   async isEmpty(): Promise<boolean> {
@@ -255,7 +288,11 @@ export class ContentStore {
       contentKinds.map((kind) =>
         this.db
           .selectFrom(kind)
-          .select([...rowColumns(kind), ...(isPaged(kind) ? [readerOrderColumn] : [])].map((column) => sql.ref(column)) as never)
+          .select(
+            [...rowColumns(kind), ...(isPaged(kind) ? [readerOrderColumn] : [])].map((column) =>
+              sql.ref(column),
+            ) as never,
+          )
           .orderBy('id')
           .execute(),
       ),
@@ -264,15 +301,22 @@ export class ContentStore {
   }
 
   /** One page of a kind for the maker's page, in id order, narrowed by `filter`. */
-  async browse<K extends ContentKind>(kind: K, filter: BrowseFilter, { page, perPage }: Paging): Promise<ListPage<ContentRows[K][number]>> {
+  async browse<K extends ContentKind>(
+    kind: K,
+    filter: BrowseFilter,
+    { page, perPage }: Paging,
+  ): Promise<ListPage<ContentRows[K][number]>> {
     let query = this.db.selectFrom(kind as ContentKind) as unknown as SelectQueryBuilder<Tables, ContentKind, object>;
     const parent = kind === 'quotes' ? 'category_id' : kind === 'pictures' ? 'image_id' : undefined;
     if (parent && filter.parent !== undefined) query = query.where(sql.ref(parent), '=', filter.parent);
-    if (kind === 'quotes' && filter.languageId !== undefined) query = query.where(sql.ref('language_id'), '=', filter.languageId);
+    if (kind === 'quotes' && filter.languageId !== undefined)
+      query = query.where(sql.ref('language_id'), '=', filter.languageId);
     if (filter.search) {
       // The words are data: LIKE's own wildcards in them match themselves.
       const pattern = `%${filter.search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      query = query.where(sql<boolean>`lower(${sql.ref(kind === 'languages' ? 'name' : 'title')}) like ${pattern} escape '\\'`);
+      query = query.where(
+        sql<boolean>`lower(${sql.ref(kind === 'languages' ? 'name' : 'title')}) like ${pattern} escape '\\'`,
+      );
     }
     const [rows, total] = await Promise.all([
       query
@@ -287,23 +331,29 @@ export class ContentStore {
   }
 
   async entry<K extends ContentKind>(kind: K, id: number): Promise<ContentRows[K][number] | undefined> {
-    const row = await this.db.selectFrom(kind as ContentKind).selectAll().where('id', '=', id).executeTakeFirst();
+    const row = await this.db
+      .selectFrom(kind as ContentKind)
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
     return row as unknown as ContentRows[K][number] | undefined;
   }
 
   /** The next free id of a kind. */
   async nextId(kind: ContentKind): Promise<number> {
-    const row = await this.db.selectFrom(kind).select(sql<string | number | null>`max(id)`.as('top')).executeTakeFirst();
+    const row = await this.db
+      .selectFrom(kind)
+      .select(sql<string | number | null>`max(id)`.as('top'))
+      .executeTakeFirst();
     return Number(row?.top ?? 0) + 1;
   }
 
   /** The ids of each kind that exist now, for checking a bundle's references. */
   async ids(): Promise<Record<ContentKind, Set<number>>> {
     const rows = await Promise.all(contentKinds.map((kind) => this.db.selectFrom(kind).select('id').execute()));
-    return Object.fromEntries(contentKinds.map((kind, i) => [kind, new Set(rows[i].map((r) => Number(r.id)))])) as Record<
-      ContentKind,
-      Set<number>
-    >;
+    return Object.fromEntries(
+      contentKinds.map((kind, i) => [kind, new Set(rows[i].map((r) => Number(r.id)))]),
+    ) as Record<ContentKind, Set<number>>;
   }
 
   /** Removes one entry (and, for a category or language, what belongs to it); false when there was none. */
@@ -313,7 +363,9 @@ export class ContentStore {
       const db = trx as unknown as Kysely<unknown>;
       // An entry's own list closes up behind it; the lists of what goes with
       // a category or language go with it.
-      const owners = isPaged(kind) ? await trx.selectFrom(kind).selectAll().where('id', '=', id).executeTakeFirst() : undefined;
+      const owners = isPaged(kind)
+        ? await trx.selectFrom(kind).selectAll().where('id', '=', id).executeTakeFirst()
+        : undefined;
       const result = await trx.deleteFrom(kind).where('id', '=', id).executeTakeFirst();
       if (Number(result.numDeletedRows) === 0) return false;
       if (isPaged(kind) && owners) await refreshLists(db, kind, [ownersOf(kind, owners as Record<string, unknown>)]);
@@ -360,7 +412,11 @@ export class ContentStore {
    * Writes the rows of a bundle in one transaction: new ids are added,
    * known ids whose content differs are replaced, the rest is left alone.
    */
-  async applyRows(incoming: IncomingRows, now: string, options: WriteOptions = {}): Promise<Record<ContentKind, ImportCounts>> {
+  async applyRows(
+    incoming: IncomingRows,
+    now: string,
+    options: WriteOptions = {},
+  ): Promise<Record<ContentKind, ImportCounts>> {
     return this.durably(async (trx) => {
       await this.takeWriteLock(trx);
       const counts = {} as Record<ContentKind, ImportCounts>;
@@ -446,7 +502,12 @@ export class ContentStore {
       if (!known) {
         if (isPaged(kind)) lists.push(ownersOf(kind, row));
         const placed = isPaged(kind) ? { reader_order: row.reader_order ?? 0 } : {};
-        inserts.push({ ...row, ...placed, created_at: row.created_at ?? now, updated_at: row.updated_at ?? row.created_at ?? now });
+        inserts.push({
+          ...row,
+          ...placed,
+          created_at: row.created_at ?? now,
+          updated_at: row.updated_at ?? row.created_at ?? now,
+        });
         counts.added += 1;
         continue;
       }

@@ -28,7 +28,10 @@ describe('the success test', () => {
     ['a 404 with a JSON body', rejected(404, { data: [] })],
     ['a 500', rejected(500, { status: 500 })],
     ['a 200 with a null body', ok(null)],
-    ['a 200 whose envelope said it failed', { kind: 'rejected', response: { statusCode: 200, data: { status: 500, data: [] } }, message: 'x' }],
+    [
+      'a 200 whose envelope said it failed',
+      { kind: 'rejected', response: { statusCode: 200, data: { status: 500, data: [] } }, message: 'x' },
+    ],
   ])('%s yields absent', (_name, response) => {
     expect(decodeResult(response, TextCatDataModel.fromJson, 'x')).toBeUndefined();
   });
@@ -54,7 +57,10 @@ describe('decoding bad bodies yields absent with one log line', () => {
 });
 
 describe('the page size asked for', () => {
-  const quotes = (count: number) => ({ data: Array.from({ length: count }, (_, id) => ({ id, title: `q${id}` })), 'showing of': { 'total page': 9 } });
+  const quotes = (count: number) => ({
+    data: Array.from({ length: count }, (_, id) => ({ id, title: `q${id}` })),
+    'showing of': { 'total page': 9 },
+  });
 
   it('keeps the first entries of a longer answer, in order, with one log line', () => {
     jest.mocked(debugLog).mockClear();
@@ -94,7 +100,12 @@ describe('records', () => {
   });
 
   it('leaves "isSelected" absent, not false, when the key is missing', () => {
-    const [first, second] = LanguageModel.fromJson({ data: [{ id: 1, name: 'English' }, { id: 2, isSelected: true }] }).data!;
+    const [first, second] = LanguageModel.fromJson({
+      data: [
+        { id: 1, name: 'English' },
+        { id: 2, isSelected: true },
+      ],
+    }).data!;
     expect(first.isSelected).toBeUndefined();
     expect(second.isSelected).toBe(true);
     expect(new LanguageData().isSelected).toBe(false);
@@ -116,7 +127,14 @@ describe('records', () => {
     };
     const json = TextCatDataModel.fromJson(body).toJson();
     expect(Object.keys(json)).toEqual(['status', 'message', 'data', 'showing of']);
-    expect(Object.keys((json.data as object[])[0])).toEqual(['id', 'title', 'description', 'image', 'created_at', 'updated_at']);
+    expect(Object.keys((json.data as object[])[0])).toEqual([
+      'id',
+      'title',
+      'description',
+      'image',
+      'created_at',
+      'updated_at',
+    ]);
     expect(Object.keys(json['showing of'] as object)).toEqual(['current_page', 'per_page', 'total page']);
 
     const token = NotificationModel.fromJson({ status: 200, token: { id: 4, device_token: 'd' } }).toJson();

@@ -17,7 +17,12 @@ const { PaperProvider } = paperCore;
 
 jest.mock('../../platform/debug-log', () => ({ debugLog: jest.fn(), consolePrint: jest.fn() }));
 jest.mock('../../settings', () => ({
-  settings: { mediaBaseUrl: 'http://media.test/', playStoreUrl: 'https://store.test/app', webSiteUrl: 'https://maker.test/', e2e: false },
+  settings: {
+    mediaBaseUrl: 'http://media.test/',
+    playStoreUrl: 'https://store.test/app',
+    webSiteUrl: 'https://maker.test/',
+    e2e: false,
+  },
   apiBaseUrl: 'http://media.test/api/',
 }));
 jest.mock('../../utils/navigation', () => ({ useAppNavigation: () => 'navigation', pushRoute: jest.fn() }));
@@ -192,7 +197,9 @@ describe.each([
     const cardView = screen.getByRole('button', { name: 'Pic' });
     const picture = within(cardView).getByTestId('category-picture');
     const folder = kind === 'text' ? 'text_categories' : 'image_categories';
-    expect(picture.props.source).toEqual([expect.objectContaining({ uri: `http://media.test/build/admin/${folder}/pic.png` })]);
+    expect(picture.props.source).toEqual([
+      expect.objectContaining({ uri: `http://media.test/build/admin/${folder}/pic.png` }),
+    ]);
     expect(picture.props.cachePolicy).toBe('memory-disk');
     expect(within(cardView).getByTestId('category-picture-placeholder').props).toMatchObject({ width: 36 });
 

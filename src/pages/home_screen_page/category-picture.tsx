@@ -84,7 +84,15 @@ function NetworkPicture({ url }: { url: string }) {
 
 const styles = StyleSheet.create({
   box: { width: PICTURE_SIZE, height: PICTURE_SIZE },
-  placeholder: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  placeholder: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   avatar: {
     width: AVATAR_SIZE,
     height: AVATAR_SIZE,

@@ -28,10 +28,7 @@ describe('privacyPolicyHtml', () => {
 
   it('has exactly two links: the maker website and the Firebase privacy page', () => {
     expect(html.match(/<a\s/g)).toHaveLength(2);
-    expect(hrefs(html)).toEqual([
-      'https://firebase.google.com/support/privacy',
-      settings.webSiteUrl,
-    ]);
+    expect(hrefs(html)).toEqual(['https://firebase.google.com/support/privacy', settings.webSiteUrl]);
   });
 
   it('closes every element it opens, in order', () => {
@@ -45,7 +42,14 @@ describe('privacyPolicyHtml', () => {
 
   it('states its effective date and the facts a reader checks first', () => {
     expect(html).toContain('20 December 2026');
-    for (const fact of ['no accounts', 'push token', 'Downloads/Lettrova', 'no analytics', 'temporary directory', 'disk cache']) {
+    for (const fact of [
+      'no accounts',
+      'push token',
+      'Downloads/Lettrova',
+      'no analytics',
+      'temporary directory',
+      'disk cache',
+    ]) {
       expect(html.toLowerCase()).toContain(fact.toLowerCase());
     }
   });
@@ -55,9 +59,8 @@ describe('privacyPolicyHtml with a website setting that needs escaping', () => {
   it('keeps the address inside its attribute', () => {
     jest.resetModules();
     jest.doMock('../../settings', () => ({ settings: { webSiteUrl: 'https://example.org/?a=1&b="x"<' } }));
-    const { privacyPolicyHtml: escaped } = jest.requireActual<typeof import('./privacy-policy-document')>(
-      './privacy-policy-document',
-    );
+    const { privacyPolicyHtml: escaped } =
+      jest.requireActual<typeof import('./privacy-policy-document')>('./privacy-policy-document');
     expect(hrefs(escaped)).toEqual([
       'https://firebase.google.com/support/privacy',
       'https://example.org/?a=1&amp;b=&quot;x&quot;&lt;',

@@ -8,7 +8,10 @@ jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { WebView: jest.fn((props: object) => <View {...props} />) };
 });
-jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ goBack: jest.fn() }), useFocusEffect: jest.fn() }));
+jest.mock('@react-navigation/native', () => ({
+  useNavigation: () => ({ goBack: jest.fn() }),
+  useFocusEffect: jest.fn(),
+}));
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const screenTree = () => (

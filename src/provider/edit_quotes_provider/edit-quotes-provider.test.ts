@@ -55,8 +55,7 @@ function memoryFolder() {
 }
 
 /** A captured square picture, 388 pixels a side. */
-const capturedSquare = async () =>
-  captured(await encodePng(388, 388, new Uint8Array(388 * 388 * 4).fill(200), zlib));
+const capturedSquare = async () => captured(await encodePng(388, 388, new Uint8Array(388 * 388 * 4).fill(200), zlib));
 
 function holderWithStickers(count: number) {
   const holder = new EditQuotesProvider();
@@ -173,7 +172,11 @@ describe('EditQuotesProvider', () => {
   });
 
   it.each([
-    ['bytes that are not a PNG', async () => captured(new TextEncoder().encode('not a picture')), /^Exception -> Error: /],
+    [
+      'bytes that are not a PNG',
+      async () => captured(new TextEncoder().encode('not a picture')),
+      /^Exception -> Error: /,
+    ],
     [
       'a capture that fails',
       async () => {

@@ -88,7 +88,9 @@ describe('device-token registration against a loopback service', () => {
     const arrived = nextRequest();
     connect(true);
     await arrived;
-    expect(seen).toEqual([{ method: 'POST', url: '/api/addDeviceToken', body: JSON.stringify({ device_token: FULL_TOKEN }) }]);
+    expect(seen).toEqual([
+      { method: 'POST', url: '/api/addDeviceToken', body: JSON.stringify({ device_token: FULL_TOKEN }) },
+    ]);
     expect(home.isInternetAvailable).toBe(true);
     expect(notified).not.toHaveBeenCalled();
     expect(logged.mock.calls.flat().join('\n')).not.toContain(FULL_TOKEN);

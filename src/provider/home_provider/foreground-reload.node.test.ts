@@ -54,7 +54,10 @@ describe('the home lists after a return to the foreground', () => {
     await home.getQuotesCategory();
     await home.getImageQuotesCategory();
     await until(() => !home.textQuoteApiStatus && !home.imageQuoteCatApiStatus, 'the first loads');
-    const first = ['GET /api/getTextCategories?page=0&per_page=100', 'GET /api/getImageCategorries?page=1&per_page=100'];
+    const first = [
+      'GET /api/getTextCategories?page=0&per_page=100',
+      'GET /api/getImageCategorries?page=1&per_page=100',
+    ];
     expect(requests().sort()).toEqual([...first].sort());
 
     device.away(minutes - 0.5);
@@ -84,7 +87,10 @@ describe('the home lists after a return to the foreground', () => {
     device.away(60);
     await until(() => requests().length === 2, 'the second load');
     await until(() => !home.textQuoteApiStatus, 'its answer');
-    expect(requests()).toEqual(['GET /api/getTextCategories?page=0&per_page=100', 'GET /api/getTextCategories?page=0&per_page=100']);
+    expect(requests()).toEqual([
+      'GET /api/getTextCategories?page=0&per_page=100',
+      'GET /api/getTextCategories?page=0&per_page=100',
+    ]);
     expect(home.imageQuoteCatApiStatus).toBe(true);
     expect(home.imageCatDataModel).toBeUndefined();
   });

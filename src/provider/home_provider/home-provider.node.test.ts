@@ -135,7 +135,9 @@ describe('HomeProvider category loads', () => {
 
   it('treats a client that throws like a failed request', async () => {
     const text = jest.spyOn(TextQuotesApiClient.instance, 'getTextQuotesData').mockRejectedValue(new Error('bug'));
-    const image = jest.spyOn(ImageQuotesApiClient.instance, 'getImageQuotesCategories').mockRejectedValue(new Error('bug'));
+    const image = jest
+      .spyOn(ImageQuotesApiClient.instance, 'getImageQuotesCategories')
+      .mockRejectedValue(new Error('bug'));
     try {
       const { home } = observed();
       await home.getQuotesCategory();

@@ -39,7 +39,8 @@ let samplePng: Buffer;
 
 /** From now on, every picture request that the service cannot answer gets this PNG. */
 function answerEveryMissingPicture(png: Buffer) {
-  proxy.whenMissing = (path) => (path.startsWith('/build/') ? { status: 200, body: png, type: 'image/png' } : undefined);
+  proxy.whenMissing = (path) =>
+    path.startsWith('/build/') ? { status: 200, body: png, type: 'image/png' } : undefined;
 }
 
 beforeAll(async () => {
@@ -98,7 +99,11 @@ beforeEach(async () => {
     const response = await fetch(url);
     if (!response.ok) throw new Error(`status ${response.status}`);
     await writeFile(target, Buffer.from(await response.arrayBuffer()));
-    return { uri: `file://${target}`, name: path.basename(target), mimeType: response.headers.get('content-type') ?? '' };
+    return {
+      uri: `file://${target}`,
+      name: path.basename(target),
+      mimeType: response.headers.get('content-type') ?? '',
+    };
   });
 });
 
@@ -247,7 +252,9 @@ describe('ImageCatDetailProvider paging against the content service', () => {
     await settled();
     const before = holder.imageList;
 
-    jest.mocked(ImageQuotesApiClient.instance.getImageByCat).mockImplementationOnce(() => Promise.reject(new Error('client threw')));
+    jest
+      .mocked(ImageQuotesApiClient.instance.getImageByCat)
+      .mockImplementationOnce(() => Promise.reject(new Error('client threw')));
     holder.loadNextImagePage();
     await settled();
     expect(holder.imageList).toBe(before);
@@ -269,7 +276,11 @@ describe('ImageCatDetailProvider paging against the content service', () => {
     online.mockResolvedValue(false);
     holder.loadNextImagePage();
     await settled();
-    expect(holder).toMatchObject({ isInternetAvailable: false, imageCatApiStatus: false, unloadedPage: { page: 2, offline: true } });
+    expect(holder).toMatchObject({
+      isInternetAvailable: false,
+      imageCatApiStatus: false,
+      unloadedPage: { page: 2, offline: true },
+    });
     expect(fileNames(holder)).toEqual(expectedNames(4, 10));
 
     online.mockResolvedValue(true);
@@ -309,7 +320,10 @@ describe('ImageCatDetailProvider paging against the content service', () => {
 
   it('keeps at most the ten pictures a page asks for', async () => {
     const many = Array.from({ length: 60 }, (_, i) => ({ id: i, file_name: `p${i}.png` }));
-    proxy.answer('/api/getMessageDetailsImgCategory', { status: 200, body: JSON.stringify({ status: 200, data: many }) });
+    proxy.answer('/api/getMessageDetailsImgCategory', {
+      status: 200,
+      body: JSON.stringify({ status: 200, data: many }),
+    });
     const { holder } = observed();
     holder.startVisit(4);
     await settled();
@@ -441,7 +455,9 @@ describe('shareImage', () => {
 
     await holder.shareImage();
     const target = path.join(temp, 'pic.png');
-    expect(downloadToFile.mock.calls).toEqual([[`${mediaBaseUrl}build/admin/message_details_image_category/pic.png`, target]]);
+    expect(downloadToFile.mock.calls).toEqual([
+      [`${mediaBaseUrl}build/admin/message_details_image_category/pic.png`, target],
+    ]);
     expect(await readFile(target)).toEqual(samplePng);
     expect(shareFile.mock.calls).toEqual([[{ uri: `file://${target}`, name: 'pic.png', mimeType: 'image/png' }]]);
     expect(await filesUnderRoot()).toEqual(['cache/pic.png']);
@@ -490,14 +506,17 @@ describe('shareImage', () => {
     expect(shareFile.mock.calls[0][0].name).toBe(path.basename(written));
   });
 
-  it.each([[''], ['.'], ['..'], ['pic\0.png'], ['a/b/']])('refuses the name %j: nothing written, no sheet', async (fileName) => {
-    answerEveryMissingPicture(samplePng);
-    await holderWith([fileName], 0).shareImage();
-    expect(downloadToFile).not.toHaveBeenCalled();
-    expect(shareFile).not.toHaveBeenCalled();
-    expect(await filesUnderRoot()).toEqual([]);
-    expect(logged.mock.calls).toEqual([[`Share: refused the file name ${JSON.stringify(fileName)}`]]);
-  });
+  it.each([[''], ['.'], ['..'], ['pic\0.png'], ['a/b/']])(
+    'refuses the name %j: nothing written, no sheet',
+    async (fileName) => {
+      answerEveryMissingPicture(samplePng);
+      await holderWith([fileName], 0).shareImage();
+      expect(downloadToFile).not.toHaveBeenCalled();
+      expect(shareFile).not.toHaveBeenCalled();
+      expect(await filesUnderRoot()).toEqual([]);
+      expect(logged.mock.calls).toEqual([[`Share: refused the file name ${JSON.stringify(fileName)}`]]);
+    },
+  );
 
   it('shares nothing for a picture without a file name, and says why', async () => {
     await holderWith([undefined], 0).shareImage();

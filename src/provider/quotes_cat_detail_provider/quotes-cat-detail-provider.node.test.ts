@@ -24,7 +24,9 @@ const seen = () => content.proxy.seen;
 function answer(path: string, ...replies: (Reply | object)[]) {
   content.proxy.answer(
     path,
-    ...replies.map((reply) => ('status' in reply && 'body' in reply ? (reply as Reply) : { status: 200, body: JSON.stringify(reply) })),
+    ...replies.map((reply) =>
+      'status' in reply && 'body' in reply ? (reply as Reply) : { status: 200, body: JSON.stringify(reply) },
+    ),
   );
 }
 
@@ -107,8 +109,14 @@ function observed() {
   return { holder, flags, connectivityAsked };
 }
 
-const quotePages = () => seen().filter((s) => s.path === '/api/getMessageDetails').map((s) => JSON.parse(s.body));
-const quoteBodies = () => seen().filter((s) => s.path === '/api/getMessageDetails').map((s) => s.body);
+const quotePages = () =>
+  seen()
+    .filter((s) => s.path === '/api/getMessageDetails')
+    .map((s) => JSON.parse(s.body));
+const quoteBodies = () =>
+  seen()
+    .filter((s) => s.path === '/api/getMessageDetails')
+    .map((s) => s.body);
 const titlesOf = (categoryId: number, languageId: number, from: number, to: number) =>
   listQuotes(categoryId, languageId)
     .slice(from, to)
@@ -137,7 +145,12 @@ describe('a visit against the content service', () => {
     },
     {
       name: 'languages [A, B]: A is marked, B keeps the mark it was sent with',
-      languages: { data: [{ id: 2, name: 'Hindi' }, { id: 3, name: 'Gujarati', isSelected: true }] },
+      languages: {
+        data: [
+          { id: 2, name: 'Hindi' },
+          { id: 3, name: 'Gujarati', isSelected: true },
+        ],
+      },
       quotes: undefined,
       selected: 2,
       languageId: 2,
@@ -254,7 +267,13 @@ describe('a client that rejects instead of answering', () => {
   // still end the load the same way, or the spinner would stay for good.
   it.each([
     { name: 'the language request', method: 'getLanguages' as const, chips: undefined, languageId: 0, titles: 0 },
-    { name: 'the quote request', method: 'getTextByCat' as const, chips: [true, undefined, undefined], languageId: 1, titles: 0 },
+    {
+      name: 'the quote request',
+      method: 'getTextByCat' as const,
+      chips: [true, undefined, undefined],
+      languageId: 1,
+      titles: 0,
+    },
   ])('ends a visit whose $name rejects like a failed request', async ({ method, chips, languageId, titles }) => {
     const client = TextQuotesApiClient.instance;
     jest.mocked(client[method]).mockImplementationOnce(() => Promise.reject(new Error('client threw')));
@@ -372,7 +391,11 @@ describe('paging', () => {
     holder.loadNextQuotesPage();
     await settled();
     expect(quotePages()).toHaveLength(2);
-    expect(holder).toMatchObject({ isInternetAvailable: false, quotesCatApiStatus: false, unloadedPage: { page: 2, offline: true } });
+    expect(holder).toMatchObject({
+      isInternetAvailable: false,
+      quotesCatApiStatus: false,
+      unloadedPage: { page: 2, offline: true },
+    });
     expect(holder.quotesList.map((q) => q.title)).toEqual(titlesOf(1, 2, 0, 10));
     expect(flags).toEqual([true, false]);
 
@@ -504,7 +527,9 @@ describe('language taps', () => {
     await settled();
     expect(holder.quotesList.map((q) => q.title)).toEqual(titlesOf(6, 2, 0, 10));
     expect(holder.quotesCatApiStatus).toBe(false);
-    expect(logged.mock.calls).toEqual([[`QuotesCat: dropped page ${scrolled ? 2 : 1} of category 6 in language 1: the choice has changed`]]);
+    expect(logged.mock.calls).toEqual([
+      [`QuotesCat: dropped page ${scrolled ? 2 : 1} of category 6 in language 1: the choice has changed`],
+    ]);
     // The counter belongs to Hindi: its next page is page 2.
     holder.loadNextQuotesPage();
     await settled();
@@ -528,4 +553,3 @@ describe('a later visit', () => {
     expect(logged).toHaveBeenCalledWith('QuotesCat: dropped the languages of an earlier choice (category 1)');
   });
 });
-

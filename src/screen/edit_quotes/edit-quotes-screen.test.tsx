@@ -66,7 +66,10 @@ describe('EditQuotesScreen', () => {
     // width and an aspect ratio keeps that height.
     const picture = StyleSheet.flatten(screen.getByTestId('editor-background-picture').props.style);
     expect(picture).toMatchObject({ width: '100%', height: '100%' });
-    expect(StyleSheet.flatten(screen.getByTestId('editor-background').props.style)).toMatchObject({ width: '100%', aspectRatio: 1 });
+    expect(StyleSheet.flatten(screen.getByTestId('editor-background').props.style)).toMatchObject({
+      width: '100%',
+      aspectRatio: 1,
+    });
   });
 
   it.each([

@@ -13,8 +13,16 @@ const BAR_HEIGHT = 60;
 type Tab = { label: string; selectedIcon: SvgAssetPath; unselectedIcon: SvgAssetPath };
 
 const tabs: readonly Tab[] = [
-  { label: 'Quotes', selectedIcon: 'assets/icons/quote_selected.svg', unselectedIcon: 'assets/icons/quote_unselected.svg' },
-  { label: 'Image', selectedIcon: 'assets/icons/image_selected.svg', unselectedIcon: 'assets/icons/image_unselected.svg' },
+  {
+    label: 'Quotes',
+    selectedIcon: 'assets/icons/quote_selected.svg',
+    unselectedIcon: 'assets/icons/quote_unselected.svg',
+  },
+  {
+    label: 'Image',
+    selectedIcon: 'assets/icons/image_selected.svg',
+    unselectedIcon: 'assets/icons/image_unselected.svg',
+  },
 ];
 
 type Props = {

@@ -27,7 +27,15 @@ describe('homeMenuKeys on the web', () => {
       m.press(key);
       return m.focused();
     });
-    expect(walk).toEqual(['Share', 'Rate Us', 'Developed By', 'Privacy Policy', 'Developed By', 'Developed By', 'Privacy Policy']);
+    expect(walk).toEqual([
+      'Share',
+      'Rate Us',
+      'Developed By',
+      'Privacy Policy',
+      'Developed By',
+      'Developed By',
+      'Privacy Policy',
+    ]);
   });
 
   it('counts from the item that holds the focus inside it, and starts at an end when none has it', () => {

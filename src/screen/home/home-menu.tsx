@@ -70,7 +70,10 @@ export const HomeMenu = memo(function HomeMenu({ onSelected }: { onSelected: (va
       anchor={button}
       anchorPosition="top"
       // Opens 56 below the top of the button, over the body rather than the bar.
-      style={[styles.offset, inColumn && buttonRight !== null && { left: Math.max(0, buttonRight - COLUMN_MENU_WIDTH) }]}
+      style={[
+        styles.offset,
+        inColumn && buttonRight !== null && { left: Math.max(0, buttonRight - COLUMN_MENU_WIDTH) },
+      ]}
       contentStyle={[styles.content, inColumn && styles.columnWidth]}
     >
       {/* The entries are menu items, which belong in a menu. */}

@@ -43,7 +43,9 @@ function setUp() {
     token: jest.spyOn(home, 'generateFcmToken').mockResolvedValue(undefined),
     share: jest.spyOn(home, 'shareAppUrl').mockResolvedValue(undefined),
     rate: jest.spyOn(home, 'launchPlayStore').mockResolvedValue(undefined),
-    website: jest.spyOn(home, 'webSideLaunchPlayStore').mockRejectedValue(new Error('Could not launch https://maker.test/')),
+    website: jest
+      .spyOn(home, 'webSideLaunchPlayStore')
+      .mockRejectedValue(new Error('Could not launch https://maker.test/')),
     select: jest.spyOn(home, 'updateBottomAppBarSelection'),
   };
   render(
@@ -151,7 +153,9 @@ describe('HomeScreen', () => {
   ] as const)('runs "%s" and closes the menu', async (label, action) => {
     const { calls } = setUp();
     await choose(label);
-    expect(jest.mocked(pushRoute).mock.calls).toEqual(action === 'policy' ? [['navigation', '/privacy_policy_screen']] : []);
+    expect(jest.mocked(pushRoute).mock.calls).toEqual(
+      action === 'policy' ? [['navigation', '/privacy_policy_screen']] : [],
+    );
     expect(calls.share).toHaveBeenCalledTimes(action === 'share' ? 1 : 0);
     expect(calls.rate).toHaveBeenCalledTimes(action === 'rate' ? 1 : 0);
     expect(calls.website).toHaveBeenCalledTimes(action === 'website' ? 1 : 0);

@@ -13,7 +13,9 @@ export const homeTabKeys = (({ index, count, selected, select }) => ({
     event.preventDefault();
     select(target);
     if (target === index) return;
-    const tabs = (event.currentTarget as HTMLElement | null)?.closest('[role="tablist"]')?.querySelectorAll<HTMLElement>('[role="tab"]');
+    const tabs = (event.currentTarget as HTMLElement | null)
+      ?.closest('[role="tablist"]')
+      ?.querySelectorAll<HTMLElement>('[role="tab"]');
     tabs?.[target]?.focus();
   },
 })) satisfies HomeTabKeys;

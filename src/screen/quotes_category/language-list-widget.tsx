@@ -22,7 +22,13 @@ function LanguageChip({ language, onTap }: { language: LanguageData; onTap: () =
       android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: false }}
       style={({ pressed }) => [styles.chip, selected ? styles.selected : styles.unselected, pressed && styles.pressed]}
     >
-      <Text style={[AppTheme.appThemeT16Black, styles.label, { color: selected ? ColorConstants.white : ColorConstants.black }]}>
+      <Text
+        style={[
+          AppTheme.appThemeT16Black,
+          styles.label,
+          { color: selected ? ColorConstants.white : ColorConstants.black },
+        ]}
+      >
         {name}
       </Text>
     </Pressable>
@@ -33,12 +39,7 @@ function LanguageChip({ language, onTap }: { language: LanguageData; onTap: () =
 export function LanguageListWidget({ holder }: { holder: QuotesCatDetailProvider }) {
   const languages = holder.languageModel?.data ?? [];
   return (
-    <ScrollView
-      horizontal
-      style={styles.strip}
-      contentContainerStyle={styles.row}
-      testID="language-strip"
-    >
+    <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.row} testID="language-strip">
       {languages.map((language, index) => (
         <LanguageChip
           key={`${language.id ?? 'none'}-${index}`}

@@ -16,7 +16,9 @@ import { QuotesCategoryDetailScreen } from './quotes-category-detail-screen';
 import { QuotesListViewBuilderWidget } from './quotes-list-view-builder-widget';
 
 jest.mock('../../platform/clipboard', () => ({ clipboard: { setText: jest.fn(async () => undefined) } }));
-jest.mock('../../platform/share', () => ({ share: { shareText: jest.fn(async () => undefined), shareFile: jest.fn() } }));
+jest.mock('../../platform/share', () => ({
+  share: { shareText: jest.fn(async () => undefined), shareFile: jest.fn() },
+}));
 jest.mock('lottie-react-native', () => {
   const { View } = jest.requireActual('react-native');
   return { __esModule: true, default: (props: object) => <View {...props} testID="lottie" /> };
@@ -49,7 +51,9 @@ function quietHolder() {
   const holder = new QuotesCatDetailProvider();
   const calls: string[] = [];
   jest.spyOn(holder, 'getQuotesLanguageApi').mockImplementation(async () => {
-    calls.push(`languages for ${holder.categoryId} with ${holder.quotesList.length} quotes on page ${holder.pageCount}`);
+    calls.push(
+      `languages for ${holder.categoryId} with ${holder.quotesList.length} quotes on page ${holder.pageCount}`,
+    );
   });
   jest.spyOn(holder, 'getQuotesCatDetailApi').mockImplementation(async (languageId) => {
     calls.push(`page ${holder.pageCount} in ${languageId}`);
@@ -143,7 +147,11 @@ describe('what the body shows', () => {
   const chips = () => screen.queryAllByRole('button', { name: /^(English|Hindi|Gujarati)$/ });
 
   it.each([
-    ['loading, no languages yet: one spinner over the body', (h: QuotesCatDetailProvider) => void h, ['quotes-body-loading']],
+    [
+      'loading, no languages yet: one spinner over the body',
+      (h: QuotesCatDetailProvider) => void h,
+      ['quotes-body-loading'],
+    ],
     [
       'loading page 1, languages known: the strip and a spinner in the quote area',
       (h: QuotesCatDetailProvider) => {

@@ -83,9 +83,16 @@ export function QuotesListViewBuilderWidget({ holder }: { holder: QuotesCatDetai
         <QuotesList quotes={holder.quotesList} renderCard={renderCard} listProps={listProps} />
       </View>
       {loadingFurtherPage ? (
-        <ActivityIndicator color={ColorConstants.appPrimaryColor} size={36} style={styles.more} testID="quotes-next-page-loading" />
+        <ActivityIndicator
+          color={ColorConstants.appPrimaryColor}
+          size={36}
+          style={styles.more}
+          testID="quotes-next-page-loading"
+        />
       ) : null}
-      {unloaded ? <UnloadedPageRow offline={unloaded.offline} onRetry={() => holder.retryUnloadedQuotesPage()} /> : null}
+      {unloaded ? (
+        <UnloadedPageRow offline={unloaded.offline} onRetry={() => holder.retryUnloadedQuotesPage()} />
+      ) : null}
     </View>
   );
 }

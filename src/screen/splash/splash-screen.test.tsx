@@ -42,7 +42,12 @@ describe('SplashScreen', () => {
     render(<SplashScreen />);
     act(() => jest.advanceTimersByTime(5000));
     expect(mockNavigation.reset.mock.calls).toEqual([
-      [{ index: 1, routes: [{ name: '/home_screen' }, { name: '/image_category_detail_screen', params: { argument: 4 } }] }],
+      [
+        {
+          index: 1,
+          routes: [{ name: '/home_screen' }, { name: '/image_category_detail_screen', params: { argument: 4 } }],
+        },
+      ],
     ]);
     mockLaunchLink.mockReturnValue(undefined);
   });

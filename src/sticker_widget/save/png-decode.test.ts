@@ -9,17 +9,41 @@ describe('decodePngRgba', () => {
   const pixel = [10, 200, 30, 128];
   it.each([
     { name: '8-bit RGBA', png: { width: 1, height: 1, data: Uint8Array.from(pixel), channels: 4 }, rgba: pixel },
-    { name: '8-bit RGB', png: { width: 1, height: 1, data: Uint8Array.of(10, 200, 30), channels: 3 }, rgba: [10, 200, 30, 255] },
-    { name: '8-bit grey with alpha', png: { width: 1, height: 1, data: Uint8Array.of(77, 9), channels: 2 }, rgba: [77, 77, 77, 9] },
+    {
+      name: '8-bit RGB',
+      png: { width: 1, height: 1, data: Uint8Array.of(10, 200, 30), channels: 3 },
+      rgba: [10, 200, 30, 255],
+    },
+    {
+      name: '8-bit grey with alpha',
+      png: { width: 1, height: 1, data: Uint8Array.of(77, 9), channels: 2 },
+      rgba: [77, 77, 77, 9],
+    },
     { name: '8-bit grey', png: { width: 1, height: 1, data: Uint8Array.of(77), channels: 1 }, rgba: [77, 77, 77, 255] },
     {
       name: '16-bit RGBA',
-      png: { width: 1, height: 1, data: Uint16Array.of(0x0a10, 0xc8ff, 0x1e00, 0x8001), channels: 4, depth: 16 as const },
+      png: {
+        width: 1,
+        height: 1,
+        data: Uint16Array.of(0x0a10, 0xc8ff, 0x1e00, 0x8001),
+        channels: 4,
+        depth: 16 as const,
+      },
       rgba: pixel,
     },
     {
       name: 'a palette',
-      png: { width: 1, height: 1, data: Uint8Array.of(1), channels: 1, depth: 8 as const, palette: [[0, 0, 0], [10, 200, 30]] },
+      png: {
+        width: 1,
+        height: 1,
+        data: Uint8Array.of(1),
+        channels: 1,
+        depth: 8 as const,
+        palette: [
+          [0, 0, 0],
+          [10, 200, 30],
+        ],
+      },
       rgba: [10, 200, 30, 255],
     },
     {

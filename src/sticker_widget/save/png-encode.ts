@@ -93,7 +93,8 @@ export function filterScanlines(width: number, height: number, data: Uint8Array)
       if (type === 1) predicted = a;
       else if (type === 2) predicted = b;
       else if (type === 3) predicted = (a + b) >> 1;
-      else if (type === 4) predicted = paeth(a, b, above >= 0 && i >= BYTES_PER_PIXEL ? data[above + i - BYTES_PER_PIXEL] : 0);
+      else if (type === 4)
+        predicted = paeth(a, b, above >= 0 && i >= BYTES_PER_PIXEL ? data[above + i - BYTES_PER_PIXEL] : 0);
       raw[out + 1 + i] = (x - predicted) & 0xff;
     }
   }
@@ -101,7 +102,12 @@ export function filterScanlines(width: number, height: number, data: Uint8Array)
 }
 
 /** Encodes `data` (width × height × 4 bytes of RGBA) as a compressed PNG. */
-export async function encodePng(width: number, height: number, data: Uint8Array, deflate: ZlibDeflate): Promise<Uint8Array> {
+export async function encodePng(
+  width: number,
+  height: number,
+  data: Uint8Array,
+  deflate: ZlibDeflate,
+): Promise<Uint8Array> {
   const rowBytes = width * BYTES_PER_PIXEL;
   if (width < 1 || height < 1 || data.length !== rowBytes * height) {
     throw new RangeError(`expected ${rowBytes * height} bytes for ${width}×${height}, got ${data.length}`);

@@ -31,7 +31,10 @@ export async function answerSaveRequest(
   read: (bitmap: ImageBitmap) => RgbaImage = bitmapPixels,
 ): Promise<SaveAnswer> {
   try {
-    return { ok: true, png: await savedPictureFromPixels(read(request.bitmap), compressionStreamDeflate, request.width) };
+    return {
+      ok: true,
+      png: await savedPictureFromPixels(read(request.bitmap), compressionStreamDeflate, request.width),
+    };
   } catch (error) {
     return { ok: false, error: String(error) };
   }

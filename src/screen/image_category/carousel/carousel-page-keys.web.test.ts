@@ -1,6 +1,9 @@
 import { carouselPageKeys } from './carousel-page-keys.web';
 
-function press(key: string, modifiers: Partial<Pick<KeyboardEvent, 'altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey'>> = {}) {
+function press(
+  key: string,
+  modifiers: Partial<Pick<KeyboardEvent, 'altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey'>> = {},
+) {
   const turn = jest.fn();
   const event = new KeyboardEvent('keydown', { key, cancelable: true, ...modifiers });
   carouselPageKeys(turn).screen.onKeyDown(event);

@@ -52,7 +52,11 @@ function CarouselPage({ picture, index, side, progress }: PageProps) {
   return (
     <View style={styles.page}>
       {/* Touches go through to the carousel: a browser would start dragging the picture itself. */}
-      <Animated.View style={[styles.frame, frame]} accessibilityRole="image" accessibilityLabel={`Picture ${index + 1}`}>
+      <Animated.View
+        style={[styles.frame, frame]}
+        accessibilityRole="image"
+        accessibilityLabel={`Picture ${index + 1}`}
+      >
         <Image
           source={url === undefined ? null : { uri: url }}
           cachePolicy="memory-disk"
