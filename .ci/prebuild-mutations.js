@@ -9,7 +9,8 @@ const { tmpdir } = require('node:os');
 const { join, resolve } = require('node:path');
 const { execFileSync } = require('node:child_process');
 
-const root = resolve(__dirname, '..');
+// This file is .ci/prebuild-mutations.js of the checkout.
+const root = resolve(process.argv[1], '..', '..');
 
 /** @typedef {{ name: string, file: string, from: string, to: string, fails: string }} Mutation */
 /** @type {Mutation[]} */

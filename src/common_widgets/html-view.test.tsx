@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { htmlDocument } from './html-document';
 import { urlOpener } from '../platform/url-opener';
-import { HtmlView, openLinksOutside } from './html-view';
+import { HtmlView, type openLinksOutside } from './html-view';
 
 jest.mock('../platform/url-opener', () => ({ urlOpener: { canOpen: jest.fn(), open: jest.fn(async () => true) } }));
 jest.mock('react-native-webview', () => {

@@ -2,7 +2,10 @@ import { hide, preventAutoHideAsync } from 'expo-splash-screen';
 
 import { LAUNCH_SCREEN_MAX_MS, launchScreen } from './launch-screen';
 
-jest.mock('expo-splash-screen', () => ({ hide: jest.fn(), preventAutoHideAsync: jest.fn(() => Promise.resolve(true)) }));
+jest.mock('expo-splash-screen', () => ({
+  hide: jest.fn(),
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+}));
 
 beforeEach(() => {
   jest.useFakeTimers();
