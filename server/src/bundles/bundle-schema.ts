@@ -9,7 +9,10 @@ import { fieldsOf, isOrdered, type BundleEntryOf, type FieldValues, type NamedFi
 
 const id = z.number().int().min(1).max(2_147_483_647);
 const stamp = z.iso.datetime({ offset: true }).optional();
-/** Where an entry stands among its list's entries for the reader: smaller first, then by id; absent keeps the stored order. */
+/**
+ * Where an entry stands among its list's entries for the reader: smaller
+ * first, then by id; absent keeps the stored order.
+ */
 const order = z.number().int().min(0).max(2_147_483_647).optional();
 // A path inside the bundle; checked again against the disk when read.
 const filePath = z

@@ -15,7 +15,10 @@ import { contentKinds } from '../content/kinds';
 import { picturesOf } from '../content/kind-types';
 import type { ContentStore } from '../store/store';
 
-/** Beside the media folders, on the same file system, so a rename moves a file in one step; never served (a dot folder). */
+/**
+ * Beside the media folders, on the same file system, so a rename moves a file
+ * in one step; never served (a dot folder).
+ */
 export const stagingFolder = '.staging';
 const listName = 'import.json';
 
@@ -173,5 +176,7 @@ export async function sweepInterruptedImports(store: ContentStore, mediaDir: str
 export function describeSweep({ imports, files, bytes }: SweepResult, mediaDir: string): string | undefined {
   if (imports === 0) return undefined;
   const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
-  return `Removed ${plural(files, 'picture file')} (${(bytes / 1024 / 1024).toFixed(1)} MB) left in ${mediaDir} by ${plural(imports, 'interrupted import')}\n`;
+  const size = `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  const by = plural(imports, 'interrupted import');
+  return `Removed ${plural(files, 'picture file')} (${size}) left in ${mediaDir} by ${by}\n`;
 }

@@ -141,8 +141,10 @@ export function apiQueries(db: Kysely<Tables>) {
           .values({ key, hits: count, resets_at: resetsAt })
           .onConflict((oc) =>
             oc.column('key').doUpdateSet({
-              hits: sql<number>`case when rate_limits.resets_at <= ${now} then ${count} else rate_limits.hits + ${count} end`,
-              resets_at: sql<number>`case when rate_limits.resets_at <= ${now} then ${resetsAt} else rate_limits.resets_at end`,
+              hits: sql<number>`case when rate_limits.resets_at <= ${now} then ${count}
+                else rate_limits.hits + ${count} end`,
+              resets_at: sql<number>`case when rate_limits.resets_at <= ${now} then ${resetsAt}
+                else rate_limits.resets_at end`,
             }),
           )
           .returning(['hits', 'resets_at']),

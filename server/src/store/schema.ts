@@ -72,10 +72,9 @@ export interface TokenRecord {
 
 /** What the maker's page narrows a list to. */
 export interface BrowseFilter {
-  /** The category of a quote or picture. */
-  parent?: number;
-  languageId?: number;
-  /** Words in the title (the name of a language), in any case. */
+  /** Reference fields and the id each must hold: a quote's category and language, a picture's category. */
+  where?: Partial<Record<string, number>>;
+  /** Words in the field that names an entry (a title, a language's name), in any case. */
   search?: string;
   /** In the order a reader meets them (one list: a category, or a category and language), not by id. */
   inReaderOrder?: boolean;
