@@ -156,25 +156,38 @@ async function main(): Promise<void> {
     `  longest frame gap over the whole save, html2canvas capture on the page included: ${pick('saveMs').toFixed(1)} ms\n`,
   );
 
-  // The whole save against a plain canvas save on the same page, one after the other each time.
-  const spread = (values: number[]) =>
-    `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
-  const compare = (label: string, key: keyof SaveCost, target?: number) => {
+  // The whole save against a plain canvas save of the same picture on the
+  // same page, one after the other each time. A ratio only where both sides
+  // are large enough for one to mean something: 1 long task against 0 is a
+  // count, not "57×".
+  const spread = (values: number[], unit = ' ms') =>
+    `${median(values).toFixed(0)}${unit} (${Math.min(...values).toFixed(0)}–${median(values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+  const compare = (label: string, key: keyof SaveCost, smallBelow: number, target?: number) => {
+    const unit = key === 'longTasks' ? '' : ' ms';
     const app = web.app.map((cost) => cost[key]);
     const plain = web.plain.map((cost) => cost[key]);
-    const factor = median(app) / Math.max(1, median(plain));
+    const [a, p] = [median(app), median(plain)];
+    const figures = `app ${spread(app, unit)}, plain canvas save ${spread(plain, unit)}`;
+    if (Math.min(a, p) < smallBelow) {
+      console.log(`  ${label}: ${figures}  → too few for a ratio; the difference is ${(a - p).toFixed(0)}${unit}`);
+      return;
+    }
     const verdict =
-      target === undefined ? '' : `  ${factor <= target ? 'target met' : 'TARGET MISSED'}: at most ${target} ×`;
-    console.log(
-      `  ${label}: app ${spread(app)}, plain canvas save ${spread(plain)}  → app ${factor.toFixed(2)} ×${verdict}`,
-    );
+      target === undefined ? '' : `  ${a / p <= target ? 'target met' : 'TARGET MISSED'}: at most ${target} ×`;
+    console.log(`  ${label}: ${figures}  → app ${(a / p).toFixed(2)} ×${verdict}`);
   };
   console.log(
-    `A save against a plain canvas save (toBlob), on the page, CPU ${CPU_SLOWDOWN}× slower, medians of ${WEB_SAVES} (min–max):`,
+    `A save against a plain canvas save of the same picture (toBlob), on the page drawing frames, CPU ${CPU_SLOWDOWN}× slower, medians of ${WEB_SAVES} with the first (min–median–max):`,
   );
-  compare('long tasks on the page, total', 'longTaskMs', 1.5);
-  compare('the longest long task', 'longestTaskMs');
-  compare('tap to downloaded', 'tapToDownloadMs', 1.5);
+  compare('long tasks on the page, count', 'longTasks', 5);
+  compare('long tasks on the page, total', 'longTaskMs', 50);
+  compare('the longest long task', 'longestTaskMs', 50);
+  compare('tap to downloaded', 'tapToDownloadMs', 1, 1.5);
+  const [firstApp, firstPlain] = [web.app[0], web.plain[0]];
+  console.log(
+    `  the first save alone (it loads the capture code unless that came earlier): app ${firstApp.tapToDownloadMs.toFixed(0)} ms with ${firstApp.longTasks} long tasks of ${firstApp.longTaskMs.toFixed(0)} ms, plain ${firstPlain.tapToDownloadMs.toFixed(0)} ms  → app ${(firstApp.tapToDownloadMs / firstPlain.tapToDownloadMs).toFixed(2)} ×  ${firstApp.tapToDownloadMs <= 1.5 * firstPlain.tapToDownloadMs ? 'target met' : 'TARGET MISSED'}: at most 1.5 ×`,
+  );
+  console.log(`  the first of each is kept in ${'dist-bench-editor/'}app-save.png and plain-save.png, for a look`);
 }
 
 main().catch((error) => {

@@ -4,9 +4,13 @@
 // feeds the Node and Hermes measurements, and records the gaps between its
 // animation frames, its long tasks and the time from the tap to the download.
 // Beside each Save, a plain canvas save on the same page: a canvas of the
-// capture's size drawn from the editor's picture and text, scaled to the
-// saved width and downloaded with the browser's own asynchronous toBlob,
-// which is the least a save can cost on a web page.
+// capture's size on which the same picture is drawn by hand (the background
+// cover-fit, each sticker's box and text where the page shows them), scaled
+// to the saved width and downloaded with the browser's own asynchronous
+// toBlob, which is the least a save of that picture can cost on a web page.
+// A small mark on the page moves at every frame throughout, as a page with
+// anything animated does: on a page that draws no frames, Chromium holds
+// toBlob back for an idle moment, which would time the wait, not the save.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +35,7 @@ export type FrameGaps = {
 
 /** One save, the app's or the plain canvas save: its page long tasks and tap to download. */
 export type SaveCost = {
+  readonly longTasks: number;
   readonly longTaskMs: number;
   readonly longestTaskMs: number;
   readonly tapToDownloadMs: number;
@@ -80,8 +85,13 @@ const INSTRUMENT = `
     if (source instanceof HTMLCanvasElement) bench.sources.push(source);
     return bitmapOf.call(window, source, ...rest);
   };
+  // The page draws a frame at every tick: this mark moves at each one.
+  const mark = document.createElement('div');
+  Object.assign(mark.style, { position: 'fixed', right: '0', top: '0', width: '2px', height: '2px', background: '#888', zIndex: '9999' });
+  document.addEventListener('DOMContentLoaded', () => document.body.appendChild(mark));
   requestAnimationFrame(function tick(at) {
     bench.frames.push(at);
+    mark.style.transform = 'translateY(' + (bench.frames.length % 8) + 'px)';
     requestAnimationFrame(tick);
   });
   const post = Worker.prototype.postMessage;
@@ -108,8 +118,11 @@ const GAPS = `(windows) => {
   });
 }`;
 
-// A button over the editor that saves a plain canvas of the capture's size:
-// the editor's picture cover-fit and its first text, scaled to the saved
+// A button over the editor that saves a plain canvas of the capture's size
+// with the editor's picture drawn by hand: the background cover-fit, then
+// each sticker's box (its colour and rounded corners) and its text in the
+// page's font, where the page shows them (the bench's sticker is neither
+// turned nor scaled, so its on-screen box is its place), scaled to the saved
 // width, encoded by toBlob and downloaded. Kept as text, as INSTRUMENT is.
 const PLAIN_SAVE = `(size) => {
   const button = document.createElement('button');
@@ -117,19 +130,47 @@ const PLAIN_SAVE = `(size) => {
   button.setAttribute('aria-label', 'Plain canvas save');
   Object.assign(button.style, { position: 'fixed', left: '0', bottom: '0', zIndex: '9999' });
   button.addEventListener('click', () => {
-    const picture = Array.from(document.images).find((image) => image.src.includes('bg_image'));
+    const area = document.querySelector('[data-testid="editor-capture-area"]').getBoundingClientRect();
+    const scale = size.width / area.width;
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;
     const context = canvas.getContext('2d');
-    const scale = Math.max(size.width / picture.naturalWidth, size.height / picture.naturalHeight);
-    const w = picture.naturalWidth * scale;
-    const h = picture.naturalHeight * scale;
-    context.drawImage(picture, (size.width - w) / 2, (size.height - h) / 2, w, h);
-    context.font = (16 * devicePixelRatio) + 'px sans-serif';
+    context.scale(scale, scale);
     context.fillStyle = 'white';
-    context.textAlign = 'center';
-    context.fillText('Lettrova', size.width / 2, size.height / 2);
+    context.fillRect(0, 0, area.width, area.height);
+    const picture = Array.from(document.images).find((image) => image.src.includes('bg_image'));
+    const frame = document.querySelector('[data-testid="editor-background-picture"]').getBoundingClientRect();
+    const cover = Math.max(frame.width / picture.naturalWidth, frame.height / picture.naturalHeight);
+    const w = picture.naturalWidth * cover;
+    const h = picture.naturalHeight * cover;
+    context.save();
+    context.beginPath();
+    context.rect(frame.left - area.left, frame.top - area.top, frame.width, frame.height);
+    context.clip();
+    context.drawImage(picture, frame.left - area.left + (frame.width - w) / 2, frame.top - area.top + (frame.height - h) / 2, w, h);
+    context.restore();
+    for (const content of document.querySelectorAll('[data-testid="editor-capture-area"] [data-testid="sticker-content"]')) {
+      for (const element of [content, ...content.querySelectorAll('*')]) {
+        const style = getComputedStyle(element);
+        const box = element.getBoundingClientRect();
+        const x = box.left - area.left;
+        const y = box.top - area.top;
+        if (style.backgroundColor !== 'rgba(0, 0, 0, 0)') {
+          context.fillStyle = style.backgroundColor;
+          context.beginPath();
+          context.roundRect(x, y, box.width, box.height, parseFloat(style.borderTopLeftRadius) || 0);
+          context.fill();
+        }
+        const text = Array.from(element.childNodes).filter((node) => node.nodeType === 3).map((node) => node.textContent).join('');
+        if (text) {
+          context.font = style.fontWeight + ' ' + style.fontSize + ' ' + style.fontFamily;
+          context.fillStyle = style.color;
+          context.textBaseline = 'middle';
+          context.fillText(text, x, y + box.height / 2);
+        }
+      }
+    }
     const saved = document.createElement('canvas');
     saved.width = 1024;
     saved.height = Math.round((size.height * 1024) / size.width);
@@ -154,6 +195,7 @@ async function lastSaveCost(page: Page): Promise<SaveCost> {
     const downloaded = downloads[downloads.length - 1];
     const during = longTasks.filter((task) => task.start + task.duration >= tap && task.start <= downloaded);
     return {
+      longTasks: during.length,
       longTaskMs: during.reduce((sum, task) => sum + task.duration, 0),
       longestTaskMs: during.reduce((most, task) => Math.max(most, task.duration), 0),
       tapToDownloadMs: downloaded - tap,
@@ -161,10 +203,11 @@ async function lastSaveCost(page: Page): Promise<SaveCost> {
   });
 }
 
-async function plainSave(page: Page): Promise<SaveCost> {
+async function plainSave(page: Page, keepAs?: string): Promise<SaveCost> {
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Plain canvas save' }).click();
-  await download;
+  if (keepAs) await (await download).saveAs(keepAs);
+  else await download;
   await page.waitForTimeout(IDLE_MS);
   return lastSaveCost(page);
 }
@@ -182,12 +225,13 @@ async function openEditor(page: Page): Promise<void> {
   );
 }
 
-async function timedSave(page: Page): Promise<FrameGaps & { cost: SaveCost }> {
+async function timedSave(page: Page, keepAs?: string): Promise<FrameGaps & { cost: SaveCost }> {
   const saveStart = await page.evaluate(() => performance.now());
   const download = page.waitForEvent('download');
   // Exact: the plain save's button has "save" in its name too.
   await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await download;
+  if (keepAs) await (await download).saveAs(keepAs);
+  else await download;
   const saveEnd = await page.evaluate(() => performance.now());
   await page.waitForTimeout(IDLE_MS);
   const { posted, answered } = await page.evaluate(() => {
@@ -232,7 +276,8 @@ export async function benchWebEditor(saves: number, cpuSlowdown: number): Promis
     const plain: SaveCost[] = [];
     // The first Save loads the capture library; it is timed too, but the plain save's canvas size comes from it.
     for (let i = 0; i < saves; i += 1) {
-      const { cost, ...gaps } = await timedSave(page);
+      // The first of each kept for a look: the two should show the same picture.
+      const { cost, ...gaps } = await timedSave(page, i === 0 ? `${DIST}/app-save.png` : undefined);
       runs.push(gaps);
       app.push(cost);
       if (i === 0) {
@@ -247,7 +292,7 @@ export async function benchWebEditor(saves: number, cpuSlowdown: number): Promis
         });
         await page.evaluate(`(${PLAIN_SAVE})(${JSON.stringify(size)})`);
       }
-      plain.push(await plainSave(page));
+      plain.push(await plainSave(page, i === 0 ? `${DIST}/plain-save.png` : undefined));
     }
     // The capture as the earlier pipeline got it: the PNG of the captured canvas.
     const captureUri = await page.evaluate(() => {

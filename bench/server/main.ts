@@ -3,9 +3,12 @@
 // Each line of `setups` gets a fresh service: an engine, a worker count
 // (LETTROVA_WORKERS, sharing the port), a concurrency, and a store with the
 // sample content or with 100,000 quotes. A first round runs right after the
-// service starts (cold), the others after (warm). Prints p50 and p99 latency
+// service starts (cold), the others after it (warm). Each round is a window of
+// BENCH_WINDOW_MS, not a count of requests: a round of a second or so ends
+// inside one burst, and its tail is that burst's. Prints p50 and p99 latency
 // for the API and for media, the error count and the rate.
-//   BENCH_REQUESTS (per round, 20000: enough that p99 is not a handful of requests),
+//   BENCH_REQUESTS (the mix each line cycles through, 20000),
+//   BENCH_WINDOW_MS (each round's length, 8000),
 //   BENCH_ROUNDS (1 cold + this many warm, 2), BENCH_CLIENTS (load processes, 8),
 //   BENCH_ENGINES ("sqlite,postgres"), BENCH_ONLY (run the lines whose label contains this),
 //   BENCH_SERVICE (the service command, server/src/index.ts),
@@ -39,6 +42,7 @@ import { runFaultRounds } from './faults';
 import { startService } from './service-process';
 
 const total = Number(process.env.BENCH_REQUESTS ?? 20000);
+const windowMs = Number(process.env.BENCH_WINDOW_MS ?? 8000);
 const warmRounds = Number(process.env.BENCH_ROUNDS ?? 2);
 const clientCount = Number(process.env.BENCH_CLIENTS ?? 8);
 const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
@@ -51,9 +55,21 @@ const repeats = Number(process.env.BENCH_REPEAT ?? 1);
 
 /** Quotes in the large store, the sample's among them. */
 const largeQuoteCount = 100_000;
+/**
+ * Quotes in the store of the line of pages never asked before: enough pages
+ * (about 30,000) that its three windows do not run out of them at the
+ * rates this machine gives; a line that does says so.
+ */
+const freshQuoteCount = 300_000;
 const perPage = 10;
 
-type StoreKind = 'sample' | 'large';
+/**
+ * The sample content; 100,000 quotes with pages spread over every list
+ * ("large"), which repeat, so most come from the answer cache once asked;
+ * and the same store where every quote page asked is one not asked before
+ * ("fresh"), so each reaches the database.
+ */
+type StoreKind = 'sample' | 'large' | 'fresh';
 
 /** One line of the benchmark: a fresh service (or floor) and its rounds. */
 interface Setup {
@@ -72,10 +88,12 @@ interface Setup {
 const setups: Setup[] = [
   { engine: 'sqlite', workers: 1, concurrency: 100, store: 'sample' },
   { engine: 'sqlite', workers: 1, concurrency: 100, store: 'large' },
+  { engine: 'sqlite', workers: 1, concurrency: 100, store: 'fresh' },
   { engine: 'sqlite', workers: 4, concurrency: 100, store: 'sample' },
   { engine: 'sqlite', workers: 1, concurrency: 1000, store: 'sample' },
   { engine: 'postgres', workers: 1, concurrency: 100, store: 'sample' },
   { engine: 'postgres', workers: 1, concurrency: 100, store: 'large' },
+  { engine: 'postgres', workers: 1, concurrency: 100, store: 'fresh' },
   { engine: 'postgres', workers: 4, concurrency: 100, store: 'sample' },
   { engine: 'postgres', workers: 1, concurrency: 1000, store: 'sample' },
 ];
@@ -98,17 +116,38 @@ type QuotePages = (categoryId: number, languageId: number) => number;
 /** The sample's lists have 35 to 42 quotes: four full pages. */
 const samplePages: QuotePages = () => 4;
 
+const filledCategories = textCategories.filter((c) => c.quotesPerLanguage > 0);
+
+/** Every quote page of every list once, in an order fixed by `next`. */
+function everyQuotePage(quotePages: QuotePages, next: () => number): string[] {
+  const pages = filledCategories.flatMap((c) =>
+    languages.flatMap((l) =>
+      Array.from({ length: quotePages(c.id, l.id) }, (_, i) =>
+        JSON.stringify({ category_id: c.id, page: i + 1, per_page: perPage, language_id: l.id }),
+      ),
+    ),
+  );
+  for (let i = pages.length - 1; i > 0; i -= 1) {
+    const j = Math.floor(next() * (i + 1));
+    [pages[i], pages[j]] = [pages[j], pages[i]];
+  }
+  return pages;
+}
+
 // A fixed pseudo-random mix, the same for every engine and round; quote
-// pages are spread evenly over each list.
-function mix(count: number, quotePages: QuotePages = samplePages): Call[] {
+// pages are spread evenly over each list. With `freshPages`, the quote
+// pages are every page of every list once each, in a shuffled order, and
+// the mix is as long as it takes to ask each of them.
+function mix(count: number, quotePages: QuotePages = samplePages, freshPages = false): Call[] {
   let seed = 42;
   const next = () => {
     seed = (seed * 1103515245 + 12345) % 2 ** 31;
     return seed / 2 ** 31;
   };
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+  const unasked = freshPages ? everyQuotePage(quotePages, next) : [];
   const pictures = imageCategories.flatMap((c) => listPictures(c.id));
-  const filled = textCategories.filter((c) => c.quotesPerLanguage > 0);
+  const filled = filledCategories;
   const makers: (() => Call)[] = [
     () => ({ kind: 'api', method: 'GET', path: '/api/getTextCategories?page=0&per_page=100' }),
     () => ({ kind: 'api', method: 'GET', path: '/api/getLanguages' }),
@@ -118,6 +157,7 @@ function mix(count: number, quotePages: QuotePages = samplePages): Call[] {
       method: 'POST',
       path: '/api/getMessageDetails',
       body: (() => {
+        if (freshPages) return unasked.pop()!;
         const categoryId = pick(filled).id;
         const languageId = 1 + Math.floor(next() * 3);
         const page = 1 + Math.floor(next() * quotePages(categoryId, languageId));
@@ -143,7 +183,8 @@ function mix(count: number, quotePages: QuotePages = samplePages): Call[] {
     }),
     () => ({ kind: 'media', method: 'GET', path: `/build/admin/image_categories/${pick(imageCategories).image}` }),
   ];
-  return Array.from({ length: count }, (_, i) => makers[i % makers.length]());
+  const length = freshPages ? unasked.length * makers.length : count;
+  return Array.from({ length }, (_, i) => makers[i % makers.length]());
 }
 
 function send(agent: Agent, port: number, call: Call): Promise<{ ms: number; ok: boolean }> {
@@ -182,9 +223,12 @@ interface Sample {
   lag: number;
   /** How long opening each connection took, ms. */
   connect: number[];
+  /** Requests sent. */
+  sent: number;
+  /** Whether the client came to the end of its calls and began them again. */
+  wrapped: boolean;
 }
 
-/** Sends `calls` with `parallel` requests in flight; runs inside a client process. */
 /** Hands out connections opened ahead, then opens new ones as usual. */
 class OpenedAgent extends Agent {
   readonly opened: Socket[] = [];
@@ -216,11 +260,18 @@ async function openConnections(agent: OpenedAgent, port: number, count: number):
 }
 
 /**
- * Sends `calls` with `parallel` requests in flight; runs inside a client
- * process. The connections are opened before the clock starts, as the app
- * keeps one open and reuses it; how long opening took is reported apart.
+ * Sends `calls` with `parallel` requests in flight for `forMs` from the
+ * start signal, from `calls[start]` on and round again to the first when
+ * the list ends; runs inside a client process. The connections are opened
+ * before the clock starts, as the app keeps one open and reuses it; how
+ * long opening took is reported apart.
  */
-async function load(port: number, calls: Call[], parallel: number, opened: () => Promise<void>): Promise<Sample> {
+async function load(
+  port: number,
+  job: { calls: Call[]; parallel: number; start: number; forMs: number },
+  opened: () => Promise<void>,
+): Promise<Sample> {
+  const { calls, parallel, forMs } = job;
   const agent = new OpenedAgent({ keepAlive: true, maxSockets: parallel });
   const sample: Sample = {
     api: [],
@@ -228,16 +279,24 @@ async function load(port: number, calls: Call[], parallel: number, opened: () =>
     errors: 0,
     lag: 0,
     connect: await openConnections(agent, port, parallel),
+    sent: 0,
+    wrapped: false,
   };
   await opened();
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
-  let nextIndex = 0;
+  const until = performance.now() + forMs;
+  let nextIndex = job.start;
   await Promise.all(
     Array.from({ length: parallel }, async () => {
-      while (nextIndex < calls.length) {
+      while (performance.now() < until && calls.length > 0) {
+        if (nextIndex >= calls.length) {
+          nextIndex = 0;
+          sample.wrapped = true;
+        }
         const call = calls[nextIndex];
         nextIndex += 1;
+        sample.sent += 1;
         const { ms, ok } = await send(agent, port, call);
         sample[call.kind].push(ms);
         if (!ok) sample.errors += 1;
@@ -272,7 +331,7 @@ async function warmClient(calls: Call[], parallel: number): Promise<void> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  for (let i = 0; i < 3; i += 1) await load(port, calls, parallel, async () => undefined);
+  for (let i = 0; i < 3; i += 1) await load(port, { calls, parallel, start: 0, forMs: 1000 }, async () => undefined);
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 }
@@ -282,11 +341,15 @@ async function warmClient(calls: Call[], parallel: number): Promise<void> {
 const settleMs = 50;
 
 /**
- * One round: every client opens its connections, then all start together,
- * so that the whole round runs at the full concurrency.
+ * One round of `windowMs`: every client opens its connections, then all
+ * start together, so that the whole round runs at the full concurrency.
+ * Each client goes on in its run of the list where it stopped in the round
+ * before (`cursors`), so that a line of pages never asked before asks none
+ * of them twice.
  */
-async function round(clients: ChildProcess[], port: number, calls: Call[], concurrency: number) {
+async function round(clients: ChildProcess[], port: number, calls: Call[], concurrency: number, cursors: number[]) {
   const share = Math.ceil(calls.length / clients.length);
+  const slices = clients.map((_, i) => calls.slice(i * share, (i + 1) * share));
   await Promise.all(
     clients.map(
       (child, i) =>
@@ -297,7 +360,9 @@ async function round(clients: ChildProcess[], port: number, calls: Call[], concu
           child.send({
             port,
             parallel: Math.ceil(concurrency / clients.length),
-            calls: calls.slice(i * share, (i + 1) * share),
+            calls: slices[i],
+            start: cursors[i],
+            forMs: windowMs,
           });
         }),
     ),
@@ -314,6 +379,7 @@ async function round(clients: ChildProcess[], port: number, calls: Call[], concu
     ),
   );
   const seconds = (performance.now() - started) / 1000;
+  samples.forEach((sample, i) => (cursors[i] = (cursors[i] + sample.sent) % Math.max(1, slices[i].length)));
   const stats = (list: number[]) => {
     const sorted = [...list].sort((a, b) => a - b);
     return { p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), n: sorted.length };
@@ -324,8 +390,9 @@ async function round(clients: ChildProcess[], port: number, calls: Call[], concu
     errors: samples.reduce((n, x) => n + x.errors, 0),
     lag: Math.max(...samples.map((x) => x.lag)),
     connect: stats(samples.flatMap((x) => x.connect)),
-    rate: calls.length / seconds,
+    rate: samples.reduce((n, x) => n + x.sent, 0) / seconds,
     seconds,
+    wrapped: samples.some((x) => x.wrapped),
   };
 }
 
@@ -354,9 +421,9 @@ function importWith(entry: string, bundle: string, env: Record<string, string>):
 
 /**
  * The sample bundle with quotes added to every list that has some, up to
- * `largeQuoteCount` in all (about 4,200 a list), written once into `folder`.
+ * `count` in all (about 4,200 a list for the large store), written once into `folder`.
  */
-async function writeLargeBundle(folder: string): Promise<QuotePages> {
+async function writeLargeBundle(folder: string, count: number): Promise<QuotePages> {
   const sample = await cachedSampleBundle();
   cpSync(sample, folder, { recursive: true });
   const json = JSON.parse(readFileSync(path.join(sample, bundleFileName), 'utf8')) as BundleJson;
@@ -364,7 +431,7 @@ async function writeLargeBundle(folder: string): Promise<QuotePages> {
     .filter((c) => c.quotesPerLanguage > 0)
     .flatMap((c) => languages.map((l) => [c.id, l.id] as const));
   let id = Math.max(...json.quotes.map((q) => q.id));
-  for (let n = json.quotes.length; n < largeQuoteCount; n += 1) {
+  for (let n = json.quotes.length; n < count; n += 1) {
     const [categoryId, languageId] = lists[n % lists.length];
     id += 1;
     json.quotes.push({
@@ -395,12 +462,13 @@ async function benchTarget(label: string, target: Target, calls: Call[], concurr
   const results: RoundResult[] = [];
   const parallel = Math.ceil(concurrency / clientCount);
   const clients = await Promise.all(Array.from({ length: clientCount }, () => client(parallel)));
+  const cursors = clients.map(() => 0);
   try {
     for (let r = 0; r <= warmRounds; r += 1) {
-      const result = await round(clients, target.port, calls, concurrency);
+      const result = await round(clients, target.port, calls, concurrency, cursors);
       const name = r === 0 ? 'cold' : `warm ${r}`;
       console.log(
-        `${label} ${name.padEnd(7)} api p50 ${fmt(result.api.p50)} ms  p99 ${fmt(result.api.p99)} ms | media p50 ${fmt(result.media.p50)} ms  p99 ${fmt(result.media.p99)} ms | errors ${result.errors} | ${result.rate.toFixed(0)} req/s in ${result.seconds.toFixed(1)} s | connect p99 ${result.connect.p99.toFixed(1)} ms | client lag max ${result.lag.toFixed(1)} ms`,
+        `${label} ${name.padEnd(7)} api p50 ${fmt(result.api.p50)} ms  p99 ${fmt(result.api.p99)} ms | media p50 ${fmt(result.media.p50)} ms  p99 ${fmt(result.media.p99)} ms | errors ${result.errors} | ${result.rate.toFixed(0)} req/s in ${result.seconds.toFixed(1)} s | connect p99 ${result.connect.p99.toFixed(1)} ms | client lag max ${result.lag.toFixed(1)} ms${result.wrapped ? ' | the mix ran out and began again' : ''}`,
       );
       results.push(result);
     }
@@ -425,9 +493,18 @@ async function serviceTarget(entry: string, env: Record<string, string>, workers
 
 const callKey = (call: Call) => `${call.method} ${call.path} ${call.body ?? ''}`;
 
-type Answers = [string, { type: string; body: string }][];
+/** Each call's answer as the service gave it: its headers (name, value pairs) and body (base64). */
+type Answers = [string, { headers: string[]; body: string }][];
 
-/** `processes` bare HTTP servers sharing one port, answering each call with the bytes the service gave for it. */
+/** Headers each server writes for itself, so not taken from the service's answer. */
+const ownHeaders = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
+/**
+ * `processes` bare HTTP servers sharing one port, answering each call with
+ * the bytes the service gave for it, its headers included: about 900 bytes
+ * of security, caching and CORS headers an answer, which cost the floor
+ * what they cost the service to send.
+ */
 async function floorTarget(servicePort: number, calls: Call[], processes: number): Promise<Target> {
   const answers = await learnAnswers(servicePort, calls);
   const child = fork(__filename, [], {
@@ -449,7 +526,7 @@ async function floorTarget(servicePort: number, calls: Call[], processes: number
 }
 
 async function learnAnswers(servicePort: number, calls: Call[]): Promise<Answers> {
-  const answers = new Map<string, { type: string; body: string }>();
+  const answers = new Map<string, { headers: string[]; body: string }>();
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   for (const call of calls) {
     const key = callKey(call);
@@ -469,9 +546,10 @@ async function learnAnswers(servicePort: number, calls: Call[]): Promise<Answers
           (res) => {
             const chunks: Buffer[] = [];
             res.on('data', (chunk: Buffer) => chunks.push(chunk));
-            res.on('end', () =>
-              resolve({ type: String(res.headers['content-type']), body: Buffer.concat(chunks).toString('base64') }),
+            const headers = res.rawHeaders.filter(
+              (_, i, all) => !ownHeaders.has((i % 2 === 0 ? all[i] : all[i - 1]).toLowerCase()),
             );
+            res.on('end', () => resolve({ headers, body: Buffer.concat(chunks).toString('base64') }));
           },
         );
         req.on('error', reject);
@@ -486,7 +564,12 @@ async function learnAnswers(servicePort: number, calls: Call[]): Promise<Answers
 /** A floor server process: with more than one, a cluster of them on one port, as the service's workers share theirs. */
 function runFloor(processes: number): void {
   const serve = (learnt: Answers) => {
-    const answers = new Map(learnt.map(([key, { type, body }]) => [key, { type, body: Buffer.from(body, 'base64') }]));
+    const answers = new Map(
+      learnt.map(([key, { headers, body }]) => {
+        const bytes = Buffer.from(body, 'base64');
+        return [key, { headers: [...headers, 'content-length', String(bytes.length)], body: bytes }];
+      }),
+    );
     const server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -496,7 +579,7 @@ function runFloor(processes: number): void {
           res.writeHead(404).end();
           return;
         }
-        res.writeHead(200, { 'content-type': answer.type, 'content-length': answer.body.length }).end(answer.body);
+        res.writeHead(200, answer.headers).end(answer.body);
       });
     });
     return new Promise<number>((resolve) =>
@@ -617,6 +700,13 @@ function checkTargets(): Check[] {
         `p99 under 50 ms: cold ${cold.toFixed(1)} ms, warm ${warm.toFixed(1)} ms; ${errors} errors`,
         cold < 50 && warm < 50 && errors === 0,
       );
+      if (setup.workers === 1) {
+        const rate = ratios(runs, figures.get(floorLabel(1, setup.concurrency)), (r) => r.rate);
+        if (rate) {
+          const values = [...rate.cold, ...rate.warm];
+          say(label, `rate over the floor's, at least 0.75×: ${spread(values, 2)}`, median(values) >= 0.75);
+        }
+      }
     } else if (setup.concurrency > 100) {
       const floor = figures.get(floorLabel(setup.workers, setup.concurrency));
       const api = ratios(runs, floor, (r) => r.api.p99);
@@ -625,8 +715,8 @@ function checkTargets(): Check[] {
         const both = [api, media].map((r) => [...r.cold, ...r.warm]);
         say(
           label,
-          `p99 over the floor's, at most 3×: api ${spread(both[0], 2)}, media ${spread(both[1], 2)}; ${errors} errors`,
-          both.every((values) => median(values) <= 3) && errors === 0,
+          `p99 over the floor's, at most 2×: api ${spread(both[0], 2)}, media ${spread(both[1], 2)}; ${errors} errors`,
+          both.every((values) => median(values) <= 2) && errors === 0,
         );
       }
     }
@@ -637,6 +727,16 @@ function checkTargets(): Check[] {
         const values = [...rate.cold, ...rate.warm];
         say(label, `rate over the sample store's, at least 0.9×: ${spread(values, 2)}`, median(values) >= 0.9);
       }
+    }
+    if (setup.store === 'fresh') {
+      // For the page: what asking the database for every quote page costs against the answer cache.
+      const cached = figures.get(`${setupLabel({ ...setup, store: 'large' })}${suffix}`);
+      const rate = ratios(runs, cached, (r) => r.rate);
+      const api = ratios(runs, cached, (r) => r.api.p99);
+      if (rate && api)
+        console.log(
+          `       ${label.padEnd(36)} over the cached large store's: rate ${spread([...rate.cold, ...rate.warm], 2)}, api p99 ${spread([...api.cold, ...api.warm], 2)}; ${errors} errors`,
+        );
     }
   }
   if (beforeEntry) {
@@ -662,6 +762,8 @@ interface Stores {
   fresh(engine: Setup['engine']): Promise<Record<string, string>>;
   /** The large bundle, and how many quote pages each of its lists has. */
   large: { bundle: string; pages: QuotePages };
+  /** The bundle of the line of pages never asked before. */
+  unasked: { bundle: string; pages: QuotePages };
 }
 
 /**
@@ -670,12 +772,18 @@ interface Stores {
  * the first after seeding.
  */
 async function benchSetup(setup: Setup, stores: Stores, run: number): Promise<void> {
-  const calls = mix(total, setup.store === 'large' ? stores.large.pages : samplePages);
+  const calls =
+    setup.store === 'sample'
+      ? mix(total)
+      : setup.store === 'large'
+        ? mix(total, stores.large.pages)
+        : mix(total, stores.unasked.pages, true);
   const label = setupLabel(setup);
   const prepared = async (entry: string) => {
     const env = await stores.fresh(setup.engine);
     // The sample goes in with --sample at the start; the large store before it.
-    if (setup.store === 'large') await importWith(entry, stores.large.bundle, env);
+    if (setup.store !== 'sample')
+      await importWith(entry, (setup.store === 'large' ? stores.large : stores.unasked).bundle, env);
     return env;
   };
   const measure = async (entry: string, name: string) => {
@@ -818,8 +926,12 @@ async function main(): Promise<void> {
         };
       },
       large: { bundle: path.join(scratch, 'large-bundle'), pages: samplePages },
+      unasked: { bundle: path.join(scratch, 'unasked-bundle'), pages: samplePages },
     };
-    if (chosen.some((s) => s.store === 'large')) stores.large.pages = await writeLargeBundle(stores.large.bundle);
+    if (chosen.some((s) => s.store === 'large'))
+      stores.large.pages = await writeLargeBundle(stores.large.bundle, largeQuoteCount);
+    if (chosen.some((s) => s.store === 'fresh'))
+      stores.unasked.pages = await writeLargeBundle(stores.unasked.bundle, freshQuoteCount);
     const runnable = chosen.filter((s) => s.engine === 'sqlite' || postgres);
     // The floor lines: one per worker count and concurrency the service lines use.
     const floors = [
@@ -864,7 +976,7 @@ if (process.env.BENCH_FLOOR) {
   const parallel = Number(process.env.BENCH_CLIENT);
   void warmClient(mix(Math.ceil(total / clientCount)), parallel).then(() => process.send?.({ ready: true }));
   let go: (() => void) | undefined;
-  process.on('message', (job: { port: number; calls: Call[]; parallel: number } | { go: true }) => {
+  process.on('message', (job: ({ port: number } & Parameters<typeof load>[1]) | { go: true }) => {
     if ('go' in job) {
       go?.();
       return;
@@ -874,7 +986,7 @@ if (process.env.BENCH_FLOOR) {
         go = resolve;
         process.send?.({ opened: true });
       });
-    void load(job.port, job.calls, job.parallel, opened).then((sample) => process.send?.(sample));
+    void load(job.port, job, opened).then((sample) => process.send?.(sample));
   });
 } else {
   void main();

@@ -126,6 +126,9 @@ const median = (values: number[]) => {
 
 type Row = { what: string; unit: string; values: Record<string, number[] | undefined> };
 
+/** Below this many on either side, a count (dropped frames, long tasks, stalls) is printed as counts, not as a ratio. */
+const smallCount = 20;
+
 const listMetrics = [
   'droppedFrames',
   'longTasks',
@@ -135,6 +138,7 @@ const listMetrics = [
   'maxMountedCards',
   'scrolledPx',
 ] as const;
+// Also kept per run: 'endMsPerStall', the time at the end divided by the stalls.
 
 async function main() {
   const executablePath = findChromium();
@@ -180,14 +184,20 @@ async function main() {
         for (const kind of ['quotes', 'pictures'] as const) {
           for (const pattern of Object.keys(SCROLL_PATTERNS) as PatternName[]) {
             // The app is measured once and compared with both baseline lists.
-            const lists: (BaselineList | undefined)[] = target.kind === 'app' ? [undefined] : ['paged', 'all'];
+            const lists: (BaselineList | undefined)[] = target.kind === 'app' ? [undefined] : ['paged', 'all', 'ahead'];
             for (const list of lists) {
               console.error(`  ${target.name}: ${kind}, ${pattern}${list ? `, ${list}` : ''}`);
               const figures = await measureList(browser, target, kind, 4, pattern, list);
-              for (const metric of listMetrics) {
+              const perStop = figures.stalls > 0 ? figures.endMs / figures.stalls : 0;
+              for (const [metric, value] of [
+                ...listMetrics.map((metric) => [metric, figures[metric]] as const),
+                ['endMsPerStall', perStop] as const,
+              ]) {
                 const key = `${kind}-${pattern}-${metric}`;
-                if (list !== 'all') add(target.name, key, figures[metric]);
-                if (list !== 'paged') add(target.name, `${key}-all`, figures[metric]);
+                // The app's figures stand on every line, beside each of the baseline's lists.
+                if (list === undefined || list === 'paged') add(target.name, key, value);
+                if (list === undefined || list === 'all') add(target.name, `${key}-all`, value);
+                if (list === undefined || list === 'ahead') add(target.name, `${key}-ahead`, value);
               }
             }
           }
@@ -225,8 +235,20 @@ async function main() {
           [`${key}-longTaskMs${suffix}`, '  the same: long tasks, total', 'ms'],
           [`${key}-endMs${suffix}`, '  the same: time at the end with nothing new', 'ms'],
           [`${key}-stalls${suffix}`, '  the same: stalls at the end', ''],
+          [`${key}-endMsPerStall${suffix}`, '  the same: time at the end per stall', 'ms'],
           [`${key}-maxMountedCards${suffix}`, '  the same: most cards mounted', ''],
           [`${key}-scrolledPx${suffix}`, '  the same: scrolled to', 'px'],
+        );
+      }
+      // The list that asks a screen ahead of its end, beside the app, which asks at the very end.
+      {
+        const key = `${kind}-${pattern}`;
+        const label = `${what}, ${how}, 4x CPU, vs paged list asking a screen ahead`;
+        listRows.push(
+          [`${key}-droppedFrames-ahead`, `${label}: dropped frames`, ''],
+          [`${key}-stalls-ahead`, '  the same: stalls at the end', ''],
+          [`${key}-endMs-ahead`, '  the same: time at the end with nothing new', 'ms'],
+          [`${key}-endMsPerStall-ahead`, '  the same: time at the end per stall', 'ms'],
         );
       }
     }
@@ -262,7 +284,9 @@ async function main() {
     `\nMedians of ${runs} runs, (min–max) beside each; lists scrolled ${steady.durationMs} ms at ${steady.pxPerSecond} px/s, ` +
       `and ${flings.durationMs} ms of ${flings.flingPx} px wheel flings with ${flings.pauseMs[0]}–${flings.pauseMs[1]} ms pauses. ` +
       `The baseline's lists are plain FlashLists of the app's cards: paged 10 at a time from the same server with the app's ` +
-      `end-of-list trigger, and, on the second line of each, holding every entry from the start.\n`,
+      `end-of-list trigger, on the second line of each holding every entry from the start, and on the third paged with ` +
+      `FlashList's onEndReached a screen ahead of the end (which the app does not do: it asks at the very end). ` +
+      `Counts below ${smallCount} on either side are given as counts, not ratios.\n`,
   );
   const header = ['what', ...names, ...others.map((name) => `${name}/baseline`)];
   console.log(`| ${header.join(' | ')} |\n|${header.map(() => '---').join('|')}|`);
@@ -281,6 +305,8 @@ async function main() {
       const values = row.values[name];
       if (!values || base === undefined) return '';
       const value = median(values);
+      // A count as small as a handful on either side is given as counts: 6 against 2 is no "3.00x".
+      if (row.unit === '' && Math.min(value, base) < smallCount) return `${Math.round(value)} vs ${Math.round(base)}`;
       return base === 0 ? (value === 0 ? '1.00x' : `${Math.round(value)} vs 0`) : `${(value / base).toFixed(2)}x`;
     });
     console.log(`| ${[row.what, ...cells, ...ratios].join(' | ')} |`);

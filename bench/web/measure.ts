@@ -27,8 +27,12 @@ export const SCROLL_PATTERNS = {
 } satisfies Record<string, ScrollPattern>;
 export type PatternName = keyof typeof SCROLL_PATTERNS;
 
-/** The baseline's lists: paged from the server as the app's, or holding every entry from the start. */
-export type BaselineList = 'paged' | 'all';
+/**
+ * The baseline's lists: paged from the server as the app's, holding every
+ * entry from the start, or paged with the next page asked a screen ahead of
+ * the end (FlashList's `onEndReached`).
+ */
+export type BaselineList = 'paged' | 'all' | 'ahead';
 
 async function open(
   browser: Browser,
@@ -165,7 +169,8 @@ export async function measureList(
       openMs = await opened;
       listSelector = kind === 'quotes' ? '[data-testid="quotes-list"]' : '[data-testid="picture-grid"]';
     } else {
-      await page.goto(`${target.url}?list=${kind}${baselineList === 'paged' ? '&paged=1' : ''}`, {
+      const paging = { paged: '&paged=1', ahead: '&paged=ahead', all: '' }[baselineList];
+      await page.goto(`${target.url}?list=${kind}${paging}`, {
         waitUntil: 'commit',
       });
       await page.locator(card).first().waitFor({ state: 'attached', timeout: 60_000 });

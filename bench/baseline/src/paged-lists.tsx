@@ -51,14 +51,29 @@ function usePages<T>(kind: ListKind, decode: (json: unknown) => T) {
 const decodeQuote = (json: unknown) => QuotesData.fromJson(json as Parameters<typeof QuotesData.fromJson>[0]);
 const decodePicture = (json: unknown) => Data.fromJson(json as Parameters<typeof Data.fromJson>[0]);
 
+/**
+ * How far ahead of its end the "ahead" variant asks for the next page, in
+ * screen heights (FlashList's `onEndReachedThreshold`): the usual choice of
+ * a list that hides its paging, which the app does not make (it asks at the
+ * very end), shown beside it for what the very-end trigger costs.
+ */
+export const AHEAD_THRESHOLD = 1;
+
+/** The list's paging props: the app's very-end trigger, or FlashList's own `onEndReached` a screen ahead. */
+function usePagingProps(loadNext: () => void, ahead: boolean) {
+  const trigger = useEndOfListTrigger(loadNext);
+  if (!ahead) return trigger;
+  return { listProps: { onEndReached: loadNext, onEndReachedThreshold: AHEAD_THRESHOLD }, wrapperProps: {} };
+}
+
 function CardGap() {
   return <View style={styles.gap} />;
 }
 
-/** A plain FlashList of the app's quote cards, paged. */
-export function PagedQuotes() {
+/** A plain FlashList of the app's quote cards, paged at the very end or `ahead` of it. */
+export function PagedQuotes({ ahead = false }: { ahead?: boolean }) {
   const { items, loadNext } = usePages('quotes', decodeQuote);
-  const { listProps, wrapperProps } = useEndOfListTrigger(loadNext);
+  const { listProps, wrapperProps } = usePagingProps(loadNext, ahead);
   if (items.length === 0) return <View style={styles.screen} />;
   return (
     <View style={[styles.screen, { paddingTop: LIST_ABOVE.quotes }]}>
@@ -75,10 +90,10 @@ export function PagedQuotes() {
   );
 }
 
-/** A plain FlashList masonry of the app's picture tiles, paged. */
-export function PagedPictures() {
+/** A plain FlashList masonry of the app's picture tiles, paged at the very end or `ahead` of it. */
+export function PagedPictures({ ahead = false }: { ahead?: boolean }) {
   const { items, loadNext } = usePages('pictures', decodePicture);
-  const { listProps, wrapperProps } = useEndOfListTrigger(loadNext);
+  const { listProps, wrapperProps } = usePagingProps(loadNext, ahead);
   const ratios = useRef<PictureRatios>(new Map()).current;
   if (items.length === 0) return <View style={styles.screen} />;
   return (

@@ -57,19 +57,17 @@ function PlainPictures() {
   );
 }
 
-/** The plain list of `kind`: every entry at once, or paged as the app pages. */
-export function plainListRoot(kind: ListKind, paged: boolean) {
-  const List = paged
-    ? kind === 'quotes'
-      ? PagedQuotes
-      : PagedPictures
-    : kind === 'quotes'
-      ? PlainQuotes
-      : PlainPictures;
+/** How a plain list gets its entries: all at once, paged as the app pages, or paged ahead of the end. */
+export type Paging = 'all' | 'paged' | 'ahead';
+
+/** The plain list of `kind` with `paging`. */
+export function plainListRoot(kind: ListKind, paging: Paging) {
+  const Paged = kind === 'quotes' ? PagedQuotes : PagedPictures;
+  const All = kind === 'quotes' ? PlainQuotes : PlainPictures;
   return function PlainListRoot() {
     const [loaded, error] = useFonts({ [AppFonts.regular]: Poppins_400Regular });
     if (!loaded && !error) return null;
-    return <List />;
+    return paging === 'all' ? <All /> : <Paged ahead={paging === 'ahead'} />;
   };
 }
 
