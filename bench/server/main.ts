@@ -458,7 +458,13 @@ interface Target {
 type RoundResult = Awaited<ReturnType<typeof round>>;
 
 /** Runs the cold round and then the warm ones against `target`. */
-async function benchTarget(label: string, target: Target, calls: Call[], concurrency: number): Promise<RoundResult[]> {
+async function benchTarget(
+  label: string,
+  target: Target,
+  calls: Call[],
+  concurrency: number,
+  freshPages = false,
+): Promise<RoundResult[]> {
   const results: RoundResult[] = [];
   const parallel = Math.ceil(concurrency / clientCount);
   const clients = await Promise.all(Array.from({ length: clientCount }, () => client(parallel)));
@@ -468,7 +474,7 @@ async function benchTarget(label: string, target: Target, calls: Call[], concurr
       const result = await round(clients, target.port, calls, concurrency, cursors);
       const name = r === 0 ? 'cold' : `warm ${r}`;
       console.log(
-        `${label} ${name.padEnd(7)} api p50 ${fmt(result.api.p50)} ms  p99 ${fmt(result.api.p99)} ms | media p50 ${fmt(result.media.p50)} ms  p99 ${fmt(result.media.p99)} ms | errors ${result.errors} | ${result.rate.toFixed(0)} req/s in ${result.seconds.toFixed(1)} s | connect p99 ${result.connect.p99.toFixed(1)} ms | client lag max ${result.lag.toFixed(1)} ms${result.wrapped ? ' | the mix ran out and began again' : ''}`,
+        `${label} ${name.padEnd(7)} api p50 ${fmt(result.api.p50)} ms  p99 ${fmt(result.api.p99)} ms | media p50 ${fmt(result.media.p50)} ms  p99 ${fmt(result.media.p99)} ms | errors ${result.errors} | ${result.rate.toFixed(0)} req/s in ${result.seconds.toFixed(1)} s | connect p99 ${result.connect.p99.toFixed(1)} ms | client lag max ${result.lag.toFixed(1)} ms${result.wrapped && freshPages ? ' | RAN OUT of pages never asked: some were asked again' : ''}`,
       );
       results.push(result);
     }
@@ -788,7 +794,7 @@ async function benchSetup(setup: Setup, stores: Stores, run: number): Promise<vo
   };
   const measure = async (entry: string, name: string) => {
     const target = await serviceTarget(entry, await prepared(entry), setup.workers);
-    record(name, await benchTarget(name, target, calls, setup.concurrency));
+    record(name, await benchTarget(name, target, calls, setup.concurrency, setup.store === 'fresh'));
   };
   // Every other run the other way round, so that neither always goes first.
   if (beforeEntry && run % 2 === 0) await measure(beforeEntry, `${label} before`);

@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
-import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
@@ -20,7 +19,7 @@ import { importBundle } from '../bundles/content-transfer';
 import { describeSweep, sweepInterruptedImports } from '../bundles/import-staging';
 import { cachedSampleBundle } from '../../sample/sample-bundle';
 import { MediaCache } from './media-cache';
-import { securityHeaders } from './security-headers';
+import { securityHeaderSet, securityHeaders } from './security-headers';
 import { largestPicture, mediaPaths, registerStaticFiles } from './static-files';
 import { databaseRateLimitStore } from './rate-limit-store';
 import { ContentStore, type StoreLocation } from '../store/store';
@@ -232,15 +231,23 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
 
     const knownPort = options.port ?? defaultPort;
-    // helmet's middleware, made once: @fastify/helmet makes it anew for every
-    // request, which cost a quarter of the service's throughput here.
+    // The security headers, built once for every answer: @fastify/helmet
+    // makes its middleware anew for every request, which cost a quarter of
+    // the service's throughput here, and even made once the middleware sets
+    // each header with a checked call per request. Where the port is chosen
+    // at listening, the set is built again once that address is known.
     // With the maker's page on, its preview frames the app from the same origin.
-    const setSecurityHeaders = helmet(
-      securityHeaders(knownPort === 0 ? () => pictureOrigins : picturesFrom(knownPort), options.admin !== undefined),
-    );
-    app.addHook('onRequest', (request, reply, done) =>
-      setSecurityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
-    );
+    const framedBySelf = options.admin !== undefined;
+    let headers = securityHeaderSet(securityHeaders(picturesFrom(knownPort), framedBySelf));
+    let headersFor = knownPort === 0 ? '' : undefined;
+    app.addHook('onRequest', (request, reply, done) => {
+      if (headersFor !== undefined && headersFor !== pictureOrigins) {
+        headers = securityHeaderSet(securityHeaders(pictureOrigins, framedBySelf));
+        headersFor = pictureOrigins;
+      }
+      reply.headers(headers);
+      done();
+    });
     await app.register(cors, {
       origin: (origin, done) => done(null, origin === undefined || origins.includes(origin)),
       methods: ['GET', 'HEAD', 'POST'],

@@ -1,15 +1,16 @@
 // The security headers of every answer (@fastify/helmet), with a
 // Content-Security-Policy that the web export runs under.
 
-import type { HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * `pictureOrigins`: where the page may load pictures and call the API
  * besides its own origin: the service's other loopback names, and the
  * origin of the app's media base when that is not this service (a CDN). A
  * function only where the service's own address is known once it listens
- * (port 0): helmet then builds the policy for every answer, where a string
- * is built once. `framedBySelf`: pages of the service's own origin may
+ * (port 0): the set is then built anew when that address changes. `framedBySelf`: pages of the service's own origin may
  * frame the app (the maker's preview); otherwise nothing may.
  */
 export function securityHeaders(pictureOrigins: string | (() => string), framedBySelf = false): HelmetOptions {
@@ -48,4 +49,28 @@ export function securityHeaders(pictureOrigins: string | (() => string), framedB
     frameguard: { action: framedBySelf ? 'sameorigin' : 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   };
+}
+
+/**
+ * The headers helmet sets for `options`, collected once by running its
+ * middleware against a stand-in response. They are the same for every
+ * answer, so each answer takes them as one prepared set instead of helmet's
+ * fourteen checked calls per request.
+ */
+export function securityHeaderSet(options: HelmetOptions): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    failure = error;
+  });
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  return Object.freeze(headers);
 }

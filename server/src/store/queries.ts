@@ -8,6 +8,7 @@ import { CompiledQuery, sql, type Compilable, type Kysely, type Selectable, type
 import { storedFields } from '../content/kind-types';
 import type { Guard } from './engine';
 import { listKey, pagedLists, positionColumn, type PagedKind } from './list-positions';
+import type { BatchRow } from './token-batch';
 import { contentKinds, type ContentKind, type ContentRows, type LanguageRow, type Tables } from './schema';
 
 /** Stands for the n-th argument of a query compiled ahead. */
@@ -120,17 +121,17 @@ export function apiQueries(db: Kysely<Tables>) {
       (hash, now) =>
         db.updateTable('device_tokens').set({ last_seen: now }).where('token_hash', '=', hash).returning(returned),
     ),
-    // PostgreSQL in one round trip; a row it has just inserted has no xmax.
-    upsertToken: compiledAhead<
-      { id: number; first_seen: string; last_seen: string; inserted: boolean },
-      [string, string, string]
-    >(db, 3, (hash, token, now) =>
-      db
-        .insertInto('device_tokens')
-        .values({ token_hash: hash, device_token: token, first_seen: now, last_seen: now })
-        .onConflict((oc) => oc.column('token_hash').doUpdateSet({ last_seen: now }))
-        .returning([...returned, sql<boolean>`xmax = 0`.as('inserted')]),
-    ),
+    // PostgreSQL: many registrations in one statement and one commit (token-batch.ts); a row
+    // the statement has just inserted has no xmax.
+    upsertTokens: compiledAhead<BatchRow, [string[], string[], string[]]>(db, 3, (hashes, tokens, times) => ({
+      compile: () =>
+        sql<BatchRow>`insert into device_tokens (token_hash, device_token, first_seen, last_seen)
+          select h, t, n, n
+          from unnest(${hashes}::text[], ${tokens}::text[], ${times}::text[]) with ordinality as u(h, t, n, o)
+          order by o
+          on conflict (token_hash) do update set last_seen = excluded.last_seen
+          returning id, token_hash, first_seen, last_seen, xmax = 0 as inserted`.compile(db),
+    })),
     // Hits in a fixed window, counted in one statement on either engine.
     countHit: compiledAhead<{ hits: number; resets_at: number | string }, [string, number, number, number]>(
       db,

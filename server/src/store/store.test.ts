@@ -167,6 +167,23 @@ describe.each(engines)('the store on %s', (engine) => {
     expect(await store.tokenCount()).toBe(2);
   });
 
+  it('registers a crowd of tokens at once, each with its own row, a token twice at once as one', async () => {
+    const { store } = await newStore(engine);
+    await store.registerToken('known', '2025-01-01T00:00:00.000Z');
+    const now = '2025-01-02T00:00:00.000Z';
+    const names = [...Array.from({ length: 120 }, (_, i) => `crowd-${i}`), 'known', 'twice', 'twice'];
+    const saved = await Promise.all(names.map((name) => store.registerToken(name, now)));
+    const byName = new Map(names.map((name, i) => [name, saved[i]]));
+    expect(saved.filter((s) => s.isNew)).toHaveLength(121);
+    expect(byName.get('known')).toMatchObject({ isNew: false, record: { firstSeen: '2025-01-01T00:00:00.000Z' } });
+    const [first, second] = saved.slice(-2);
+    expect([first.isNew, second.isNew]).toEqual([true, false]);
+    expect(second.record.id).toBe(first.record.id);
+    expect(new Set(saved.map((s) => s.record.id)).size).toBe(122);
+    saved.forEach((s, i) => expect(s.record.deviceToken).toBe(names[i]));
+    expect(await store.tokenCount()).toBe(122);
+  });
+
   it('brings a store made before the push history and picture sizes up to date, keeping its content', async () => {
     const location = await newLocation(engine);
     const mediaDir = tempDir('media');

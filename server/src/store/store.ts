@@ -30,6 +30,7 @@ import {
 import type { DatabaseBounds } from './store-bounds';
 
 import { AdminStore, type AdminTables } from './admin-store';
+import { TokenBatch } from './token-batch';
 import {
   contentKinds,
   EntryExistsError,
@@ -56,6 +57,7 @@ export type { Engine, StoreLocation } from './engine';
 
 export class ContentStore {
   private readonly queries: ReturnType<typeof apiQueries>;
+  private readonly tokenBatch: TokenBatch;
   /** The maker's page: accounts, sessions, sign-in failures and its write record. */
   readonly admin: AdminStore;
   /** Content writes under way on this connection, which commit at full sync. */
@@ -67,6 +69,7 @@ export class ContentStore {
     private readonly connections: number,
   ) {
     this.queries = apiQueries(db);
+    this.tokenBatch = new TokenBatch(this.queries.upsertTokens);
     // Its own tables are a part of these; Kysely's table map cannot be narrowed without a cast.
     this.admin = new AdminStore(db as unknown as Kysely<AdminTables>);
   }
@@ -177,10 +180,10 @@ export class ContentStore {
   async registerToken(deviceToken: string, now: string): Promise<{ record: TokenRecord; isNew: boolean }> {
     const hash = tokenHash(deviceToken);
     if (this.engine === 'postgres') {
-      const [row] = await this.queries.upsertToken(hash, deviceToken, now);
+      const { row, isNew } = await this.tokenBatch.register(hash, deviceToken, now);
       return {
         record: { id: Number(row.id), deviceToken, firstSeen: row.first_seen, lastSeen: row.last_seen },
-        isNew: row.inserted,
+        isNew,
       };
     }
     // SQLite runs both statements without a round trip; its upsert cannot tell an insert from an update.

@@ -8,7 +8,7 @@ import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigge
 import type { Data } from '../../model/image-quotes-by-cat-data-model';
 import { debugLog } from '../../platform/debug-log';
 import type { ImageCatDetailProvider } from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
-import { useNotifier } from '../../utils/change-notifier';
+import { useSelector } from '../../utils/change-notifier';
 import { ColorConstants } from '../../utils/color-const';
 import { prepareRoute, pushRoute, useAppNavigation } from '../../utils/navigation';
 import { PictureTile, TILE_GAP, type PictureRatios } from './picture-tile';
@@ -29,7 +29,7 @@ type GridProps = {
 
 /**
  * The masonry list itself, drawn again only for a new list of pictures: the
- * grid around it is drawn at every notification, and each drawing of the list
+ * grid around it is drawn when its indicator or retry row changes, and each drawing of the list
  * lays all its tiles out again. The scroll handlers of an earlier drawing act
  * the same (they read the holder and the trigger's own state when called).
  * A further page goes in whole: the grid mounts only the tiles that come into
@@ -55,11 +55,17 @@ const PictureList = memo(
 );
 
 /**
- * The two-column masonry grid of the holder's pictures, drawn again at every
- * notification, with the next-page indicator under it.
+ * The two-column masonry grid of the holder's pictures, with the next-page
+ * indicator under it. It follows every notification, but is drawn again
+ * only when what it shows changes (the pictures, the indicator, the row of
+ * a page that could not be loaded): a drawing at every notification changed
+ * nothing on screen and cost the scrolling grid a frame each time.
  */
 export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
-  useNotifier(holder);
+  const pictures = useSelector(holder, (h) => h.imageList);
+  const loadingFurtherPage = useSelector(holder, (h) => h.imageCatApiStatus && h.pageCount !== 1);
+  // Whether the row of an unloaded page shows, and what it says: absent, offline or not.
+  const unloadedOffline = useSelector(holder, (h) => (h.imageCatApiStatus ? undefined : h.unloadedPage?.offline));
   const navigation = useAppNavigation();
   const ratios = useRef<PictureRatios>(new Map()).current;
   // The trigger reads the holder when an event arrives, not when this was drawn.
@@ -82,20 +88,18 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
 
   // A tapped picture opens the carousel: once there are pictures to tap, its
   // bundle is fetched while the grid stands idle, so the tap draws it at once.
-  const hasPictures = holder.imageList.length > 0;
+  const hasPictures = pictures.length > 0;
   useEffect(() => {
     if (hasPictures) prepareRoute('/image_carousel_screen');
   }, [hasPictures]);
 
   if (!hasPictures) return <NoDataFound />;
 
-  const loadingFurtherPage = holder.imageCatApiStatus && holder.pageCount !== 1;
-  const unloaded = holder.imageCatApiStatus ? undefined : holder.unloadedPage;
   return (
     <View style={styles.column}>
       {/* The cells carry half a gap on each side; the margin takes the outer halves back. */}
       <View style={styles.grid} {...wrapperProps}>
-        <PictureList pictures={holder.imageList} renderTile={renderTile} listProps={listProps} />
+        <PictureList pictures={pictures} renderTile={renderTile} listProps={listProps} />
       </View>
       {/* The platform's spinner: the web draws it with a CSS animation, where a
           JavaScript-driven one would take frames from the scrolling grid. */}
@@ -107,7 +111,9 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
           testID="pictures-next-page-loading"
         />
       ) : null}
-      {unloaded ? <UnloadedPageRow offline={unloaded.offline} onRetry={() => holder.retryUnloadedImagePage()} /> : null}
+      {unloadedOffline !== undefined ? (
+        <UnloadedPageRow offline={unloadedOffline} onRetry={() => holder.retryUnloadedImagePage()} />
+      ) : null}
     </View>
   );
 }
