@@ -100,8 +100,9 @@ const setups: Setup[] = [
 
 const setupLabel = (s: Setup) =>
   `${s.engine.padEnd(8)} ${String(s.workers).padStart(2)}w c${String(s.concurrency).padEnd(4)} ${s.store.padEnd(6)}`;
-const floorLabel = (workers: number, concurrency: number) =>
-  `${'floor'.padEnd(8)} ${String(workers).padStart(2)}p c${String(concurrency).padEnd(4)} ${'sample'.padEnd(6)}`;
+/** A floor line, measured right after the service line of `engine` it is compared with. */
+const floorLabel = (workers: number, concurrency: number, engine: Setup['engine']) =>
+  `${'floor'.padEnd(8)} ${String(workers).padStart(2)}p c${String(concurrency).padEnd(4)} ${'sample'.padEnd(6)} beside ${engine}`;
 
 interface Call {
   kind: 'api' | 'media';
@@ -707,14 +708,14 @@ function checkTargets(): Check[] {
         cold < 50 && warm < 50 && errors === 0,
       );
       if (setup.workers === 1) {
-        const rate = ratios(runs, figures.get(floorLabel(1, setup.concurrency)), (r) => r.rate);
+        const rate = ratios(runs, figures.get(floorLabel(1, setup.concurrency, setup.engine)), (r) => r.rate);
         if (rate) {
           const values = [...rate.cold, ...rate.warm];
           say(label, `rate over the floor's, at least 0.75×: ${spread(values, 2)}`, median(values) >= 0.75);
         }
       }
     } else if (setup.concurrency > 100) {
-      const floor = figures.get(floorLabel(setup.workers, setup.concurrency));
+      const floor = figures.get(floorLabel(setup.workers, setup.concurrency, setup.engine));
       const api = ratios(runs, floor, (r) => r.api.p99);
       const media = ratios(runs, floor, (r) => r.media.p99);
       if (api && media) {
@@ -802,8 +803,14 @@ async function benchSetup(setup: Setup, stores: Stores, run: number): Promise<vo
   if (beforeEntry && run % 2 === 1) await measure(beforeEntry, `${label} before`);
 }
 
-/** The floor for a worker count and concurrency: as many bare processes, taught by a fresh service. */
-async function benchFloor(workers: number, concurrency: number, stores: Stores): Promise<void> {
+/**
+ * The floor for a worker count and concurrency: as many bare processes,
+ * taught by a fresh service. Measured right after the service line it is
+ * compared with: this machine's rates move by half from one minute to the
+ * next, and a floor measured minutes away compares two different machines.
+ */
+async function benchFloor(setup: Setup, stores: Stores): Promise<void> {
+  const { workers, concurrency, engine } = setup;
   const calls = mix(total);
   const teacher = await serviceTarget(
     serviceEntry,
@@ -816,7 +823,7 @@ async function benchFloor(workers: number, concurrency: number, stores: Stores):
   } finally {
     await teacher.stop();
   }
-  const label = floorLabel(workers, concurrency);
+  const label = floorLabel(workers, concurrency, engine);
   record(label, await benchTarget(label, floor, calls, concurrency));
 }
 
@@ -939,17 +946,14 @@ async function main(): Promise<void> {
     if (chosen.some((s) => s.store === 'fresh'))
       stores.unasked.pages = await writeLargeBundle(stores.unasked.bundle, freshQuoteCount);
     const runnable = chosen.filter((s) => s.engine === 'sqlite' || postgres);
-    // The floor lines: one per worker count and concurrency the service lines use.
-    const floors = [
-      ...new Map(
-        runnable.filter((s) => s.store === 'sample').map((s) => [`${s.workers}/${s.concurrency}`, s]),
-      ).values(),
-    ];
     const readEngines = [...new Set(runnable.filter((s) => s.store === 'large').map((s) => s.engine))];
     for (let run = 0; run < repeats; run += 1) {
       for (const engine of readEngines) await benchPageReads(engine, stores, run);
-      for (const setup of runnable) await benchSetup(setup, stores, run);
-      for (const { workers, concurrency } of floors) await benchFloor(workers, concurrency, stores);
+      for (const setup of runnable) {
+        await benchSetup(setup, stores, run);
+        // A floor beside every line on the sample, for its comparison.
+        if (setup.store === 'sample') await benchFloor(setup, stores);
+      }
     }
     if (repeats > 1 || beforeEntry) printMedians();
     printPageReads();

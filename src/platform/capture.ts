@@ -19,6 +19,8 @@ export type Capture = {
   capturePng(controller: CaptureController, delayMs: number): Promise<CapturedPicture | null>;
   /** Removes what the capture left behind; never throws. */
   release(picture: CapturedPicture): void;
+  /** Loads what the first capture needs while the editor stands idle, so the first save does not wait for it; never throws. */
+  prepare(): void;
 };
 
 function nextFrame(): Promise<void> {
@@ -39,6 +41,8 @@ export const capture: Capture = {
     // Full device resolution into a cache file; the save scales it natively.
     return { uri: await captureRef(view, { format: 'png', result: 'tmpfile' }) };
   },
+  // The native module is loaded with the app: nothing to load ahead.
+  prepare() {},
   release(picture) {
     try {
       releaseCapture(picture.uri);

@@ -18,13 +18,29 @@ function isElsewhereOnPage(other: Element, element: HTMLElement): boolean {
   return other.ownerDocument.body.contains(other) && !other.contains(element) && !element.contains(other);
 }
 
+// Loaded at most once; a failed load is tried again at the next ask.
+let library: Promise<typeof import('html2canvas')> | undefined;
+function loadHtml2canvas(): Promise<typeof import('html2canvas')> {
+  library ??= import('html2canvas').catch((error: unknown) => {
+    library = undefined;
+    throw error;
+  });
+  return library;
+}
+
 export const capture = {
   createController: createCaptureController,
+  prepare() {
+    // The first save would otherwise load and run the library's large script
+    // between the tap and the download.
+    loadHtml2canvas().catch(() => undefined);
+  },
   async capturePng(controller, delayMs): Promise<WebCapturedPicture | null> {
     const view = await boundViewAfter(controller, delayMs);
     if (!view) return null;
-    // Loaded at the first capture: html2canvas is large, and nothing before the first save needs it.
-    const { default: html2canvas } = await import('html2canvas');
+    // Loaded when the editor opens (`prepare`), or at the first capture: html2canvas is large, and
+    // nothing before the editor needs it.
+    const { default: html2canvas } = await loadHtml2canvas();
     // On the web a View's instance is its DOM element.
     const element = view as unknown as HTMLElement;
     const canvas = await html2canvas(element, {

@@ -13,6 +13,7 @@ jest.mock('../../platform/capture', () => ({
     createController: () => ({ bind: jest.fn(), view: () => null }),
     capturePng: jest.fn(),
     release: jest.fn(),
+    prepare: jest.fn(),
   },
 }));
 jest.mock('../../platform/downloads', () => ({ downloads: { openFolder: jest.fn() } }));

@@ -52,6 +52,12 @@ export class EditQuotesProvider extends ChangeNotifier {
     return `${micros}.png`;
   }
 
+  /** Loads the capture and save code while the editor stands idle, so the first save waits for neither. */
+  prepareSave(): void {
+    capture.prepare();
+    savePipeline.prepare();
+  }
+
   /**
    * Saves the canvas without borders or controls as a 1024-wide PNG in
    * Downloads/Lettrova. Never rejects: failures go to the debug log only.

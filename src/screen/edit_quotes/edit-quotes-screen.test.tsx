@@ -8,7 +8,11 @@ import { ProviderRegistry, ProviderScope } from '../../provider/provider-registr
 import { EditQuotesScreen } from './edit-quotes-screen';
 
 jest.mock('../../platform/capture', () => ({
-  capture: { createController: () => ({ bind: jest.fn(), view: () => null }), capturePng: jest.fn() },
+  capture: {
+    createController: () => ({ bind: jest.fn(), view: () => null }),
+    capturePng: jest.fn(),
+    prepare: jest.fn(),
+  },
 }));
 jest.mock('../../platform/downloads', () => ({ downloads: { openFolder: jest.fn(async () => null) } }));
 let mockRandom = 0;

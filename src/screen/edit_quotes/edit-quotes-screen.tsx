@@ -34,7 +34,12 @@ export function EditQuotesScreen() {
   useEffect(() => {
     // After the first frame; every showing puts one more starting sticker on top.
     const task = setTimeout(() => editQuotesProvider.addStickerWidgetToStickerController(), 0);
-    return () => clearTimeout(task);
+    // Once the sticker is drawn, the capture code loads while the reader arranges the picture.
+    const preparing = setTimeout(() => editQuotesProvider.prepareSave(), 100);
+    return () => {
+      clearTimeout(task);
+      clearTimeout(preparing);
+    };
   }, [editQuotesProvider]);
 
   const background = (
