@@ -10,7 +10,13 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import { adminPrefix, registerAdmin, type AdminOptions } from '../admin/admin-routes';
 import { RefusalError, apiPrefix, registerApi } from './api';
@@ -18,7 +24,6 @@ import { clientKey, trustedProxies, type TrustProxy } from './client-address';
 import { mediaPrefix } from '../bundles/bundle';
 import { importBundle } from '../bundles/content-transfer';
 import { describeSweep, sweepInterruptedImports } from '../bundles/import-staging';
-import { cachedSampleBundle } from '../../sample/sample-bundle';
 import { MediaCache } from './media-cache';
 import { securityHeaders } from './security-headers';
 import { largestPicture, mediaPaths, registerStaticFiles } from './static-files';
@@ -28,14 +33,15 @@ import { describeLocation } from '../store/store-summary';
 import { defaultDatabaseBounds, isUnavailable, retryAfterSeconds, type DatabaseBounds } from '../store/store-bounds';
 import { TokenRetention, defaultTokenCap, defaultTokenMaxAgeDays } from '../store/token-retention';
 import { askForEach, warmUpService } from './warm-up';
+import { defaultHost, defaultWebDir, fallbackOf } from '../settings/described';
+import { defaultLogLevel, RequestLines, serviceLog, type LogLevel } from '../log';
 
-export const defaultPort = 8080;
-export const defaultHost = '127.0.0.1';
-export const defaultWebDir = path.resolve(__dirname, '..', '..', '..', 'dist');
+export { defaultHost, defaultWebDir } from '../settings/described';
+export const defaultPort = fallbackOf('port');
 /** The request body limit; the largest real body is a 4 KiB token. */
 export const maxBodyBytes = 16 * 1024;
-export const defaultTokenRateLimit = 60;
-export const defaultMediaCacheBytes = 64 * 1024 * 1024;
+export const defaultTokenRateLimit = fallbackOf('tokenRateLimit');
+export const defaultMediaCacheBytes = fallbackOf('mediaCacheMb') * 1024 * 1024;
 /** Pictures fetched by the warm-up at most; the cache's byte limit holds as well. */
 const warmUpPictureLimit = 2000;
 
@@ -45,17 +51,23 @@ export interface ServerOptions {
   host?: string;
   /** The web export to serve at "/". */
   webDir?: string;
-  /** One stdout line per request; by default on when LETTROVA_SERVER_LOG=1. */
-  log?: boolean;
+  /**
+   * How much the log says (LETTROVA_SERVER_LOG for the service command): a
+   * level, or true for `info`, one stdout line per request. Warnings and
+   * errors only when unset or false.
+   */
+  log?: boolean | LogLevel;
   /**
    * Where the content lives. Without it the service gets a private in-memory
-   * store and media folder, seeded with the sample content and dropped on close.
+   * store and media folder, holding the `sample` when given, dropped on close.
    */
   store?: StoreLocation;
   /** The media root holding the folders under build/admin/; required with `store`. */
   mediaDir?: string;
   /** Load the sample content into the store when it is empty. */
   seedSample?: boolean;
+  /** The sample content's bundle folder, for the private store and `seedSample` (see sample/sample-service.ts). */
+  sample?: () => Promise<string>;
   /** Origins whose pages may call the API (the web app's own); the service's own address when unset. */
   webOrigins?: readonly string[];
   /** Token registrations each client may make per minute. */
@@ -117,7 +129,7 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
     return refusal(reply, 503, error.message);
   }
   if (code < 400 || code >= 500) {
-    process.stderr.write(`Request failed: ${request.method} ${request.url.slice(0, 200)}: ${error.message}\n`);
+    request.log.error(`Request failed: ${request.method} ${request.url.slice(0, 200)}: ${error.message}`);
     return refusal(reply, 500, 'Internal error');
   }
   if (error.validation)
@@ -125,10 +137,10 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return refusal(reply, code, error instanceof RefusalError ? error.message : error.message || 'Bad request');
 }
 
-/** Removes the pictures of imports killed before their commit, with one line on stderr. */
+/** Removes the pictures of imports killed before their commit, with one warning. */
 export async function sweepMedia(store: ContentStore, mediaDir: string): Promise<void> {
   const line = describeSweep(await sweepInterruptedImports(store, mediaDir), mediaDir);
-  if (line) process.stderr.write(line);
+  if (line) serviceLog.warn(line.trimEnd());
 }
 
 /** Opens the store (or makes the private one), seeding it with the sample content when asked. */
@@ -137,13 +149,18 @@ async function openContent(options: ServerOptions) {
     const mediaDir = await mkdtemp(path.join(tmpdir(), 'lettrova-media-'));
     const store = await ContentStore.open({ sqliteFile: ':memory:' }, options.databaseBounds ?? defaultDatabaseBounds);
     try {
-      await importBundle(store, mediaDir, await cachedSampleBundle());
+      if (options.sample) await importBundle(store, mediaDir, await options.sample());
     } catch (error) {
       await store.close();
       await rm(mediaDir, { recursive: true, force: true });
       throw error;
     }
-    return { store, mediaDir, sampleLoaded: true, dispose: () => rm(mediaDir, { recursive: true, force: true }) };
+    return {
+      store,
+      mediaDir,
+      sampleLoaded: options.sample !== undefined,
+      dispose: () => rm(mediaDir, { recursive: true, force: true }),
+    };
   }
   if (!options.mediaDir) throw new Error('A store needs a media folder (mediaDir)');
   const store = await ContentStore.open(options.store, options.databaseBounds ?? defaultDatabaseBounds);
@@ -151,8 +168,8 @@ async function openContent(options: ServerOptions) {
   try {
     // Workers leave this to the primary, which sweeps once before it forks them.
     if (cluster.isPrimary) await sweepMedia(store, options.mediaDir);
-    if (options.seedSample && (await store.isEmpty())) {
-      await importBundle(store, options.mediaDir, await cachedSampleBundle());
+    if (options.seedSample && options.sample && (await store.isEmpty())) {
+      await importBundle(store, options.mediaDir, await options.sample());
       sampleLoaded = true;
     }
   } catch (error) {
@@ -185,7 +202,10 @@ async function fillMediaCache(app: FastifyInstance, cache: MediaCache, mediaDir:
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? defaultHost;
-  const log = options.log ?? process.env.LETTROVA_SERVER_LOG === '1';
+  const level = options.log === true ? 'info' : options.log || defaultLogLevel;
+  // Typed as Fastify's own, so that every plugin takes the instance as it is.
+  const log: FastifyBaseLogger = serviceLog.child({}, { level });
+  let warming = false;
   const webDir = path.resolve(options.webDir ?? defaultWebDir);
   const content = await openContent(options);
   const { store, mediaDir } = content;
@@ -199,7 +219,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   const app = Fastify({
-    logger: false,
+    loggerInstance: log,
+    // One line per request, none for the warm-up's own.
+    logController: new RequestLines(() => warming),
     bodyLimit: maxBodyBytes,
     requestTimeout: options.requestTimeoutMs ?? 10_000,
     // Check for slow request headers every second, not every 30.
@@ -216,7 +238,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const picturesFrom = (port: number) =>
     [...new Set([...ownOrigins(host, port, addressOf(host, port)), ...(options.mediaOrigins ?? [])])].join(' ');
   let pictureOrigins = '';
-  let warming = false;
   try {
     // Only JSON bodies: a page on another origin can send text/plain without
     // asking first, but not application/json.
@@ -254,16 +275,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       errorResponseBuilder: (_request, context) =>
         new RefusalError(429, `Too many token registrations; try again in ${context.after}`),
     });
-
-    if (log) {
-      app.addHook('onResponse', async (request, reply) => {
-        if (warming) return;
-        const note = request.logNote ? ` ${request.logNote}` : '';
-        process.stdout.write(
-          `${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${note}\n`,
-        );
-      });
-    }
 
     const tokens = new TokenRetention(store, {
       maxAgeDays: options.tokenMaxAgeDays ?? defaultTokenMaxAgeDays,
@@ -313,7 +324,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       await warmUpService(['0.0.0.0', '::'].includes(host) ? `http://127.0.0.1:${port}` : url);
       await fillMediaCache(app, mediaCache, mediaDir);
     } catch (error) {
-      process.stderr.write(`Warm-up skipped: ${error instanceof Error ? error.message : String(error)}\n`);
+      log.warn(`Warm-up skipped: ${error instanceof Error ? error.message : String(error)}`);
     } finally {
       warming = false;
     }
