@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 
 import type { ServerOptions } from './http/app';
 import { serviceSettings, type Env } from './settings';
-import { defaultHost, defaultWebDir, readSetting, settings as described } from './settings/described';
+import { defaultHost, defaultWebDir, readSetting, settings as described } from './config/described';
 
 export const usage = 'Usage: tsx server/index.ts [--port 8080] [--host 127.0.0.1] [--web <dir>] [--sample]';
 

@@ -5,10 +5,10 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type Logger } from 'pino';
 
-import type { LogLevel } from './settings/checks';
-import { fallbackOf } from './settings/described';
+import type { LogLevel } from './config/checks';
+import { fallbackOf } from './config/described';
 
-export type { LogLevel } from './settings/checks';
+export type { LogLevel } from './config/checks';
 
 /** Warnings and errors only, unless LETTROVA_SERVER_LOG says more. */
 export const defaultLogLevel: LogLevel = fallbackOf('logLevel');

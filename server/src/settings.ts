@@ -1,13 +1,13 @@
 // The settings of the service and the content command, read from the
-// environment in one place, through their description (settings/described.ts).
+// environment in one place, through their description (config/described.ts).
 // Paths are taken relative to the working directory.
 
-import { readSetting, type SettingName, type SettingValue } from './settings/described';
-import type { LogLevel, TrustProxy } from './settings/checks';
+import { readSetting, type SettingName, type SettingValue } from './config/described';
+import type { LogLevel, TrustProxy } from './config/checks';
 import type { StoreLocation } from './store/store';
 import type { DatabaseBounds } from './store/store-bounds';
 
-export { defaultDataDir } from './settings/described';
+export { defaultDataDir } from './config/described';
 
 export interface StoreSettings {
   store: StoreLocation;

@@ -3,7 +3,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { fallbackOf } from '../settings/described';
+import { fallbackOf } from '../config/described';
 import type { AdminSession } from '../store/admin-store';
 import type { ContentStore } from '../store/store';
 import { page } from './admin-look';

@@ -33,10 +33,10 @@ import { describeLocation } from '../store/store-summary';
 import { defaultDatabaseBounds, isUnavailable, retryAfterSeconds, type DatabaseBounds } from '../store/store-bounds';
 import { TokenRetention, defaultTokenCap, defaultTokenMaxAgeDays } from '../store/token-retention';
 import { askForEach, warmUpService } from './warm-up';
-import { defaultHost, defaultWebDir, fallbackOf } from '../settings/described';
+import { defaultHost, defaultWebDir, fallbackOf } from '../config/described';
 import { defaultLogLevel, RequestLines, serviceLog, type LogLevel } from '../log';
 
-export { defaultHost, defaultWebDir } from '../settings/described';
+export { defaultHost, defaultWebDir } from '../config/described';
 export const defaultPort = fallbackOf('port');
 /** The request body limit; the largest real body is a 4 KiB token. */
 export const maxBodyBytes = 16 * 1024;
@@ -143,6 +143,8 @@ export async function sweepMedia(store: ContentStore, mediaDir: string): Promise
   if (line) serviceLog.warn(line.trimEnd());
 }
 
+type OpenContent = Awaited<ReturnType<typeof openContent>>;
+
 /** Opens the store (or makes the private one), seeding it with the sample content when asked. */
 async function openContent(options: ServerOptions) {
   if (!options.store) {
@@ -200,28 +202,23 @@ async function fillMediaCache(app: FastifyInstance, cache: MediaCache, mediaDir:
   }
 }
 
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const host = options.host ?? defaultHost;
+/** What the requests see of where the service stands: its allowed origins, and whether it is warming up. */
+interface Running {
+  /** Origins whose pages may call the API, known once the port is. */
+  origins: string[];
+  /** The web page's picture sources, known once the port is. */
+  pictureOrigins: string;
+  warming: boolean;
+}
+
+function createFastify(options: ServerOptions, running: Running): FastifyInstance {
   const level = options.log === true ? 'info' : options.log || defaultLogLevel;
   // Typed as Fastify's own, so that every plugin takes the instance as it is.
   const log: FastifyBaseLogger = serviceLog.child({}, { level });
-  let warming = false;
-  const webDir = path.resolve(options.webDir ?? defaultWebDir);
-  const content = await openContent(options);
-  const { store, mediaDir } = content;
-  const mediaCache = new MediaCache(options.mediaCacheBytes ?? defaultMediaCacheBytes, largestPicture);
-  try {
-    await store.warmUp();
-  } catch (error) {
-    await store.close();
-    await content.dispose();
-    throw error;
-  }
-
-  const app = Fastify({
+  return Fastify({
     loggerInstance: log,
     // One line per request, none for the warm-up's own.
-    logController: new RequestLines(() => warming),
+    logController: new RequestLines(() => running.warming),
     bodyLimit: maxBodyBytes,
     requestTimeout: options.requestTimeoutMs ?? 10_000,
     // Check for slow request headers every second, not every 30.
@@ -233,112 +230,141 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // turned into numbers by the API's own step before validation.
     ajv: { customOptions: { coerceTypes: false } },
   });
-  const origins: string[] = [];
-  // Where the web page may take pictures from besides its own origin.
-  const picturesFrom = (port: number) =>
-    [...new Set([...ownOrigins(host, port, addressOf(host, port)), ...(options.mediaOrigins ?? [])])].join(' ');
-  let pictureOrigins = '';
+}
+
+/** Where the web page may take pictures from besides its own origin. */
+const picturesFrom = (options: ServerOptions, host: string, port: number) =>
+  [...new Set([...ownOrigins(host, port, addressOf(host, port)), ...(options.mediaOrigins ?? [])])].join(' ');
+
+/** JSON bodies only, the request time-out, the security headers, CORS and the rate limit. */
+async function guard(app: FastifyInstance, options: ServerOptions, running: Running, store: ContentStore) {
+  // Only JSON bodies: a page on another origin can send text/plain without
+  // asking first, but not application/json.
+  app.removeContentTypeParser('text/plain');
+  app.setErrorHandler(handleError);
+  // Node's own request timeout stops watching once the headers are in, so
+  // a body that trickles in is cut off here.
+  const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
+  app.addHook('onRequest', async (request, reply) => {
+    const timer = setTimeout(() => request.raw.socket.destroy(), requestTimeoutMs);
+    request.raw.once('end', () => clearTimeout(timer));
+    reply.raw.once('close', () => clearTimeout(timer));
+  });
+  const knownPort = options.port ?? defaultPort;
+  const host = options.host ?? defaultHost;
+  // helmet's middleware, made once: @fastify/helmet makes it anew for every
+  // request, which cost a quarter of the service's throughput here.
+  // With the maker's page on, its preview frames the app from the same origin.
+  const pictures = knownPort === 0 ? () => running.pictureOrigins : picturesFrom(options, host, knownPort);
+  const setSecurityHeaders = helmet(securityHeaders(pictures, options.admin !== undefined));
+  app.addHook('onRequest', (request, reply, done) =>
+    setSecurityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+  );
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin === undefined || running.origins.includes(origin)),
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateLimitStore(store),
+    keyGenerator: (request) => clientKey(request.ip),
+    errorResponseBuilder: (_request, context) =>
+      new RefusalError(429, `Too many token registrations; try again in ${context.after}`),
+  });
+}
+
+function answerNotFound(request: FastifyRequest, reply: FastifyReply) {
+  const pathname = request.url.split('?')[0];
+  if (pathname === '/api' || pathname.startsWith(apiPrefix)) return refusal(reply, 404, 'Unknown endpoint');
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    reply.header('allow', 'GET, HEAD');
+    return refusal(reply, 405, 'Method not allowed');
+  }
+  if (pathname.startsWith(mediaPrefix)) return refusal(reply, 404, 'No such media file');
+  // Off unless turned on: the web app must not answer for it either.
+  if (pathname === adminPrefix || pathname.startsWith(`${adminPrefix}/`)) return refusal(reply, 404, 'No such page');
+  return reply.webApp();
+}
+
+/** The API, the media and the web export, and the maker's page when it is on. */
+async function routes(app: FastifyInstance, options: ServerOptions, content: OpenContent, mediaCache: MediaCache) {
+  const { store, mediaDir } = content;
+  const tokens = new TokenRetention(store, {
+    maxAgeDays: options.tokenMaxAgeDays ?? defaultTokenMaxAgeDays,
+    cap: options.tokenCap ?? defaultTokenCap,
+  });
+  await registerApi(app, {
+    store,
+    tokenRateLimit: options.tokenRateLimit ?? defaultTokenRateLimit,
+    queryTimeoutMs: (options.databaseBounds ?? defaultDatabaseBounds).queryTimeoutMs,
+    tokens,
+  });
+  await registerStaticFiles(app, { webDir: path.resolve(options.webDir ?? defaultWebDir), mediaDir }, mediaCache);
+  if (options.admin) {
+    const storeName = options.store ? describeLocation(options.store) : 'a private store in memory';
+    await registerAdmin(app, { storeName, ...options.admin, store, mediaDir });
+  }
+  app.setNotFoundHandler(answerNotFound);
+}
+
+/** Sends the service a burst of its own requests and fills the picture cache, before it says it is ready. */
+async function warmUp(app: FastifyInstance, running: Running, url: string, mediaCache: MediaCache, mediaDir: string) {
+  running.warming = true;
   try {
-    // Only JSON bodies: a page on another origin can send text/plain without
-    // asking first, but not application/json.
-    app.removeContentTypeParser('text/plain');
-    app.setErrorHandler(handleError);
-    // Node's own request timeout stops watching once the headers are in, so
-    // a body that trickles in is cut off here.
-    const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
-    app.addHook('onRequest', async (request, reply) => {
-      const timer = setTimeout(() => request.raw.socket.destroy(), requestTimeoutMs);
-      request.raw.once('end', () => clearTimeout(timer));
-      reply.raw.once('close', () => clearTimeout(timer));
-    });
+    await warmUpService(url);
+    await fillMediaCache(app, mediaCache, mediaDir);
+  } catch (error) {
+    app.log.warn(`Warm-up skipped: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    running.warming = false;
+  }
+}
 
-    const knownPort = options.port ?? defaultPort;
-    // helmet's middleware, made once: @fastify/helmet makes it anew for every
-    // request, which cost a quarter of the service's throughput here.
-    // With the maker's page on, its preview frames the app from the same origin.
-    const setSecurityHeaders = helmet(
-      securityHeaders(knownPort === 0 ? () => pictureOrigins : picturesFrom(knownPort), options.admin !== undefined),
-    );
-    app.addHook('onRequest', (request, reply, done) =>
-      setSecurityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
-    );
-    await app.register(cors, {
-      origin: (origin, done) => done(null, origin === undefined || origins.includes(origin)),
-      methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: ['Content-Type'],
-      maxAge: 600,
-    });
-    await app.register(rateLimit, {
-      global: false,
-      store: databaseRateLimitStore(store),
-      keyGenerator: (request) => clientKey(request.ip),
-      errorResponseBuilder: (_request, context) =>
-        new RefusalError(429, `Too many token registrations; try again in ${context.after}`),
-    });
-
-    const tokens = new TokenRetention(store, {
-      maxAgeDays: options.tokenMaxAgeDays ?? defaultTokenMaxAgeDays,
-      cap: options.tokenCap ?? defaultTokenCap,
-    });
-    await registerApi(app, {
-      store,
-      tokenRateLimit: options.tokenRateLimit ?? defaultTokenRateLimit,
-      queryTimeoutMs: (options.databaseBounds ?? defaultDatabaseBounds).queryTimeoutMs,
-      tokens,
-    });
-    await registerStaticFiles(app, { webDir, mediaDir }, mediaCache);
-    if (options.admin) {
-      const storeName = options.store ? describeLocation(options.store) : 'a private store in memory';
-      await registerAdmin(app, { storeName, ...options.admin, store, mediaDir });
-    }
-    app.setNotFoundHandler((request, reply) => {
-      const pathname = request.url.split('?')[0];
-      if (pathname === '/api' || pathname.startsWith(apiPrefix)) return refusal(reply, 404, 'Unknown endpoint');
-      if (request.method !== 'GET' && request.method !== 'HEAD') {
-        reply.header('allow', 'GET, HEAD');
-        return refusal(reply, 405, 'Method not allowed');
-      }
-      if (pathname.startsWith(mediaPrefix)) return refusal(reply, 404, 'No such media file');
-      // Off unless turned on: the web app must not answer for it either.
-      if (pathname === adminPrefix || pathname.startsWith(`${adminPrefix}/`))
-        return refusal(reply, 404, 'No such page');
-      return reply.webApp();
-    });
-
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? defaultHost;
+  const content = await openContent(options);
+  const { store, mediaDir } = content;
+  const mediaCache = new MediaCache(options.mediaCacheBytes ?? defaultMediaCacheBytes, largestPicture);
+  const closeContent = async () => {
+    await store.close();
+    await content.dispose();
+  };
+  try {
+    await store.warmUp();
+  } catch (error) {
+    await closeContent();
+    throw error;
+  }
+  const running: Running = { origins: [], pictureOrigins: '', warming: false };
+  const app = createFastify(options, running);
+  try {
+    await guard(app, options, running, store);
+    await routes(app, options, content, mediaCache);
     await app.listen({ port: options.port ?? defaultPort, host });
   } catch (error) {
     await app.close();
-    await store.close();
-    await content.dispose();
+    await closeContent();
     throw error;
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? defaultPort);
   const url = addressOf(host, port);
-  origins.push(...(options.webOrigins ?? ownOrigins(host, port, url)));
-  pictureOrigins = picturesFrom(port);
-  if (options.warmUp) {
-    warming = true;
-    try {
-      // A loopback URL reaches the service whichever address it listens on.
-      await warmUpService(['0.0.0.0', '::'].includes(host) ? `http://127.0.0.1:${port}` : url);
-      await fillMediaCache(app, mediaCache, mediaDir);
-    } catch (error) {
-      log.warn(`Warm-up skipped: ${error instanceof Error ? error.message : String(error)}`);
-    } finally {
-      warming = false;
-    }
-  }
-  return {
-    url,
-    port,
-    store,
-    mediaDir,
-    sampleLoaded: content.sampleLoaded,
-    close: async () => {
-      await app.close();
-      await store.close();
-      await content.dispose();
-    },
+  running.origins.push(...(options.webOrigins ?? ownOrigins(host, port, url)));
+  running.pictureOrigins = picturesFrom(options, host, port);
+  // A loopback URL reaches the service whichever address it listens on.
+  if (options.warmUp)
+    await warmUp(
+      app,
+      running,
+      ['0.0.0.0', '::'].includes(host) ? `http://127.0.0.1:${port}` : url,
+      mediaCache,
+      mediaDir,
+    );
+  const close = async () => {
+    await app.close();
+    await closeContent();
   };
+  return { url, port, store, mediaDir, sampleLoaded: content.sampleLoaded, close };
 }

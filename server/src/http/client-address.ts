@@ -3,9 +3,9 @@
 
 import { isIP } from 'node:net';
 
-import type { TrustProxy } from '../settings/checks';
+import type { TrustProxy } from '../config/checks';
 
-export type { TrustProxy } from '../settings/checks';
+export type { TrustProxy } from '../config/checks';
 
 /** The eight 16-bit groups of an IPv6 address. */
 function ipv6Groups(address: string): number[] {

@@ -8,7 +8,7 @@ import type { RunningServer } from './app';
 import { startSampleServer as startServer } from '../../sample/sample-service';
 import { tempDir } from '../../test/bundle-fixtures';
 import { clientKey } from './client-address';
-import { trustProxy } from '../settings/checks';
+import { trustProxy } from '../config/checks';
 import { postgresForTests, type PostgresCluster } from '../../test/postgres-cluster';
 import { ContentStore, type StoreLocation } from '../store/store';
 import { startTestService, type TestService } from '../../test/test-helpers';

@@ -2,7 +2,7 @@
 // Messaging (firebase-admin), forgets the tokens the push service no longer
 // knows, and records the run in the store.
 
-import { settings } from '../settings/described';
+import { settings } from '../config/described';
 import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import https from 'node:https';

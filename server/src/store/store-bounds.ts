@@ -2,7 +2,7 @@
 // the service answers 503 for the work that needed the database, and lives on.
 
 import { serviceLog } from '../log';
-import { fallbackOf } from '../settings/described';
+import { fallbackOf } from '../config/described';
 import { Pool, type PoolClient, type PoolConfig } from 'pg';
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 

@@ -3,7 +3,7 @@
 // the table has a cap; past it new tokens are refused, with one log line.
 
 import { serviceLog } from '../log';
-import { fallbackOf } from '../settings/described';
+import { fallbackOf } from '../config/described';
 import type { ContentStore } from './store';
 
 export const defaultTokenMaxAgeDays = fallbackOf('tokenMaxAgeDays');
