@@ -93,6 +93,8 @@ async function shared(scope: FastifyInstance): Promise<void> {
   await scope.register(csrf, {
     cookieKey: 'lettrova_csrf',
     cookieOpts: cookieOptions,
+    // An expired or foreign form is the client's matter, told on the page; no warning of the service.
+    logLevel: 'info',
     getToken: (request) => (request.body as { _csrf?: string } | undefined)?._csrf,
   });
   scope.setErrorHandler(answerError);
