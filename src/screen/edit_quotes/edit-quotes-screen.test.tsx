@@ -64,6 +64,15 @@ describe('EditQuotesScreen', () => {
     expect(screen.getAllByRole('button', { name: 'Done' })).toHaveLength(1);
   });
 
+  it('loads the capture code once the starting sticker is drawn, not at the first save', () => {
+    app();
+    const { prepare } = jest.requireMock<{ capture: { prepare: jest.Mock } }>('../../platform/capture').capture;
+    prepare.mockClear();
+    settle();
+    act(() => jest.advanceTimersByTime(100));
+    expect(prepare).toHaveBeenCalledTimes(1);
+  });
+
   it('sizes the background picture by both sides inside the square, so its own 1080 height cannot stay', () => {
     app();
     // A required image's own size lies under the style: a style with only a
