@@ -45,7 +45,7 @@ describe.each(engines)('the shared rate-limit count on %s', (engine) => {
     expect((await hit(limiter(store, '/other'), '198.51.100.1')).current).toBe(1);
   });
 
-  it('lets a client well under its limit through without waiting for the write, and counts every hit exactly near it', async () => {
+  it('lets a client well under its limit through at once, and counts every hit exactly near it', async () => {
     const store = await newStore(engine);
     const limit = limiter(store);
     const max = 20;
