@@ -56,11 +56,13 @@ const repeats = Number(process.env.BENCH_REPEAT ?? 1);
 /** Quotes in the large store, the sample's among them. */
 const largeQuoteCount = 100_000;
 /**
- * Quotes in the store of the line of pages never asked before: enough pages
- * (about 30,000) that its three windows do not run out of them at the
- * rates this machine gives; a line that does says so.
+ * Quotes in the store of the line of pages never asked before: the large
+ * store's (about 10,000 pages). A store of 300,000 would last its three
+ * windows at every rate this machine gives, but the content command cannot
+ * import one (its call stack overflows); at rates above about 5,000
+ * requests a second the line runs out and says so.
  */
-const freshQuoteCount = 300_000;
+const freshQuoteCount = largeQuoteCount;
 const perPage = 10;
 
 /**
