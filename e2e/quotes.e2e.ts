@@ -61,12 +61,11 @@ async function scrollUntil(page: Page, done: () => boolean | Promise<boolean>, t
     .toBe(true);
 }
 
-/** One programmatic jump to the bottom of the list: a single run of scroll events, no wheel. */
+/** One wheel turn long enough to reach the bottom of the list: the reader's own single run of scroll events. */
 async function jumpToEnd(page: Page) {
-  // Not scrollTo(): react-native-web replaces it on the node with its own signature.
-  await list(page).evaluate((element) => {
-    element.scrollTop = element.scrollHeight;
-  });
+  const box = (await list(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 100_000);
 }
 
 const quote = (categoryId: number, languageId: number, index: number) =>
