@@ -274,15 +274,16 @@ test.describe('on a 2.625x screen', () => {
 });
 
 test.describe('bad input', () => {
-  test('a failed language request: no chips, quotes asked for with language 0, nothing left spinning', async ({
+  test('a failed language request: no chips, no quotes asked for, the failure said, nothing left spinning', async ({
     page,
   }) => {
     const checkErrors = failOnPageErrors(page);
     const api = watchApi(page);
     await page.route('**/api/getLanguages', (route) => fulfilJson(route, '{"status":500,"message":"down"}', 500));
     await openCategory(page, 1);
-    await expect(page.getByText('No Data Found', { exact: true })).toBeVisible();
-    expect(api.pages()).toEqual([{ category_id: 1, page: 1, per_page: 10, language_id: 0 }]);
+    await expect(page.getByText('The content could not be loaded.', { exact: true })).toBeVisible();
+    await expect(page.getByText('No Data Found', { exact: true })).toHaveCount(0);
+    expect(api.pages()).toEqual([]);
     await expect(page.getByTestId('language-strip').getByRole('button')).toHaveCount(0);
     await expect(spinners(page)).toHaveCount(0);
     checkErrors();
