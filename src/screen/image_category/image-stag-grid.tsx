@@ -2,6 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { LoadFailedWidget } from '../../common_widgets/load-failed-widget';
 import { NoDataFound } from '../../common_widgets/no-data-found';
 import { UnloadedPageRow } from '../../common_widgets/unloaded-page-row';
 import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigger';
@@ -56,20 +57,21 @@ const PictureList = memo(
 
 /**
  * The two-column masonry grid of the holder's pictures, with the next-page
- * indicator under it. It follows every notification, but is drawn again
- * only when what it shows changes (the pictures, the indicator, the row of
- * a page that could not be loaded): a drawing at every notification changed
- * nothing on screen and cost the scrolling grid a frame each time.
+ * indicator over its foot. It follows every notification, but is drawn again
+ * only when what it shows changes (the pictures, the indicator, the row or
+ * view of a page that could not be loaded): a drawing at every notification
+ * changed nothing on screen and cost the scrolling grid a frame each time.
  */
 export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
   const pictures = useSelector(holder, (h) => h.imageList);
   const loadingFurtherPage = useSelector(holder, (h) => h.imageCatApiStatus && h.pageCount !== 1);
-  // Whether the row of an unloaded page shows, and what it says: absent, offline or not.
-  const unloadedOffline = useSelector(holder, (h) => (h.imageCatApiStatus ? undefined : h.unloadedPage?.offline));
+  // The page that could not be loaded, and whether it was for want of a link, while no load runs.
+  const unloadedPage = useSelector(holder, (h) => (h.imageCatApiStatus ? undefined : h.unloadedPage?.page));
+  const unloadedOffline = useSelector(holder, (h) => h.unloadedPage?.offline === true);
   const navigation = useAppNavigation();
   const ratios = useRef<PictureRatios>(new Map()).current;
   // The trigger reads the holder when an event arrives, not when this was drawn.
-  const { listProps, wrapperProps } = useEndOfListTrigger(() => holder.loadNextImagePage());
+  const { listProps, wrapperProps } = useEndOfListTrigger((gesture) => holder.loadNextImagePage(gesture));
 
   // Stable, so a notification that redraws the grid leaves its tiles alone.
   const openPicture = useCallback(
@@ -93,7 +95,11 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
     if (hasPictures) prepareRoute('/image_carousel_screen');
   }, [hasPictures]);
 
-  if (!hasPictures) return <NoDataFound />;
+  if (!hasPictures) {
+    // Page 1 that failed is not an empty category. (Offline, the body shows the no-internet view.)
+    if (unloadedPage === 1) return <LoadFailedWidget onRetry={() => holder.retryUnloadedImagePage()} />;
+    return <NoDataFound />;
+  }
 
   return (
     <View style={styles.column}>
@@ -103,6 +109,8 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
       </View>
       {/* The platform's spinner: the web draws it with a CSS animation, where a
           JavaScript-driven one would take frames from the scrolling grid. */}
+      {/* Over the grid's foot rather than beneath it: the grid keeps its size, so
+          showing and hiding it does not lay every tile out again. */}
       {loadingFurtherPage ? (
         <ActivityIndicator
           color={ColorConstants.appPrimaryColor}
@@ -111,7 +119,7 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
           testID="pictures-next-page-loading"
         />
       ) : null}
-      {unloadedOffline !== undefined ? (
+      {unloadedPage !== undefined ? (
         <UnloadedPageRow offline={unloadedOffline} onRetry={() => holder.retryUnloadedImagePage()} />
       ) : null}
     </View>
@@ -122,5 +130,5 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   grid: { flex: 1, marginHorizontal: -TILE_GAP / 2 },
   list: { flex: 1 },
-  more: { margin: 20 },
+  more: { position: 'absolute', bottom: 20, alignSelf: 'center' },
 });
