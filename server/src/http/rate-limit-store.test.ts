@@ -18,16 +18,15 @@ type Counter = {
     key: string,
     callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
     windowMs: number,
-    max?: number,
   ): void;
 };
 
 const limiter = (store: ContentStore, url = '/api/addDeviceToken') =>
   new (databaseRateLimitStore(store))({}).child({ routeInfo: { method: 'POST', url } } as never) as unknown as Counter;
 
-const hit = (limit: Counter, key: string, windowMs = 60_000, max?: number) =>
+const hit = (limit: Counter, key: string, windowMs = 60_000) =>
   new Promise<{ current: number; ttl: number }>((resolve, reject) =>
-    limit.incr(key, (error, result) => (error ? reject(error) : resolve(result!)), windowMs, max),
+    limit.incr(key, (error, result) => (error ? reject(error) : resolve(result!)), windowMs),
   );
 
 describe.each(engines)('the shared rate-limit count on %s', (engine) => {
@@ -43,26 +42,6 @@ describe.each(engines)('the shared rate-limit count on %s', (engine) => {
     // Another client, and the same client on another route, count apart.
     expect((await hit(limit, '198.51.100.2')).current).toBe(1);
     expect((await hit(limiter(store, '/other'), '198.51.100.1')).current).toBe(1);
-  });
-
-  it('lets a client well under its limit through at once, and counts every hit exactly near it', async () => {
-    const store = await newStore(engine);
-    const limit = limiter(store);
-    const max = 20;
-    // No count known yet: the first hit waits for its write.
-    expect((await hit(limit, 'k', 60_000, max)).current).toBe(1);
-    const writes = jest.spyOn(store, 'countHit');
-    let answered = 0;
-    const early = Array.from({ length: 9 }, () => hit(limit, 'k', 60_000, max).then((c) => ((answered += 1), c)));
-    // Answered before any write could have come back.
-    await Promise.resolve();
-    expect(answered).toBe(9);
-    expect((await Promise.all(early)).map((c) => c.current)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    // From half the limit on, each hit waits for the database's count.
-    const late = await Promise.all(Array.from({ length: 12 }, () => hit(limit, 'k', 60_000, max)));
-    expect(late.map((c) => c.current).sort((a, b) => a - b)).toEqual(Array.from({ length: 12 }, (_, i) => i + 11));
-    expect(writes.mock.calls.reduce((n, call) => n + (call[3] ?? 1), 0)).toBe(21);
-    expect((await hit(limit, 'k', 60_000, max)).current).toBe(23);
   });
 
   it('starts a new window once the last has ended', async () => {

@@ -20,12 +20,7 @@ interface Shared {
    * a write each; a key has one write in flight at a time, and the hits that
    * came meanwhile go together in the next, so each still gets its own count.
    */
-  waiting: Map<string, { callbacks: Counted[]; windowMs: number; uncounted: number }>;
-  /**
-   * Each key's count as the database last gave it, with the hits this
-   * process has let through since without waiting for their write.
-   */
-  known: Map<string, { hits: number; resetsAt: number; since: number }>;
+  waiting: Map<string, { callbacks: Counted[]; windowMs: number }>;
 }
 
 class DatabaseRateLimitStore implements FastifyRateLimitStore {
@@ -36,70 +31,43 @@ class DatabaseRateLimitStore implements FastifyRateLimitStore {
     private readonly shared: Shared,
   ) {}
 
-  /**
-   * Counts a hit. A client well under its limit (by the count the database
-   * last gave, plus this process's hits since) is let through at once and
-   * its hit written with the next write of its key: a token registration
-   * then waits for one database write, not two in a row. Near the limit,
-   * with no count known, or in a new window, each hit waits for its write,
-   * so the limit holds exactly where it matters; other processes' hits
-   * since the last write are unknown only while the client is below half of it.
-   */
-  incr(key: string, callback: Counted, timeWindow?: number, max?: number): void {
+  incr(key: string, callback: Counted, timeWindow?: number): void {
     const fullKey = `${this.prefix}${key}`;
-    const windowMs = timeWindow ?? 60_000;
-    const known = this.shared.known.get(fullKey);
-    const now = Date.now();
-    const early =
-      known !== undefined && max !== undefined && now < known.resetsAt && known.hits + known.since + 1 <= max / 2;
-    if (early) {
-      known.since += 1;
-      callback(null, { current: known.hits + known.since, ttl: known.resetsAt - now });
-    }
     const queued = this.shared.waiting.get(fullKey);
     if (queued) {
-      if (early) queued.uncounted += 1;
-      else queued.callbacks.push(callback);
+      queued.callbacks.push(callback);
       return;
     }
-    this.shared.waiting.set(fullKey, { callbacks: [], windowMs, uncounted: 0 });
-    this.write(fullKey, early ? [] : [callback], early ? 1 : 0, windowMs);
+    this.shared.waiting.set(fullKey, { callbacks: [], windowMs: timeWindow ?? 60_000 });
+    this.write(fullKey, [callback], timeWindow ?? 60_000);
   }
 
-  /** Writes the hits of `callbacks` and `uncounted` more that were let through already. */
-  private write(fullKey: string, callbacks: Counted[], uncounted: number, windowMs: number): void {
+  private write(fullKey: string, callbacks: Counted[], windowMs: number): void {
     const now = Date.now();
-    const count = callbacks.length + uncounted;
     this.store
-      .countHit(fullKey, now, windowMs, count)
+      .countHit(fullKey, now, windowMs, callbacks.length)
       .then(
         ({ hits, resetsAt }) => {
           const ttl = Math.max(0, resetsAt - now);
-          // Those let through since this write began wait in the next one.
-          const since = this.shared.waiting.get(fullKey)?.uncounted ?? 0;
-          this.shared.known.set(fullKey, { hits, resetsAt, since });
-          // The batch's waiting hits are the last ones counted, in arrival order.
+          // The batch's hits are the last ones counted, in arrival order.
           callbacks.forEach((callback, i) => callback(null, { current: hits - callbacks.length + 1 + i, ttl }));
         },
         (error: unknown) => {
-          // Unknown again: the next hits wait for their write.
-          this.shared.known.delete(fullKey);
           const failure = error instanceof Error ? error : new Error(String(error));
           for (const callback of callbacks) callback(failure);
         },
       )
       .finally(() => {
         const next = this.shared.waiting.get(fullKey);
-        if (!next || (next.callbacks.length === 0 && next.uncounted === 0)) {
+        if (!next || next.callbacks.length === 0) {
           this.shared.waiting.delete(fullKey);
           return;
         }
-        this.shared.waiting.set(fullKey, { callbacks: [], windowMs: next.windowMs, uncounted: 0 });
-        this.write(fullKey, next.callbacks, next.uncounted, next.windowMs);
+        this.shared.waiting.set(fullKey, { callbacks: [], windowMs: next.windowMs });
+        this.write(fullKey, next.callbacks, next.windowMs);
       });
     if (now >= this.shared.pruning.nextAt) {
       this.shared.pruning.nextAt = now + pruneEveryMs;
-      for (const [key, known] of this.shared.known) if (known.resetsAt <= now) this.shared.known.delete(key);
       // Left for the next sweep when the database is busy or away.
       this.store.pruneHits(now).catch(() => undefined);
     }
@@ -114,7 +82,7 @@ class DatabaseRateLimitStore implements FastifyRateLimitStore {
 
 /** The store class @fastify/rate-limit makes its counts with, kept in `store`. */
 export function databaseRateLimitStore(store: ContentStore): FastifyRateLimitStoreCtor {
-  const shared: Shared = { pruning: { nextAt: 0 }, waiting: new Map(), known: new Map() };
+  const shared: Shared = { pruning: { nextAt: 0 }, waiting: new Map() };
   return class extends DatabaseRateLimitStore {
     constructor() {
       super(store, '', shared);
