@@ -4,6 +4,8 @@
 import path from 'node:path';
 
 import { defaultMediaCacheBytes, defaultTokenRateLimit } from './http/app';
+import { defaultGraceMinutes } from './push/planned-pushes';
+import { resolveTimeZone } from './schedule/time-zone';
 import { parseTrustProxy, type TrustProxy } from './http/client-address';
 import type { StoreLocation } from './store/store';
 import { defaultDatabaseBounds, type DatabaseBounds } from './store/store-bounds';
@@ -16,7 +18,15 @@ export interface StoreSettings {
   mediaDir: string;
 }
 
+/** Planning: the maker's time zone, and how late a planned push may still go out. */
+export interface PlanSettings {
+  /** An IANA name; the machine's zone unless LETTROVA_TIME_ZONE says otherwise. */
+  timeZone: string;
+  graceMs: number;
+}
+
 export interface ServiceSettings extends StoreSettings {
+  planning: PlanSettings;
   /** Unset: the service's own address. */
   webOrigins?: string[];
   tokenRateLimit: number;
@@ -91,6 +101,13 @@ function mediaOrigins(env: Env): string[] {
   }
 }
 
+export function planSettings(env: Env): PlanSettings {
+  return {
+    timeZone: resolveTimeZone(env.LETTROVA_TIME_ZONE),
+    graceMs: count(env, 'LETTROVA_PUSH_GRACE_MINUTES', defaultGraceMinutes, 10_080) * 60_000,
+  };
+}
+
 export function serviceSettings(env: Env, cwd: string): ServiceSettings {
   const origins = originList('LETTROVA_WEB_ORIGIN', env.LETTROVA_WEB_ORIGIN);
   const limitText = env.LETTROVA_TOKEN_RATE_LIMIT ?? String(defaultTokenRateLimit);
@@ -113,6 +130,7 @@ export function serviceSettings(env: Env, cwd: string): ServiceSettings {
   }
   return {
     ...store,
+    planning: planSettings(env),
     workers: Number(workersText),
     mediaCacheBytes: Number(cacheText) * 1024 * 1024,
     mediaOrigins: mediaOrigins(env),

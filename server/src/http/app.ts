@@ -28,6 +28,10 @@ import { describeLocation } from '../store/store-summary';
 import { defaultDatabaseBounds, isUnavailable, retryAfterSeconds, type DatabaseBounds } from '../store/store-bounds';
 import { TokenRetention, defaultTokenCap, defaultTokenMaxAgeDays } from '../store/token-retention';
 import { askForEach, warmUpService } from './warm-up';
+import { plannedPushJob } from '../push/planned-pushes';
+import { systemClock, type Clock } from '../schedule/clock';
+import { Scheduler } from '../schedule/scheduler';
+import { machineTimeZone } from '../schedule/time-zone';
 
 export const defaultPort = 8080;
 export const defaultHost = '127.0.0.1';
@@ -78,6 +82,22 @@ export interface ServerOptions {
   admin?: Omit<AdminOptions, 'store' | 'mediaDir'>;
   /** Origins besides the service's own where its web page may load pictures and call the API (the app's media base, when elsewhere). */
   mediaOrigins?: readonly string[];
+  /**
+   * Planned work (pushes due, the quote of the day), run every second in
+   * each process; on unless false. Pushes are sent with the credentials in
+   * `env` (the process's environment by default).
+   */
+  planning?: PlanningOptions | false;
+}
+
+export interface PlanningOptions {
+  timeZone?: string;
+  graceMs?: number;
+  clock?: Clock;
+  env?: Record<string, string | undefined>;
+  intervalMs?: number;
+  /** The sender's name in the push history. */
+  instance?: string;
 }
 
 export interface RunningServer {
@@ -178,6 +198,20 @@ async function fillMediaCache(app: FastifyInstance, cache: MediaCache, mediaDir:
     own.closeAllConnections();
     await new Promise((resolve) => own.close(resolve));
   }
+}
+
+function planner(store: ContentStore, planning: PlanningOptions): Scheduler {
+  const clock = planning.clock ?? systemClock;
+  const timeZone = planning.timeZone ?? machineTimeZone();
+  const pushes = plannedPushJob({
+    store,
+    clock,
+    timeZone,
+    graceMs: planning.graceMs ?? 60 * 60_000,
+    env: planning.env ?? process.env,
+    instance: planning.instance,
+  });
+  return new Scheduler([pushes], planning.intervalMs ?? 1000);
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -315,6 +349,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       warming = false;
     }
   }
+  const scheduler = options.planning === false ? undefined : planner(store, options.planning ?? {});
+  scheduler?.start();
   return {
     url,
     port,
@@ -322,6 +358,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     mediaDir,
     sampleLoaded: content.sampleLoaded,
     close: async () => {
+      // A send under way finishes and is recorded before the store closes.
+      await scheduler?.stop();
       await app.close();
       await store.close();
       await content.dispose();

@@ -6,6 +6,7 @@ import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } f
 import { adminMigration } from './admin-store';
 import type { Engine } from './engine';
 import { createListTables, pagedKinds, refreshLists } from './list-positions';
+import { createScheduleTables } from './schedule-store';
 
 function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -129,6 +130,12 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0007-unlogged-rate-limits': {
       async up(db: Kysely<unknown>) {
         if (engine === 'postgres') await sql`alter table rate_limits set unlogged`.execute(db);
+      },
+    },
+    // Planning ahead: pushes at a time and the quote of the day.
+    '0010-planning': {
+      async up(db: Kysely<unknown>) {
+        await createScheduleTables(db, engine);
       },
     },
   };

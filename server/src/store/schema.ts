@@ -4,6 +4,7 @@
 import type { Generated } from 'kysely';
 
 import type { AdminTables } from './admin-store';
+import type { ScheduleTables } from './schedule-store';
 
 export interface TextCategoryRow {
   id: number;
@@ -59,7 +60,7 @@ export interface PictureRow {
   reader_order?: number;
 }
 
-export interface Tables extends AdminTables {
+export interface Tables extends AdminTables, ScheduleTables {
   text_categories: TextCategoryRow;
   languages: LanguageRow;
   quotes: QuoteRow;
@@ -79,7 +80,7 @@ export interface Tables extends AdminTables {
   list_sizes: { kind: string; owner_id: number; language_id: number; size: number };
 }
 
-/** One run of `push send`, as its history lists it. */
+/** One run of `push send`, or one planned push claimed, as its history lists it. */
 export interface PushSendRow {
   sent_at: string;
   /** The operating-system user who ran the command. */
@@ -94,6 +95,12 @@ export interface PushSendRow {
   sent: number;
   failed: number;
   removed: number;
+  /** "sent" for a send that ran to its end; a planned push may be "sending", "failed" or "skipped". */
+  outcome?: string;
+  /** Why a planned push failed or was skipped. */
+  note?: string | null;
+  /** The planned push this entry is for, if any. */
+  scheduled_id?: number | null;
 }
 
 /** The content kinds, in the order a bundle lists and an import writes them. */

@@ -28,6 +28,7 @@ import {
 import type { DatabaseBounds } from './store-bounds';
 
 import { AdminStore, type AdminTables } from './admin-store';
+import { ScheduleStore } from './schedule-store';
 import {
   contentKinds,
   EntryExistsError,
@@ -50,12 +51,15 @@ import {
 } from './schema';
 
 export * from './schema';
+export type { Claim, DailyPush, ScheduledPush } from './schedule-store';
 export type { Engine, StoreLocation } from './engine';
 
 export class ContentStore {
   private readonly queries: ReturnType<typeof apiQueries>;
   /** The maker's page: accounts, sessions, sign-in failures and its write record. */
   readonly admin: AdminStore;
+  /** Pushes planned ahead and the quote of the day. */
+  readonly schedule: ScheduleStore;
   /** Content writes under way on this connection, which commit at full sync. */
   private durableWrites = 0;
 
@@ -67,6 +71,7 @@ export class ContentStore {
     this.queries = apiQueries(db);
     // Its own tables are a part of these; Kysely's table map cannot be narrowed without a cast.
     this.admin = new AdminStore(db as unknown as Kysely<AdminTables>);
+    this.schedule = new ScheduleStore(db, engine, (write) => this.durably(write));
   }
 
   /**
@@ -217,6 +222,11 @@ export class ContentStore {
   async recordPushSend(row: PushSendRow): Promise<number> {
     const { id } = await this.db.insertInto('push_sends').values(row).returning('id').executeTakeFirstOrThrow();
     return Number(id);
+  }
+
+  /** Writes the counts of a send over its history entry `id` (a planned push, entered when claimed). */
+  async updatePushSend(id: number, row: PushSendRow): Promise<void> {
+    await this.db.updateTable('push_sends').set(row).where('id', '=', id).execute();
   }
 
   /** The latest `limit` sends, newest first. */
