@@ -17,6 +17,7 @@ import type { AdminSession } from '../store/admin-store';
 import { html, type Html } from './html';
 import { decoyHash, hashPassword, maxPasswordLength, passwordProblem, verifyPassword } from './password';
 import { registerUploads } from './upload-form';
+import { machineTimeZone } from '../schedule/time-zone';
 
 export const adminPrefix = '/admin';
 export const sessionCookie = 'lettrova_admin';
@@ -38,6 +39,8 @@ export interface AdminOptions {
   storeName?: string;
   /** Where the push page reads its service account setting; the process's environment by default. */
   env?: Record<string, string | undefined>;
+  /** The maker's time zone; the machine's by default. */
+  timeZone?: string;
 }
 
 declare module 'fastify' {
@@ -298,6 +301,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       store,
       mediaDir: options.mediaDir,
       now,
+      timeZone: options.timeZone ?? machineTimeZone(),
       env: options.env ?? process.env,
       frame,
       token: (reply: FastifyReply) => hiddenToken(reply.generateCsrf()),

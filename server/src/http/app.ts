@@ -309,7 +309,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await registerStaticFiles(app, { webDir, mediaDir }, mediaCache);
     if (options.admin) {
       const storeName = options.store ? describeLocation(options.store) : 'a private store in memory';
-      await registerAdmin(app, { storeName, ...options.admin, store, mediaDir });
+      const timeZone = options.planning ? options.planning.timeZone : undefined;
+      await registerAdmin(app, { storeName, timeZone, ...options.admin, store, mediaDir });
     }
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split('?')[0];

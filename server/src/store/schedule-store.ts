@@ -4,7 +4,7 @@
 // SQLite: the claim is the transaction's first write, so it holds the one
 // writer's lock), so whichever instance claims it is the only one to send it.
 
-import { sql, type Generated, type Kysely, type Migration, type Transaction } from 'kysely';
+import { sql, type Generated, type Kysely, type Transaction } from 'kysely';
 
 import type { Engine } from './engine';
 import type { PushSendRow, Tables } from './schema';

@@ -1,0 +1,132 @@
+// The push page's planning: pushes waiting for their time (with Cancel) and
+// the quote of the day, through the same checks as the content command.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { defaultDailyTitle } from '../push/daily-quote';
+import { planDaily, PlanInputError, planView } from '../push/push-plans';
+import { formatMakerTime } from '../schedule/time-zone';
+import { html, type Html } from './html';
+import type { PageContext } from './page-context';
+
+export const cancelPath = '/admin/push/cancel';
+export const dailyPath = '/admin/push/daily';
+
+export type Redraw = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  note: Html | '',
+  status?: number,
+  values?: Record<string, unknown>,
+) => Promise<FastifyReply>;
+
+const at = (date: Date, zone: string) => formatMakerTime(date, zone);
+
+/** The planned pushes and the quote of the day form, as the push page shows them. */
+export async function planSections(
+  context: PageContext,
+  reply: FastifyReply,
+  values: Record<string, unknown>,
+): Promise<Html> {
+  const { store, timeZone } = context;
+  const [view, categories, languages] = await Promise.all([
+    planView(store, context.now(), timeZone),
+    store.browse('text_categories', {}, { page: 1, perPage: 1000 }),
+    store.languages(),
+  ]);
+  const rows = view.pushes.map(
+    (
+      p,
+    ) => html`<tr><td>${at(p.dueAt, timeZone)}</td><td>${p.title}</td><td>${p.body}</td><td>${p.dataOnly ? 'data only' : 'notification'}</td>
+      <td><form method="post" action="${cancelPath}">${context.token(reply)}<input type="hidden" name="id" value="${String(p.id)}"><button type="submit" aria-label="Cancel push ${String(p.id)}">Cancel</button></form></td></tr>`,
+  );
+  const daily = view.daily;
+  const chosen = (name: string, fallback: number | undefined) =>
+    typeof values[name] === 'string' ? Number(values[name]) : fallback;
+  const category = chosen('category', daily?.categoryId);
+  const language = chosen('language', daily?.languageId);
+  const option = (id: number, label: string, selected: number | undefined) =>
+    html`<option value="${String(id)}"${id === selected ? html` selected` : ''}>${label}</option>`;
+  const state = daily
+    ? html`<p role="status">On: every day at ${daily.time}; next ${daily.next ? at(daily.next, timeZone) : '(none)'}, with ${daily.quote ? html`quote ${String(daily.quote.id)}: “${daily.quote.title}”` : 'no quote a reader sees yet'}.</p>`
+    : html`<p role="status">Off.</p>`;
+  const text = (name: string, fallback: string) =>
+    typeof values[name] === 'string' ? (values[name] as string) : fallback;
+  return html`<section class="card" aria-labelledby="planned"><h2 id="planned">Planned (times in ${timeZone})</h2>
+      ${
+        rows.length === 0
+          ? html`<p class="notice">Nothing is waiting.</p>`
+          : html`<table><thead><tr><th scope="col">When</th><th scope="col">Title</th><th scope="col">Text</th><th scope="col">Kind</th><th scope="col"></th></tr></thead><tbody>${rows}</tbody></table>`
+      }
+    </section>
+    <form class="card" method="post" action="${dailyPath}" aria-labelledby="daily"><h2 id="daily">Quote of the day</h2>
+      ${context.token(reply)}
+      ${state}
+      <label for="daily-time">Time (HH:MM, ${timeZone})</label>
+      <input id="daily-time" name="time" type="text" inputmode="numeric" pattern="[0-2][0-9]:[0-5][0-9]" value="${text('time', daily?.time ?? '07:00')}">
+      <label for="daily-category">Text category</label>
+      <select id="daily-category" name="category">${categories.items.map((c) => option(c.id, c.title, category))}</select>
+      <label for="daily-language">Language</label>
+      <select id="daily-language" name="language">${languages.map((l) => option(l.id, l.name, language))}</select>
+      <label for="daily-title">Title</label>
+      <input id="daily-title" name="title" type="text" maxlength="200" value="${text('title', daily?.title ?? defaultDailyTitle)}">
+      <div><button type="submit" name="action" value="on">${daily ? 'Change' : 'Turn on'}</button>${daily ? html` <button type="submit" name="action" value="off">Turn off</button>` : ''}</div>
+    </form>`;
+}
+
+export async function registerPlanRoutes(scope: FastifyInstance, context: PageContext, redraw: Redraw): Promise<void> {
+  const { store } = context;
+  const fields = (request: FastifyRequest) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    return { body, field: (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '') };
+  };
+
+  scope.post(cancelPath, context.writes, async (request, reply) => {
+    const { field } = fields(request);
+    const account = request.adminSession!.accountName;
+    const id = /^\d{1,10}$/.test(field('id')) ? Number(field('id')) : 0;
+    if (!(await store.schedule.cancel(id, `cancelled by ${account} (admin page)`)))
+      return redraw(
+        request,
+        reply,
+        html`<p class="error" role="alert">Push ${field('id')} is not waiting any more.</p>`,
+        409,
+      );
+    await store.admin.record(account, 'cancel push', `planned push ${id}`, context.now());
+    return redraw(request, reply, html`<p class="notice" role="status">Push ${String(id)} cancelled.</p>`);
+  });
+
+  scope.post(dailyPath, context.writes, async (request, reply) => {
+    const { body, field } = fields(request);
+    const account = request.adminSession!.accountName;
+    if (field('action') === 'off') {
+      await store.schedule.endDaily(`${account} (admin page)`);
+      await store.admin.record(account, 'quote of the day', 'off', context.now());
+      return redraw(request, reply, html`<p class="notice" role="status">The quote of the day is off.</p>`);
+    }
+    const id = (name: string) => (/^\d{1,10}$/.test(field(name)) ? Number(field(name)) : 0);
+    try {
+      await planDaily(
+        store,
+        { time: field('time'), categoryId: id('category'), languageId: id('language'), title: field('title') },
+        context.now(),
+        `${account} (admin page)`,
+      );
+    } catch (error) {
+      if (!(error instanceof PlanInputError)) throw error;
+      return redraw(
+        request,
+        reply,
+        html`<p class="error" role="alert">${error.message} Nothing was changed.</p>`,
+        400,
+        body,
+      );
+    }
+    await store.admin.record(account, 'quote of the day', `at ${field('time')}`, context.now());
+    return redraw(
+      request,
+      reply,
+      html`<p class="notice" role="status">The quote of the day goes every day at ${field('time')}.</p>`,
+    );
+  });
+}
