@@ -20,6 +20,7 @@ import { importBundle } from '../bundles/content-transfer';
 import { describeSweep, sweepInterruptedImports } from '../bundles/import-staging';
 import { cachedSampleBundle } from '../../sample/sample-bundle';
 import { MediaCache } from './media-cache';
+import { MediaGate } from './media-gate';
 import { securityHeaders } from './security-headers';
 import { largestPicture, mediaPaths, registerStaticFiles } from './static-files';
 import { databaseRateLimitStore } from './rate-limit-store';
@@ -30,6 +31,7 @@ import { TokenRetention, defaultTokenCap, defaultTokenMaxAgeDays } from '../stor
 import { askForEach, warmUpService } from './warm-up';
 import { plannedPushJob } from '../push/planned-pushes';
 import { systemClock, type Clock } from '../schedule/clock';
+import { publicationJob } from '../schedule/publication-job';
 import { Scheduler } from '../schedule/scheduler';
 import { machineTimeZone } from '../schedule/time-zone';
 
@@ -211,7 +213,8 @@ function planner(store: ContentStore, planning: PlanningOptions): Scheduler {
     env: planning.env ?? process.env,
     instance: planning.instance,
   });
-  return new Scheduler([pushes], planning.intervalMs ?? 1000);
+  const intervalMs = planning.intervalMs ?? 1000;
+  return new Scheduler([publicationJob(store, clock, intervalMs), pushes], intervalMs);
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -275,7 +278,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await app.register(cors, {
       origin: (origin, done) => done(null, origin === undefined || origins.includes(origin)),
       methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: ['Content-Type'],
+      allowedHeaders: ['Content-Type', 'X-Lettrova-Preview'],
       maxAge: 600,
     });
     await app.register(rateLimit, {
@@ -306,7 +309,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       queryTimeoutMs: (options.databaseBounds ?? defaultDatabaseBounds).queryTimeoutMs,
       tokens,
     });
-    await registerStaticFiles(app, { webDir, mediaDir }, mediaCache);
+    await registerStaticFiles(app, { webDir, mediaDir }, mediaCache, new MediaGate(store));
     if (options.admin) {
       const storeName = options.store ? describeLocation(options.store) : 'a private store in memory';
       const timeZone = options.planning ? options.planning.timeZone : undefined;

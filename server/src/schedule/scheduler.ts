@@ -46,6 +46,7 @@ export class Scheduler {
     this.stopped = true;
     clearTimeout(this.timer);
     await this.round;
+    for (const job of this.jobs) (job as Job & { stop?: () => void }).stop?.();
   }
 
   // A database away fails every round: said once a minute, not every second.

@@ -7,6 +7,7 @@ import { adminMigration } from './admin-store';
 import type { Engine } from './engine';
 import { createListTables, pagedKinds, refreshLists } from './list-positions';
 import { addPublicationColumns } from './publication';
+import { createPreviewTokens } from './preview-tokens';
 import { createScheduleTables } from './schedule-store';
 
 function migrations(engine: Engine): Record<string, Migration> {
@@ -139,6 +140,7 @@ function migrations(engine: Engine): Record<string, Migration> {
       async up(db: Kysely<unknown>) {
         await addPublicationColumns(db);
         await createScheduleTables(db, engine);
+        await createPreviewTokens(db);
       },
     },
   };

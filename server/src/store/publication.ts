@@ -70,6 +70,37 @@ export async function nextPublishAt(db: Kysely<unknown>): Promise<string | undef
   return rows[0]?.at ?? undefined;
 }
 
+/** The child kind of a category kind, and the column naming the category. */
+export const contentsOf = {
+  text_categories: { kind: 'quotes', column: 'category_id' },
+  image_categories: { kind: 'pictures', column: 'image_id' },
+} as const;
+
+/** Writes `publication` on entries `ids` of `kind` (and their contents); how many rows changed. Run inside a content write. */
+export async function writePublication(
+  db: Kysely<unknown>,
+  kind: StateKind,
+  ids: number[],
+  publication: Publication,
+  withContents: boolean,
+): Promise<number> {
+  const { published, publish_at } = columnsOf(publication);
+  let count = 0;
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    const set = sql`${sql.ref(publishedColumn)} = ${published}, ${sql.ref(publishAtColumn)} = ${publish_at}`;
+    const own = await sql`update ${sql.table(kind)} set ${set} where id in (${sql.join(chunk)})`.execute(db);
+    count += Number(own.numAffectedRows ?? 0);
+    if (withContents && (kind === 'text_categories' || kind === 'image_categories')) {
+      const { kind: child, column } = contentsOf[kind];
+      const inside =
+        await sql`update ${sql.table(child)} set ${set} where ${sql.ref(column)} in (${sql.join(chunk)})`.execute(db);
+      count += Number(inside.numAffectedRows ?? 0);
+    }
+  }
+  return count;
+}
+
 /** Publishes every entry whose time has come; how many. Run inside a content write. */
 export async function publishDue(db: Kysely<unknown>, now: string): Promise<number> {
   let count = 0;

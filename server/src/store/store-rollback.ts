@@ -33,6 +33,7 @@ export function toFirstVersion(location: StoreLocation): Promise<void> {
   return rawRun(location, [
     'drop table scheduled_pushes',
     'drop table daily_push',
+    'drop table preview_tokens',
     ...pagedTables.flatMap((table) => [
       `drop index ${table}_to_publish`,
       `alter table ${table} drop column published`,

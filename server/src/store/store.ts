@@ -4,6 +4,8 @@
 
 import { sql, type Kysely, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely';
 
+import { EventEmitter } from 'node:events';
+
 import { openEngine, type Engine, type StoreLocation } from './engine';
 import {
   dropListSizes,
@@ -15,6 +17,17 @@ import {
   type PagedKind,
 } from './list-positions';
 import { migrateToLatest } from './migrations';
+import {
+  hiddenMedia,
+  nextPublishAt,
+  publishDue,
+  stateKinds,
+  writePublication,
+  type Publication,
+  type StateKind,
+} from './publication';
+import { previewPage } from './preview-lists';
+import { PreviewTokens, type PreviewTokenTables } from './preview-tokens';
 import {
   apiQueries,
   contentFields,
@@ -52,6 +65,7 @@ import {
 
 export * from './schema';
 export type { Claim, DailyPush, ScheduledPush } from './schedule-store';
+export { hasState, publicationOf, stateKinds, type Publication, type StateKind } from './publication';
 export type { Engine, StoreLocation } from './engine';
 
 export class ContentStore {
@@ -60,8 +74,12 @@ export class ContentStore {
   readonly admin: AdminStore;
   /** Pushes planned ahead and the quote of the day. */
   readonly schedule: ScheduleStore;
+  /** The maker's preview links. */
+  readonly previews: PreviewTokens;
   /** Content writes under way on this connection, which commit at full sync. */
   private durableWrites = 0;
+  /** "published" after a round that published entries, or found them published by another instance. */
+  readonly events = new EventEmitter();
 
   private constructor(
     private readonly db: Kysely<Tables>,
@@ -72,6 +90,7 @@ export class ContentStore {
     // Its own tables are a part of these; Kysely's table map cannot be narrowed without a cast.
     this.admin = new AdminStore(db as unknown as Kysely<AdminTables>);
     this.schedule = new ScheduleStore(db, engine, (write) => this.durably(write));
+    this.previews = new PreviewTokens(db as unknown as Kysely<PreviewTokenTables>);
   }
 
   /**
@@ -164,6 +183,67 @@ export class ContentStore {
 
   pictures(imageId: number, paging: Paging): Promise<ListPage<PictureRow>> {
     return this.page('pictures', [imageId], paging);
+  }
+
+  /** Whether readers see category `id` of `kind` (it exists and is published). */
+  async shows(kind: 'text_categories' | 'image_categories', id: number): Promise<boolean> {
+    return (await this.queries.shows[kind](id)).length > 0;
+  }
+
+  /** A page of a list as it will be: drafts and planned entries too, for the maker's preview. */
+  preview<K extends PagedKind>(kind: K, owners: number[], paging: Paging): Promise<ListPage<Selectable<Tables[K]>>> {
+    return previewPage(this.db, kind, owners, paging) as Promise<ListPage<Selectable<Tables[K]>>>;
+  }
+
+  /** The earliest time an entry is planned to be published, if any. */
+  async nextPublishAt(): Promise<Date | undefined> {
+    const at = await nextPublishAt(this.db as unknown as Kysely<unknown>);
+    return at ? new Date(at) : undefined;
+  }
+
+  /**
+   * Publishes what is due by `now`, in one content write that moves the
+   * revision on (so every instance's cached answers go), and ranks the lists
+   * again. Nothing due: no write. How many entries were published.
+   */
+  async publishDue(now: Date): Promise<number> {
+    const due = await this.nextPublishAt();
+    if (!due || due.getTime() > now.getTime()) return 0;
+    return this.durably(async (trx) => {
+      await this.takeWriteLock(trx);
+      const db = trx as unknown as Kysely<unknown>;
+      const count = await publishDue(db, now.toISOString());
+      // A category published brings its quotes or pictures with it: every list is ranked again.
+      if (count > 0) for (const kind of stateKinds) await refreshLists(db, kind);
+      return count;
+    });
+  }
+
+  /**
+   * Sets the publication state of entries of `kind` in one content write;
+   * with `withContents`, a category's quotes or pictures take the same
+   * state. How many entries it changed; ids that do not exist are skipped.
+   */
+  async setPublication(
+    kind: StateKind,
+    ids: number[],
+    publication: Publication,
+    { withContents = false }: { withContents?: boolean } = {},
+  ): Promise<number> {
+    if (ids.length === 0) return 0;
+    return this.durably(async (trx) => {
+      await this.takeWriteLock(trx);
+      const db = trx as unknown as Kysely<unknown>;
+      const count = await writePublication(db, kind, ids, publication, withContents);
+      // A category's state moves its contents in or out of the readers' lists too.
+      for (const each of stateKinds) await refreshLists(db, each);
+      return count;
+    });
+  }
+
+  /** The media files (folder/name) of entries readers do not see. */
+  hiddenMedia(): Promise<Set<string>> {
+    return hiddenMedia(this.db as unknown as Kysely<unknown>);
   }
 
   /** A number that moves on with every content write, by any instance or command. */
