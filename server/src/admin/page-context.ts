@@ -1,4 +1,4 @@
-// What every page behind the sign-in is given to draw and to write with.
+// What every route plugin of the maker's page is given to draw and to write with.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -12,6 +12,10 @@ export interface PageContext {
   now: () => Date;
   /** The maker's time zone (an IANA name): planned times are entered and shown in it. */
   timeZone: string;
+  /** A session unused this long ends. */
+  idleMs: number;
+  /** The store in use, as the dashboard names it. */
+  storeName?: string;
   /** Where the push page reads its service account setting. */
   env: Record<string, string | undefined>;
   /** Draws a signed-in page. */

@@ -167,7 +167,12 @@ describe.each(engines)('what readers see on %s', (engine) => {
     const previewed = await readerView(a, { 'x-lettrova-preview': token });
     expect(previewed).toMatchObject({ textCategories: ['Open', 'Secret'], secretQuotes: 200 });
     // Readers, guessed tokens and ended ones get what is published, even right after a preview.
-    for (const headers of [{}, { 'x-lettrova-preview': 'A'.repeat(32) }, { 'x-lettrova-preview': 'x' }]) {
+    const others: Record<string, string>[] = [
+      {},
+      { 'x-lettrova-preview': 'A'.repeat(32) },
+      { 'x-lettrova-preview': 'x' },
+    ];
+    for (const headers of others) {
       expect((await readerView(a, headers)).textCategories).toEqual(['Open']);
     }
     const ended = await store.previews.issue('maker', new Date(Date.now() - 11 * 60_000));

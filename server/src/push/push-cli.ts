@@ -89,7 +89,8 @@ export function addPushCommands(
           ? `${report.removed} would be removed (unregistered or invalid)`
           : `${report.removed} removed (unregistered or invalid)`;
         out.write(
-          `${flags.dryRun ? 'Dry run: ' : ''}${plural(report.tokens, 'device')}: ${report.sent} sent, ${report.failed} failed, ${removed}\n`,
+          `${flags.dryRun ? 'Dry run: ' : ''}${plural(report.tokens, 'device')}: ` +
+            `${report.sent} sent, ${report.failed} failed, ${removed}\n`,
         );
       } finally {
         bar?.stop();
@@ -112,7 +113,8 @@ export function addPushCommands(
           const kind = [s.dry_run ? 'dry run' : '', s.data_only ? 'data only' : ''].filter(Boolean).join(', ');
           const outcome = s.outcome && s.outcome !== 'sent' ? ` [${s.outcome}${s.note ? `: ${s.note}` : ''}]` : '';
           out.write(
-            `${s.sent_at}  ${s.sent_by}  "${s.title}"${kind ? ` (${kind})` : ''}: ${s.tokens} devices, ${s.sent} sent, ${s.failed} failed, ${s.removed} removed${outcome}\n`,
+            `${s.sent_at}  ${s.sent_by}  "${s.title}"${kind ? ` (${kind})` : ''}: ` +
+              `${s.tokens} devices, ${s.sent} sent, ${s.failed} failed, ${s.removed} removed${outcome}\n`,
           );
         }
       }),

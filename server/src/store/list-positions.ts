@@ -102,9 +102,10 @@ export async function refreshLists(
   const named =
     lists && owners.length > 0 ? [...new Map([...lists].map((list) => [list.join('/'), list])).values()] : undefined;
   if (named?.length === 0) return;
+  const tuple = (list: ListOwners) => sql`(${sql.join(list.map((id) => sql.val(id)))})`;
   const inNamed = (columns: readonly RawBuilder<unknown>[]) =>
     named && named.length <= listsNamedAtMost
-      ? sql`(${sql.join(columns)}) in (${sql.join(named.map((list) => sql`(${sql.join(list.map((id) => sql.val(id)))})`))})`
+      ? sql`(${sql.join(columns)}) in (${sql.join(named.map(tuple))})`
       : sql`1 = 1`;
   // Readers' entries are ranked from 0; the others stand at -1, outside every page.
   const seen = withStates ? visibleToReaders(kind) : sql<boolean>`1 = 1`;

@@ -224,6 +224,15 @@ export class ScheduleStore {
    */
   async claimNext(now: Date, instance: string, graceMs: number): Promise<Claim | undefined> {
     const at = now.toISOString();
+    // Most rounds find nothing due: a read, so that they take no writer's lock.
+    const due = await this.db
+      .selectFrom('scheduled_pushes')
+      .select('id')
+      .where('state', '=', 'scheduled')
+      .where('due_at', '<=', at)
+      .limit(1)
+      .executeTakeFirst();
+    if (!due) return undefined;
     return this.durably(async (trx) => {
       const skipLocked = this.engine === 'postgres' ? sql`for update skip locked` : sql``;
       const { rows } = await sql<StoredPush>`update scheduled_pushes
@@ -357,6 +366,14 @@ export class ScheduleStore {
   async endAbandoned(now: Date, staleMs: number): Promise<number> {
     const cutoff = new Date(now.getTime() - staleMs).toISOString();
     const note = 'interrupted: the instance sending it stopped; not sent again, so that no device gets it twice';
+    const stale = await this.db
+      .selectFrom('scheduled_pushes')
+      .select('id')
+      .where('state', '=', 'sending')
+      .where('heartbeat_at', '<', cutoff)
+      .limit(1)
+      .executeTakeFirst();
+    if (!stale) return 0;
     return this.durably(async (trx) => {
       const gone = await trx
         .updateTable('scheduled_pushes')
@@ -429,6 +446,7 @@ export class ScheduleStore {
    * has its entry already (whichever instance made it) is left alone.
    */
   async addDailyDay(day: string, dueAt: Date, title: string, now: Date): Promise<void> {
+    if (await this.hasDailyDay(day)) return;
     await this.db
       .insertInto('scheduled_pushes')
       .values({

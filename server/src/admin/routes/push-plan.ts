@@ -3,21 +3,20 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { defaultDailyTitle } from '../push/daily-quote';
-import { planDaily, PlanInputError, planView } from '../push/push-plans';
-import { formatMakerTime } from '../schedule/time-zone';
-import { html, type Html } from './html';
-import type { PageContext } from './page-context';
+import { defaultDailyTitle } from '../../push/daily-quote';
+import { planDaily, PlanInputError, planView } from '../../push/push-plans';
+import { formatMakerTime } from '../../schedule/time-zone';
+import { html, type Html } from '../html';
+import type { PageContext } from '../page-context';
 
 export const cancelPath = '/admin/push/cancel';
 export const dailyPath = '/admin/push/daily';
 
+/** Draws the push page again, with a note above it. */
 export type Redraw = (
   request: FastifyRequest,
   reply: FastifyReply,
-  note: Html | '',
-  status?: number,
-  values?: Record<string, unknown>,
+  drawn: { note?: Html | ''; status?: number; values?: Record<string, unknown> },
 ) => Promise<FastifyReply>;
 
 const at = (date: Date, zone: string) => formatMakerTime(date, zone);
@@ -86,14 +85,12 @@ export async function registerPlanRoutes(scope: FastifyInstance, context: PageCo
     const account = request.adminSession!.accountName;
     const id = /^\d{1,10}$/.test(field('id')) ? Number(field('id')) : 0;
     if (!(await store.schedule.cancel(id, `cancelled by ${account} (admin page)`)))
-      return redraw(
-        request,
-        reply,
-        html`<p class="error" role="alert">Push ${field('id')} is not waiting any more.</p>`,
-        409,
-      );
+      return redraw(request, reply, {
+        note: html`<p class="error" role="alert">Push ${field('id')} is not waiting any more.</p>`,
+        status: 409,
+      });
     await store.admin.record(account, 'cancel push', `planned push ${id}`, context.now());
-    return redraw(request, reply, html`<p class="notice" role="status">Push ${String(id)} cancelled.</p>`);
+    return redraw(request, reply, { note: html`<p class="notice" role="status">Push ${String(id)} cancelled.</p>` });
   });
 
   scope.post(dailyPath, context.writes, async (request, reply) => {
@@ -102,7 +99,7 @@ export async function registerPlanRoutes(scope: FastifyInstance, context: PageCo
     if (field('action') === 'off') {
       await store.schedule.endDaily(`${account} (admin page)`);
       await store.admin.record(account, 'quote of the day', 'off', context.now());
-      return redraw(request, reply, html`<p class="notice" role="status">The quote of the day is off.</p>`);
+      return redraw(request, reply, { note: html`<p class="notice" role="status">The quote of the day is off.</p>` });
     }
     const id = (name: string) => (/^\d{1,10}$/.test(field(name)) ? Number(field(name)) : 0);
     try {
@@ -114,19 +111,11 @@ export async function registerPlanRoutes(scope: FastifyInstance, context: PageCo
       );
     } catch (error) {
       if (!(error instanceof PlanInputError)) throw error;
-      return redraw(
-        request,
-        reply,
-        html`<p class="error" role="alert">${error.message} Nothing was changed.</p>`,
-        400,
-        body,
-      );
+      const note = html`<p class="error" role="alert">${error.message} Nothing was changed.</p>`;
+      return redraw(request, reply, { note, status: 400, values: body });
     }
     await store.admin.record(account, 'quote of the day', `at ${field('time')}`, context.now());
-    return redraw(
-      request,
-      reply,
-      html`<p class="notice" role="status">The quote of the day goes every day at ${field('time')}.</p>`,
-    );
+    const note = html`<p class="notice" role="status">The quote of the day goes every day at ${field('time')}.</p>`;
+    return redraw(request, reply, { note });
   });
 }
