@@ -6,16 +6,22 @@
 
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 
-/** The kinds with a publication state, and the category each entry of a kind sits in. */
-export const stateKinds = ['text_categories', 'quotes', 'image_categories', 'pictures'] as const;
-export type StateKind = (typeof stateKinds)[number];
+import { hasPublication, publishedKinds, type PublishedKind } from '../content/kind-types';
+import { fieldsOf, isContentKind } from '../content/kind-types';
+import { kinds, type ContentKind, type KindSpec } from '../content/kinds';
 
-export const hasState = (kind: string): kind is StateKind => (stateKinds as readonly string[]).includes(kind);
+/** The kinds with a publication state, as their description says. */
+export const stateKinds = publishedKinds;
+export type StateKind = PublishedKind;
 
-const parents = {
-  quotes: { table: 'text_categories', column: 'category_id' },
-  pictures: { table: 'image_categories', column: 'image_id' },
-} as const;
+export const hasState = (kind: string): kind is StateKind => isContentKind(kind) && hasPublication(kind);
+
+/** The category an entry of `kind` sits in, by its description's parent field, if any. */
+function parentOf(kind: StateKind): { table: ContentKind; column: string } | undefined {
+  const column = (kinds[kind] as KindSpec).parent;
+  const field = column ? fieldsOf(kind).find((f) => f.name === column) : undefined;
+  return field?.type === 'reference' ? { table: field.to, column: field.name } : undefined;
+}
 
 /** 1 when published; 0 for a draft or one planned for later. */
 export const publishedColumn = 'published';
@@ -52,8 +58,8 @@ export async function addPublicationColumns(db: Kysely<unknown>): Promise<void> 
 /** True (SQL) for the rows of `kind` a reader sees, the row's table named `kind`. */
 export function visibleToReaders(kind: StateKind): RawBuilder<boolean> {
   const own = sql<boolean>`${sql.ref(`${kind}.${publishedColumn}`)} = 1`;
-  if (kind !== 'quotes' && kind !== 'pictures') return own;
-  const parent = parents[kind];
+  const parent = parentOf(kind);
+  if (!parent) return own;
   return sql<boolean>`(${own} and exists (select 1 from ${sql.table(parent.table)} as parent
     where parent.id = ${sql.ref(`${kind}.${parent.column}`)} and parent.${sql.ref(publishedColumn)} = 1))`;
 }
@@ -70,11 +76,12 @@ export async function nextPublishAt(db: Kysely<unknown>): Promise<string | undef
   return rows[0]?.at ?? undefined;
 }
 
-/** The child kind of a category kind, and the column naming the category. */
-export const contentsOf = {
-  text_categories: { kind: 'quotes', column: 'category_id' },
-  image_categories: { kind: 'pictures', column: 'image_id' },
-} as const;
+/** The kinds whose entries sit in a category of `kind`, with the field that names it. */
+export const contentsOf = (kind: StateKind) =>
+  stateKinds.flatMap((child) => {
+    const parent = parentOf(child);
+    return parent?.table === kind ? [{ kind: child, column: parent.column }] : [];
+  });
 
 /** Writes `publication` on entries `ids` of `kind` (and their contents); how many rows changed. Run inside a content write. */
 export async function writePublication(
@@ -91,8 +98,7 @@ export async function writePublication(
     const set = sql`${sql.ref(publishedColumn)} = ${published}, ${sql.ref(publishAtColumn)} = ${publish_at}`;
     const own = await sql`update ${sql.table(kind)} set ${set} where id in (${sql.join(chunk)})`.execute(db);
     count += Number(own.numAffectedRows ?? 0);
-    if (withContents && (kind === 'text_categories' || kind === 'image_categories')) {
-      const { kind: child, column } = contentsOf[kind];
+    for (const { kind: child, column } of withContents ? contentsOf(kind) : []) {
       const inside =
         await sql`update ${sql.table(child)} set ${set} where ${sql.ref(column)} in (${sql.join(chunk)})`.execute(db);
       count += Number(inside.numAffectedRows ?? 0);
@@ -118,11 +124,9 @@ export async function publishDue(db: Kysely<unknown>, now: string): Promise<numb
  * readers do not see, unless an entry they see names the same file.
  */
 export async function hiddenMedia(db: Kysely<unknown>): Promise<Set<string>> {
-  const files = [
-    { kind: 'text_categories', column: 'image', folder: 'text_categories' },
-    { kind: 'image_categories', column: 'image', folder: 'image_categories' },
-    { kind: 'pictures', column: 'file_name', folder: 'message_details_image_category' },
-  ] as const;
+  const files = stateKinds.flatMap((kind) =>
+    fieldsOf(kind).flatMap((f) => (f.type === 'picture' ? [{ kind, column: f.name, folder: f.folder }] : [])),
+  );
   const hidden = new Set<string>();
   for (const { kind, column, folder } of files) {
     const { rows } = await sql<{ name: string; shown: number | boolean }>`

@@ -7,7 +7,7 @@ import { EventEmitter } from 'node:events';
 import { sql, type Kysely, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely';
 
 import { kinds } from '../content/kinds';
-import { fieldsOf, listFields, referencesTo } from '../content/kind-types';
+import { fieldsOf, hasPublication, listFields, referencesTo } from '../content/kind-types';
 import { openEngine, type Engine, type StoreLocation } from './engine';
 import {
   dropListSizes,
@@ -20,8 +20,11 @@ import {
 } from './list-positions';
 import { migrateToLatest } from './migrations';
 import {
+  contentsOf,
   hiddenMedia,
   nextPublishAt,
+  publishAtColumn,
+  publishedColumn,
   publishDue,
   stateKinds,
   writePublication,
@@ -381,9 +384,11 @@ export class ContentStore {
         this.db
           .selectFrom(kind)
           .select(
-            [...rowColumns(kind), ...(isPaged(kind) ? [readerOrderColumn] : [])].map((column) =>
-              sql.ref(column),
-            ) as never,
+            [
+              ...rowColumns(kind),
+              ...(isPaged(kind) ? [readerOrderColumn] : []),
+              ...(hasPublication(kind) ? [publishedColumn, publishAtColumn] : []),
+            ].map((column) => sql.ref(column)) as never,
           )
           .orderBy('id')
           .execute(),
@@ -518,6 +523,12 @@ export class ContentStore {
         counts[kind] = await this.applyKind(trx, kind, incoming[kind], now, touched, options);
         if (isPaged(kind) && touched.length > 0) await refreshLists(trx as unknown as Kysely<unknown>, kind, touched);
       }
+      // A category's state moves what is inside it in or out of the readers' lists.
+      for (const kind of stateKinds) {
+        const stated = (incoming[kind] as { published?: number }[]).some((row) => row.published !== undefined);
+        if (!stated) continue;
+        for (const inside of contentsOf(kind)) await refreshLists(trx as unknown as Kysely<unknown>, inside.kind);
+      }
       return counts;
     });
   }
@@ -595,9 +606,11 @@ export class ContentStore {
       if (!known) {
         if (isPaged(kind)) lists.push(ownersOf(kind, row));
         const placed = isPaged(kind) ? { reader_order: row.reader_order ?? 0 } : {};
+        const state = hasPublication(kind) && row.published === undefined ? { published: 1, publish_at: null } : {};
         inserts.push({
           ...row,
           ...placed,
+          ...state,
           created_at: row.created_at ?? now,
           updated_at: row.updated_at ?? row.created_at ?? now,
         });
@@ -605,8 +618,13 @@ export class ContentStore {
         continue;
       }
       const reordered = row.reader_order !== undefined && row.reader_order !== Number(known.reader_order);
+      // A bundle silent on the state keeps the stored one.
+      const restated =
+        row.published !== undefined &&
+        (Number(row.published) !== Number(known.published) || (row.publish_at ?? null) !== (known.publish_at ?? null));
       const differs =
         reordered ||
+        restated ||
         fields.some((f) => (known[f] ?? null) !== (row[f] ?? null)) ||
         (row.created_at !== undefined && row.created_at !== known.created_at) ||
         (row.updated_at !== undefined && row.updated_at !== known.updated_at);
@@ -618,6 +636,7 @@ export class ContentStore {
       const update: Record<string, unknown> = { updated_at: row.updated_at ?? now };
       for (const f of fields) update[f] = row[f] ?? null;
       if (reordered) update.reader_order = row.reader_order;
+      if (restated) Object.assign(update, { published: row.published, publish_at: row.publish_at ?? null });
       if (row.created_at !== undefined) update.created_at = row.created_at;
       updates.push({ id: row.id as number, update });
       counts.changed += 1;
