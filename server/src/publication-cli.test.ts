@@ -44,7 +44,7 @@ async function content(...args: string[]): Promise<string> {
   return text;
 }
 
-const quotes = (extra: object[] = []) => ({
+const quotes = (extra: Record<string, unknown>[] = []) => ({
   text_categories: [{ id: 1, title: 'Calm' }],
   languages: [{ id: 1, name: 'English' }],
   quotes: [
@@ -81,7 +81,7 @@ describe('publication states in bundles and the content command', () => {
       expect.objectContaining({ id: 3, publish_at: '2099-01-01T01:00:00.000Z' }),
     ]);
     // Silent on the state: each keeps its own; the re-export changes nothing.
-    const silent = quotes().quotes.map(({ id, category_id, language_id, title }) => ({
+    const silent = (quotes().quotes as Record<string, unknown>[]).map(({ id, category_id, language_id, title }) => ({
       id,
       category_id,
       language_id,

@@ -16,6 +16,7 @@ import { hiddenToken, message, send } from './page-send';
 import contentFormRoutes from './routes/content-form';
 import contentListRoutes from './routes/content-list';
 import contentMoveRoutes from './routes/content-move';
+import contentPublishRoutes from './routes/content-publish';
 import contentRemoveRoutes from './routes/content-remove';
 import contentUploadRoutes from './routes/content-upload';
 import dashboardRoutes from './routes/dashboard';
@@ -57,6 +58,7 @@ const routeGroups: FastifyPluginAsync<PageContext>[] = [
   contentUploadRoutes,
   contentRemoveRoutes,
   contentMoveRoutes,
+  contentPublishRoutes,
   previewRoutes,
   pushRoutes,
   transferRoutes,

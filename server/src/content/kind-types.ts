@@ -148,3 +148,12 @@ export function picturesOf(kind: ContentKind, entry: object): { field: string; f
       : [];
   });
 }
+
+/** The kinds whose entries sit in an entry of `kind` (a category): their parent field names it. */
+export function kindsInside(kind: ContentKind): { kind: ContentKind; field: string }[] {
+  return contentKinds.flatMap((other) => {
+    const parent = (kinds[other] as KindSpec).parent;
+    const field = fieldsOf(other).find((f) => f.name === parent);
+    return field?.type === 'reference' && field.to === kind ? [{ kind: other, field: field.name }] : [];
+  });
+}

@@ -7,7 +7,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 
 import { hasPublication, publishedKinds, type PublishedKind } from '../content/kind-types';
-import { fieldsOf, isContentKind } from '../content/kind-types';
+import { fieldsOf, isContentKind, kindsInside } from '../content/kind-types';
 import { kinds, type ContentKind, type KindSpec } from '../content/kinds';
 
 /** The kinds with a publication state, as their description says. */
@@ -78,10 +78,7 @@ export async function nextPublishAt(db: Kysely<unknown>): Promise<string | undef
 
 /** The kinds whose entries sit in a category of `kind`, with the field that names it. */
 export const contentsOf = (kind: StateKind) =>
-  stateKinds.flatMap((child) => {
-    const parent = parentOf(child);
-    return parent?.table === kind ? [{ kind: child, column: parent.column }] : [];
-  });
+  kindsInside(kind).flatMap(({ kind: child, field }) => (hasState(child) ? [{ kind: child, column: field }] : []));
 
 /** Writes `publication` on entries `ids` of `kind` (and their contents); how many rows changed. Run inside a content write. */
 export async function writePublication(

@@ -85,6 +85,8 @@ export interface BrowseFilter {
   search?: string;
   /** In the order a reader meets them (one list: a category, or a category and language), not by id. */
   inReaderOrder?: boolean;
+  /** Only entries in this publication state (kinds that have one). */
+  state?: 'published' | 'draft' | 'scheduled';
 }
 
 export interface WriteOptions {

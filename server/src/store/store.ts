@@ -236,14 +236,17 @@ export class ContentStore {
     { withContents = false }: { withContents?: boolean } = {},
   ): Promise<number> {
     if (ids.length === 0) return 0;
-    return this.durably(async (trx) => {
+    const count = await this.durably(async (trx) => {
       await this.takeWriteLock(trx);
       const db = trx as unknown as Kysely<unknown>;
-      const count = await writePublication(db, kind, ids, publication, withContents);
+      const changed = await writePublication(db, kind, ids, publication, withContents);
       // A category's state moves its contents in or out of the readers' lists too.
       for (const each of stateKinds) await refreshLists(db, each);
-      return count;
+      return changed;
     });
+    // This process's answers and media gate look again at once; other processes within their second.
+    this.events.emit('published');
+    return count;
   }
 
   /** The media files (folder/name) of entries readers do not see. */
@@ -414,6 +417,16 @@ export class ContentStore {
       const pattern = `%${filter.search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       const label = sql.ref(kinds[kind].labelField);
       query = query.where(sql<boolean>`lower(${label}) like ${pattern} escape '\\'`);
+    }
+    if (filter.state && hasPublication(kind)) {
+      const published = sql.ref(publishedColumn);
+      const at = sql.ref(publishAtColumn);
+      const where = {
+        published: sql<boolean>`${published} = 1`,
+        draft: sql<boolean>`${published} = 0 and ${at} is null`,
+        scheduled: sql<boolean>`${published} = 0 and ${at} is not null`,
+      };
+      query = query.where(where[filter.state]);
     }
     const [rows, total] = await Promise.all([
       query
