@@ -31,7 +31,9 @@ export function stateInput(values: Record<string, unknown>, zone: string): Html 
         ? localInputValue(new Date(stored.at), zone)
         : '';
   const choice = (value: StateFilter, label: string) =>
-    html`<label class="check"><input type="radio" name="state" value="${value}"${chosen === value ? html` checked` : ''}>
+    html`<label class="check"><input type="radio" name="state" value="${value}"${
+      chosen === value ? html` checked` : ''
+    }>
       ${label}</label>`;
   return html`<fieldset><legend>State</legend>
     ${choice('published', 'Published')}

@@ -79,7 +79,8 @@ export function addPlanCommands(
             ? `quote ${daily.quote.id}: ${daily.quote.title}`
             : 'no quote a reader sees in that category and language yet';
           out.write(
-            `Quote of the day at ${daily.time} (${timeZone}), text category ${daily.categoryId}, language ${daily.languageId}, "${daily.title}": ${next}, ${quote}\n`,
+            `Quote of the day at ${daily.time} (${timeZone}), text category ${daily.categoryId}, ` +
+              `language ${daily.languageId}, "${daily.title}": ${next}, ${quote}\n`,
           );
         }
       });

@@ -212,7 +212,7 @@ describe.each(engines)('planned pushes on %s', (engine) => {
     expect(await stores[0].pushSends(10)).toEqual([]);
   });
 
-  it('the quote of the day goes once a day with the next quote in reader order, again from the first after the last', async () => {
+  it('the quote of the day goes once a day, the next quote in reader order, the first after the last', async () => {
     const stores = await twoInstances(await newLocation(engine));
     await stores[0].applyRows(quotesOf(3), '2027-01-01T00:00:00.000Z');
     await stores[0].registerToken('t1', '2027-01-01T00:00:00.000Z');

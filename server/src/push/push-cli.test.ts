@@ -211,7 +211,10 @@ describe('npm run content -- push schedule|scheduled|cancel|daily', () => {
       /^The quote of the day goes every day at 07:30 \(Europe\/Berlin\), next at \d{4}-\d\d-\d\d 07:30\n$/,
     );
     expect(await content('push', 'scheduled')).toMatch(
-      /^Quote of the day at 07:30 \(Europe\/Berlin\), text category 4, language 2, "Quote of the day": next \d{4}-\d\d-\d\d 07:30, quote 40: First calm quote\n$/,
+      new RegExp(
+        '^Quote of the day at 07:30 \\(Europe/Berlin\\), text category 4, language 2, "Quote of the day": ' +
+          'next \\d{4}-\\d\\d-\\d\\d 07:30, quote 40: First calm quote\n$',
+      ),
     );
     expect(await content('push', 'daily', '--off')).toBe('The quote of the day is off\n');
     expect(await content('push', 'scheduled')).toBe('Nothing is planned.\n');

@@ -31,7 +31,8 @@ export function parseMakerTime(text: string, zone: string): Date {
   const parsed = DateTime.fromISO(text.trim(), { zone });
   if (!parsed.isValid)
     throw new TimeInputError(
-      `"${text}" is not an ISO 8601 time such as 2027-01-05T07:00 (${parsed.invalidExplanation ?? parsed.invalidReason})`,
+      `"${text}" is not an ISO 8601 time such as 2027-01-05T07:00 ` +
+        `(${parsed.invalidExplanation ?? parsed.invalidReason})`,
     );
   return parsed.toJSDate();
 }

@@ -113,7 +113,8 @@ export async function refreshLists(
   await sql`
     update ${table} set ${position} = ranked.place
     from (
-      select id, case when ${seen} then row_number() over (${partition} order by ${readerOrder}) - 1 else -1 end as place
+      select id,
+        case when ${seen} then row_number() over (${partition} order by ${readerOrder}) - 1 else -1 end as place
       from ${table} where ${inNamed(owners)}
     ) as ranked
     where ${table}.id = ranked.id and ${table}.${position} <> ranked.place

@@ -80,7 +80,7 @@ export async function nextPublishAt(db: Kysely<unknown>): Promise<string | undef
 export const contentsOf = (kind: StateKind) =>
   kindsInside(kind).flatMap(({ kind: child, field }) => (hasState(child) ? [{ kind: child, column: field }] : []));
 
-/** Writes `publication` on entries `ids` of `kind` (and their contents); how many rows changed. Run inside a content write. */
+/** Writes `publication` on entries `ids` of `kind` (and their contents); how many rows changed. In a content write. */
 export async function writePublication(
   db: Kysely<unknown>,
   kind: StateKind,

@@ -246,7 +246,10 @@ export class ScheduleStore {
       let note: string | null = null;
       if (now.getTime() - push.dueAt.getTime() > graceMs) {
         outcome = 'skipped';
-        note = `not sent: due at ${push.dueAt.toISOString()}, ${Math.round((now.getTime() - push.dueAt.getTime()) / 60_000)} minutes late, past the grace period of ${Math.round(graceMs / 60_000)} minutes`;
+        const late = Math.round((now.getTime() - push.dueAt.getTime()) / 60_000);
+        note =
+          `not sent: due at ${push.dueAt.toISOString()}, ${late} minutes late, ` +
+          `past the grace period of ${Math.round(graceMs / 60_000)} minutes`;
       } else if (push.dailyDay !== null) {
         const quote = await this.takeDailyQuote(trx);
         if (quote) {

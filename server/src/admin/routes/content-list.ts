@@ -87,7 +87,8 @@ function publishAll(page: KindPage, row: Row, token: Html, from: string): Html |
   const label = short(labelOf(page, row), 60);
   return html` <form class="inline" method="post" action="${contentPath}/${page.kind}/${row.id}/publish">
     ${token}<input type="hidden" name="from" value="${from}">
-    <button class="small" type="submit" aria-label="Publish ${label} with everything in it">Publish all</button></form>`;
+    <button class="small" type="submit" aria-label="Publish ${label} with everything in it">Publish all</button>
+    </form>`;
 }
 
 /** The form that adds many entries at once, one per file, to the chosen parent. */

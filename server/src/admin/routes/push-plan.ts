@@ -4,7 +4,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { defaultDailyTitle } from '../../push/daily-quote';
-import { planDaily, PlanInputError, planView } from '../../push/push-plans';
+import { planDaily, PlanInputError, planView, type PlanView } from '../../push/push-plans';
+import type { ScheduledPush } from '../../store/store';
 import { formatMakerTime } from '../../schedule/time-zone';
 import { html, type Html } from '../html';
 import type { PageContext } from '../page-context';
@@ -21,6 +22,33 @@ export type Redraw = (
 
 const at = (date: Date, zone: string) => formatMakerTime(date, zone);
 
+const heads = (...names: string[]) => names.map((name) => html`<th scope="col">${name}</th>`);
+const option = (id: number, label: string, selected: number | undefined) =>
+  html`<option value="${String(id)}"${id === selected ? html` selected` : ''}>${label}</option>`;
+
+function waitingTable(context: PageContext, reply: FastifyReply, pushes: ScheduledPush[]): Html {
+  if (pushes.length === 0) return html`<p class="notice">Nothing is waiting.</p>`;
+  const rows = pushes.map((p) => {
+    const id = String(p.id);
+    const cancel = html`<form method="post" action="${cancelPath}">${context.token(reply)}
+      <input type="hidden" name="id" value="${id}">
+      <button type="submit" aria-label="Cancel push ${id}">Cancel</button></form>`;
+    return html`<tr><td>${at(p.dueAt, context.timeZone)}</td><td>${p.title}</td><td>${p.body}</td>
+      <td>${p.dataOnly ? 'data only' : 'notification'}</td><td>${cancel}</td></tr>`;
+  });
+  const head = heads('When', 'Title', 'Text', 'Kind', '');
+  return html`<table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`;
+}
+
+function dailyState(daily: PlanView['daily'], zone: string): Html {
+  if (!daily) return html`<p role="status">Off.</p>`;
+  const next = daily.next ? at(daily.next, zone) : '(none)';
+  const quote = daily.quote
+    ? html`quote ${String(daily.quote.id)}: “${daily.quote.title}”`
+    : 'no quote a reader sees yet';
+  return html`<p role="status">On: every day at ${daily.time}; next ${next}, with ${quote}.</p>`;
+}
+
 /** The planned pushes and the quote of the day form, as the push page shows them. */
 export async function planSections(
   context: PageContext,
@@ -33,43 +61,34 @@ export async function planSections(
     store.browse('text_categories', {}, { page: 1, perPage: 1000 }),
     store.languages(),
   ]);
-  const rows = view.pushes.map(
-    (
-      p,
-    ) => html`<tr><td>${at(p.dueAt, timeZone)}</td><td>${p.title}</td><td>${p.body}</td><td>${p.dataOnly ? 'data only' : 'notification'}</td>
-      <td><form method="post" action="${cancelPath}">${context.token(reply)}<input type="hidden" name="id" value="${String(p.id)}"><button type="submit" aria-label="Cancel push ${String(p.id)}">Cancel</button></form></td></tr>`,
-  );
   const daily = view.daily;
   const chosen = (name: string, fallback: number | undefined) =>
     typeof values[name] === 'string' ? Number(values[name]) : fallback;
-  const category = chosen('category', daily?.categoryId);
-  const language = chosen('language', daily?.languageId);
-  const option = (id: number, label: string, selected: number | undefined) =>
-    html`<option value="${String(id)}"${id === selected ? html` selected` : ''}>${label}</option>`;
-  const state = daily
-    ? html`<p role="status">On: every day at ${daily.time}; next ${daily.next ? at(daily.next, timeZone) : '(none)'}, with ${daily.quote ? html`quote ${String(daily.quote.id)}: “${daily.quote.title}”` : 'no quote a reader sees yet'}.</p>`
-    : html`<p role="status">Off.</p>`;
   const text = (name: string, fallback: string) =>
     typeof values[name] === 'string' ? (values[name] as string) : fallback;
-  return html`<section class="card" aria-labelledby="planned"><h2 id="planned">Planned (times in ${timeZone})</h2>
-      ${
-        rows.length === 0
-          ? html`<p class="notice">Nothing is waiting.</p>`
-          : html`<table><thead><tr><th scope="col">When</th><th scope="col">Title</th><th scope="col">Text</th><th scope="col">Kind</th><th scope="col"></th></tr></thead><tbody>${rows}</tbody></table>`
-      }
+  const category = chosen('category', daily?.categoryId);
+  const language = chosen('language', daily?.languageId);
+  const off = daily ? html` <button type="submit" name="action" value="off">Turn off</button>` : '';
+  return html`<section class="card" aria-labelledby="planned">
+      <h2 id="planned">Planned (times in ${timeZone})</h2>
+      ${waitingTable(context, reply, view.pushes)}
     </section>
-    <form class="card" method="post" action="${dailyPath}" aria-labelledby="daily"><h2 id="daily">Quote of the day</h2>
+    <form class="card" method="post" action="${dailyPath}" aria-labelledby="daily">
+      <h2 id="daily">Quote of the day</h2>
       ${context.token(reply)}
-      ${state}
+      ${dailyState(daily, timeZone)}
       <label for="daily-time">Time (HH:MM, ${timeZone})</label>
-      <input id="daily-time" name="time" type="text" inputmode="numeric" pattern="[0-2][0-9]:[0-5][0-9]" value="${text('time', daily?.time ?? '07:00')}">
+      <input id="daily-time" name="time" type="text" inputmode="numeric" pattern="[0-2][0-9]:[0-5][0-9]"
+        value="${text('time', daily?.time ?? '07:00')}">
       <label for="daily-category">Text category</label>
-      <select id="daily-category" name="category">${categories.items.map((c) => option(c.id, c.title, category))}</select>
+      <select id="daily-category" name="category">${categories.items.map((c) => option(c.id, c.title, category))}
+      </select>
       <label for="daily-language">Language</label>
       <select id="daily-language" name="language">${languages.map((l) => option(l.id, l.name, language))}</select>
       <label for="daily-title">Title</label>
-      <input id="daily-title" name="title" type="text" maxlength="200" value="${text('title', daily?.title ?? defaultDailyTitle)}">
-      <div><button type="submit" name="action" value="on">${daily ? 'Change' : 'Turn on'}</button>${daily ? html` <button type="submit" name="action" value="off">Turn off</button>` : ''}</div>
+      <input id="daily-title" name="title" type="text" maxlength="200"
+        value="${text('title', daily?.title ?? defaultDailyTitle)}">
+      <div><button type="submit" name="action" value="on">${daily ? 'Change' : 'Turn on'}</button>${off}</div>
     </form>`;
 }
 

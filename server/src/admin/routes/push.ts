@@ -23,7 +23,7 @@ function history(sends: PushSendRow[]): Html {
   const rows = sends.map(
     (s) => html`<tr>${cells(s.sent_at.replace('T', ' ').slice(0, 19), s.sent_by, s.title)}
         <td>${s.dry_run ? 'check only' : s.data_only ? 'data only' : 'notification'}</td>
-        ${cells(s.tokens, s.sent, s.failed, s.removed)}<td>${s.outcome ?? 'sent'}${s.note ? `: ${s.note}` : ''}</td></tr>`,
+        ${cells(s.tokens, s.sent, s.failed, s.removed, `${s.outcome ?? 'sent'}${s.note ? `: ${s.note}` : ''}`)}</tr>`,
   );
   return html`<table><thead><tr>${heads('When (UTC)', 'Who', 'Title', 'Kind')}
     ${heads('Devices', 'Sent', 'Failed', 'Removed', 'Outcome')}</tr></thead><tbody>${rows}</tbody></table>`;
