@@ -40,7 +40,7 @@ export function stateInput(values: Record<string, unknown>, zone: string): Html 
     ${choice('draft', 'Draft: readers do not see it')}
     ${choice('scheduled', 'Publish at')}
     <label for="field-publish-at">Time (${zone})</label>
-    <input id="field-publish-at" name="publish_at_local" type="datetime-local" value="${at}">
+    <input id="field-publish-at" name="publish_at_local" type="datetime-local" step="1" value="${at}">
   </fieldset>`;
 }
 
