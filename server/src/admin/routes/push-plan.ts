@@ -36,7 +36,7 @@ function waitingTable(context: PageContext, reply: FastifyReply, pushes: Schedul
     return html`<tr><td>${at(p.dueAt, context.timeZone)}</td><td>${p.title}</td><td>${p.body}</td>
       <td>${p.dataOnly ? 'data only' : 'notification'}</td><td>${cancel}</td></tr>`;
   });
-  const head = heads('When', 'Title', 'Text', 'Kind', '');
+  const head = heads('When', 'Title', 'Text', 'Kind', 'Cancel');
   return html`<table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`;
 }
 
@@ -80,12 +80,12 @@ export async function planSections(
       <label for="daily-time">Time (HH:MM, ${timeZone})</label>
       <input id="daily-time" name="time" type="text" inputmode="numeric" pattern="[0-2][0-9]:[0-5][0-9]"
         value="${text('time', daily?.time ?? '07:00')}">
-      <label for="daily-category">Text category</label>
+      <label for="daily-category">Quotes from the category</label>
       <select id="daily-category" name="category">${categories.items.map((c) => option(c.id, c.title, category))}
       </select>
       <label for="daily-language">Language</label>
       <select id="daily-language" name="language">${languages.map((l) => option(l.id, l.name, language))}</select>
-      <label for="daily-title">Title</label>
+      <label for="daily-title">Heading of the notification</label>
       <input id="daily-title" name="title" type="text" maxlength="200"
         value="${text('title', daily?.title ?? defaultDailyTitle)}">
       <div><button type="submit" name="action" value="on">${daily ? 'Change' : 'Turn on'}</button>${off}</div>
