@@ -6,11 +6,9 @@ import { hostname } from 'node:os';
 
 import { enterDailyDay } from './daily-quote';
 import { loadServiceAccount, pushClient, PushSetupError, sendPush, type PushClient } from './push-sender';
+import { serviceLog } from '../log';
 import type { Clock } from '../schedule/clock';
 import type { Claim, ContentStore } from '../store/store';
-
-/** A push late by more than this when its instance starts is recorded as skipped. */
-export const defaultGraceMinutes = 60;
 
 export interface PlannedPushOptions {
   store: ContentStore;
@@ -24,7 +22,7 @@ export interface PlannedPushOptions {
   /** How often a sender says it is still sending, and after how long without a word its claim counts as interrupted. */
   heartbeatMs?: number;
   staleMs?: number;
-  /** Lines for the service's log (stderr). */
+  /** Lines for the service's log; the service's logger by default. */
   report?: (line: string) => void;
 }
 
@@ -49,10 +47,12 @@ export function plannedPushJob(options: PlannedPushOptions): () => Promise<void>
   };
 }
 
-function report(options: PlannedPushOptions, claim: Claim, what: string): void {
-  (options.report ?? ((line) => process.stderr.write(line)))(
-    `Planned push ${claim.push.id} "${claim.push.title}": ${what}\n`,
-  );
+/** A line for the service's log: a push sent at info, one failed or skipped as a warning. */
+function report(options: PlannedPushOptions, claim: Claim, what: string, sent = false): void {
+  const line = `Planned push ${claim.push.id} "${claim.push.title}": ${what}`;
+  if (options.report) options.report(line);
+  else if (sent) serviceLog.info(line);
+  else serviceLog.warn(line);
 }
 
 async function sendClaimed(
@@ -74,7 +74,7 @@ async function sendClaimed(
       { historyId: claim.historyId, sentBy: `scheduled (${options.instance})`, now: () => clock.now() },
     );
     await store.schedule.finish(claim, 'sent', null);
-    report(options, claim, `${sent.sent} of ${sent.tokens} devices sent`);
+    report(options, claim, `${sent.sent} of ${sent.tokens} devices sent`, true);
   } catch (error) {
     // Recorded as failed once; a push is never claimed twice.
     const message = error instanceof PushSetupError || error instanceof Error ? error.message : String(error);

@@ -2,6 +2,8 @@
 // quote of the day). Each instance and worker runs its own round; the store
 // decides which of them does a piece of work, so running many is safe.
 
+import { serviceLog } from '../log';
+
 /** One piece of planned work; it must be safe to run again a second later. */
 export type Job = () => Promise<void>;
 
@@ -15,7 +17,7 @@ export class Scheduler {
   constructor(
     private readonly jobs: Job[],
     private readonly intervalMs = 1000,
-    private readonly report: (line: string) => void = (line) => process.stderr.write(line),
+    private readonly report: (line: string) => void = (line) => serviceLog.warn(line),
   ) {}
 
   /** Runs a round at once (what came due while no instance ran is handled at start), then one each interval. */
@@ -55,6 +57,6 @@ export class Scheduler {
     if (message === this.lastProblem && now - this.lastProblemAt < 60_000) return;
     this.lastProblem = message;
     this.lastProblemAt = now;
-    this.report(`Planned work failed, tried again in a second: ${message}\n`);
+    this.report(`Planned work failed, tried again in a second: ${message}`);
   }
 }
