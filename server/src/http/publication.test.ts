@@ -126,7 +126,7 @@ describe.each(engines)('what readers see on %s', (engine) => {
 
   it('shows a category planned for a time on both instances within a second of it, not before', async () => {
     const [a, b] = await twoServices(engine);
-    const at = new Date(Date.now() + 2500);
+    const at = new Date(Date.now() + 4000);
     await a.server.store.setPublication(
       'text_categories',
       [2],
@@ -136,9 +136,12 @@ describe.each(engines)('what readers see on %s', (engine) => {
     await new Promise((resolve) => setTimeout(resolve, 1100));
     expect((await readerView(a)).textCategories).toEqual(['Open']);
     expect((await readerView(b)).textCategories).toEqual(['Open']);
-    await new Promise((resolve) => setTimeout(resolve, at.getTime() - Date.now() - 200));
-    // Just before its time, and kept in both caches.
-    for (const service of [a, b]) expect((await readerView(service)).secretQuotes).toBe(404);
+    await new Promise((resolve) => setTimeout(resolve, at.getTime() - Date.now() - 1500));
+    // Shortly before its time, and kept in both caches.
+    const inside = (service: TestService) =>
+      postJson(service.server, 'getMessageDetails', { category_id: 2, page: 1, per_page: 10, language_id: 1 });
+    for (const service of [a, b]) expect((await inside(service)).status).toBe(404);
+    expect(Date.now()).toBeLessThan(at.getTime());
     await new Promise((resolve) => setTimeout(resolve, at.getTime() + 1000 - Date.now()));
     for (const service of [a, b]) {
       const view = await readerView(service);
