@@ -1,4 +1,4 @@
-// The maker's content command: npm run content -- <import|export|list|remove|seed-sample|push>
+// The maker's content command: npm run content -- <import|export|list|remove|seed-sample|push|stats>
 
 import { existsSync, readdirSync } from 'node:fs';
 import { createInterface } from 'node:readline/promises';
@@ -11,6 +11,7 @@ import { BundleError } from './bundles/bundle';
 import { exportBundle, importBundle, type Progress } from './bundles/content-transfer';
 import { checkImport } from './bundles/import-check';
 import { addPushCommands } from './push/push-cli';
+import { addStatsCommand } from './stats/stats-cli';
 import { cachedSampleBundle, sampleBundleJson, writeSampleBundle } from '../sample/sample-bundle';
 import { storeSettings } from './settings';
 import { ContentStore, contentKinds, type ContentKind, type ContentRows } from './store/store';
@@ -312,6 +313,7 @@ export function contentProgram(
     });
   program.addCommand(adminCommand({ withStore: (run) => withStore((store) => run(store)), out }));
   addPushCommands(program, (run) => withStore((store) => run(store)), out);
+  addStatsCommand(program, (run) => withStore((store) => run(store)), out);
   return program;
 }
 

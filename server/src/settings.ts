@@ -8,6 +8,7 @@ import { parseTrustProxy, type TrustProxy } from './http/client-address';
 import type { StoreLocation } from './store/store';
 import { defaultDatabaseBounds, type DatabaseBounds } from './store/store-bounds';
 import { defaultTokenCap, defaultTokenMaxAgeDays } from './store/token-retention';
+import { defaultFlushSeconds, defaultKeepDays } from './stats/read-counter';
 
 export const defaultDataDir = path.resolve(__dirname, '..', '..', 'data');
 
@@ -32,6 +33,8 @@ export interface ServiceSettings extends StoreSettings {
   admin?: { idleMs: number };
   /** Where the web page may load pictures and call the API besides the service itself. */
   mediaOrigins: string[];
+  /** Devices and reads counted per day (LETTROVA_COUNTS=0: not at all). */
+  counting: { flushMs: number; keepDays: number } | false;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -91,6 +94,14 @@ function mediaOrigins(env: Env): string[] {
   }
 }
 
+function countingSettings(env: Env): ServiceSettings['counting'] {
+  if (env.LETTROVA_COUNTS !== undefined && !['0', '1'].includes(env.LETTROVA_COUNTS))
+    throw new Error(`LETTROVA_COUNTS: ${env.LETTROVA_COUNTS} is not 0 or 1`);
+  const flushSeconds = count(env, 'LETTROVA_COUNTS_FLUSH_SECONDS', defaultFlushSeconds, 3600);
+  const keepDays = count(env, 'LETTROVA_COUNTS_KEEP_DAYS', defaultKeepDays, 36_500);
+  return env.LETTROVA_COUNTS === '0' ? false : { flushMs: flushSeconds * 1000, keepDays };
+}
+
 export function serviceSettings(env: Env, cwd: string): ServiceSettings {
   const origins = originList('LETTROVA_WEB_ORIGIN', env.LETTROVA_WEB_ORIGIN);
   const limitText = env.LETTROVA_TOKEN_RATE_LIMIT ?? String(defaultTokenRateLimit);
@@ -128,5 +139,6 @@ export function serviceSettings(env: Env, cwd: string): ServiceSettings {
     tokenMaxAgeDays: count(env, 'LETTROVA_TOKEN_MAX_AGE_DAYS', defaultTokenMaxAgeDays, 36_500),
     tokenCap: count(env, 'LETTROVA_TOKEN_CAP', defaultTokenCap),
     admin: env.LETTROVA_ADMIN === '1' ? { idleMs: Number(idleText) * 60_000 } : undefined,
+    counting: countingSettings(env),
   };
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerCache } from './answer-cache';
 import { withinBound } from '../store/store-bounds';
 import type { TokenRetention } from '../store/token-retention';
+import type { Counting } from '../stats/read-counter';
 import type {
   ContentStore,
   ImageCategoryRow,
@@ -147,6 +148,8 @@ export interface ApiOptions {
   /** The longest a request's database work may take (0: no bound); past it the request answers 503. */
   queryTimeoutMs: number;
   tokens: TokenRetention;
+  /** Adds up the pages answered and the devices seen each day. */
+  counting: Counting;
 }
 
 const noStore = { 'cache-control': 'no-store' };
@@ -156,7 +159,7 @@ type Schema = { properties: Record<string, object> };
 
 export async function registerApi(
   app: FastifyInstance,
-  { store, tokenRateLimit, queryTimeoutMs, tokens }: ApiOptions,
+  { store, tokenRateLimit, queryTimeoutMs, tokens, counting }: ApiOptions,
 ): Promise<void> {
   const routes: { method: 'GET' | 'POST'; name: string }[] = [];
   /** The request's database work, within what is left of its bound (a rate-limit count may have used some). */
@@ -183,15 +186,15 @@ export async function registerApi(
           .send(await answers.answer(key(request.query), () => bounded(reply, () => handle(request.query as Q)))),
     );
   };
-  const post = <B>(name: string, schema: Schema, handle: (body: B) => Promise<object>) => {
+  /** A read by POST; `counted` learns of each page answered, from memory or not. */
+  const post = <B>(name: string, schema: Schema, handle: (body: B) => Promise<object>, counted: (body: B) => void) => {
     routes.push({ method: 'POST', name });
     const key = keyOf(name, schema);
-    app.post(`${apiPrefix}${name}`, { schema: { body: schema } }, async (request, reply) =>
-      reply
-        .headers(noStore)
-        .type(jsonType)
-        .send(await answers.answer(key(request.body), () => bounded(reply, () => handle(request.body as B)))),
-    );
+    app.post(`${apiPrefix}${name}`, { schema: { body: schema } }, async (request, reply) => {
+      const answer = await answers.answer(key(request.body), () => bounded(reply, () => handle(request.body as B)));
+      counted(request.body as B);
+      return reply.headers(noStore).type(jsonType).send(answer);
+    });
   };
   /** A POST that writes: answered anew every time. */
   const postWrite = <B>(
@@ -237,6 +240,7 @@ export async function registerApi(
       }
       return listEnvelope('Quotes', quotes, p, quoteJson);
     },
+    (body) => counting.quotePage(body.category_id, body.language_id),
   );
   post<{ image_id: number; page: number; per_page: number }>(
     'getMessageDetailsImgCategory',
@@ -249,6 +253,7 @@ export async function registerApi(
       }
       return listEnvelope('Pictures', pictures, p, pictureJson);
     },
+    (body) => counting.picturePage(body.image_id),
   );
   postWrite<{ device_token: string }>(
     'addDeviceToken',
@@ -262,6 +267,7 @@ export async function registerApi(
       if (!saved) throw new RefusalError(503, 'Too many device tokens are stored; try again later');
       const { record, isNew } = saved;
       if (isNew) tokens.added();
+      if (saved.firstToday) counting.device(isNew);
       request.logNote = `token ${maskToken(deviceToken)}`;
       return {
         status: 200,

@@ -28,6 +28,7 @@ import { describeLocation } from '../store/store-summary';
 import { defaultDatabaseBounds, isUnavailable, retryAfterSeconds, type DatabaseBounds } from '../store/store-bounds';
 import { TokenRetention, defaultTokenCap, defaultTokenMaxAgeDays } from '../store/token-retention';
 import { askForEach, warmUpService } from './warm-up';
+import { ReadCounter, countingOff, defaultFlushSeconds, defaultKeepDays, type Counting } from '../stats/read-counter';
 
 export const defaultPort = 8080;
 export const defaultHost = '127.0.0.1';
@@ -78,6 +79,8 @@ export interface ServerOptions {
   admin?: Omit<AdminOptions, 'store' | 'mediaDir'>;
   /** Origins besides the service's own where its web page may load pictures and call the API (the app's media base, when elsewhere). */
   mediaOrigins?: readonly string[];
+  /** Devices and reads counted per day: how often each process writes its counts, and how long days are kept; false counts nothing. */
+  counting?: { flushMs?: number; keepDays?: number } | false;
 }
 
 export interface RunningServer {
@@ -87,6 +90,8 @@ export interface RunningServer {
   mediaDir: string;
   /** Whether this start put the sample content into the store. */
   sampleLoaded: boolean;
+  /** Writes this process's daily counts to the store now. */
+  flushCounts(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -195,6 +200,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   }
 
+  const counter =
+    options.counting === false
+      ? undefined
+      : new ReadCounter(store, {
+          flushMs: options.counting?.flushMs ?? defaultFlushSeconds * 1000,
+          keepDays: options.counting?.keepDays ?? defaultKeepDays,
+        });
+  const counting: Counting = counter ?? countingOff;
+
   const app = Fastify({
     logger: false,
     bodyLimit: maxBodyBytes,
@@ -271,8 +285,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       tokenRateLimit: options.tokenRateLimit ?? defaultTokenRateLimit,
       queryTimeoutMs: (options.databaseBounds ?? defaultDatabaseBounds).queryTimeoutMs,
       tokens,
+      counting,
     });
-    await registerStaticFiles(app, { webDir, mediaDir }, mediaCache);
+    await registerStaticFiles(app, { webDir, mediaDir }, mediaCache, counting);
     if (options.admin) {
       const storeName = options.store ? describeLocation(options.store) : 'a private store in memory';
       await registerAdmin(app, { storeName, ...options.admin, store, mediaDir });
@@ -315,14 +330,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       warming = false;
     }
   }
+  // The warm-up's own requests are no reader's.
+  counter?.discard();
+  counter?.start();
   return {
     url,
     port,
     store,
     mediaDir,
     sampleLoaded: content.sampleLoaded,
+    flushCounts: async () => counter?.flush(),
     close: async () => {
       await app.close();
+      await counting.close();
       await store.close();
       await content.dispose();
     },

@@ -13,6 +13,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { apiPrefix } from './api';
 import { mediaFolders, mediaPrefix } from '../bundles/bundle';
 import type { MediaCache } from './media-cache';
+import type { Counting } from '../stats/read-counter';
 import { sendPicture } from './media-files';
 
 /** The largest picture read in one go, and kept in memory. */
@@ -144,6 +145,7 @@ export async function registerStaticFiles(
   app: FastifyInstance,
   roots: { webDir: string; mediaDir: string },
   cache: MediaCache,
+  counting: Counting,
 ): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     const pathname = request.url.split('?')[0];
@@ -186,7 +188,11 @@ export async function registerStaticFiles(
         return reply.callNotFound();
       }
       const sent = await sendPicture(request, reply, { realRoot: root, relative, cache, largestRead: largestPicture });
-      return sent ?? reply.callNotFound();
+      if (sent === undefined) return reply.callNotFound();
+      // A picture answered whole; a revalidation or a range of it is not another one served.
+      if (parts[0] === mediaFolders.picture && request.method === 'GET' && reply.statusCode === 200)
+        counting.pictureServed();
+      return sent;
     },
   });
 

@@ -4,6 +4,7 @@
 import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 
 import { adminMigration } from './admin-store';
+import { countsMigration } from './count-store';
 import type { Engine } from './engine';
 import { createListTables, pagedKinds, refreshLists } from './list-positions';
 
@@ -131,6 +132,8 @@ function migrations(engine: Engine): Record<string, Migration> {
         if (engine === 'postgres') await sql`alter table rate_limits set unlogged`.execute(db);
       },
     },
+    // Devices and reads counted per day, for the maker's dashboard.
+    '0012-daily-counts': countsMigration,
   };
 }
 

@@ -4,6 +4,7 @@
 import type { Generated } from 'kysely';
 
 import type { AdminTables } from './admin-store';
+import type { CountTables } from './count-store';
 
 export interface TextCategoryRow {
   id: number;
@@ -59,7 +60,7 @@ export interface PictureRow {
   reader_order?: number;
 }
 
-export interface Tables extends AdminTables {
+export interface Tables extends AdminTables, CountTables {
   text_categories: TextCategoryRow;
   languages: LanguageRow;
   quotes: QuoteRow;
@@ -123,6 +124,14 @@ export interface TokenRecord {
   deviceToken: string;
   firstSeen: string;
   lastSeen: string;
+}
+
+/** A registration as the store saw it. */
+export interface TokenSighting {
+  record: TokenRecord;
+  isNew: boolean;
+  /** The token's first sighting of its UTC day (a new token's too). */
+  firstToday: boolean;
 }
 
 /** What the maker's page narrows a list to. */

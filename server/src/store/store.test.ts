@@ -156,6 +156,7 @@ describe.each(engines)('the store on %s', (engine) => {
     expect(first.isNew).toBe(true);
     expect(again).toEqual({
       isNew: false,
+      firstToday: true,
       record: {
         id: first.record.id,
         deviceToken: long,

@@ -28,6 +28,7 @@ import {
 import type { DatabaseBounds } from './store-bounds';
 
 import { AdminStore, type AdminTables } from './admin-store';
+import { CountStore, type CountTables } from './count-store';
 import {
   contentKinds,
   EntryExistsError,
@@ -45,17 +46,34 @@ import {
   type QuoteRow,
   type Tables,
   type TextCategoryRow,
-  type TokenRecord,
+  type TokenSighting,
   type WriteOptions,
 } from './schema';
 
 export * from './schema';
+
+interface TokenRow {
+  id: number;
+  first_seen: string;
+  last_seen: string;
+}
+
+/** The start of the UTC day of an ISO time, as an ISO time. */
+const startOfDay = (iso: string) => `${iso.slice(0, 10)}T00:00:00.000Z`;
+
+const sighting = (deviceToken: string, row: TokenRow, isNew: boolean, firstToday: boolean): TokenSighting => ({
+  record: { id: Number(row.id), deviceToken, firstSeen: row.first_seen, lastSeen: row.last_seen },
+  isNew,
+  firstToday,
+});
 export type { Engine, StoreLocation } from './engine';
 
 export class ContentStore {
   private readonly queries: ReturnType<typeof apiQueries>;
   /** The maker's page: accounts, sessions, sign-in failures and its write record. */
   readonly admin: AdminStore;
+  /** The daily counts of devices and reads. */
+  readonly dailyCounts: CountStore;
   /** Content writes under way on this connection, which commit at full sync. */
   private durableWrites = 0;
 
@@ -67,6 +85,7 @@ export class ContentStore {
     this.queries = apiQueries(db);
     // Its own tables are a part of these; Kysely's table map cannot be narrowed without a cast.
     this.admin = new AdminStore(db as unknown as Kysely<AdminTables>);
+    this.dailyCounts = new CountStore(db as unknown as Kysely<CountTables>);
   }
 
   /**
@@ -172,23 +191,29 @@ export class ContentStore {
   }
 
   /** Saves a token, or marks a known one as seen again; one row per token whichever instance sees it. */
-  async registerToken(deviceToken: string, now: string): Promise<{ record: TokenRecord; isNew: boolean }> {
+  async registerToken(deviceToken: string, now: string): Promise<TokenSighting> {
     const hash = tokenHash(deviceToken);
+    const dayStart = startOfDay(now);
     if (this.engine === 'postgres') {
-      const [row] = await this.queries.upsertToken(hash, deviceToken, now);
-      return {
-        record: { id: Number(row.id), deviceToken, firstSeen: row.first_seen, lastSeen: row.last_seen },
-        isNew: row.inserted,
-      };
+      const [row] = await this.queries.upsertTokenNewDay(hash, deviceToken, now, dayStart);
+      if (row) return sighting(deviceToken, row, row.inserted, true);
+      return sighting(deviceToken, await this.touchedToday(hash, now), false, false);
     }
-    // SQLite runs both statements without a round trip; its upsert cannot tell an insert from an update.
+    // SQLite runs the statements without a round trip; its upsert cannot tell an insert from an update.
+    const [newDay] = await this.queries.touchTokenNewDay(hash, now, dayStart);
+    if (newDay) return sighting(deviceToken, newDay, false, true);
+    const [again] = await this.queries.touchToken(hash, now);
+    if (again) return sighting(deviceToken, again, false, false);
     const [inserted] = await this.queries.insertToken(hash, deviceToken, now);
-    const row = inserted ?? (await this.queries.touchToken(hash, now))[0];
+    if (inserted) return sighting(deviceToken, inserted, true, true);
+    // Another process saved it between the two statements.
+    return sighting(deviceToken, await this.touchedToday(hash, now), false, false);
+  }
+
+  private async touchedToday(hash: string, now: string): Promise<TokenRow> {
+    const [row] = await this.queries.touchToken(hash, now);
     if (!row) throw new Error('A device token vanished while it was being registered');
-    return {
-      record: { id: Number(row.id), deviceToken, firstSeen: row.first_seen, lastSeen: row.last_seen },
-      isNew: inserted !== undefined,
-    };
+    return row;
   }
 
   /** Up to `limit` tokens with ids above `afterId`, in id order: a sender walks them batch by batch. */
@@ -225,23 +250,28 @@ export class ContentStore {
     return rows.map((r) => ({ ...r, id: Number(r.id) }));
   }
 
+  /** The sends that reached devices (no check-only run) from `since` (an ISO time) on, oldest first. */
+  async pushSendsSince(since: string): Promise<PushSendRow[]> {
+    return this.db
+      .selectFrom('push_sends')
+      .selectAll()
+      .where('sent_at', '>=', since)
+      .where('dry_run', '=', 0)
+      .orderBy('sent_at')
+      .execute();
+  }
+
   /**
    * Marks a known token as seen again, and saves a new one only when
    * `allowNew`; null for a new token that was not saved.
    */
-  async touchOrRegisterToken(
-    deviceToken: string,
-    now: string,
-    allowNew: boolean,
-  ): Promise<{ record: TokenRecord; isNew: boolean } | null> {
+  async touchOrRegisterToken(deviceToken: string, now: string, allowNew: boolean): Promise<TokenSighting | null> {
     if (allowNew) return this.registerToken(deviceToken, now);
-    const [row] = await this.queries.touchToken(tokenHash(deviceToken), now);
-    return row
-      ? {
-          record: { id: Number(row.id), deviceToken, firstSeen: row.first_seen, lastSeen: row.last_seen },
-          isNew: false,
-        }
-      : null;
+    const hash = tokenHash(deviceToken);
+    const [newDay] = await this.queries.touchTokenNewDay(hash, now, startOfDay(now));
+    if (newDay) return sighting(deviceToken, newDay, false, true);
+    const [row] = await this.queries.touchToken(hash, now);
+    return row ? sighting(deviceToken, row, false, false) : null;
   }
 
   /** Removes the tokens last seen before `cutoff` (an ISO time); how many went. */
