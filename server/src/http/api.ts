@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { AnswerCache } from './answer-cache';
+import { isWarmUp } from './warm-up';
 import { withinBound } from '../store/store-bounds';
 import type { TokenRetention } from '../store/token-retention';
 import type { Counting } from '../stats/read-counter';
@@ -192,7 +193,7 @@ export async function registerApi(
     const key = keyOf(name, schema);
     app.post(`${apiPrefix}${name}`, { schema: { body: schema } }, async (request, reply) => {
       const answer = await answers.answer(key(request.body), () => bounded(reply, () => handle(request.body as B)));
-      counted(request.body as B);
+      if (!isWarmUp(request.headers)) counted(request.body as B);
       return reply.headers(noStore).type(jsonType).send(answer);
     });
   };

@@ -330,8 +330,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       warming = false;
     }
   }
-  // The warm-up's own requests are no reader's.
-  counter?.discard();
   counter?.start();
   return {
     url,

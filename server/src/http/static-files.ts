@@ -15,6 +15,7 @@ import { mediaFolders, mediaPrefix } from '../bundles/bundle';
 import type { MediaCache } from './media-cache';
 import type { Counting } from '../stats/read-counter';
 import { sendPicture } from './media-files';
+import { isWarmUp } from './warm-up';
 
 /** The largest picture read in one go, and kept in memory. */
 export const largestPicture = 1024 * 1024;
@@ -187,12 +188,13 @@ export async function registerStaticFiles(
       ) {
         return reply.callNotFound();
       }
-      const sent = await sendPicture(request, reply, { realRoot: root, relative, cache, largestRead: largestPicture });
-      if (sent === undefined) return reply.callNotFound();
+      // Awaiting the reply it answered with settles once that is sent, and with nothing.
+      await sendPicture(request, reply, { realRoot: root, relative, cache, largestRead: largestPicture });
+      if (!reply.sent) return reply.callNotFound();
       // A picture answered whole; a revalidation or a range of it is not another one served.
-      if (parts[0] === mediaFolders.picture && request.method === 'GET' && reply.statusCode === 200)
-        counting.pictureServed();
-      return sent;
+      const whole = request.method === 'GET' && reply.statusCode === 200;
+      if (parts[0] === mediaFolders.picture && whole && !isWarmUp(request.headers)) counting.pictureServed();
+      return reply;
     },
   });
 

@@ -102,11 +102,6 @@ export class ReadCounter implements Counting {
     this.pending.set(key, (this.pending.get(key) ?? 0) + count);
   }
 
-  /** Forgets what was counted and not yet written. */
-  discard(): void {
-    this.pending.clear();
-  }
-
   /** Writes what was counted since the last write; one write at a time. */
   flush(): Promise<void> {
     this.flushing ??= this.write().finally(() => (this.flushing = undefined));

@@ -61,7 +61,11 @@ const keyOrder = (a: DayCount, b: DayCount) =>
   a.languageId - b.languageId;
 
 export class CountStore {
-  constructor(private readonly db: Kysely<CountTables>) {}
+  constructor(
+    private readonly db: Kysely<CountTables>,
+    /** Runs a write again while another connection holds SQLite's lock, within the store's bound. */
+    private readonly whileBusy: <T>(run: () => Promise<T>) => Promise<T> = (run) => run(),
+  ) {}
 
   /**
    * Adds each count to its row, in one upsert per chunk of rows: several
@@ -71,25 +75,35 @@ export class CountStore {
    */
   async add(counts: DayCount[]): Promise<void> {
     const rows = counts.filter((c) => c.count > 0).sort(keyOrder);
-    for (let i = 0; i < rows.length; i += chunkRows) {
-      await this.db
-        .insertInto(countsTable)
-        .values(
-          rows.slice(i, i + chunkRows).map((r) => ({
-            day: r.day,
-            measure: r.measure,
-            category_id: r.categoryId,
-            language_id: r.languageId,
-            count: r.count,
-          })),
-        )
-        .onConflict((oc) =>
-          oc
-            .columns(['day', 'measure', 'category_id', 'language_id'])
-            .doUpdateSet({ count: sql`${sql.ref(`${countsTable}.count`)} + excluded.count` }),
-        )
-        .execute();
-    }
+    if (rows.length === 0) return;
+    // Several statements go in one transaction: a write that fails leaves no part behind to be counted twice.
+    await this.whileBusy(() =>
+      rows.length <= chunkRows
+        ? this.upsert(this.db, rows)
+        : this.db.transaction().execute(async (trx) => {
+            for (let i = 0; i < rows.length; i += chunkRows) await this.upsert(trx, rows.slice(i, i + chunkRows));
+          }),
+    );
+  }
+
+  private async upsert(db: Kysely<CountTables>, rows: DayCount[]): Promise<void> {
+    await db
+      .insertInto(countsTable)
+      .values(
+        rows.map((r) => ({
+          day: r.day,
+          measure: r.measure,
+          category_id: r.categoryId,
+          language_id: r.languageId,
+          count: r.count,
+        })),
+      )
+      .onConflict((oc) =>
+        oc
+          .columns(['day', 'measure', 'category_id', 'language_id'])
+          .doUpdateSet({ count: sql`${sql.ref(`${countsTable}.count`)} + excluded.count` }),
+      )
+      .execute();
   }
 
   /** The counts of the days from `first` to `last`, both included. */

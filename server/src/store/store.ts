@@ -25,7 +25,7 @@ import {
   tokenHash,
   type PageRow,
 } from './queries';
-import type { DatabaseBounds } from './store-bounds';
+import { retryWhileBusy, type DatabaseBounds } from './store-bounds';
 
 import { AdminStore, type AdminTables } from './admin-store';
 import { CountStore, type CountTables } from './count-store';
@@ -81,11 +81,15 @@ export class ContentStore {
     private readonly db: Kysely<Tables>,
     readonly engine: Engine,
     private readonly connections: number,
+    bounds?: DatabaseBounds,
   ) {
     this.queries = apiQueries(db);
     // Its own tables are a part of these; Kysely's table map cannot be narrowed without a cast.
     this.admin = new AdminStore(db as unknown as Kysely<AdminTables>);
-    this.dailyCounts = new CountStore(db as unknown as Kysely<CountTables>);
+    this.dailyCounts = new CountStore(
+      db as unknown as Kysely<CountTables>,
+      engine === 'sqlite' && bounds ? (run) => retryWhileBusy(run, bounds.acquireTimeoutMs) : undefined,
+    );
   }
 
   /**
@@ -97,7 +101,7 @@ export class ContentStore {
   static async open(location: StoreLocation, bounds?: DatabaseBounds): Promise<ContentStore> {
     const { db, engine, connections, guard, database } = openEngine<Tables>(location, bounds);
     guards.set(db, guard);
-    const store = new ContentStore(db, engine, connections);
+    const store = new ContentStore(db, engine, connections, bounds);
     try {
       await migrateToLatest(db as unknown as Kysely<unknown>, engine);
     } catch (error) {
