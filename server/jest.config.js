@@ -13,7 +13,7 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/test/timeout.ts'],
   testMatch: ['<rootDir>/**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/'],
-  transform: { '\\.[jt]sx?$': ['babel-jest', babel] },
+  transform: { '\\.m?[jt]sx?$': ['babel-jest', babel] },
   // ES-module packages: the PNG encoder, d3's chart modules, and node-fetch 3, which firebase-admin's
   // OAuth client (gaxios) loads with import(); import() becomes a require.
   transformIgnorePatterns: [

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { html, type Html } from './html';
+import { chartStyles } from './chart-styles';
 
 const poppins = (weight: string) =>
   path.join(path.dirname(require.resolve('@expo-google-fonts/poppins/package.json')), weight, `Poppins_${weight}.ttf`);
@@ -13,7 +14,7 @@ const poppins = (weight: string) =>
 export const adminAssets: Record<string, { type: string; body: () => Buffer }> = {
   'poppins-400.ttf': { type: 'font/ttf', body: once(() => readFileSync(poppins('400Regular'))) },
   'poppins-600.ttf': { type: 'font/ttf', body: once(() => readFileSync(poppins('600SemiBold'))) },
-  'admin.css': { type: 'text/css; charset=utf-8', body: once(() => Buffer.from(stylesheet)) },
+  'admin.css': { type: 'text/css; charset=utf-8', body: once(() => Buffer.from(stylesheet + chartStyles)) },
 };
 
 function once<T>(make: () => T): () => T {

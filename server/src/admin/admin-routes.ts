@@ -10,6 +10,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import type { ContentStore } from '../store/store';
 import { registerContentPages } from './content-pages';
+import { dashboardStats, statsChoice } from './dashboard-stats';
 import { registerPushPage } from './push-page';
 import { registerTransferPage } from './transfer-page';
 import { adminAssets, page } from './admin-look';
@@ -217,11 +218,12 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       );
 
     scope.get(adminPrefix, { onRequest: signedIn }, async (request, reply) => {
-      const [counts, latest, [lastPush], [lastImport]] = await Promise.all([
+      const [counts, latest, [lastPush], [lastImport], readers] = await Promise.all([
         store.counts(),
         store.admin.latest(10),
         store.pushSends(1),
         store.admin.latest(1, 'import'),
+        dashboardStats(store, statsChoice(request.query), now().getTime()),
       ]);
       const when = (at: string) => at.replace('T', ' ').slice(0, 16);
       const rows = Object.entries(counts).map(
@@ -242,7 +244,8 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
             <p>Last push: ${lastPush ? `${when(lastPush.sent_at)} UTC by ${lastPush.sent_by}, "${lastPush.title}", ${lastPush.sent} of ${lastPush.tokens} sent` : 'none'}</p></section>
           <section class="card" aria-labelledby="writes"><h2 id="writes">Latest changes</h2>
             ${writes.length === 0 ? html`<p class="notice">Nothing yet.</p>` : html`<table><thead><tr><th scope="col">When (UTC)</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">Detail</th></tr></thead><tbody>${writes}</tbody></table>`}
-          </section>`,
+          </section>
+          ${readers}`,
       );
     });
 

@@ -41,7 +41,7 @@ export interface LineChartInput {
 }
 
 const width = 340;
-const fontSize = 11;
+const fontSize = 13;
 
 const monthDay = new Intl.DateTimeFormat('en', { month: 'short', day: 'numeric', timeZone: 'UTC' });
 export const shortDay = (day: string) => monthDay.format(new Date(`${day}T00:00:00.000Z`));
@@ -68,15 +68,15 @@ function legend(series: { name: string; colour: string; dash?: string }[], y: nu
   let x = 0;
   return series.map((s) => {
     const item = html`<g transform="translate(${x} ${y})"><line x1="0" x2="18" y1="-4" y2="-4" stroke="${s.colour}" stroke-width="2.5"${s.dash ? html` stroke-dasharray="${s.dash}"` : ''}/><text x="22" y="0" fill="${chartColours.text}">${s.name}</text></g>`;
-    x += 30 + s.name.length * fontSize * 0.55;
+    x += 32 + s.name.length * fontSize * 0.55;
     return item;
   });
 }
 
 /** Lines over days, with marks (pushes) drawn as dashed rules with a triangle and a tooltip. */
 export function lineChart({ label, days, series, marks = [] }: LineChartInput): Html {
-  const height = 210;
-  const margin = { top: 28, right: 10, bottom: 24, left: 34 };
+  const height = 220;
+  const margin = { top: 30, right: 12, bottom: 26, left: 36 };
   const { top, ticks } = countTicks(Math.max(0, ...series.flatMap((s) => s.values)));
   const x = scaleLinear()
     .domain([0, Math.max(1, days.length - 1)])
@@ -115,10 +115,18 @@ export interface Bar {
 
 const shorten = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
 
-/** Horizontal bars, one per row, each with its label and number. */
-export function barChart({ label, bars }: { label: string; bars: Bar[] }): Html {
-  const rowHeight = 22;
-  const margin = { top: 4, right: 44, bottom: 4, left: 118 };
+/** Horizontal bars, one per row, each with its label and number; `keys` name the colours. */
+export function barChart({
+  label,
+  bars,
+  keys = [],
+}: {
+  label: string;
+  bars: Bar[];
+  keys?: Omit<Series, 'values'>[];
+}): Html {
+  const rowHeight = 24;
+  const margin = { top: keys.length > 0 ? 24 : 4, right: 44, bottom: 4, left: 124 };
   const height = margin.top + margin.bottom + Math.max(1, bars.length) * rowHeight;
   const x = scaleLinear()
     .domain([0, Math.max(1, ...bars.map((b) => b.value))])
@@ -130,7 +138,7 @@ export function barChart({ label, bars }: { label: string; bars: Bar[] }): Html 
   const rows = bars.map((b, i) => {
     const top = y(i) ?? 0;
     const middle = top + y.bandwidth() / 2 + 4;
-    return html`<g><text x="${margin.left - 6}" y="${middle}" text-anchor="end" fill="${chartColours.text}">${shorten(b.label, 20)}</text><rect x="${margin.left}" y="${top}" width="${Math.max(0, x(b.value) - margin.left)}" height="${y.bandwidth()}" rx="3" fill="${b.colour}"/><text x="${x(b.value) + 4}" y="${middle}" fill="${chartColours.text}">${b.value}</text></g>`;
+    return html`<g><text x="${margin.left - 6}" y="${middle}" text-anchor="end" fill="${chartColours.text}">${shorten(b.label, 16)}</text><rect x="${margin.left}" y="${top}" width="${Math.max(0, x(b.value) - margin.left)}" height="${y.bandwidth()}" rx="3" fill="${b.colour}"/><text x="${x(b.value) + 4}" y="${middle}" fill="${chartColours.text}">${b.value}</text></g>`;
   });
-  return html`<svg class="chart" viewBox="0 0 ${width} ${height}" role="img" aria-label="${label}" font-size="${fontSize}">${rows}</svg>`;
+  return html`<svg class="chart" viewBox="0 0 ${width} ${height}" role="img" aria-label="${label}" font-size="${fontSize}">${legend(keys, 14)}${rows}</svg>`;
 }
