@@ -142,7 +142,8 @@ describe.each(engines)('daily counts on %s', (engine: EngineName) => {
         rawRun(location, [
           `insert into daily_counts (day, measure, category_id, language_id, count) values ('${day}', '${measure}', 0, 0, 1)`,
         ]),
-      ).rejects.toThrow(/constraint/i);
+        // better-sqlite3's errors come from the first test file's realm that loaded it, so no `toThrow`.
+      ).rejects.toMatchObject({ message: expect.stringMatching(/constraint/i) });
     }
     expect(await rows(store)).toEqual([]);
   });

@@ -58,6 +58,28 @@ interface TokenRow {
   last_seen: string;
 }
 
+/**
+ * Token hashes seen by this process since the start of a day, so that a
+ * token seen again needs only the plain update; bounded, and forgotten
+ * when the day changes. Nothing of it is stored.
+ */
+class SeenToday {
+  private day = '';
+  private readonly hashes = new Set<string>();
+
+  has(hash: string, dayStart: string): boolean {
+    return this.day === dayStart && this.hashes.has(hash);
+  }
+
+  add(hash: string, dayStart: string): void {
+    if (this.day !== dayStart) {
+      this.day = dayStart;
+      this.hashes.clear();
+    }
+    if (this.hashes.size < 50_000) this.hashes.add(hash);
+  }
+}
+
 /** The start of the UTC day of an ISO time, as an ISO time. */
 const startOfDay = (iso: string) => `${iso.slice(0, 10)}T00:00:00.000Z`;
 
@@ -74,6 +96,8 @@ export class ContentStore {
   readonly admin: AdminStore;
   /** The daily counts of devices and reads. */
   readonly dailyCounts: CountStore;
+  /** Tokens this process has seen today: their first sighting of the day is behind them, wherever it was. */
+  private readonly seenToday = new SeenToday();
   /** Content writes under way on this connection, which commit at full sync. */
   private durableWrites = 0;
 
@@ -198,6 +222,16 @@ export class ContentStore {
   async registerToken(deviceToken: string, now: string): Promise<TokenSighting> {
     const hash = tokenHash(deviceToken);
     const dayStart = startOfDay(now);
+    if (this.seenToday.has(hash, dayStart)) {
+      const [row] = await this.queries.touchToken(hash, now);
+      if (row) return sighting(deviceToken, row, false, false);
+    }
+    const seen = await this.sightToken(hash, deviceToken, now, dayStart);
+    this.seenToday.add(hash, dayStart);
+    return seen;
+  }
+
+  private async sightToken(hash: string, deviceToken: string, now: string, dayStart: string): Promise<TokenSighting> {
     if (this.engine === 'postgres') {
       const [row] = await this.queries.upsertTokenNewDay(hash, deviceToken, now, dayStart);
       if (row) return sighting(deviceToken, row, row.inserted, true);
@@ -272,7 +306,9 @@ export class ContentStore {
   async touchOrRegisterToken(deviceToken: string, now: string, allowNew: boolean): Promise<TokenSighting | null> {
     if (allowNew) return this.registerToken(deviceToken, now);
     const hash = tokenHash(deviceToken);
-    const [newDay] = await this.queries.touchTokenNewDay(hash, now, startOfDay(now));
+    const dayStart = startOfDay(now);
+    const [newDay] = this.seenToday.has(hash, dayStart) ? [] : await this.queries.touchTokenNewDay(hash, now, dayStart);
+    if (newDay) this.seenToday.add(hash, dayStart);
     if (newDay) return sighting(deviceToken, newDay, false, true);
     const [row] = await this.queries.touchToken(hash, now);
     return row ? sighting(deviceToken, row, false, false) : null;
