@@ -84,6 +84,8 @@ test.describe("the maker's dashboard", () => {
     await expectNoSeriousViolations(page);
     expect(await sideways()).toBeLessThanOrEqual(1280);
     await page.getByRole('link', { name: '90 days' }).click();
-    await expect(page.getByRole('heading', { name: 'Devices per day, last 90 days, with the pushes sent' })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: 'Devices per day, last 90 days, with the pushes sent' }),
+    ).toBeVisible();
   });
 });
