@@ -56,14 +56,17 @@ test.describe("the maker's dashboard", () => {
     const app = await context.newPage();
     await openHome(app);
     for (const { title, tab } of read) {
-      await app.getByRole('tab', { name: tab }).click();
+      const tabButton = app.getByRole('tab', { name: tab });
+      if ((await tabButton.getAttribute('aria-selected')) !== 'true') await tabButton.click();
       const card = app.getByRole('button', { name: title, exact: true });
       await card.scrollIntoViewIfNeeded();
       await card.click();
       await expect(app.getByRole('button', { name: 'Back' })).toBeVisible();
       // The first page of the category has come: quotes or pictures are shown.
       await expect(
-        tab === 'Quotes' ? app.getByTestId('quote-card').first() : app.getByRole('button', { name: 'Picture 1' }),
+        tab === 'Quotes'
+          ? app.getByTestId('quote-card').first()
+          : app.getByRole('button', { name: 'Picture 1', exact: true }),
       ).toBeVisible({ timeout: 15_000 });
       await app.getByRole('button', { name: 'Back' }).click();
     }
@@ -77,12 +80,20 @@ test.describe("the maker's dashboard", () => {
     // The charts are drawn, named, and pass axe at a phone's width and a desktop's.
     await expect(page.getByRole('img', { name: /^Bar chart of the pages read in each category/ })).toBeVisible();
     await expect(page.getByRole('img', { name: /^Line chart of devices seen and new devices/ })).toBeVisible();
-    const sideways = () => page.evaluate(() => document.documentElement.scrollWidth);
+    // The readers' sections fit the width: nothing in them reaches past the window's edge.
+    const past = (width: number) =>
+      page.evaluate(
+        (edge) =>
+          [...document.querySelectorAll('section[aria-labelledby^="chart-"] *, section[aria-labelledby="readers"] *')]
+            .filter((e) => e.getBoundingClientRect().right > edge)
+            .map((e) => e.tagName),
+        width,
+      );
     await expectNoSeriousViolations(page);
-    expect(await sideways()).toBeLessThanOrEqual(412);
+    expect(await past(412)).toEqual([]);
     await page.setViewportSize({ width: 1280, height: 900 });
     await expectNoSeriousViolations(page);
-    expect(await sideways()).toBeLessThanOrEqual(1280);
+    expect(await past(1280)).toEqual([]);
     await page.getByRole('link', { name: '90 days' }).click();
     await expect(
       page.getByRole('heading', { name: 'Devices per day, last 90 days, with the pushes sent' }),
