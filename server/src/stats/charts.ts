@@ -64,17 +64,36 @@ function dayTicks(count: number): number[] {
   return [...ticks, count - 1];
 }
 
+/** A stroke's dash pattern, when it has one. */
+const dashed = (dash: string | undefined) => (dash ? html` stroke-dasharray="${dash}"` : '');
+
+type Anchor = 'start' | 'middle' | 'end';
+
+function label(x: number, y: number, text: string | number, fill: string, anchor: Anchor = 'start'): Html {
+  return html`<text x="${x}" y="${y}" text-anchor="${anchor}" fill="${fill}">${text}</text>`;
+}
+
+function rule(x1: number, x2: number, y1: number, y2: number, stroke: string, dash?: string): Html {
+  return html`<line x1="${x1}" x2="${x2}" y1="${y1}" y2="${y2}" stroke="${stroke}"${dashed(dash)}/>`;
+}
+
 function legend(series: { name: string; colour: string; dash?: string }[], y: number): Html[] {
   let x = 0;
   return series.map((s) => {
-    const item = html`<g transform="translate(${x} ${y})"><line x1="0" x2="18" y1="-4" y2="-4" stroke="${s.colour}" stroke-width="2.5"${s.dash ? html` stroke-dasharray="${s.dash}"` : ''}/><text x="22" y="0" fill="${chartColours.text}">${s.name}</text></g>`;
+    const swatch = html`<line x1="0" x2="18" y1="-4" y2="-4" stroke="${s.colour}" stroke-width="2.5"
+      ${dashed(s.dash)}/>`;
+    const item = html`<g transform="translate(${x} ${y})">${swatch}${label(22, 0, s.name, chartColours.text)}</g>`;
     x += 32 + s.name.length * fontSize * 0.55;
     return item;
   });
 }
 
+const svg = (name: string, height: number, parts: Html[]) =>
+  html`<svg class="chart" viewBox="0 0 ${width} ${height}" role="img" aria-label="${name}" font-size="${fontSize}"
+    >${parts}</svg>`;
+
 /** Lines over days, with marks (pushes) drawn as dashed rules with a triangle and a tooltip. */
-export function lineChart({ label, days, series, marks = [] }: LineChartInput): Html {
+export function lineChart({ label: name, days, series, marks = [] }: LineChartInput): Html {
   const height = 220;
   const margin = { top: 30, right: 12, bottom: 26, left: 36 };
   const { top, ticks } = countTicks(Math.max(0, ...series.flatMap((s) => s.values)));
@@ -89,22 +108,29 @@ export function lineChart({ label, days, series, marks = [] }: LineChartInput): 
     .y((v) => y(v));
   const grid = ticks.map(
     (t) =>
-      html`<line x1="${margin.left}" x2="${width - margin.right}" y1="${y(t)}" y2="${y(t)}" stroke="${chartColours.grid}"/><text x="${margin.left - 4}" y="${y(t) + 4}" text-anchor="end" fill="${chartColours.muted}">${t}</text>`,
+      html`${rule(margin.left, width - margin.right, y(t), y(t), chartColours.grid)}${label(
+        margin.left - 4,
+        y(t) + 4,
+        t,
+        chartColours.muted,
+        'end',
+      )}`,
   );
-  const xLabels = dayTicks(days.length).map(
-    (i) =>
-      html`<text x="${x(i)}" y="${height - 6}" text-anchor="${i === 0 ? 'start' : i === days.length - 1 ? 'end' : 'middle'}" fill="${chartColours.muted}">${shortDay(days[i])}</text>`,
+  const anchorOf = (i: number): Anchor => (i === 0 ? 'start' : i === days.length - 1 ? 'end' : 'middle');
+  const xLabels = dayTicks(days.length).map((i) =>
+    label(x(i), height - 6, shortDay(days[i]), chartColours.muted, anchorOf(i)),
   );
-  const marked = marks.map(
-    (m) =>
-      html`<g><title>${m.label}</title><line x1="${x(m.index)}" x2="${x(m.index)}" y1="${margin.top}" y2="${height - margin.bottom}" stroke="${chartColours.third}" stroke-dasharray="2 3"/><path d="M${x(m.index) - 4},${margin.top - 6}h8l-4,6z" fill="${chartColours.third}"/></g>`,
-  );
+  const marked = marks.map((m) => {
+    const at = x(m.index);
+    const stem = rule(at, at, margin.top, height - margin.bottom, chartColours.third, '2 3');
+    const head = html`<path d="M${at - 4},${margin.top - 6}h8l-4,6z" fill="${chartColours.third}"/>`;
+    return html`<g><title>${m.label}</title>${stem}${head}</g>`;
+  });
   const lines = series.map(
-    (s) =>
-      html`<path d="${path(s.values) ?? ''}" fill="none" stroke="${s.colour}" stroke-width="2"${s.dash ? html` stroke-dasharray="${s.dash}"` : ''}/>`,
+    (s) => html`<path d="${path(s.values) ?? ''}" fill="none" stroke="${s.colour}" stroke-width="2"${dashed(s.dash)}/>`,
   );
   const keys = [...series, ...(marks.length > 0 ? [{ name: 'push', colour: chartColours.third, dash: '2 3' }] : [])];
-  return html`<svg class="chart" viewBox="0 0 ${width} ${height}" role="img" aria-label="${label}" font-size="${fontSize}">${legend(keys, 12)}${grid}${marked}${lines}${xLabels}</svg>`;
+  return svg(name, height, [...legend(keys, 12), ...grid, ...marked, ...lines, ...xLabels]);
 }
 
 export interface Bar {
@@ -117,7 +143,7 @@ const shorten = (text: string, max: number) => (text.length > max ? `${text.slic
 
 /** Horizontal bars, one per row, each with its label and number; `keys` name the colours. */
 export function barChart({
-  label,
+  label: name,
   bars,
   keys = [],
 }: {
@@ -138,7 +164,11 @@ export function barChart({
   const rows = bars.map((b, i) => {
     const top = y(i) ?? 0;
     const middle = top + y.bandwidth() / 2 + 4;
-    return html`<g><text x="${margin.left - 6}" y="${middle}" text-anchor="end" fill="${chartColours.text}">${shorten(b.label, 16)}</text><rect x="${margin.left}" y="${top}" width="${Math.max(0, x(b.value) - margin.left)}" height="${y.bandwidth()}" rx="3" fill="${b.colour}"/><text x="${x(b.value) + 4}" y="${middle}" fill="${chartColours.text}">${b.value}</text></g>`;
+    const length = Math.max(0, x(b.value) - margin.left);
+    const bar = html`<rect x="${margin.left}" y="${top}" width="${length}" height="${y.bandwidth()}" rx="3"
+      fill="${b.colour}"/>`;
+    const named = label(margin.left - 6, middle, shorten(b.label, 16), chartColours.text, 'end');
+    return html`<g>${named}${bar}${label(x(b.value) + 4, middle, b.value, chartColours.text)}</g>`;
   });
-  return html`<svg class="chart" viewBox="0 0 ${width} ${height}" role="img" aria-label="${label}" font-size="${fontSize}">${legend(keys, 14)}${rows}</svg>`;
+  return svg(name, height, [...legend(keys, 14), ...rows]);
 }

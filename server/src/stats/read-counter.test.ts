@@ -122,7 +122,8 @@ describe.each(engines)('daily counts on %s', (engine: EngineName) => {
             await client.connect();
             try {
               const result = await client.query<{ column_name: string; data_type: string }>(
-                "select column_name, data_type from information_schema.columns where table_name = 'daily_counts' order by ordinal_position",
+                'select column_name, data_type from information_schema.columns ' +
+                  "where table_name = 'daily_counts' order by ordinal_position",
               );
               return result.rows.map((c) => `${c.column_name} ${c.data_type}`);
             } finally {
@@ -140,7 +141,8 @@ describe.each(engines)('daily counts on %s', (engine: EngineName) => {
     for (const [day, measure] of attempts) {
       await expect(
         rawRun(location, [
-          `insert into daily_counts (day, measure, category_id, language_id, count) values ('${day}', '${measure}', 0, 0, 1)`,
+          'insert into daily_counts (day, measure, category_id, language_id, count) ' +
+            `values ('${day}', '${measure}', 0, 0, 1)`,
         ]),
         // better-sqlite3's errors come from the first test file's realm that loaded it, so no `toThrow`.
       ).rejects.toMatchObject({ message: expect.stringMatching(/constraint/i) });

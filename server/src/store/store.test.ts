@@ -133,7 +133,7 @@ describe.each(engines)('the store on %s', (engine) => {
         { id: 1, image_id: 99, file_name: 'x.png', title: null, image_details: null, width: null, height: null },
       ],
     };
-    // better-sqlite3's errors are made in the realm of the first test file of the worker that loaded it, so no `toThrow`.
+    // better-sqlite3's errors are made in the realm of the worker's first test file that loaded it: no `toThrow`.
     await expect(store.applyRows(rows, new Date().toISOString())).rejects.toMatchObject({
       message: expect.stringMatching(/foreign key/i),
     });
