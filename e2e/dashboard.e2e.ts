@@ -84,7 +84,9 @@ test.describe("the maker's dashboard", () => {
     const past = (width: number) =>
       page.evaluate(
         (edge) =>
-          [...document.querySelectorAll('section[aria-labelledby^="chart-"] *, section[aria-labelledby="readers"] *')]
+          Array.from(
+            document.querySelectorAll('section[aria-labelledby^="chart-"] *, section[aria-labelledby="readers"] *'),
+          )
             .filter((e) => e.getBoundingClientRect().right > edge)
             .map((e) => e.tagName),
         width,
