@@ -3,11 +3,13 @@
 // one upsert per row at most every `flushMs`, and once more when it stops.
 // A crash loses at most the counts of the interval under way.
 
+import { fallbackOf } from '../config/described';
+import { serviceLog } from '../log';
 import type { ContentStore } from '../store/store';
 import type { DayCount, Measure } from '../store/count-store';
 
-export const defaultFlushSeconds = 5;
-export const defaultKeepDays = 400;
+export const defaultFlushSeconds = fallbackOf('countsFlushSeconds');
+export const defaultKeepDays = fallbackOf('countsKeepDays');
 
 /** How often old days are removed, at most; the first flush after a start does it too. */
 const retentionEveryMs = 60 * 60_000;
@@ -64,7 +66,7 @@ export class ReadCounter implements Counting {
     private readonly options: CounterOptions,
   ) {
     this.now = options.now ?? Date.now;
-    this.log = options.log ?? ((line) => process.stderr.write(`${line}\n`));
+    this.log = options.log ?? ((line) => serviceLog.warn(line));
   }
 
   /** Starts the timer that writes the counts; it keeps no process alive. */
