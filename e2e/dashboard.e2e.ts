@@ -80,17 +80,23 @@ test.describe("the maker's dashboard", () => {
     // The charts are drawn, named, and pass axe at a phone's width and a desktop's.
     await expect(page.getByRole('img', { name: /^Bar chart of the pages read in each category/ })).toBeVisible();
     await expect(page.getByRole('img', { name: /^Line chart of devices seen and new devices/ })).toBeVisible();
-    // The readers' sections fit the width: nothing in them reaches past the window's edge.
+    // The readers' sections fit the width: nothing in them reaches past the window's edge, and no table
+    // beside a chart needs scrolling sideways (long titles wrap).
     const past = (width: number) =>
-      page.evaluate(
-        (edge) =>
-          Array.from(
-            document.querySelectorAll('section[aria-labelledby^="chart-"] *, section[aria-labelledby="readers"] *'),
-          )
-            .filter((e) => e.getBoundingClientRect().right > edge)
-            .map((e) => e.tagName),
-        width,
-      );
+      page.evaluate((edge) => {
+        const sections = 'section[aria-labelledby^="chart-"], section[aria-labelledby="readers"]';
+        const outside = Array.from(document.querySelectorAll(`${sections}`)).flatMap((section) =>
+          Array.from(section.querySelectorAll('*')).filter(
+            (e) => !e.closest('.chart-table') || e.matches('.chart-table'),
+          ),
+        );
+        const wide = Array.from(document.querySelectorAll('.chart-table')).filter(
+          (e) => e.scrollWidth > e.clientWidth + 1,
+        );
+        return [...outside.filter((e) => e.getBoundingClientRect().right > edge), ...wide].map(
+          (e) => `${e.tagName}.${e.className} ${(e.textContent ?? '').slice(0, 40)}`,
+        );
+      }, width);
     await expectNoSeriousViolations(page);
     expect(await past(412)).toEqual([]);
     await page.setViewportSize({ width: 1280, height: 900 });

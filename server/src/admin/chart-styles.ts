@@ -9,8 +9,9 @@ svg.chart { display: block; width: 100%; height: auto; max-width: 40rem; font-fa
 .chart-table { max-height: 24rem; overflow: auto; }
 .chart-table table th, .chart-table table td { padding: 0.25rem 0.5rem; }
 .chart-table thead th { position: sticky; top: 0; background: var(--card); }
-.chart-table th[scope="row"] { white-space: nowrap; }
-.chart-table td:last-child:not(.number) { white-space: normal; min-width: 10rem; }
+.chart-table th[scope="row"] { overflow-wrap: anywhere; }
+.chart-table th.day { white-space: nowrap; }
+.chart-table td:last-child:not(.number) { white-space: normal; min-width: 8rem; }
 th.number, td.number { text-align: right; font-variant-numeric: tabular-nums; }
 .switch { list-style: none; display: flex; gap: 0.5rem; flex-wrap: wrap; margin: 0 0 0.5rem; padding: 0; }
 .switch a { display: inline-block; padding: 0.25rem 1rem; border: 1px solid var(--primary); border-radius: 16px;

@@ -73,7 +73,7 @@ function devicesCard(report: StatsReport): Html {
     const pushes = report.pushes
       .filter((p) => p.day === d.day)
       .map((p, i) => html`${i > 0 ? '; ' : ''}${p.at.slice(11)} "${p.title}", ${p.sent} sent`);
-    return html`<tr><th scope="row">${shortDay(d.day)}</th>${num(d.devicesSeen)}${num(d.devicesNew)}
+    return html`<tr><th scope="row" class="day">${shortDay(d.day)}</th>${num(d.devicesSeen)}${num(d.devicesNew)}
       <td>${pushes}</td></tr>`;
   });
   const table = figures([['Day'], ['Seen', 'number'], ['New', 'number'], ['Pushes']], rows);
@@ -140,7 +140,7 @@ function pagesCard(report: StatsReport): Html {
     ],
   });
   const rows = [...timeline].reverse().map(
-    (d) => html`<tr><th scope="row">${shortDay(d.day)}</th>${num(d.quotePages)}${num(d.picturePages)}
+    (d) => html`<tr><th scope="row" class="day">${shortDay(d.day)}</th>${num(d.quotePages)}${num(d.picturePages)}
         ${num(d.picturesServed)}</tr>`,
   );
   const table = figures(
