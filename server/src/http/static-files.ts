@@ -14,6 +14,7 @@ import { apiPrefix } from './api';
 import { mediaFolders, mediaPrefix } from '../bundles/bundle';
 import type { MediaCache } from './media-cache';
 import type { Counting } from '../stats/read-counter';
+import type { MediaGate } from './media-gate';
 import { sendPicture } from './media-files';
 import { isWarmUp } from './warm-up';
 
@@ -175,6 +176,8 @@ export async function registerStaticFiles(
   roots: { webDir: string; mediaDir: string },
   cache: MediaCache,
   counting: Counting,
+  /** Files readers may not fetch yet (a draft's picture): a 404, as if missing. */
+  gate?: MediaGate,
 ): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     const pathname = request.url.split('?')[0];
@@ -216,6 +219,7 @@ export async function registerStaticFiles(
       ) {
         return reply.callNotFound();
       }
+      if (gate && (await gate.hides(relative))) return reply.callNotFound();
       // Awaiting the reply it answered with settles once that is sent, and with nothing.
       await sendPicture(request, reply, { realRoot: root, relative, cache, largestRead: largestPicture });
       if (!reply.sent) return reply.callNotFound();

@@ -5,6 +5,7 @@ import type { Generated } from 'kysely';
 
 import type { AdminTables } from './admin-store';
 import type { CountTables } from './count-store';
+import type { ScheduleTables } from './schedule-store';
 import type { ContentKind } from '../content/kinds';
 import type { IncomingRowOf, RowOf } from '../content/kind-types';
 
@@ -16,7 +17,7 @@ export type QuoteRow = RowOf<'quotes'>;
 export type ImageCategoryRow = RowOf<'image_categories'>;
 export type PictureRow = RowOf<'pictures'>;
 
-export interface Tables extends AdminTables, CountTables, ContentTables {
+export interface Tables extends AdminTables, CountTables, ScheduleTables, ContentTables {
   device_tokens: {
     id: Generated<number>;
     /** sha256 of the token: PostgreSQL cannot index a 4 KiB text value. */
@@ -31,7 +32,7 @@ export interface Tables extends AdminTables, CountTables, ContentTables {
   list_sizes: { kind: string; owner_id: number; language_id: number; size: number };
 }
 
-/** One run of `push send`, as its history lists it. */
+/** One run of `push send`, or one planned push claimed, as its history lists it. */
 export interface PushSendRow {
   sent_at: string;
   /** The operating-system user who ran the command. */
@@ -46,6 +47,12 @@ export interface PushSendRow {
   sent: number;
   failed: number;
   removed: number;
+  /** "sent" for a send that ran to its end; a planned push may be "sending", "failed" or "skipped". */
+  outcome?: string;
+  /** Why a planned push failed or was skipped. */
+  note?: string | null;
+  /** The planned push this entry is for, if any. */
+  scheduled_id?: number | null;
 }
 
 export { contentKinds, type ContentKind } from '../content/kinds';
@@ -87,6 +94,8 @@ export interface BrowseFilter {
   search?: string;
   /** In the order a reader meets them (one list: a category, or a category and language), not by id. */
   inReaderOrder?: boolean;
+  /** Only entries in this publication state (kinds that have one). */
+  state?: 'published' | 'draft' | 'scheduled';
 }
 
 export interface WriteOptions {
