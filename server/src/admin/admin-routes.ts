@@ -13,7 +13,7 @@ import { registerContentPages } from './content-pages';
 import { registerPushPage } from './push-page';
 import { registerTransferPage } from './transfer-page';
 import { adminAssets, page } from './admin-look';
-import type { AdminSession } from '../store/admin-store';
+import type { AdminSession, SignInRules } from '../store/admin-store';
 import { html, type Html } from './html';
 import { decoyHash, hashPassword, maxPasswordLength, passwordProblem, verifyPassword } from './password';
 import { registerUploads } from './upload-form';
@@ -22,9 +22,15 @@ export const adminPrefix = '/admin';
 export const sessionCookie = 'lettrova_admin';
 export const defaultAdminIdleMs = 30 * 60_000;
 
-/** Failed sign-ins allowed in `signInWindowMs`, per account name and per client address. */
-export const signInLimits = { perAccount: 5, perAddress: 20 };
 export const signInWindowMs = 15 * 60_000;
+/** Sign-in attempts allowed in a window: per name from one address, per address, and the failures that slow a name. */
+export const signInRules: SignInRules = {
+  windowMs: signInWindowMs,
+  perNameAndAddress: 5,
+  perAddress: 20,
+  slowAfter: 5,
+  longestDelayMs: 30_000,
+};
 
 export interface AdminOptions {
   store: ContentStore;
@@ -170,23 +176,23 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       async (request, reply) => {
         const { name, password } = request.body as { name: string; password: string };
         const at = now();
-        const keys = [`name:${name}`, `address:${request.ip}`];
-        const failures = await store.admin.failures(keys, at, signInWindowMs);
-        if (
-          (failures.get(keys[0]) ?? 0) >= signInLimits.perAccount ||
-          (failures.get(keys[1]) ?? 0) >= signInLimits.perAddress
-        ) {
-          reply.header('retry-after', String(signInWindowMs / 1000));
-          return signInPage(reply, 429, `Too many failed sign-ins. Try again in ${signInWindowMs / 60_000} minutes.`);
+        // Reserved before the password is checked: attempts sent at once cannot all slip past the count.
+        const reservation = await store.admin.reserveSignIn(name, request.ip, at, signInRules);
+        if (!reservation.reserved) {
+          const seconds = Math.ceil(reservation.retryAfterMs / 1000);
+          reply.header('retry-after', String(seconds));
+          const wait =
+            seconds >= 120 ? `${Math.ceil(seconds / 60)} minutes` : `${seconds} second${seconds === 1 ? '' : 's'}`;
+          return signInPage(reply, 429, `Too many failed sign-ins. Try again in ${wait}.`);
         }
         const account = await store.admin.account(name);
         // An unknown name costs a hash check too, so timing does not tell which names exist.
         const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
         if (!account || !matches) {
-          await store.admin.recordFailure(keys, at);
+          await store.admin.signInFailed(name, at, signInRules);
           return signInPage(reply, 401, 'Wrong name or password.');
         }
-        await store.admin.clearFailures(keys[0]);
+        await store.admin.signInSucceeded(name, request.ip);
         await store.admin.sweep(at, idleMs, signInWindowMs);
         // A new id at every sign-in: an id planted before it is worth nothing.
         const id = randomBytes(32).toString('base64url');

@@ -15,6 +15,8 @@ import {
   type PagedKind,
 } from './list-positions';
 import { migrateToLatest } from './migrations';
+import { checkPostgresStore, probeWrite, writeProblem } from './store-identity';
+import { describeLocation } from './store-summary';
 import {
   apiQueries,
   contentFields,
@@ -66,7 +68,7 @@ export class ContentStore {
   ) {
     this.queries = apiQueries(db);
     // Its own tables are a part of these; Kysely's table map cannot be narrowed without a cast.
-    this.admin = new AdminStore(db as unknown as Kysely<AdminTables>);
+    this.admin = new AdminStore(db as unknown as Kysely<AdminTables>, guards.get(db));
   }
 
   /**
@@ -79,11 +81,18 @@ export class ContentStore {
     const { db, engine, connections, guard, database } = openEngine<Tables>(location, bounds);
     guards.set(db, guard);
     const store = new ContentStore(db, engine, connections);
+    const where = `The store ${describeLocation(location).replace(/^SQLite /, '')}`;
+    const raw = db as unknown as Kysely<unknown>;
     try {
-      await migrateToLatest(db as unknown as Kysely<unknown>, engine);
+      if (engine === 'postgres') await checkPostgresStore(raw, where);
+      await migrateToLatest(raw, engine);
+      if (bounds) {
+        if (database?.readonly) throw writeProblem({ code: 'SQLITE_READONLY', message: 'opened read-only' }, where);
+        await probeWrite(raw, where);
+      }
     } catch (error) {
       await db.destroy();
-      throw error;
+      throw writeProblem((error as { cause?: unknown }).cause ?? error, where) ?? error;
     }
     // The service's own connection does not wait for a lock synchronously,
     // which would hold every request of the process: its guard waits between
