@@ -65,6 +65,8 @@ const formSchema = (fields: string[]) => ({
   ),
 });
 
+const expiredForm = 'This form has expired or did not come from this page. Go back, reload it and try again.';
+
 const hiddenToken = (token: string) => html`<input type="hidden" name="_csrf" value="${token}">`;
 
 function send(reply: FastifyReply, status: number, body: string): FastifyReply {
@@ -101,7 +103,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
         );
       const text =
         status === 403
-          ? 'This form has expired or did not come from this page. Go back, reload it and try again.'
+          ? expiredForm
           : status < 500
             ? 'The form could not be read.'
             : 'Something went wrong; nothing was changed.';
@@ -149,6 +151,17 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
         .send(asset.body());
     });
 
+    // A write without the form token's cookie will be refused whatever its body says: refused before it is read.
+    const formCookie = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (request.cookies.lettrova_csrf === undefined) {
+        return send(
+          reply,
+          403,
+          page({ title: 'Not done', body: html`${message(expiredForm)}<p><a href="${adminPrefix}">Back</a></p>` }),
+        );
+      }
+    };
+
     const signInPage = async (reply: FastifyReply, status: number, error?: string) => {
       const accounts = await store.admin.accountCount();
       const body =
@@ -172,7 +185,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
 
     scope.post(
       `${adminPrefix}/login`,
-      { schema: { body: formSchema(['name', 'password']) }, preHandler: scope.csrfProtection },
+      { schema: { body: formSchema(['name', 'password']) }, onRequest: formCookie, preHandler: scope.csrfProtection },
       async (request, reply) => {
         const { name, password } = request.body as { name: string; password: string };
         const at = now();
@@ -205,7 +218,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
 
     scope.post(
       `${adminPrefix}/logout`,
-      { schema: { body: formSchema([]) }, onRequest: signedIn, preHandler: scope.csrfProtection },
+      { schema: { body: formSchema([]) }, onRequest: [signedIn, formCookie], preHandler: scope.csrfProtection },
       async (request, reply) => {
         const session = request.adminSession!;
         await store.admin.endSession(session.id);
@@ -280,7 +293,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       `${adminPrefix}/password`,
       {
         schema: { body: formSchema(['current', 'next', 'again']) },
-        onRequest: signedIn,
+        onRequest: [signedIn, formCookie],
         preHandler: scope.csrfProtection,
       },
       async (request, reply) => {
@@ -308,7 +321,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       frame,
       token: (reply: FastifyReply) => hiddenToken(reply.generateCsrf()),
       reads: { onRequest: signedIn },
-      writes: { onRequest: signedIn, preHandler: scope.csrfProtection },
+      writes: { onRequest: [signedIn, formCookie], preHandler: scope.csrfProtection },
     };
     await registerContentPages(scope, pages);
     await registerPushPage(scope, pages);

@@ -94,7 +94,10 @@ export async function registerTransferPage(scope: FastifyInstance, context: Page
 
   scope.post(
     `${transferPath}/check`,
-    { ...context.writes, config: { multipartOptions: { limits: { fileSize: maxArchiveBytes } } } },
+    {
+      ...context.writes,
+      config: { multipartOptions: { limits: { fileSize: maxArchiveBytes, files: 1, fields: 4, fieldSize: 1024 } } },
+    },
     async (request, reply) => {
       await sweep();
       const [upload, ...more] = uploadsOf((request.body as Record<string, unknown> | undefined)?.bundle);

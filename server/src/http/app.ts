@@ -15,6 +15,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { adminPrefix, registerAdmin, type AdminOptions } from '../admin/admin-routes';
 import { RefusalError, apiPrefix, registerApi } from './api';
 import { clientKey, trustedProxies, type TrustProxy } from './client-address';
+import { closeUnreadBodies, cutStalledBodies } from './request-bodies';
 import { mediaPrefix } from '../bundles/bundle';
 import { importBundle } from '../bundles/content-transfer';
 import { describeSweep, sweepInterruptedImports } from '../bundles/import-staging';
@@ -36,6 +37,9 @@ export const defaultWebDir = path.resolve(__dirname, '..', '..', '..', 'dist');
 export const maxBodyBytes = 16 * 1024;
 export const defaultTokenRateLimit = 60;
 export const defaultMediaCacheBytes = 64 * 1024 * 1024;
+/** How long request headers may take, and how long a body may pause. */
+export const defaultHeadersTimeoutMs = 10_000;
+export const defaultBodyStallMs = 10_000;
 /** Pictures fetched by the warm-up at most; the cache's byte limit holds as well. */
 const warmUpPictureLimit = 2000;
 
@@ -60,8 +64,10 @@ export interface ServerOptions {
   webOrigins?: readonly string[];
   /** Token registrations each client may make per minute. */
   tokenRateLimit?: number;
-  /** A request that takes longer than this to arrive is cut off. */
+  /** A request whose headers take longer than this to arrive is cut off (10 s). */
   requestTimeoutMs?: number;
+  /** A request whose body stops arriving for this long is cut off (10 s); one that keeps arriving never is. */
+  bodyStallMs?: number;
   /** Proxies trusted to name the client in X-Forwarded-For: how many stand in front, or their addresses. */
   trustProxy?: TrustProxy;
   /** Bounds on every wait for the database. */
@@ -195,12 +201,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   }
 
+  const headersTimeoutMs = options.requestTimeoutMs ?? defaultHeadersTimeoutMs;
   const app = Fastify({
     logger: false,
     bodyLimit: maxBodyBytes,
-    requestTimeout: options.requestTimeoutMs ?? 10_000,
+    // Node's limit holds for headers and body together, which would cut a
+    // slow but steady upload; bodies are watched for stalls instead (below).
+    requestTimeout: 0,
     // Check for slow request headers every second, not every 30.
-    http: { connectionsCheckingInterval: Math.min(1000, options.requestTimeoutMs ?? 1000) },
+    http: { headersTimeout: headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, headersTimeoutMs) },
     forceCloseConnections: true,
     trustProxy: trustedProxies(options.trustProxy ?? false),
     return503OnClosing: true,
@@ -219,14 +228,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // asking first, but not application/json.
     app.removeContentTypeParser('text/plain');
     app.setErrorHandler(handleError);
-    // Node's own request timeout stops watching once the headers are in, so
-    // a body that trickles in is cut off here.
-    const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
-    app.addHook('onRequest', async (request, reply) => {
-      const timer = setTimeout(() => request.raw.socket.destroy(), requestTimeoutMs);
-      request.raw.once('end', () => clearTimeout(timer));
-      reply.raw.once('close', () => clearTimeout(timer));
-    });
+    cutStalledBodies(app, options.bodyStallMs ?? defaultBodyStallMs);
+    closeUnreadBodies(app);
 
     const knownPort = options.port ?? defaultPort;
     // helmet's middleware, made once: @fastify/helmet makes it anew for every
