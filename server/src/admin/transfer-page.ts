@@ -2,7 +2,6 @@
 // first and its report shown, exactly as `import --check` reports it; only a
 // second, confirmed step writes, through the same import as the command.
 
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,37 +16,33 @@ import { ArchiveError, archiveStream, bundleRoot, extractArchive } from '../bund
 import { kindPages } from './content-kinds';
 import { html, type Html } from './html';
 import type { PageContext } from './page-context';
+import { HeldUploads } from './held-uploads';
 import { uploadsOf } from './upload-form';
 
 export const transferPath = '/admin/transfer';
 /** The largest bundle archive taken in, and what it may unpack to. */
 export const maxArchiveBytes = 512 * 1024 * 1024;
-const unpackLimits = { totalBytes: 2 * 1024 * 1024 * 1024, files: 200_000 };
+const unpackLimits = { totalBytes: 2 * 1024 * 1024 * 1024, files: 200_000, headerBytes: 64 * 1024, timeMs: 120_000 };
 /** A checked bundle waits this long for its import. */
-const stagedForMs = 30 * 60_000;
+const heldForMs = 30 * 60_000;
+/** What the checked bundles of every maker may take together. */
+const heldBudgetBytes = 4 * maxArchiveBytes;
 
-interface Staged {
-  folder: string;
-  root: string;
-  account: string;
-  until: number;
+/** Unpacks an uploaded archive into a new temporary folder: that folder and the bundle's own in it. */
+async function unpack(file: string): Promise<{ folder: string; root: string }> {
+  const folder = await mkdtemp(path.join(tmpdir(), 'lettrova-unpacked-'));
+  try {
+    await extractArchive(file, folder, unpackLimits);
+    return { folder, root: await bundleRoot(folder) };
+  } catch (error) {
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 export async function registerTransferPage(scope: FastifyInstance, context: PageContext): Promise<void> {
   const { store, mediaDir, frame, token } = context;
-  // Checked bundles of this process; another instance behind the same balancer asks for the upload again.
-  const staged = new Map<string, Staged>();
-  const drop = async (id: string) => {
-    const entry = staged.get(id);
-    staged.delete(id);
-    if (entry) await rm(entry.folder, { recursive: true, force: true });
-  };
-  const sweep = async () => {
-    for (const [id, entry] of staged) if (entry.until < Date.now()) await drop(id);
-  };
-  scope.addHook('onClose', async () => {
-    for (const id of [...staged.keys()]) await drop(id);
-  });
+  const held = new HeldUploads(mediaDir, heldBudgetBytes, heldForMs);
 
   const page = (request: FastifyRequest, reply: FastifyReply, note: Html | '' = '', status = 200) =>
     frame(
@@ -99,26 +94,27 @@ export async function registerTransferPage(scope: FastifyInstance, context: Page
       config: { multipartOptions: { limits: { fileSize: maxArchiveBytes, files: 1, fields: 4, fieldSize: 1024 } } },
     },
     async (request, reply) => {
-      await sweep();
       const [upload, ...more] = uploadsOf((request.body as Record<string, unknown> | undefined)?.bundle);
       if (!upload || more.length > 0) return page(request, reply, alert('Choose one bundle file.'), 400);
       if ('refused' in upload) return page(request, reply, alert(upload.refused), 400);
-      const folder = await mkdtemp(path.join(tmpdir(), 'lettrova-staged-'));
       let report: ImportReport;
-      let root: string;
+      let unpacked: { folder: string; root: string } | undefined;
       try {
-        await extractArchive(upload.file, folder, unpackLimits);
-        root = await bundleRoot(folder);
-        report = await checkImport(store, mediaDir, root);
+        unpacked = await unpack(upload.file);
+        report = await checkImport(store, mediaDir, unpacked.root);
       } catch (error) {
-        await rm(folder, { recursive: true, force: true });
         if (error instanceof ArchiveError)
           return page(request, reply, alert(`${upload.name}: ${error.message}. Nothing was imported.`), 400);
         if (error instanceof BundleError) return page(request, reply, problems(error), 400);
         throw error;
+      } finally {
+        // Only the archive waits for the confirmation, not its unpacked copy.
+        if (unpacked) await rm(unpacked.folder, { recursive: true, force: true });
       }
-      const id = randomBytes(16).toString('base64url');
-      staged.set(id, { folder, root, account: request.adminSession!.accountName, until: Date.now() + stagedForMs });
+      const kept = await held.hold(request.adminSession!.accountId, upload.file);
+      if ('refused' in kept)
+        return page(request, reply, alert(`${upload.name}: ${kept.refused}. Nothing was imported.`), 503);
+      const { id } = kept;
       const rows = contentKinds.map((kind) => {
         const k = report.kinds[kind];
         return html`<tr><th scope="row">${kindPages[kind].many}</th><td>${k.added}</td><td>${k.changed}</td><td>${k.unchanged}</td><td>${k.notInBundle}</td></tr>`;
@@ -143,28 +139,34 @@ export async function registerTransferPage(scope: FastifyInstance, context: Page
 
   scope.post(`${transferPath}/import`, context.writes, async (request, reply) => {
     const id = String((request.body as { staged?: unknown } | undefined)?.staged ?? '');
-    const entry = staged.get(id);
-    const account = request.adminSession!.accountName;
-    if (!entry || entry.account !== account || entry.until < Date.now()) {
-      return page(request, reply, alert('That checked bundle is no longer here. Check it again.'), 400);
-    }
+    const { accountId, accountName: account } = request.adminSession!;
+    const file = await held.find(accountId, id);
+    if (!file) return page(request, reply, alert('That checked bundle is no longer here. Check it again.'), 400);
+    let unpacked: { folder: string; root: string } | undefined;
+    let imported: Awaited<ReturnType<typeof importBundle>>;
     try {
-      const { counts, picturesWritten } = await importBundle(store, mediaDir, entry.root);
-      const added = contentKinds.reduce((n, kind) => n + counts[kind].added, 0);
-      const changed = contentKinds.reduce((n, kind) => n + counts[kind].changed, 0);
-      await store.admin.record(account, 'import', `${added} added, ${changed} changed`, context.now());
-      return await page(
-        request,
-        reply,
-        html`<p class="notice" role="status">Imported: ${added} added, ${changed} changed, ${picturesWritten} picture file${picturesWritten === 1 ? '' : 's'} written.</p>`,
-      );
+      unpacked = await unpack(file);
+      imported = await importBundle(store, mediaDir, unpacked.root);
     } catch (error) {
       // The store moved on since the check: the import checks again and refuses as a whole.
       if (error instanceof BundleError) return page(request, reply, problems(error), 400);
+      if (error instanceof ArchiveError)
+        return page(request, reply, alert(`${error.message}. Nothing was imported.`), 400);
       throw error;
     } finally {
-      await drop(id);
+      // Gone before the answer leaves: a second confirmation finds nothing to import.
+      if (unpacked) await rm(unpacked.folder, { recursive: true, force: true });
+      await held.drop(accountId, id);
     }
+    const { counts, picturesWritten } = imported;
+    const added = contentKinds.reduce((n, kind) => n + counts[kind].added, 0);
+    const changed = contentKinds.reduce((n, kind) => n + counts[kind].changed, 0);
+    await store.admin.record(account, 'import', `${added} added, ${changed} changed`, context.now());
+    return page(
+      request,
+      reply,
+      html`<p class="notice" role="status">Imported: ${added} added, ${changed} changed, ${picturesWritten} picture file${picturesWritten === 1 ? '' : 's'} written.</p>`,
+    );
   });
 }
 
