@@ -17,6 +17,7 @@ import type { AdminSession, SignInRules } from '../store/admin-store';
 import { html, type Html } from './html';
 import { decoyHash, hashPassword, maxPasswordLength, passwordProblem, verifyPassword } from './password';
 import { registerUploads } from './upload-form';
+import { isWriteFault, writeFaultRetryAfterSeconds } from '../store/write-faults';
 
 export const adminPrefix = '/admin';
 export const sessionCookie = 'lettrova_admin';
@@ -96,6 +97,17 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
     });
 
     scope.setErrorHandler((error: FastifyError, request, reply) => {
+      if (isWriteFault(error)) {
+        reply.header('retry-after', String(writeFaultRetryAfterSeconds));
+        return send(
+          reply,
+          503,
+          page({
+            title: 'Not done',
+            body: html`${message(`${error.message}. Nothing was changed; try again once there is room.`)}<p><a href="${adminPrefix}">Back</a></p>`,
+          }),
+        );
+      }
       const status = error.statusCode ?? 500;
       if (status >= 500)
         process.stderr.write(

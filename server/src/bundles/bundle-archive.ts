@@ -15,6 +15,8 @@ import { createGunzip, createGzip } from 'node:zlib';
 
 import * as tar from 'tar-stream';
 
+import { isWriteFault, namedFault } from '../store/write-faults';
+
 export class ArchiveError extends Error {}
 
 async function* filesOf(root: string, relative = ''): AsyncGenerator<string> {
@@ -81,8 +83,6 @@ function archiveProblem(error: unknown): ArchiveError {
   if ((error as NodeJS.ErrnoException).code === 'EEXIST') return new ArchiveError('it names one file twice');
   if (/Unexpected end|unexpected end of file/i.test(text)) return new ArchiveError('the archive is cut short');
   if (/Header exceeds max size/.test(text)) return new ArchiveError('one of its headers is larger than 4 MiB');
-  if ((error as NodeJS.ErrnoException).code === 'ENOSPC')
-    return Object.assign(new ArchiveError('there is no room left on the disk to unpack it'), { cause: error });
   return new ArchiveError('it is not a .tar.gz archive, or it is damaged');
 }
 
@@ -176,6 +176,8 @@ export async function extractArchive(file: string, into: string, limits: Extract
     }
   } catch (error) {
     source.destroy();
+    // A full disk is no fault of the archive: it goes on as the write fault it is, naming the folder.
+    if (isWriteFault(error)) throw namedFault(error, `The folder ${into}`);
     throw archiveProblem(error);
   } finally {
     clearTimeout(timer);

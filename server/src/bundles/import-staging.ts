@@ -12,6 +12,7 @@ import { mkdir, open, readFile, readdir, rename, rm, stat, unlink } from 'node:f
 import path from 'node:path';
 
 import { mediaFolders } from './bundle';
+import { namedFault } from '../store/write-faults';
 import type { ContentStore } from '../store/store';
 
 /** Beside the media folders, on the same file system, so a rename moves a file in one step; never served (a dot folder). */
@@ -39,12 +40,17 @@ async function syncPath(file: string): Promise<void> {
 }
 
 async function writeSynced(file: string, bytes: Uint8Array | string): Promise<void> {
-  const handle = await open(file, 'wx');
   try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
+    const handle = await open(file, 'wx');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    // A full disk says ENOSPC and nothing more: say which folder it was.
+    throw namedFault(error, `The staging folder ${path.dirname(file)}`);
   }
 }
 
@@ -78,11 +84,15 @@ export class PictureStaging {
     const staged = path.join(this.dir, `${(this.count += 1)}.part`);
     await writeSynced(staged, bytes);
     const folder = path.dirname(target);
-    if (!this.folders.has(folder)) {
-      await mkdir(folder, { recursive: true });
-      this.folders.add(folder);
+    try {
+      if (!this.folders.has(folder)) {
+        await mkdir(folder, { recursive: true });
+        this.folders.add(folder);
+      }
+      await rename(staged, target);
+    } catch (error) {
+      throw namedFault(error, `The media folder ${folder}`);
     }
-    await rename(staged, target);
   }
 
   /** Syncs every folder a picture moved into; after this the pictures survive a power cut. */

@@ -27,6 +27,7 @@ import { databaseRateLimitStore } from './rate-limit-store';
 import { ContentStore, type StoreLocation } from '../store/store';
 import { describeLocation } from '../store/store-summary';
 import { defaultDatabaseBounds, isUnavailable, retryAfterSeconds, type DatabaseBounds } from '../store/store-bounds';
+import { isWriteFault, writeFaultRetryAfterSeconds } from '../store/write-faults';
 import { TokenRetention, defaultTokenCap, defaultTokenMaxAgeDays } from '../store/token-retention';
 import { askForEach, warmUpService } from './warm-up';
 
@@ -109,6 +110,11 @@ function refusal(reply: FastifyReply, status: number, message: string): FastifyR
 }
 
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  // The disk is full (or the store turned read-only): no fault of the request's, and it may pass.
+  if (isWriteFault(error)) {
+    reply.header('retry-after', String(writeFaultRetryAfterSeconds));
+    return refusal(reply, 503, 'The content store cannot save just now; try again later');
+  }
   // The database is away or slow: logged once by the store, not per request.
   if (isUnavailable(error)) {
     reply.header('retry-after', String(retryAfterSeconds));

@@ -16,6 +16,7 @@ import {
 } from './list-positions';
 import { migrateToLatest } from './migrations';
 import { checkPostgresStore, probeWrite, writeProblem } from './store-identity';
+import { namedFault } from './write-faults';
 import { describeLocation } from './store-summary';
 import {
   apiQueries,
@@ -65,6 +66,8 @@ export class ContentStore {
     private readonly db: Kysely<Tables>,
     readonly engine: Engine,
     private readonly connections: number,
+    /** The store as messages name it: "The store file …", "The store PostgreSQL database …". */
+    readonly where: string,
   ) {
     this.queries = apiQueries(db);
     // Its own tables are a part of these; Kysely's table map cannot be narrowed without a cast.
@@ -80,8 +83,8 @@ export class ContentStore {
   static async open(location: StoreLocation, bounds?: DatabaseBounds): Promise<ContentStore> {
     const { db, engine, connections, guard, database } = openEngine<Tables>(location, bounds);
     guards.set(db, guard);
-    const store = new ContentStore(db, engine, connections);
     const where = `The store ${describeLocation(location).replace(/^SQLite /, '')}`;
+    const store = new ContentStore(db, engine, connections, where);
     const raw = db as unknown as Kysely<unknown>;
     try {
       if (engine === 'postgres') await checkPostgresStore(raw, where);
@@ -182,6 +185,14 @@ export class ContentStore {
 
   /** Saves a token, or marks a known one as seen again; one row per token whichever instance sees it. */
   async registerToken(deviceToken: string, now: string): Promise<{ record: TokenRecord; isNew: boolean }> {
+    try {
+      return await this.saveToken(deviceToken, now);
+    } catch (error) {
+      throw namedFault(error, this.where);
+    }
+  }
+
+  private async saveToken(deviceToken: string, now: string): Promise<{ record: TokenRecord; isNew: boolean }> {
     const hash = tokenHash(deviceToken);
     if (this.engine === 'postgres') {
       const [row] = await this.queries.upsertToken(hash, deviceToken, now);
@@ -244,7 +255,9 @@ export class ContentStore {
     allowNew: boolean,
   ): Promise<{ record: TokenRecord; isNew: boolean } | null> {
     if (allowNew) return this.registerToken(deviceToken, now);
-    const [row] = await this.queries.touchToken(tokenHash(deviceToken), now);
+    const [row] = await this.queries.touchToken(tokenHash(deviceToken), now).catch((error: unknown) => {
+      throw namedFault(error, this.where);
+    });
     return row
       ? {
           record: { id: Number(row.id), deviceToken, firstSeen: row.first_seen, lastSeen: row.last_seen },
@@ -390,6 +403,14 @@ export class ContentStore {
    * as the content command reports it.
    */
   private async durably<T>(write: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+    try {
+      return await this.durablyAsIs(write);
+    } catch (error) {
+      throw namedFault(error, this.where);
+    }
+  }
+
+  private async durablyAsIs<T>(write: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
     if (this.engine === 'postgres') {
       return this.db.transaction().execute(async (trx) => {
         await sql`set local synchronous_commit = on`.execute(trx);
