@@ -17,6 +17,7 @@ import type { AdminSession, SignInRules } from '../store/admin-store';
 import { html, type Html } from './html';
 import { decoyHash, hashPassword, maxPasswordLength, passwordProblem, verifyPassword } from './password';
 import { registerUploads } from './upload-form';
+import { clientAddress, clientKey } from '../http/client-address';
 import { isWriteFault, writeFaultRetryAfterSeconds } from '../store/write-faults';
 
 export const adminPrefix = '/admin';
@@ -202,7 +203,8 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
         const { name, password } = request.body as { name: string; password: string };
         const at = now();
         // Reserved before the password is checked: attempts sent at once cannot all slip past the count.
-        const reservation = await store.admin.reserveSignIn(name, request.ip, at, signInRules);
+        const address = clientKey(clientAddress(request));
+        const reservation = await store.admin.reserveSignIn(name, address, at, signInRules);
         if (!reservation.reserved) {
           const seconds = Math.ceil(reservation.retryAfterMs / 1000);
           reply.header('retry-after', String(seconds));
@@ -217,7 +219,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
           await store.admin.signInFailed(name, at, signInRules);
           return signInPage(reply, 401, 'Wrong name or password.');
         }
-        await store.admin.signInSucceeded(name, request.ip);
+        await store.admin.signInSucceeded(name, address);
         await store.admin.sweep(at, idleMs, signInWindowMs);
         // A new id at every sign-in: an id planted before it is worth nothing.
         const id = randomBytes(32).toString('base64url');

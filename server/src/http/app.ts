@@ -14,7 +14,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 
 import { adminPrefix, registerAdmin, type AdminOptions } from '../admin/admin-routes';
 import { RefusalError, apiPrefix, registerApi } from './api';
-import { clientKey, trustedProxies, type TrustProxy } from './client-address';
+import { clientAddress, clientKey, trustedProxies, type TrustProxy } from './client-address';
 import { closeUnreadBodies, cutStalledBodies } from './request-bodies';
 import { mediaPrefix } from '../bundles/bundle';
 import { importBundle } from '../bundles/content-transfer';
@@ -222,6 +222,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // A JSON body keeps its types: "1" is no integer. Query strings are
     // turned into numbers by the API's own step before validation.
     ajv: { customOptions: { coerceTypes: false } },
+    // A path the router cannot decode (overlong UTF-8 such as %c0%ae) is
+    // refused in the service's own envelope, like every other bad path.
+    frameworkErrors: (error, _request, reply) =>
+      error.code === 'FST_ERR_BAD_URL'
+        ? refusal(reply, 400, 'Malformed path')
+        : refusal(
+            reply,
+            error.statusCode ?? 500,
+            error.statusCode && error.statusCode < 500 ? 'Bad request' : 'Internal error',
+          ),
   });
   const origins: string[] = [];
   // Where the web page may take pictures from besides its own origin.
@@ -255,8 +265,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
     await app.register(rateLimit, {
       global: false,
-      store: databaseRateLimitStore(store),
-      keyGenerator: (request) => clientKey(request.ip),
+      store: databaseRateLimitStore(store, (options.databaseBounds ?? defaultDatabaseBounds).queryTimeoutMs),
+      keyGenerator: (request) => clientKey(clientAddress(request)),
       errorResponseBuilder: (_request, context) =>
         new RefusalError(429, `Too many token registrations; try again in ${context.after}`),
     });

@@ -98,6 +98,10 @@ describe('the token limit behind a proxy', () => {
     // IPv6 by its /64: a fresh address each time in one /64 is one client, other /64s are others.
     ['IPv6 in one /64', { trustProxy: 1 }, (i) => `2001:db8:7:9::${i + 1}`, 5],
     ['IPv6 in a /64 each', { trustProxy: 1 }, (i) => `2001:db8:7:${i + 1}::1`, 12],
+    // What is no address counts as the peer that sent it, not as a client of its own.
+    ['bracketed IPv6, a new one each time', { trustProxy: 1 }, (i) => `[2001:db8:${i + 1}::1]`, 5],
+    ['words that are no address', { trustProxy: 1 }, (i) => `client-${i}`, 5],
+    ['an address with a port', { trustProxy: 1 }, (i) => `198.51.100.${i}:4000`, 5],
   ])('%s', async (_name, options, forwardedFor, allowed) => {
     const { server } = await service({ ...options, tokenRateLimit: 5 });
     const statuses: number[] = [];

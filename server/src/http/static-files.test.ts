@@ -96,10 +96,14 @@ describe('path confinement', () => {
     '/..%5csecret.txt',
     '/index.html%00.png',
     '/%E0%A4%A',
-  ])('refuses %s over HTTP with 400', async (rawPath) => {
+    '/%c0%ae%c0%ae/secret.txt',
+    '/build/admin/%c0%ae',
+    '/api/%c0%ae',
+  ])('refuses %s over HTTP with 400, in the service’s own words', async (rawPath) => {
     const response = await rawGet(service.server, rawPath);
     expect(response.status).toBe(400);
     expect(response.body).not.toContain(secretText);
+    expect(JSON.parse(response.body)).toEqual({ status: 400, message: expect.any(String) });
   });
 
   it('refuses a path longer than any real file with 414', async () => {

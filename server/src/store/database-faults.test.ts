@@ -293,6 +293,29 @@ function expectWithinBounds(answers: Answer[]) {
       await traffic.stop();
     }
   }, 120_000);
+
+  it('keeps every token registration of one client within the bound while PostgreSQL is frozen', async () => {
+    const databaseUrl = await cluster.createDatabase('frozen');
+    const { mediaDir, webDir } = await seeded({ databaseUrl });
+    const service = await startService({ DATABASE_URL: databaseUrl, LETTROVA_MEDIA_DIR: mediaDir, ...bounds }, webDir);
+    expect((await ask(service.url, 'token', 0)).status).toBe(200);
+    cluster.signalAll('SIGSTOP');
+    try {
+      // One client, a registration every 50 ms for 2.5 s: most arrive while its count's write is in flight.
+      const asked: Promise<Answer>[] = [];
+      for (let n = 1; n <= 50; n += 1) {
+        asked.push(ask(service.url, 'token', n));
+        await pause(50);
+      }
+      const answers = await Promise.all(asked);
+      const times = answers.map((a) => a.ms).sort((a, b) => a - b);
+      expect(answers.every((a) => a.status === 503)).toBe(true);
+      // Tight on purpose: waiting behind the write in flight, then a write of one's own, took twice the bound.
+      expect(times[times.length - 1]).toBeLessThan(queryTimeoutMs + 400);
+    } finally {
+      cluster.signalAll('SIGCONT');
+    }
+  }, 60_000);
 });
 
 describe('the service on SQLite when another connection holds the lock', () => {
