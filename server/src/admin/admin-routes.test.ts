@@ -1,7 +1,7 @@
 // The maker's page through real HTTP: sign-in, sessions, CSRF and the refusals.
 
 import { startTestService, type TestService } from '../../test/test-helpers';
-import { signInRules, signInWindowMs } from './admin-routes';
+import { signInRules, signInWindowMs } from './routes/sign-in';
 import { Visitor } from '../../test/admin-visitor';
 import { hashPassword } from './password';
 
@@ -158,7 +158,7 @@ describe('the admin page behind a proxy and when off', () => {
     }
   });
 
-  it('checks at most the limit of 400 wrong passwords sent at once, and the maker still signs in from elsewhere', async () => {
+  it('checks at most the limit of 400 wrong passwords sent at once; the maker signs in from elsewhere', async () => {
     const proxied = await startTestService({ trustProxy: 1, admin: {} });
     try {
       await proxied.server.store.admin.addAccount('maker', await hashPassword(password), new Date());

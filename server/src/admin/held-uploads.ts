@@ -63,7 +63,9 @@ export class HeldUploads {
     const used = (await this.all(now)).reduce((n, held) => n + held.size, 0);
     if (used + size > this.budgetBytes) {
       return {
-        refused: `The checked bundles of other makers take the ${Math.round(this.budgetBytes / 1024 / 1024)} MiB set aside for them; import or drop them, or try again in ${Math.ceil(this.forMs / 60_000)} minutes`,
+        refused:
+          `The checked bundles of other makers take the ${Math.round(this.budgetBytes / 1024 / 1024)} MiB ` +
+          `set aside for them; try again in ${Math.ceil(this.forMs / 60_000)} minutes`,
       };
     }
     const id = randomBytes(16).toString('base64url');

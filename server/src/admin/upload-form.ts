@@ -67,7 +67,7 @@ const formLimits: Required<FormLimits> = {
   fieldSize: 64 * 1024,
 };
 
-/** The largest body a form with `limits` can need: its files and fields at their limits, and room for the part headers. */
+/** The largest body a form with `limits` can need: files and fields at their limits, and their part headers. */
 function largestForm(limits: FormLimits): number {
   const { fileSize, files, fields, fieldSize } = { ...formLimits, ...limits };
   return fileSize * files + fields * fieldSize + (files + fields) * 1024;

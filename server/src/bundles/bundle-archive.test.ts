@@ -63,7 +63,7 @@ function folderOf(files: Record<string, Buffer>): string {
 const hasBsdtar = spawnSync('bsdtar', ['--version']).status === 0;
 if (!hasBsdtar) console.info('Skipping the bsdtar archives: bsdtar is not installed (Debian: libarchive-tools)');
 
-/** Archives as makers make them, by the system's tar programs: [label, command, arguments, whether names over ustar's fit]. */
+/** Archives as makers make them, by the system's tar: [label, command, arguments, whether long leaf names fit]. */
 const makers: [string, string, string[], boolean][] = [
   ['GNU tar, ustar format', 'tar', ['--format=ustar'], false],
   ['GNU tar, GNU format (its default)', 'tar', ['--format=gnu'], true],

@@ -44,7 +44,7 @@ export function archiveStream(root: string): Readable {
   return pack.pipe(gzip);
 }
 
-/** A path of the archive as a path under the folder it unpacks into ("" for the folder itself), or why it cannot be one. */
+/** An archive path as one under the folder it unpacks into ("" for the folder itself), or why it cannot be. */
 function safeRelative(name: string): string {
   const parts = name.split('/').filter((part) => part !== '' && part !== '.');
   if (name.startsWith('/') || name.includes('\\') || name.includes('\0') || parts.some((p) => p === '..')) {

@@ -83,7 +83,10 @@ export interface ServerOptions {
   mediaCacheBytes?: number;
   /** The maker's page under /admin; off when unset. */
   admin?: Omit<AdminOptions, 'store' | 'mediaDir'>;
-  /** Origins besides the service's own where its web page may load pictures and call the API (the app's media base, when elsewhere). */
+  /**
+   * Origins besides the service's own where its web page may load pictures
+   * and call the API (the app's media base, when elsewhere).
+   */
   mediaOrigins?: readonly string[];
 }
 

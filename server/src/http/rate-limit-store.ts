@@ -71,7 +71,8 @@ class DatabaseRateLimitStore implements FastifyRateLimitStore {
           callbacks.forEach((callback, i) => callback(null, { current: hits - callbacks.length + 1 + i, ttl }));
         },
         (error: unknown) => {
-          const failure = error instanceof Error ? error : new Error(String(error));
+          // Kept whole (with its code) for the error handler: a full disk answers 503, not 500.
+          const failure = error instanceof Error ? error : Object.assign(new Error(String(error)), { cause: error });
           if (failure instanceof StoreUnavailableError) away = failure;
           for (const callback of callbacks) callback(failure);
         },

@@ -91,7 +91,8 @@ function multipart(fields: Record<string, string>, file: { name: string; bytes: 
   return Buffer.concat([
     Buffer.from(parts.join('')),
     Buffer.from(
-      `--b0undary\r\nContent-Disposition: form-data; name="bundle"; filename="${file.name}"\r\nContent-Type: application/gzip\r\n\r\n`,
+      `--b0undary\r\nContent-Disposition: form-data; name="bundle"; filename="${file.name}"\r\n` +
+        'Content-Type: application/gzip\r\n\r\n',
     ),
     file.bytes,
     Buffer.from('\r\n--b0undary--\r\n'),

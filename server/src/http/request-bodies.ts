@@ -42,9 +42,14 @@ function watchForStall(request: FastifyRequest, stallMs: number): void {
   const socket = raw.socket;
   let seen = socket.bytesRead;
   let quietSince = performance.now();
+  const stop = () => {
+    clearInterval(timer);
+    raw.off('end', stop);
+    socket.off('close', stop);
+  };
   const timer = setInterval(
     () => {
-      if (raw.complete || socket.destroyed) return clearInterval(timer);
+      if (raw.complete || socket.destroyed) return stop();
       // Bytes waiting for the service itself (a slow disk behind the upload) are no stall of the client's.
       if (socket.bytesRead !== seen || raw.readableLength > 0) {
         seen = socket.bytesRead;
@@ -52,15 +57,15 @@ function watchForStall(request: FastifyRequest, stallMs: number): void {
         return;
       }
       if (performance.now() - quietSince >= stallMs) {
-        clearInterval(timer);
+        stop();
         socket.destroy();
       }
     },
     Math.max(50, Math.min(1000, stallMs / 4)),
   );
   timer.unref();
-  raw.once('end', () => clearInterval(timer));
-  socket.once('close', () => clearInterval(timer));
+  raw.once('end', stop);
+  socket.once('close', stop);
 }
 
 /** Cuts off the requests whose body stops arriving for `stallMs`. Requests without a body cost nothing. */

@@ -225,7 +225,10 @@ export class AdminStore {
       .execute();
   }
 
-  /** The session's account, or undefined when it is unknown or has been idle longer than `idleMs` (it is then ended). */
+  /**
+   * The session's account, or undefined when it is unknown or has been idle
+   * longer than `idleMs` (it is then ended).
+   */
   async session(sessionId: string, now: Date, idleMs: number): Promise<AdminSession | undefined> {
     const idHash = hashOf(sessionId);
     const row = await this.db
@@ -278,8 +281,10 @@ export class AdminStore {
     const row = await sql<{ attempts: string | number }>`
       insert into admin_sign_in_counts (key, attempts, window_start, next_at) values (${key}, 1, ${nowMs}, 0)
       on conflict (key) do update set
-        attempts = case when admin_sign_in_counts.window_start <= ${ended} then 1 else admin_sign_in_counts.attempts + 1 end,
-        window_start = case when admin_sign_in_counts.window_start <= ${ended} then ${nowMs} else admin_sign_in_counts.window_start end
+        attempts = case when admin_sign_in_counts.window_start <= ${ended} then 1
+          else admin_sign_in_counts.attempts + 1 end,
+        window_start = case when admin_sign_in_counts.window_start <= ${ended} then ${nowMs}
+          else admin_sign_in_counts.window_start end
       where admin_sign_in_counts.window_start <= ${ended} or admin_sign_in_counts.attempts < ${limit}
       returning attempts`.execute(db);
     return row.rows[0] === undefined ? undefined : Number(row.rows[0].attempts);
@@ -314,7 +319,8 @@ export class AdminStore {
           return this.refused(trx, 'address', `address:${address}`, nowMs, rules);
         if (tries > 1) {
           // The slot is claimed for as long as a check takes; a failure then sets the real wait.
-          const slowed = sql`key = ${`name:${name}`} and window_start > ${nowMs - rules.windowMs} and attempts >= ${rules.slowAfter}`;
+          const slowed = sql`key = ${`name:${name}`} and window_start > ${nowMs - rules.windowMs}
+            and attempts >= ${rules.slowAfter}`;
           const claimed = await sql`
             update admin_sign_in_counts set next_at = ${nowMs + 5000}
             where ${slowed} and next_at <= ${nowMs} returning key`.execute(trx);

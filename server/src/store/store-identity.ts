@@ -43,7 +43,9 @@ export function shapeProblem(shape: StoreShape): Problem | undefined {
   if (applicationId !== undefined && applicationId !== 0 && applicationId !== lettrovaApplicationId) {
     return {
       kind: 'foreign',
-      text: `is not a Lettrova store: it is an SQLite database of another program (application id 0x${applicationId.toString(16)})`,
+      text:
+        'is not a Lettrova store: it is an SQLite database of another program ' +
+        `(application id 0x${applicationId.toString(16)})`,
     };
   }
   const own = tables.filter((t) => !t.startsWith(migrationTable));
@@ -58,7 +60,9 @@ export function shapeProblem(shape: StoreShape): Problem | undefined {
   if (unknown.length > 0) {
     return {
       kind: 'mismatch',
-      text: `does not match its migrations: its record names ${listed(unknown)}, which this version of the service does not know`,
+      text:
+        `does not match its migrations: its record names ${listed(unknown)}, ` +
+        'which this version of the service does not know',
     };
   }
   const expected = new Set<string>();
@@ -77,7 +81,9 @@ export function shapeProblem(shape: StoreShape): Problem | undefined {
     ].filter((p) => p !== '');
     return {
       kind: 'mismatch',
-      text: `does not match its migrations: its record lists ${migrations.length} of them, but it ${parts.join(' and ')}`,
+      text:
+        `does not match its migrations: its record lists ${migrations.length} of them, ` +
+        `but it ${parts.join(' and ')}`,
     };
   }
   if (applicationId === 0 && migrations.includes('0008-store-mark-and-sign-in-counts')) {
@@ -97,7 +103,8 @@ function refusal(where: string, problem: Problem, walBeside?: string): StoreRefu
   const advice =
     problem.kind === 'foreign' ? foreignAdvice : `Stop every process using it, keep it aside, and ${restoreAdvice}`;
   const wal = walBeside
-    ? ` ${walBeside} lies beside it and may belong to another database: a backup copied over the file needs its old -wal and -shm files moved aside first. Move both aside (keep them) and start again.`
+    ? ` ${walBeside} lies beside it and may belong to another database: a backup copied over the file ` +
+      'needs its old -wal and -shm files moved aside first. Move both aside (keep them) and start again.'
     : '';
   return new StoreRefusedError(
     `${where} ${problem.text}. Nothing was started and nothing was written to it.${wal} ${advice}.`,
@@ -156,7 +163,9 @@ export function checkSqliteWritable(file: string): void {
 
 function notWritable(where: string, why: string): StoreRefusedError {
   return new StoreRefusedError(
-    `${where} is not writable (${why}). Nothing was started. Give the service write access to it (for SQLite the file and its folder: not a read-only mount or file; for PostgreSQL not a read-only server or default_transaction_read_only), or point the service at a store it may write.`,
+    `${where} is not writable (${why}). Nothing was started. Give the service write access to it ` +
+      '(for SQLite the file and its folder: not a read-only mount or file; for PostgreSQL not a read-only ' +
+      'server or default_transaction_read_only), or point the service at a store it may write.',
   );
 }
 

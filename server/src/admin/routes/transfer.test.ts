@@ -4,11 +4,11 @@ import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { tempDir } from '../../test/bundle-fixtures';
-import { startTestService, type TestService } from '../../test/test-helpers';
-import { Visitor } from '../../test/admin-visitor';
-import { HeldUploads, heldFolderName } from './held-uploads';
-import { hashPassword } from './password';
+import { tempDir } from '../../../test/bundle-fixtures';
+import { startTestService, type TestService } from '../../../test/test-helpers';
+import { Visitor } from '../../../test/admin-visitor';
+import { HeldUploads, heldFolderName } from '../held-uploads';
+import { hashPassword } from '../password';
 
 const password = 'a long enough password';
 let service: TestService;
@@ -107,7 +107,7 @@ describe('import and export on the page', () => {
       path.join(folder, 'content.json'),
       JSON.stringify({ quotes: [{ id: 99_999, category_id: 77_777, language_id: 1, title: 'Orphan' }] }),
     );
-    const { archiveStream } = await import('../bundles/bundle-archive');
+    const { archiveStream } = await import('../../bundles/bundle-archive');
     const chunks: Buffer[] = [];
     for await (const chunk of archiveStream(folder)) chunks.push(chunk as Buffer);
     const answer = await check(maker, Buffer.concat(chunks));
@@ -132,7 +132,7 @@ describe('a checked bundle waiting for its import', () => {
       await here.signIn('maker', password);
       const folder = tempDir('held-bundle');
       writeFileSync(path.join(folder, 'content.json'), JSON.stringify({ languages: [{ id: 71, name: 'Held' }] }));
-      const { archiveStream } = await import('../bundles/bundle-archive');
+      const { archiveStream } = await import('../../bundles/bundle-archive');
       const chunks: Buffer[] = [];
       for await (const chunk of archiveStream(folder)) chunks.push(chunk as Buffer);
       const unpackedBefore = readdirSync(tmpdir()).filter((n) => n.startsWith('lettrova-unpacked-')).length;
