@@ -3,7 +3,7 @@
 
 import path from 'node:path';
 
-import { defaultMediaCacheBytes, defaultTokenRateLimit } from './http/app';
+import { defaultBodyStallMs, defaultMediaCacheBytes, defaultTokenRateLimit } from './http/app';
 import { parseTrustProxy, type TrustProxy } from './http/client-address';
 import type { StoreLocation } from './store/store';
 import { defaultDatabaseBounds, type DatabaseBounds } from './store/store-bounds';
@@ -28,6 +28,8 @@ export interface ServiceSettings extends StoreSettings {
   workers: number;
   /** Bytes of pictures each process keeps in memory once served. */
   mediaCacheBytes: number;
+  /** A request body that stops arriving for this long is cut off. */
+  bodyStallMs: number;
   /** The maker's page, when LETTROVA_ADMIN=1: how long an unused session lasts. */
   admin?: { idleMs: number };
   /** Where the web page may load pictures and call the API besides the service itself. */
@@ -118,6 +120,7 @@ export function serviceSettings(env: Env, cwd: string): ServiceSettings {
     ...store,
     workers: Number(workersText),
     mediaCacheBytes: Number(cacheText) * 1024 * 1024,
+    bodyStallMs: count(env, 'LETTROVA_BODY_STALL_SECONDS', defaultBodyStallMs / 1000, 3600) * 1000,
     mediaOrigins: mediaOrigins(env),
     webOrigins: origins && origins.length > 0 ? origins : undefined,
     tokenRateLimit: Number(limitText),

@@ -28,8 +28,17 @@ import { ContentStore, type StoreLocation } from '../store/store';
 import { describeLocation } from '../store/store-summary';
 import { defaultDatabaseBounds, isUnavailable, retryAfterSeconds, type DatabaseBounds } from '../store/store-bounds';
 import { isWriteFault, writeFaultRetryAfterSeconds } from '../store/write-faults';
+import { WriteFaultLog, type LogLine } from './write-fault-log';
+
 import { TokenRetention, defaultTokenCap, defaultTokenMaxAgeDays } from '../store/token-retention';
 import { askForEach, warmUpService } from './warm-up';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Says once that writes fail (a full disk), then a count each minute, then that it is over. */
+    writeFaults: WriteFaultLog;
+  }
+}
 
 export const defaultPort = 8080;
 export const defaultHost = '127.0.0.1';
@@ -88,6 +97,8 @@ export interface ServerOptions {
    * and call the API (the app's media base, when elsewhere).
    */
   mediaOrigins?: readonly string[];
+  /** Where the lines on refused writes (a full disk) go, and how often the count is said; stderr, each minute. */
+  writeFaultLog?: { log?: LogLine; everyMs?: number };
 }
 
 export interface RunningServer {
@@ -115,6 +126,7 @@ function refusal(reply: FastifyReply, status: number, message: string): FastifyR
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   // The disk is full (or the store turned read-only): no fault of the request's, and it may pass.
   if (isWriteFault(error)) {
+    request.server.writeFaults.refused(error);
     reply.header('retry-after', String(writeFaultRetryAfterSeconds));
     return refusal(reply, 503, 'The content store cannot save just now; try again later');
   }
@@ -246,6 +258,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // Only JSON bodies: a page on another origin can send text/plain without
     // asking first, but not application/json.
     app.removeContentTypeParser('text/plain');
+    const writeFaults = new WriteFaultLog(options.writeFaultLog?.log, options.writeFaultLog?.everyMs);
+    app.decorate('writeFaults', writeFaults);
+    store.onWrite = () => writeFaults.wrote();
+    app.addHook('onClose', async () => writeFaults.close());
     app.setErrorHandler(handleError);
     cutStalledBodies(app, options.bodyStallMs ?? defaultBodyStallMs);
     closeUnreadBodies(app);

@@ -204,3 +204,29 @@ describe('device tokens kept', () => {
     }
   });
 });
+
+describe('the token table filling up', () => {
+  it('says past half its cap how fast it fills, at most once an hour', async () => {
+    const store = await ContentStore.open({ sqliteFile: ':memory:' });
+    cleanups.push(() => store.close());
+    const lines: string[] = [];
+    let clock = Date.now();
+    const tokens = new TokenRetention(store, { maxAgeDays: 270, cap: 10, log: (l) => lines.push(l), now: () => clock });
+    const add = async (n: number) => {
+      for (let i = 0; i < n; i += 1) await store.registerToken(`growth-${clock}-${i}`, new Date(clock).toISOString());
+    };
+    await add(4);
+    await tokens.sweep();
+    clock += 60 * 60_000;
+    await add(2);
+    await tokens.sweep();
+    expect(lines).toEqual([
+      expect.stringMatching(/holds 6 rows, 60% of LETTROVA_TOKEN_CAP 10, growing by 48 a day: full in about 1 days/),
+    ]);
+    clock += 10 * 60_000;
+    await add(1);
+    await tokens.sweep();
+    // Within the hour: nothing more.
+    expect(lines).toHaveLength(1);
+  });
+});

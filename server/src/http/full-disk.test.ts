@@ -19,22 +19,26 @@ afterAll(() => typeof disk !== 'string' && disk.unmount());
 afterEach(() => typeof disk !== 'string' && disk.free());
 
 described('a full disk', () => {
-  it('answers token registrations 503 with Retry-After while it lasts, and serves reads', async () => {
+  it('answers token registrations 503 with Retry-After while it lasts, serves reads, and logs it quietly', async () => {
     const mediaDir = tempDir('full-disk-media');
+    const lines: string[] = [];
+    const sqliteFile = path.join(small.dir, 'store.sqlite');
     const service = await startTestService({
-      store: { sqliteFile: path.join(small.dir, 'store.sqlite') },
+      store: { sqliteFile },
       mediaDir,
       seedSample: true,
+      writeFaultLog: { log: (line) => lines.push(line), everyMs: 300 },
     });
+    const register = (token: string) => postJson(service.server, 'addDeviceToken', { device_token: token });
     try {
-      expect(
-        (await postJson(service.server, 'addDeviceToken', { device_token: 'before-the-disk-filled' })).status,
-      ).toBe(200);
+      expect((await register('before-the-disk-filled')).status).toBe(200);
       small.fill();
       const answers = await Promise.all(
-        Array.from({ length: 20 }, (_, i) =>
-          postJson(service.server, 'addDeviceToken', { device_token: `full-${i}-${'x'.repeat(3000)}` }),
-        ),
+        Array.from({ length: 20 }, (_, i) => register(`full-${i}-${'x'.repeat(3000)}`)),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      answers.push(
+        ...(await Promise.all(Array.from({ length: 5 }, (_, i) => register(`later-${i}-${'x'.repeat(3000)}`)))),
       );
       for (const answer of answers) {
         expect(answer.status).toBe(503);
@@ -46,9 +50,17 @@ described('a full disk', () => {
       }
       expect((await fetch(`${service.server.url}/api/getLanguages`)).status).toBe(200);
       small.free();
-      expect((await postJson(service.server, 'addDeviceToken', { device_token: 'after-room-was-made' })).status).toBe(
-        200,
-      );
+      expect((await register('after-room-was-made')).status).toBe(200);
+      // Said once, counted while it lasted, and said to be over: not a line per request.
+      expect(lines[0]).toContain(`Writes fail: The store file ${sqliteFile} cannot be written: the disk is full`);
+      expect(
+        lines
+          .slice(1, -1)
+          .every((line) => /^Writes still fail .*: \d+ requests? refused in the last minute$/.test(line)),
+      ).toBe(true);
+      expect(lines.length).toBeGreaterThanOrEqual(3);
+      expect(lines.length).toBeLessThan(8);
+      expect(lines[lines.length - 1]).toMatch(/^Writes succeed again, after \d+ s; 25 requests refused in all$/);
     } finally {
       await service.stop();
       rmSync(mediaDir, { recursive: true, force: true });

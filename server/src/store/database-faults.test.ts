@@ -266,6 +266,7 @@ function expectWithinBounds(answers: Answer[]) {
       const afterRestart = await recovered(traffic.answers, restarted, 5000);
 
       cluster.signalAll('SIGSTOP');
+      const frozen = performance.now();
       await pause(queryTimeoutMs + slackMs + 1500);
       cluster.signalAll('SIGCONT');
       const thawed = performance.now();
@@ -283,7 +284,15 @@ function expectWithinBounds(answers: Answer[]) {
       expect(afterRestart).toBeLessThan(5000);
       expect(afterFreeze).toBeLessThan(5000);
       // Each dropped connection and the outage are said once, not per request.
-      expect(service.log.some((line) => /PostgreSQL connection lost/.test(line))).toBe(true);
+      // One line per event, with its count, not one per pooled connection.
+      const dropped = service.log.filter((line) => /PostgreSQL dropped/.test(line));
+      expect(dropped.length).toBeGreaterThan(0);
+      expect(dropped.length).toBeLessThanOrEqual(4);
+      expect(dropped.some((line) => /dropped \d+ connections/.test(line))).toBe(true);
+      // The freeze is timed from its first failed request, not from the first time-out.
+      const [lastBack] = service.log.filter((line) => /answers again after/.test(line)).slice(-1);
+      const seconds = Number(/after ([\d.]+) s/.exec(lastBack)?.[1]);
+      expect(seconds).toBeGreaterThan((thawed - frozen) / 1000 - 0.4);
       expect(service.log.some((line) => /PostgreSQL is not answering/.test(line))).toBe(true);
       expect(service.log.some((line) => /PostgreSQL answers again/.test(line))).toBe(true);
       expect(service.log.filter((line) => /not answering/.test(line)).length).toBeLessThan(20);

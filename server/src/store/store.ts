@@ -61,6 +61,8 @@ export class ContentStore {
   private readonly queries: ReturnType<typeof apiQueries>;
   /** The maker's page: accounts, sessions, sign-in failures and its write record. */
   readonly admin: AdminStore;
+  /** Called after each write that went through: the service hears that a full disk is over. */
+  onWrite: (() => void) | undefined;
   /** Content writes under way on this connection, which commit at full sync. */
   private durableWrites = 0;
 
@@ -188,7 +190,9 @@ export class ContentStore {
   /** Saves a token, or marks a known one as seen again; one row per token whichever instance sees it. */
   async registerToken(deviceToken: string, now: string): Promise<{ record: TokenRecord; isNew: boolean }> {
     try {
-      return await this.saveToken(deviceToken, now);
+      const saved = await this.saveToken(deviceToken, now);
+      this.onWrite?.();
+      return saved;
     } catch (error) {
       throw namedFault(error, this.where);
     }
@@ -282,6 +286,7 @@ export class ContentStore {
     const [row] = await this.queries.countHit(key, now, now + windowMs, count).catch((error: unknown) => {
       throw namedFault(error, this.where);
     });
+    this.onWrite?.();
     return { hits: Number(row.hits), resetsAt: Number(row.resets_at) };
   }
 
@@ -409,7 +414,9 @@ export class ContentStore {
    */
   private async durably<T>(write: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
     try {
-      return await this.durablyAsIs(write);
+      const done = await this.durablyAsIs(write);
+      this.onWrite?.();
+      return done;
     } catch (error) {
       throw namedFault(error, this.where);
     }
