@@ -87,10 +87,8 @@ export class TokenRetention {
     this.nextGrowthLineAt = now + 60 * 60_000;
     const perDay = ((this.rows - before.rows) / Math.max(1, now - before.at)) * dayMs;
     const share = `${Math.floor((this.rows / cap) * 100)}% of LETTROVA_TOKEN_CAP ${cap}`;
-    const pace =
-      perDay > 0
-        ? `growing by ${Math.round(perDay)} a day: full in about ${Math.max(0, Math.ceil((cap - this.rows) / perDay))} days`
-        : 'not growing';
+    const daysLeft = Math.max(0, Math.ceil((cap - this.rows) / perDay));
+    const pace = perDay > 0 ? `growing by ${Math.round(perDay)} a day: full in about ${daysLeft} days` : 'not growing';
     this.log(
       `The device token table holds ${this.rows} rows, ${share}, ${pace}. ` +
         'Once full, new devices are refused until unused tokens expire; raise the cap or remove junk before then',
