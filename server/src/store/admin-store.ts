@@ -311,45 +311,60 @@ export class AdminStore {
   async reserveSignIn(name: string, address: string, now: Date, rules: SignInRules): Promise<Reservation> {
     const nowMs = now.getTime();
     const pair = `pair:${name} ${address}`;
-    const run = () =>
-      this.db.transaction().execute(async (trx): Promise<Reservation> => {
-        const tries = await this.take(trx, pair, nowMs, rules.windowMs, rules.perNameAndAddress);
-        if (tries === undefined) return this.refused(trx, 'name and address', pair, nowMs, rules);
-        if ((await this.take(trx, `address:${address}`, nowMs, rules.windowMs, rules.perAddress)) === undefined)
-          return this.refused(trx, 'address', `address:${address}`, nowMs, rules);
-        if (tries > 1) {
-          // The slot is claimed for as long as a check takes; a failure then sets the real wait.
-          const slowed = sql`key = ${`name:${name}`} and window_start > ${nowMs - rules.windowMs}
-            and attempts >= ${rules.slowAfter}`;
-          const claimed = await sql`
-            update admin_sign_in_counts set next_at = ${nowMs + 5000}
-            where ${slowed} and next_at <= ${nowMs} returning key`.execute(trx);
-          if (claimed.rows.length === 0) {
-            const waiting = await sql`select key from admin_sign_in_counts where ${slowed}`.execute(trx);
-            if (waiting.rows.length > 0) return this.refused(trx, 'slowed', `name:${name}`, nowMs, rules);
-          }
-        }
-        return { reserved: true };
-      });
-    return this.guard(async () => {
-      try {
-        return await run();
-      } catch (error) {
-        if (error instanceof Refused) return error.reservation;
-        throw error;
-      }
-    });
+    const place = `address:${address}`;
+    // Each count is one statement of its own, so a burst of attempts holds a
+    // row's lock for a statement at a time, not for a transaction's round
+    // trips. A count taken for an attempt then refused is given back: until
+    // then it refuses more, never less, so the limits hold throughout.
+    const tries = await this.guard(() => this.take(this.db, pair, nowMs, rules.windowMs, rules.perNameAndAddress));
+    if (tries === undefined) return this.refusal('name and address', pair, nowMs, rules, []);
+    const fromHere = await this.guard(() => this.take(this.db, place, nowMs, rules.windowMs, rules.perAddress));
+    if (fromHere === undefined) return this.refusal('address', place, nowMs, rules, [pair]);
+    if (tries > 1 && !(await this.claimSlowedSlot(name, nowMs, rules)))
+      return this.refusal('slowed', `name:${name}`, nowMs, rules, [pair, place]);
+    return { reserved: true };
   }
 
-  // Thrown inside the transaction so that the counts it took are rolled back.
-  private async refused(
-    trx: Kysely<AdminTables>,
+  /**
+   * For an address that has tried the name before: true unless the name is
+   * slowed and its next attempt is not due. The slot is claimed for as long
+   * as a check takes; a failure then sets the real wait.
+   */
+  private async claimSlowedSlot(name: string, nowMs: number, rules: SignInRules): Promise<boolean> {
+    const slowed = sql`key = ${`name:${name}`} and window_start > ${nowMs - rules.windowMs}
+      and attempts >= ${rules.slowAfter}`;
+    const claimed = await this.guard(() =>
+      sql`update admin_sign_in_counts set next_at = ${nowMs + 5000}
+        where ${slowed} and next_at <= ${nowMs} returning key`.execute(this.db),
+    );
+    if (claimed.rows.length > 0) return true;
+    const waiting = await this.guard(() => sql`select key from admin_sign_in_counts where ${slowed}`.execute(this.db));
+    return waiting.rows.length === 0;
+  }
+
+  /** A refused attempt: the counts it took are given back, and the caller is told how long to wait. */
+  private async refusal(
     why: 'address' | 'name and address' | 'slowed',
     key: string,
     nowMs: number,
     rules: SignInRules,
-  ): Promise<never> {
-    throw new Refused({ reserved: false, why, retryAfterMs: await this.waitOf(trx, key, nowMs, rules.windowMs) });
+    giveBack: string[],
+  ): Promise<Reservation> {
+    for (const taken of giveBack) {
+      await this.guard(() =>
+        this.db
+          .updateTable(counts)
+          .set({ attempts: sql`attempts - 1` })
+          .where('key', '=', taken)
+          .where('attempts', '>', 0)
+          .execute(),
+      );
+    }
+    return {
+      reserved: false,
+      why,
+      retryAfterMs: await this.guard(() => this.waitOf(this.db, key, nowMs, rules.windowMs)),
+    };
   }
 
   /** A reserved attempt whose password was wrong: the name counts one more failure and is slowed past the rule. */
@@ -398,11 +413,5 @@ export class AdminStore {
     if (action !== undefined) query = query.where('action', '=', action);
     const rows = await query.orderBy('id', 'desc').limit(limit).execute();
     return rows.map((r) => ({ at: r.at, accountName: r.account_name, action: r.action, detail: r.detail }));
-  }
-}
-
-class Refused extends Error {
-  constructor(readonly reservation: Reservation) {
-    super('sign-in attempt refused');
   }
 }
