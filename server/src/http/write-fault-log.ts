@@ -3,11 +3,12 @@
 // refused meanwhile, then one when a write succeeds again. A line per
 // request would fill the log's disk next.
 
+import { serviceLog } from '../log';
 import { faultWords, writeFaultCode } from '../store/write-faults';
 
 export type LogLine = (line: string) => void;
 
-const stderrLine: LogLine = (line) => process.stderr.write(`${line}\n`);
+const warning: LogLine = (line) => serviceLog.warn(line);
 
 interface Fault {
   since: number;
@@ -21,7 +22,7 @@ export class WriteFaultLog {
   private fault: Fault | undefined;
 
   constructor(
-    private readonly log: LogLine = stderrLine,
+    private readonly log: LogLine = warning,
     private readonly everyMs = 60_000,
   ) {}
 
