@@ -53,6 +53,7 @@ export function parseCliOptions(argv: readonly string[], env: Env, cwd: string):
       bodyStallMs: settings.bodyStallMs,
       admin: settings.admin,
       mediaOrigins: settings.mediaOrigins,
+      planning: settings.planning,
       log: settings.logLevel,
       warmUp: true,
     },

@@ -6,6 +6,9 @@ import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } f
 import { adminMigration, signInCountsMigration } from './admin-store';
 import type { Engine } from './engine';
 import { createListTables, pagedKinds, refreshLists } from './list-positions';
+import { addPublicationColumns } from './publication';
+import { createPreviewTokens } from './preview-tokens';
+import { createScheduleTables } from './schedule-store';
 
 function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -119,7 +122,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0005-list-positions': {
       async up(db: Kysely<unknown>) {
         await createListTables(db);
-        for (const kind of pagedKinds) await refreshLists(db, kind);
+        for (const kind of pagedKinds) await refreshLists(db, kind, undefined, false);
       },
     },
     '0006-admin-accounts': adminMigration(engine),
@@ -140,6 +143,15 @@ function migrations(engine: Engine): Record<string, Migration> {
         await signInCountsMigration().up(db);
       },
     },
+    // Planning ahead: drafts and entries published at a time, pushes at a
+    // time and the quote of the day.
+    '0010-planning': {
+      async up(db: Kysely<unknown>) {
+        await addPublicationColumns(db);
+        await createScheduleTables(db, engine);
+        await createPreviewTokens(db);
+      },
+    },
   };
 }
 
@@ -158,6 +170,7 @@ export const migrationTables: Record<string, { makes: string[]; drops?: string[]
   '0006-admin-accounts': { makes: ['admin_accounts', 'admin_sessions', 'admin_sign_in_failures', 'admin_audit'] },
   '0007-unlogged-rate-limits': { makes: [] },
   '0008-store-mark-and-sign-in-counts': { makes: ['admin_sign_in_counts'], drops: ['admin_sign_in_failures'] },
+  '0010-planning': { makes: ['scheduled_pushes', 'daily_push', 'preview_tokens'] },
 };
 
 export const migrationTable = 'store_migrations';
