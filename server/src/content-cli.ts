@@ -1,4 +1,4 @@
-// The maker's content command: npm run content -- <import|export|list|remove|seed-sample|push>
+// The maker's content command: npm run content -- <import|export|list|remove|seed-sample|push|stats>
 
 import { existsSync, readdirSync } from 'node:fs';
 import { createInterface } from 'node:readline/promises';
@@ -12,6 +12,7 @@ import { exportBundle, importBundle, type Progress } from './bundles/content-tra
 import { checkImport } from './bundles/import-check';
 import { addPublicationCommands, stateWords } from './publication-cli';
 import { addPushCommands } from './push/push-cli';
+import { addStatsCommand } from './stats/stats-cli';
 import { cachedSampleBundle, sampleBundleJson, writeSampleBundle } from '../sample/sample-bundle';
 import { planSettings, storeSettings } from './settings';
 import { ContentStore, contentKinds, type ContentKind, type ContentRows } from './store/store';
@@ -324,6 +325,7 @@ export function contentProgram(
     nameOf: (kind) => kindNames[kind],
   });
   addPushCommands(program, (run) => withStore((store) => run(store)), out);
+  addStatsCommand(program, (run) => withStore((store) => run(store)), out);
   return program;
 }
 

@@ -34,11 +34,15 @@ export interface ServiceSettings extends StoreSettings {
   workers: number;
   /** Bytes of pictures each process keeps in memory once served. */
   mediaCacheBytes: number;
+  /** A request body that stops arriving for this long is cut off. */
+  bodyStallMs: number;
   /** The maker's page, when LETTROVA_ADMIN=1: how long an unused session lasts. */
   admin?: { idleMs: number };
   /** Where the web page may load pictures and call the API besides the service itself. */
   mediaOrigins: string[];
   logLevel: LogLevel;
+  /** Devices and reads counted per day (LETTROVA_COUNTS=0: not at all). */
+  counting: { flushMs: number; keepDays: number } | false;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -77,6 +81,7 @@ export function serviceSettings(env: Env, cwd: string): ServiceSettings {
     planning: planSettings(env, cwd),
     workers,
     mediaCacheBytes: read('mediaCacheMb') * 1024 * 1024,
+    bodyStallMs: read('bodyStallSeconds') * 1000,
     mediaOrigins: read('mediaOrigins'),
     webOrigins: read('webOrigins'),
     tokenRateLimit: read('tokenRateLimit'),
@@ -91,5 +96,6 @@ export function serviceSettings(env: Env, cwd: string): ServiceSettings {
     tokenCap: read('tokenCap'),
     admin: read('admin') ? { idleMs: idleMinutes * 60_000 } : undefined,
     logLevel: read('logLevel'),
+    counting: read('counts') && { flushMs: read('countsFlushSeconds') * 1000, keepDays: read('countsKeepDays') },
   };
 }

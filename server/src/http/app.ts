@@ -19,7 +19,8 @@ import Fastify, {
 
 import { adminPrefix, registerAdmin, type AdminOptions } from '../admin/admin-routes';
 import { RefusalError, apiPrefix, registerApi } from './api';
-import { clientKey, trustedProxies, type TrustProxy } from './client-address';
+import { clientAddress, clientKey, trustedProxies, type TrustProxy } from './client-address';
+import { closeUnreadBodies, cutStalledBodies } from './request-bodies';
 import { mediaPrefix } from '../bundles/bundle';
 import { importBundle } from '../bundles/content-transfer';
 import { describeSweep, sweepInterruptedImports } from '../bundles/import-staging';
@@ -27,12 +28,15 @@ import { MediaCache } from './media-cache';
 import { MediaGate } from './media-gate';
 import { securityHeaderSet, securityHeaders } from './security-headers';
 import { largestPicture, mediaPaths, registerStaticFiles } from './static-files';
+import { ReadCounter, countingOff, defaultFlushSeconds, defaultKeepDays, type Counting } from '../stats/read-counter';
 import { databaseRateLimitStore } from './rate-limit-store';
 import { ContentStore, type StoreLocation } from '../store/store';
 import { describeLocation } from '../store/store-summary';
 import { defaultDatabaseBounds, isUnavailable, retryAfterSeconds, type DatabaseBounds } from '../store/store-bounds';
 import { TokenRetention, defaultTokenCap, defaultTokenMaxAgeDays } from '../store/token-retention';
 import { askForEach, warmUpService } from './warm-up';
+import { isWriteFault, writeFaultRetryAfterSeconds } from '../store/write-faults';
+import { WriteFaultLog, type LogLine } from './write-fault-log';
 import { defaultHost, defaultWebDir, fallbackOf } from '../config/described';
 import { defaultLogLevel, RequestLines, serviceLog, type LogLevel } from '../log';
 import { plannedPushJob } from '../push/planned-pushes';
@@ -46,6 +50,16 @@ export const defaultPort = fallbackOf('port');
 export const maxBodyBytes = 16 * 1024;
 export const defaultTokenRateLimit = fallbackOf('tokenRateLimit');
 export const defaultMediaCacheBytes = fallbackOf('mediaCacheMb') * 1024 * 1024;
+/** How long request headers may take, and how long a body may pause. */
+export const defaultHeadersTimeoutMs = 10_000;
+export const defaultBodyStallMs = fallbackOf('bodyStallSeconds') * 1000;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Says once that writes fail (a full disk), then a count each minute, then that it is over. */
+    writeFaults: WriteFaultLog;
+  }
+}
 /** Pictures fetched by the warm-up at most; the cache's byte limit holds as well. */
 const warmUpPictureLimit = 2000;
 
@@ -76,8 +90,12 @@ export interface ServerOptions {
   webOrigins?: readonly string[];
   /** Token registrations each client may make per minute. */
   tokenRateLimit?: number;
-  /** A request that takes longer than this to arrive is cut off. */
+  /** A request whose headers take longer than this to arrive is cut off (10 s). */
   requestTimeoutMs?: number;
+  /** A request whose body stops arriving for this long is cut off; one that keeps arriving never is. */
+  bodyStallMs?: number;
+  /** Where the lines on refused writes (a full disk) go, and how often the count is said; the log, each minute. */
+  writeFaultLog?: { log?: LogLine; everyMs?: number };
   /** Proxies trusted to name the client in X-Forwarded-For: how many stand in front, or their addresses. */
   trustProxy?: TrustProxy;
   /** Bounds on every wait for the database. */
@@ -97,6 +115,11 @@ export interface ServerOptions {
    * and call the API (the app's media base, when elsewhere).
    */
   mediaOrigins?: readonly string[];
+  /**
+   * Devices and reads counted per day: how often each process writes its
+   * counts, and how long days are kept; false counts nothing.
+   */
+  counting?: { flushMs?: number; keepDays?: number } | false;
   /**
    * Planned work (pushes due, the quote of the day, entries published at
    * their time), run every second in each process; on unless false. Pushes
@@ -122,6 +145,8 @@ export interface RunningServer {
   mediaDir: string;
   /** Whether this start put the sample content into the store. */
   sampleLoaded: boolean;
+  /** Writes this process's daily counts to the store now. */
+  flushCounts(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -138,6 +163,12 @@ function refusal(reply: FastifyReply, status: number, message: string): FastifyR
 }
 
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  // The disk is full (or the store turned read-only): no fault of the request's, and it may pass.
+  if (isWriteFault(error)) {
+    request.server.writeFaults.refused(error);
+    reply.header('retry-after', String(writeFaultRetryAfterSeconds));
+    return refusal(reply, 503, 'The content store cannot save just now; try again later');
+  }
   // The database is away or slow: logged once by the store, not per request.
   if (isUnavailable(error)) {
     reply.header('retry-after', String(retryAfterSeconds));
@@ -235,20 +266,33 @@ function createFastify(options: ServerOptions, running: Running): FastifyInstanc
   const level = options.log === true ? 'info' : options.log || defaultLogLevel;
   // Typed as Fastify's own, so that every plugin takes the instance as it is.
   const log: FastifyBaseLogger = serviceLog.child({}, { level });
+  const headersTimeoutMs = options.requestTimeoutMs ?? defaultHeadersTimeoutMs;
   return Fastify({
     loggerInstance: log,
     // One line per request, none for the warm-up's own.
     logController: new RequestLines(() => running.warming),
     bodyLimit: maxBodyBytes,
-    requestTimeout: options.requestTimeoutMs ?? 10_000,
+    // Node's limit holds for headers and body together, which would cut a
+    // slow but steady upload; bodies are watched for stalls instead (guard).
+    requestTimeout: 0,
     // Check for slow request headers every second, not every 30.
-    http: { connectionsCheckingInterval: Math.min(1000, options.requestTimeoutMs ?? 1000) },
+    http: { headersTimeout: headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, headersTimeoutMs) },
     forceCloseConnections: true,
     trustProxy: trustedProxies(options.trustProxy ?? false),
     return503OnClosing: true,
     // A JSON body keeps its types: "1" is no integer. Query strings are
     // turned into numbers by the API's own step before validation.
     ajv: { customOptions: { coerceTypes: false } },
+    // A path the router cannot decode (overlong UTF-8 such as %c0%ae) is
+    // refused in the service's own envelope, like every other bad path.
+    frameworkErrors: (error, _request, reply) =>
+      error.code === 'FST_ERR_BAD_URL'
+        ? refusal(reply, 400, 'Malformed path')
+        : refusal(
+            reply,
+            error.statusCode ?? 500,
+            error.statusCode && error.statusCode < 500 ? 'Bad request' : 'Internal error',
+          ),
   });
 }
 
@@ -256,7 +300,6 @@ function createFastify(options: ServerOptions, running: Running): FastifyInstanc
 const picturesFrom = (options: ServerOptions, host: string, port: number) =>
   [...new Set([...ownOrigins(host, port, addressOf(host, port)), ...(options.mediaOrigins ?? [])])].join(' ');
 
-/** JSON bodies only, the request time-out, the security headers, CORS and the rate limit. */
 /**
  * The security headers, built once for every answer: @fastify/helmet makes
  * its middleware anew for every request, which cost a quarter of the
@@ -282,19 +325,18 @@ function addSecurityHeaders(app: FastifyInstance, options: ServerOptions, runnin
   });
 }
 
+/** JSON bodies only, the body time limits, the write-fault log, the security headers, CORS and the rate limit. */
 async function guard(app: FastifyInstance, options: ServerOptions, running: Running, store: ContentStore) {
   // Only JSON bodies: a page on another origin can send text/plain without
   // asking first, but not application/json.
   app.removeContentTypeParser('text/plain');
+  const writeFaults = new WriteFaultLog(options.writeFaultLog?.log, options.writeFaultLog?.everyMs);
+  app.decorate('writeFaults', writeFaults);
+  store.onWrite = () => writeFaults.wrote();
+  app.addHook('onClose', async () => writeFaults.close());
   app.setErrorHandler(handleError);
-  // Node's own request timeout stops watching once the headers are in, so
-  // a body that trickles in is cut off here.
-  const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
-  app.addHook('onRequest', async (request, reply) => {
-    const timer = setTimeout(() => request.raw.socket.destroy(), requestTimeoutMs);
-    request.raw.once('end', () => clearTimeout(timer));
-    reply.raw.once('close', () => clearTimeout(timer));
-  });
+  cutStalledBodies(app, options.bodyStallMs ?? defaultBodyStallMs);
+  closeUnreadBodies(app);
   addSecurityHeaders(app, options, running);
   await app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || running.origins.includes(origin)),
@@ -304,8 +346,8 @@ async function guard(app: FastifyInstance, options: ServerOptions, running: Runn
   });
   await app.register(rateLimit, {
     global: false,
-    store: databaseRateLimitStore(store),
-    keyGenerator: (request) => clientKey(request.ip),
+    store: databaseRateLimitStore(store, (options.databaseBounds ?? defaultDatabaseBounds).queryTimeoutMs),
+    keyGenerator: (request) => clientKey(clientAddress(request)),
     errorResponseBuilder: (_request, context) =>
       new RefusalError(429, `Too many token registrations; try again in ${context.after}`),
   });
@@ -325,7 +367,13 @@ function answerNotFound(request: FastifyRequest, reply: FastifyReply) {
 }
 
 /** The API, the media and the web export, and the maker's page when it is on. */
-async function routes(app: FastifyInstance, options: ServerOptions, content: OpenContent, mediaCache: MediaCache) {
+async function routes(
+  app: FastifyInstance,
+  options: ServerOptions,
+  content: OpenContent,
+  mediaCache: MediaCache,
+  counting: Counting,
+) {
   const { store, mediaDir } = content;
   const tokens = new TokenRetention(store, {
     maxAgeDays: options.tokenMaxAgeDays ?? defaultTokenMaxAgeDays,
@@ -336,9 +384,10 @@ async function routes(app: FastifyInstance, options: ServerOptions, content: Ope
     tokenRateLimit: options.tokenRateLimit ?? defaultTokenRateLimit,
     queryTimeoutMs: (options.databaseBounds ?? defaultDatabaseBounds).queryTimeoutMs,
     tokens,
+    counting,
   });
   const webDir = path.resolve(options.webDir ?? defaultWebDir);
-  await registerStaticFiles(app, { webDir, mediaDir }, mediaCache, new MediaGate(store));
+  await registerStaticFiles(app, { webDir, mediaDir }, mediaCache, counting, new MediaGate(store));
   if (options.admin) {
     const storeName = options.store ? describeLocation(options.store) : 'a private store in memory';
     const timeZone = options.planning ? options.planning.timeZone : undefined;
@@ -391,9 +440,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const running: Running = { origins: [], pictureOrigins: '', warming: false };
   const app = createFastify(options, running);
+  const counter =
+    options.counting === false
+      ? undefined
+      : new ReadCounter(store, {
+          flushMs: options.counting?.flushMs ?? defaultFlushSeconds * 1000,
+          keepDays: options.counting?.keepDays ?? defaultKeepDays,
+          log: (line) => app.log.warn(line),
+        });
   try {
     await guard(app, options, running, store);
-    await routes(app, options, content, mediaCache);
+    await routes(app, options, content, mediaCache, counter ?? countingOff);
     await app.listen({ port: options.port ?? defaultPort, host });
   } catch (error) {
     await app.close();
@@ -414,13 +471,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       mediaCache,
       mediaDir,
     );
+  counter?.start();
   const scheduler = options.planning === false ? undefined : planner(store, options.planning ?? {});
   scheduler?.start();
   const close = async () => {
     // A send under way finishes and is recorded before the store closes.
     await scheduler?.stop();
     await app.close();
+    await counter?.close();
     await closeContent();
   };
-  return { url, port, store, mediaDir, sampleLoaded: content.sampleLoaded, close };
+  const flushCounts = async () => counter?.flush();
+  return { url, port, store, mediaDir, sampleLoaded: content.sampleLoaded, flushCounts, close };
 }

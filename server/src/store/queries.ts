@@ -9,7 +9,6 @@ import { storedFields } from '../content/kind-types';
 import type { Guard } from './engine';
 import { listKey, pagedLists, positionColumn, type PagedKind } from './list-positions';
 import { visibleToReaders } from './publication';
-import type { BatchRow } from './token-batch';
 import { contentKinds, type ContentKind, type ContentRows, type LanguageRow, type Tables } from './schema';
 
 /** Stands for the n-th argument of a query compiled ahead. */
@@ -127,17 +126,38 @@ export function apiQueries(db: Kysely<Tables>) {
       (hash, now) =>
         db.updateTable('device_tokens').set({ last_seen: now }).where('token_hash', '=', hash).returning(returned),
     ),
-    // PostgreSQL: many registrations in one statement and one commit (token-batch.ts); a row
-    // the statement has just inserted has no xmax.
-    upsertTokens: compiledAhead<BatchRow, [string[], string[], string[]]>(db, 3, (hashes, tokens, times) => ({
-      compile: () =>
-        sql<BatchRow>`insert into device_tokens (token_hash, device_token, first_seen, last_seen)
-          select h, t, n, n
-          from unnest(${hashes}::text[], ${tokens}::text[], ${times}::text[]) with ordinality as u(h, t, n, o)
-          order by o
-          on conflict (token_hash) do update set last_seen = excluded.last_seen
-          returning id, token_hash, first_seen, last_seen, xmax = 0 as inserted`.compile(db),
-    })),
+    // A known token's first sighting of the day (`dayStart`, an ISO time):
+    // the condition is checked on the row as it is once locked, so of two
+    // instances seeing the token at once, one alone finds it.
+    touchTokenNewDay: compiledAhead<{ id: number; first_seen: string; last_seen: string }, [string, string, string]>(
+      db,
+      3,
+      (hash, now, dayStart) =>
+        db
+          .updateTable('device_tokens')
+          .set({ last_seen: now })
+          .where('token_hash', '=', hash)
+          .where('last_seen', '<', dayStart)
+          .returning(returned),
+    ),
+    // PostgreSQL in one round trip for a new token or a known one's first
+    // sighting of the day; a row it has just inserted has no xmax. A token
+    // seen already that day is updated by `touchToken`.
+    upsertTokenNewDay: compiledAhead<
+      { id: number; first_seen: string; last_seen: string; inserted: boolean },
+      [string, string, string, string]
+    >(db, 4, (hash, token, now, dayStart) =>
+      db
+        .insertInto('device_tokens')
+        .values({ token_hash: hash, device_token: token, first_seen: now, last_seen: now })
+        .onConflict((oc) =>
+          oc
+            .column('token_hash')
+            .doUpdateSet({ last_seen: now })
+            .where(sql.ref('device_tokens.last_seen'), '<', dayStart),
+        )
+        .returning([...returned, sql<boolean>`xmax = 0`.as('inserted')]),
+    ),
     // Hits in a fixed window, counted in one statement on either engine.
     countHit: compiledAhead<{ hits: number; resets_at: number | string }, [string, number, number, number]>(
       db,
