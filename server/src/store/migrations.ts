@@ -5,7 +5,9 @@ import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } f
 
 import { adminMigration } from './admin-store';
 import type { Engine } from './engine';
-import { createListTables, pagedKinds, refreshLists } from './list-positions';
+import { createListTables, createOrderIndexes, pagedKinds, refreshLists, trashColumn } from './list-positions';
+import { contentKinds } from './schema';
+import { createTextIndexes } from './text-search';
 
 function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -119,7 +121,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0005-list-positions': {
       async up(db: Kysely<unknown>) {
         await createListTables(db);
-        for (const kind of pagedKinds) await refreshLists(db, kind);
+        for (const kind of pagedKinds) await refreshLists(db, kind, undefined, false);
       },
     },
     '0006-admin-accounts': adminMigration(engine),
@@ -129,6 +131,35 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0007-unlogged-rate-limits': {
       async up(db: Kysely<unknown>) {
         if (engine === 'postgres') await sql`alter table rate_limits set unlogged`.execute(db);
+      },
+    },
+    // A removal keeps its entries in a trash for a while; a write finds an
+    // entry's place in its list by its order; the text filter reads an index.
+    '0011-trash-order-and-text-index': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('trash')
+          .addColumn('id', 'integer', (c) =>
+            engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('entry_id', 'integer', (c) => c.notNull())
+          .addColumn('label', 'text', (c) => c.notNull())
+          .addColumn('removed_at', 'text', (c) => c.notNull())
+          .addColumn('removed_by', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('trash_by_removal').on('trash').column('removed_at').execute();
+        for (const kind of contentKinds) {
+          await db.schema.alterTable(kind).addColumn(trashColumn, 'integer').execute();
+          await db.schema
+            .createIndex(`${kind}_by_trash`)
+            .on(kind)
+            .column(trashColumn)
+            .where(sql.ref(trashColumn), 'is not', null)
+            .execute();
+        }
+        await createOrderIndexes(db);
+        await createTextIndexes(db, engine);
       },
     },
   };

@@ -14,6 +14,8 @@ export interface TextCategoryRow {
   updated_at: string;
   /** The maker's order in its list (0: by id); read by exports, never answered. */
   reader_order?: number;
+  /** The removal that put it in the trash; null while readers see it. */
+  trash_id?: number | null;
 }
 
 export interface LanguageRow {
@@ -21,6 +23,8 @@ export interface LanguageRow {
   name: string;
   created_at: string;
   updated_at: string;
+  /** The removal that put it in the trash; null while readers see it. */
+  trash_id?: number | null;
 }
 
 export interface QuoteRow {
@@ -32,6 +36,8 @@ export interface QuoteRow {
   updated_at: string;
   /** The maker's order in its list (0: by id); read by exports, never answered. */
   reader_order?: number;
+  /** The removal that put it in the trash; null while readers see it. */
+  trash_id?: number | null;
 }
 
 export interface ImageCategoryRow {
@@ -42,6 +48,8 @@ export interface ImageCategoryRow {
   updated_at: string;
   /** The maker's order in its list (0: by id); read by exports, never answered. */
   reader_order?: number;
+  /** The removal that put it in the trash; null while readers see it. */
+  trash_id?: number | null;
 }
 
 export interface PictureRow {
@@ -57,6 +65,8 @@ export interface PictureRow {
   updated_at: string;
   /** The maker's order in its list (0: by id); read by exports, never answered. */
   reader_order?: number;
+  /** The removal that put it in the trash; null while readers see it. */
+  trash_id?: number | null;
 }
 
 export interface Tables extends AdminTables {
@@ -77,6 +87,17 @@ export interface Tables extends AdminTables {
   push_sends: PushSendRow & { id: Generated<number> };
   rate_limits: { key: string; hits: number; resets_at: number | string };
   list_sizes: { kind: string; owner_id: number; language_id: number; size: number };
+  trash: TrashRow & { id: Generated<number> };
+}
+
+/** One removal: the entry named, kept with what went with it until the trash is emptied. */
+export interface TrashRow {
+  kind: string;
+  entry_id: number;
+  /** Its title or name when it was removed. */
+  label: string;
+  removed_at: string;
+  removed_by: string;
 }
 
 /** One run of `push send`, as its history lists it. */
@@ -139,6 +160,16 @@ export interface BrowseFilter {
 export interface WriteOptions {
   /** Refuse the whole write when an entry's id is taken already. */
   onlyNew?: boolean;
+}
+
+/** A write named an entry that is in the trash. */
+export class EntryInTrashError extends Error {
+  constructor(
+    readonly kind: ContentKind,
+    readonly id: number,
+  ) {
+    super(`${kind} ${id} is in the trash; restore it, or empty the trash, first`);
+  }
 }
 
 /** An entry meant to be new found its id taken, by a write that came first. */

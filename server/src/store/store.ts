@@ -7,14 +7,23 @@ import { sql, type Kysely, type Selectable, type SelectQueryBuilder, type Transa
 import { openEngine, type Engine, type StoreLocation } from './engine';
 import {
   dropListSizes,
+  ListChanges,
+  listTail,
   ownersOf,
+  placeChanges,
   positionColumn,
   readerOrderColumn,
   refreshLists,
+  sortsAfter,
   type ListOwners,
+  type OrderKey,
   type PagedKind,
+  pagedLists,
+  trashColumn,
 } from './list-positions';
 import { migrateToLatest } from './migrations';
+import { textMatches } from './text-search';
+import { emptyTrash, restoreItem, trashEntries, trashItems, type FreedFile, type TrashItem } from './trash';
 import {
   apiQueries,
   contentFields,
@@ -31,6 +40,7 @@ import { AdminStore, type AdminTables } from './admin-store';
 import {
   contentKinds,
   EntryExistsError,
+  EntryInTrashError,
   type BrowseFilter,
   type ContentKind,
   type ContentRows,
@@ -51,6 +61,8 @@ import {
 
 export * from './schema';
 export type { Engine, StoreLocation } from './engine';
+export type { FreedFile, TrashItem } from './trash';
+export { RestoreError } from './trash';
 
 export class ContentStore {
   private readonly queries: ReturnType<typeof apiQueries>;
@@ -270,7 +282,15 @@ export class ContentStore {
 
   async counts(): Promise<Record<ContentKind | 'device_tokens', number>> {
     const kinds = [...contentKinds, 'device_tokens'] as const;
-    const values = await Promise.all(kinds.map((kind) => this.count(this.db.selectFrom(kind))));
+    const values = await Promise.all(
+      kinds.map((kind) =>
+        this.count(
+          kind === 'device_tokens'
+            ? this.db.selectFrom(kind)
+            : (this.db.selectFrom(kind).where(sql.ref(trashColumn), 'is', null) as never),
+        ),
+      ),
+    );
     return Object.fromEntries(kinds.map((kind, i) => [kind, values[i]])) as Record<
       ContentKind | 'device_tokens',
       number
@@ -293,6 +313,7 @@ export class ContentStore {
               sql.ref(column),
             ) as never,
           )
+          .where(sql.ref(trashColumn), 'is', null)
           .orderBy('id')
           .execute(),
       ),
@@ -306,18 +327,15 @@ export class ContentStore {
     filter: BrowseFilter,
     { page, perPage }: Paging,
   ): Promise<ListPage<ContentRows[K][number]>> {
-    let query = this.db.selectFrom(kind as ContentKind) as unknown as SelectQueryBuilder<Tables, ContentKind, object>;
+    let query = this.db
+      .selectFrom(kind as ContentKind)
+      .where(sql.ref(trashColumn), 'is', null) as unknown as SelectQueryBuilder<Tables, ContentKind, object>;
     const parent = kind === 'quotes' ? 'category_id' : kind === 'pictures' ? 'image_id' : undefined;
     if (parent && filter.parent !== undefined) query = query.where(sql.ref(parent), '=', filter.parent);
     if (kind === 'quotes' && filter.languageId !== undefined)
       query = query.where(sql.ref('language_id'), '=', filter.languageId);
-    if (filter.search) {
-      // The words are data: LIKE's own wildcards in them match themselves.
-      const pattern = `%${filter.search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      query = query.where(
-        sql<boolean>`lower(${sql.ref(kind === 'languages' ? 'name' : 'title')}) like ${pattern} escape '\\'`,
-      );
-    }
+    if (filter.search)
+      query = query.where(textMatches(this.engine, kind, kind === 'languages' ? 'name' : 'title', filter.search));
     const [rows, total] = await Promise.all([
       query
         .selectAll()
@@ -330,11 +348,13 @@ export class ContentStore {
     return { items: rows as unknown as ContentRows[K][number][], total };
   }
 
+  /** One entry readers can see; none for one in the trash. */
   async entry<K extends ContentKind>(kind: K, id: number): Promise<ContentRows[K][number] | undefined> {
     const row = await this.db
       .selectFrom(kind as ContentKind)
       .selectAll()
       .where('id', '=', id)
+      .where(sql.ref(trashColumn), 'is', null)
       .executeTakeFirst();
     return row as unknown as ContentRows[K][number] | undefined;
   }
@@ -350,30 +370,120 @@ export class ContentStore {
 
   /** The ids of each kind that exist now, for checking a bundle's references. */
   async ids(): Promise<Record<ContentKind, Set<number>>> {
-    const rows = await Promise.all(contentKinds.map((kind) => this.db.selectFrom(kind).select('id').execute()));
+    const rows = await Promise.all(
+      contentKinds.map((kind) =>
+        this.db.selectFrom(kind).select('id').where(sql.ref(trashColumn), 'is', null).execute(),
+      ),
+    );
     return Object.fromEntries(
       contentKinds.map((kind, i) => [kind, new Set(rows[i].map((r) => Number(r.id)))]),
     ) as Record<ContentKind, Set<number>>;
   }
 
-  /** Removes one entry (and, for a category or language, what belongs to it); false when there was none. */
-  async remove(kind: ContentKind, id: number): Promise<boolean> {
+  /**
+   * Moves one entry to the trash (and, for a category or language, what
+   * belongs to it); false when there was none to move.
+   */
+  async remove(kind: ContentKind, id: number, by = '(command)', now = new Date().toISOString()): Promise<boolean> {
+    return (await this.trash(kind, [id], by, now)) > 0;
+  }
+
+  /** Moves entries to the trash in one write; how many went (those already gone are not counted). */
+  async trash(kind: ContentKind, ids: number[], by: string, now: string): Promise<number> {
     return this.durably(async (trx) => {
       await this.takeWriteLock(trx);
+      return trashEntries(trx as unknown as Kysely<unknown>, kind, ids, by, now);
+    });
+  }
+
+  trashItems(): Promise<TrashItem[]> {
+    return trashItems(this.db as unknown as Kysely<unknown>);
+  }
+
+  /** Puts a removal back where it stood; undefined when there is no such removal in the trash. */
+  async restore(itemId: number): Promise<TrashItem | undefined> {
+    return this.durably(async (trx) => {
+      await this.takeWriteLock(trx);
+      return restoreItem(trx as unknown as Kysely<unknown>, itemId);
+    });
+  }
+
+  /** The removal in the trash that names the entry, if any. */
+  async trashItemOf(kind: ContentKind, id: number): Promise<TrashItem | undefined> {
+    return (await this.trashItems()).find((item) => item.kind === kind && item.entryId === id);
+  }
+
+  /**
+   * Deletes the removals made before `before` (every one without it) for
+   * good; the files it returns are named by no row any more.
+   */
+  async emptyTrash(before?: string): Promise<{ entries: number; files: FreedFile[] }> {
+    return this.durably(async (trx) => {
+      await this.takeWriteLock(trx);
+      return emptyTrash(trx as unknown as Kysely<unknown>, before);
+    });
+  }
+
+  /**
+   * Moves an entry one place up or down its list: it swaps places with its
+   * neighbour, and only they are written. A list still in id order (orders
+   * that are not distinct) is first numbered in its present order, once.
+   */
+  async move(kind: PagedKind, id: number, direction: 'up' | 'down'): Promise<boolean> {
+    return this.durably(async (trx) => {
       const db = trx as unknown as Kysely<unknown>;
-      // An entry's own list closes up behind it; the lists of what goes with
-      // a category or language go with it.
-      const owners = isPaged(kind)
-        ? await trx.selectFrom(kind).selectAll().where('id', '=', id).executeTakeFirst()
-        : undefined;
-      const result = await trx.deleteFrom(kind).where('id', '=', id).executeTakeFirst();
-      if (Number(result.numDeletedRows) === 0) return false;
-      if (isPaged(kind) && owners) await refreshLists(db, kind, [ownersOf(kind, owners as Record<string, unknown>)]);
-      if (kind === 'text_categories') await dropListSizes(db, 'quotes', 'owner_id', id);
-      if (kind === 'languages') await dropListSizes(db, 'quotes', 'language_id', id);
-      if (kind === 'image_categories') await dropListSizes(db, 'pictures', 'owner_id', id);
+      const at = await this.placeOf(db, kind, id);
+      if (!at) return false;
+      const other = await this.atPlace(db, kind, at.owners, at.place + (direction === 'up' ? -1 : 1));
+      if (!other) return false;
+      await this.takeWriteLock(trx);
+      const [before, after] = direction === 'up' ? [other, at] : [at, other];
+      let [low, high] = [before.order, after.order];
+      const outer = [
+        await this.atPlace(db, kind, at.owners, before.place - 1),
+        await this.atPlace(db, kind, at.owners, after.place + 1),
+      ];
+      const distinct =
+        low > 0 && low < high && (!outer[0] || outer[0].order < low) && (!outer[1] || outer[1].order > high);
+      if (!distinct) {
+        await numberList(db, kind, at.owners);
+        [low, high] = [before.place + 1, after.place + 1];
+      }
+      const changes = new ListChanges();
+      for (const [row, from, to] of [
+        [before, distinct ? before.order : before.place + 1, high],
+        [after, distinct ? after.order : after.place + 1, low],
+      ] as const) {
+        await sql`update ${sql.table(kind)} set ${sql.ref(readerOrderColumn)} = ${to} where id = ${row.id}`.execute(db);
+        changes.leave(at.owners, [from, row.id]);
+        changes.enter(at.owners, [to, row.id]);
+      }
+      await placeChanges(db, kind, changes);
       return true;
     });
+  }
+
+  private async placeOf(db: Kysely<unknown>, kind: PagedKind, id: number) {
+    const [row] = (
+      await sql<Record<string, number>>`select * from ${sql.table(kind)} where id = ${id} and trash_id is null`.execute(
+        db,
+      )
+    ).rows;
+    return row
+      ? { id, owners: ownersOf(kind, row), place: Number(row[positionColumn]), order: Number(row[readerOrderColumn]) }
+      : undefined;
+  }
+
+  private async atPlace(db: Kysely<unknown>, kind: PagedKind, owners: ListOwners, place: number) {
+    if (place < 0) return undefined;
+    const columns = pagedLists[kind].map((column, i) => sql`${sql.ref(column)} = ${owners[i]}`);
+    const [row] = (
+      await sql<Record<string, number>>`select id, ${sql.ref(readerOrderColumn)} as reader_order from ${sql.table(kind)}
+        where ${sql.join([...columns, sql`${sql.ref(positionColumn)} = ${place}`, sql`trash_id is null`], sql` and `)}`.execute(
+        db,
+      )
+    ).rows;
+    return row ? { id: Number(row.id), place, order: Number(row.reader_order) } : undefined;
   }
 
   /**
@@ -420,11 +530,7 @@ export class ContentStore {
     return this.durably(async (trx) => {
       await this.takeWriteLock(trx);
       const counts = {} as Record<ContentKind, ImportCounts>;
-      for (const kind of contentKinds) {
-        const touched: ListOwners[] = [];
-        counts[kind] = await this.applyKind(trx, kind, incoming[kind], now, touched, options);
-        if (isPaged(kind) && touched.length > 0) await refreshLists(trx as unknown as Kysely<unknown>, kind, touched);
-      }
+      for (const kind of contentKinds) counts[kind] = await this.applyKind(trx, kind, incoming[kind], now, options);
       return counts;
     });
   }
@@ -441,16 +547,16 @@ export class ContentStore {
     kind: K,
     rows: IncomingRows[K],
     now: string,
-    /** Gets the lists the write added to, changed or moved entries out of. */
-    touched: ListOwners[],
     { onlyNew = false }: WriteOptions,
   ): Promise<ImportCounts> {
-    const { counts, inserts, updates, lists } = await this.planKind(trx, kind, rows, now);
-    touched.push(...lists);
+    const { counts, inserts, updates, changes, trashed } = await this.planKind(trx, kind, rows, now);
+    if (trashed !== undefined) throw new EntryInTrashError(kind, trashed);
     if (onlyNew && inserts.length < rows.length) {
       const added = new Set(inserts.map((row) => row.id));
       throw new EntryExistsError(kind, rows.find((row) => !added.has(row.id))!.id);
     }
+    const db = trx as unknown as Kysely<unknown>;
+    if (isPaged(kind)) await placeAtEnds(db, kind, inserts, changes);
     for (const { id, update } of updates) {
       await trx
         .updateTable(kind as ContentKind)
@@ -458,12 +564,8 @@ export class ContentStore {
         .where('id', '=', id)
         .execute();
     }
-    for (let i = 0; i < inserts.length; i += 100) {
-      await trx
-        .insertInto(kind as ContentKind)
-        .values(inserts.slice(i, i + 100) as never)
-        .execute();
-    }
+    await insertRows(db, kind, inserts);
+    if (isPaged(kind)) await placeChanges(db, kind, changes);
     return counts;
   }
 
@@ -477,31 +579,31 @@ export class ContentStore {
     counts: ImportCounts;
     inserts: Record<string, unknown>[];
     updates: { id: number; update: Record<string, unknown> }[];
-    /** The lists the write adds to, changes or moves entries out of. */
-    lists: ListOwners[];
+    /** What the write does to the lists it adds to, reorders, or moves entries out of. */
+    changes: ListChanges;
+    /** An entry of the write that is in the trash. */
+    trashed?: number;
   }> {
     const counts: ImportCounts = { added: 0, changed: 0, unchanged: 0 };
     const inserts: Record<string, unknown>[] = [];
     const updates: { id: number; update: Record<string, unknown> }[] = [];
-    const lists: ListOwners[] = [];
-    if (rows.length === 0) return { counts, inserts, updates, lists };
-    const existing = new Map<number, Record<string, unknown>>();
-    // Chunks keep each statement well below the engines' parameter limits.
-    const ids = rows.map((r) => r.id);
-    for (let i = 0; i < ids.length; i += 500) {
-      const found = (await trx
-        .selectFrom(kind as ContentKind)
-        .selectAll()
-        .where('id', 'in', ids.slice(i, i + 500))
-        .execute()) as Selectable<Tables[ContentKind]>[];
-      for (const row of found) existing.set(Number(row.id), row as unknown as Record<string, unknown>);
-    }
+    const changes = new ListChanges();
+    let trashed: number | undefined;
+    if (rows.length === 0) return { counts, inserts, updates, changes };
+    const existing = await this.existingRows(trx, kind, rows);
+    const tails = isPaged(kind) ? await this.listOrders(trx, kind, rows, existing) : undefined;
     const fields = contentFields[kind] as string[];
     for (const row of rows as Record<string, unknown>[]) {
       const known = existing.get(row.id as number);
       if (!known) {
-        if (isPaged(kind)) lists.push(ownersOf(kind, row));
-        const placed = isPaged(kind) ? { reader_order: row.reader_order ?? 0 } : {};
+        const placed: Record<string, unknown> = {};
+        if (isPaged(kind)) {
+          const owners = ownersOf(kind, row);
+          // A new entry without an order goes after the list's last one.
+          const order = (row.reader_order as number | undefined) ?? tails!.get(owners.join('/')) ?? 0;
+          placed.reader_order = order;
+          changes.enter(owners, [order, row.id as number]);
+        }
         inserts.push({
           ...row,
           ...placed,
@@ -511,6 +613,7 @@ export class ContentStore {
         counts.added += 1;
         continue;
       }
+      if (known.trash_id !== null && known.trash_id !== undefined) trashed ??= row.id as number;
       const reordered = row.reader_order !== undefined && row.reader_order !== Number(known.reader_order);
       const differs =
         reordered ||
@@ -521,7 +624,15 @@ export class ContentStore {
         counts.unchanged += 1;
         continue;
       }
-      if (isPaged(kind)) lists.push(ownersOf(kind, known), ownersOf(kind, row));
+      if (isPaged(kind)) {
+        const [from, to] = [ownersOf(kind, known), ownersOf(kind, row)];
+        const key = (order: unknown): OrderKey => [Number(order), row.id as number];
+        const newOrder = reordered ? row.reader_order : known.reader_order;
+        if (from.join('/') !== to.join('/') || reordered) {
+          changes.leave(from, key(known.reader_order));
+          changes.enter(to, key(newOrder));
+        }
+      }
       const update: Record<string, unknown> = { updated_at: row.updated_at ?? now };
       for (const f of fields) update[f] = row[f] ?? null;
       if (reordered) update.reader_order = row.reader_order;
@@ -529,6 +640,111 @@ export class ContentStore {
       updates.push({ id: row.id as number, update });
       counts.changed += 1;
     }
-    return { counts, inserts, updates, lists };
+    return { counts, inserts, updates, changes, trashed };
+  }
+
+  /** The stored rows of the incoming ids; ids above the largest stored one need no look-up. */
+  private async existingRows(
+    trx: Kysely<Tables>,
+    kind: ContentKind,
+    rows: { id: number }[],
+  ): Promise<Map<number, Record<string, unknown>>> {
+    const existing = new Map<number, Record<string, unknown>>();
+    const top = await trx
+      .selectFrom(kind)
+      .select(sql<string | number | null>`max(id)`.as('top'))
+      .executeTakeFirst();
+    const largest = Number(top?.top ?? 0);
+    const ids = rows.map((r) => r.id).filter((id) => id <= largest);
+    // Chunks keep each statement well below the engines' parameter limits.
+    for (let i = 0; i < ids.length; i += 500) {
+      const found = (await trx
+        .selectFrom(kind as ContentKind)
+        .selectAll()
+        .where('id', 'in', ids.slice(i, i + 500))
+        .execute()) as Selectable<Tables[ContentKind]>[];
+      for (const row of found) existing.set(Number(row.id), row as unknown as Record<string, unknown>);
+    }
+    return existing;
+  }
+
+  /**
+   * The order a new entry without one takes in each list the write adds to:
+   * 0 while the list keeps the id order, else one past its last entry's.
+   */
+  private async listOrders(
+    trx: Kysely<Tables>,
+    kind: PagedKind,
+    rows: Record<string, unknown>[],
+    existing: Map<number, unknown>,
+  ): Promise<Map<string, number>> {
+    const lists = new Map<string, ListOwners>();
+    for (const row of rows) {
+      if (existing.has(row.id as number) || row.reader_order !== undefined) continue;
+      const owners = ownersOf(kind, row);
+      lists.set(owners.join('/'), owners);
+    }
+    const orders = new Map<string, number>();
+    for (const [key, owners] of lists) {
+      const tail = await listTail(trx as unknown as Kysely<unknown>, kind, owners);
+      if (tail && tail.key[0] > 0) orders.set(key, tail.key[0] + 1);
+    }
+    return orders;
+  }
+}
+
+/** Gives every entry of a list its place as its order, so that a move can swap two orders. */
+async function numberList(db: Kysely<unknown>, kind: PagedKind, owners: ListOwners): Promise<void> {
+  const columns = pagedLists[kind].map((column, i) => sql`${sql.ref(column)} = ${owners[i]}`);
+  await sql`update ${sql.table(kind)} set ${sql.ref(readerOrderColumn)} = ${sql.ref(positionColumn)} + 1
+    where ${sql.join([...columns, sql`trash_id is null`], sql` and `)}`.execute(db);
+}
+
+/** Rows per insert statement: as many as the engines' parameter limits allow with room to spare. */
+const insertChunk = (columns: number) => Math.max(1, Math.floor(8000 / Math.max(1, columns)));
+
+async function insertRows(db: Kysely<unknown>, kind: ContentKind, rows: Record<string, unknown>[]): Promise<void> {
+  if (rows.length === 0) return;
+  const columns = [...new Set(rows.flatMap((row, i) => (i < 50 ? Object.keys(row) : [])))];
+  for (const row of rows) for (const column of Object.keys(row)) if (!columns.includes(column)) columns.push(column);
+  const size = insertChunk(columns.length);
+  const head = sql`insert into ${sql.table(kind)} (${sql.join(columns.map((c) => sql.ref(c)))}) values `;
+  for (let i = 0; i < rows.length; i += size) {
+    const tuples = rows
+      .slice(i, i + size)
+      .map((row) => sql`(${sql.join(columns.map((c) => (row[c] === undefined ? null : row[c])))})`);
+    await sql`${head}${sql.join(tuples)}`.execute(db);
+  }
+}
+
+/**
+ * New entries that sort after every entry of their list, in a list the
+ * write changes nothing else in, get their places as they are inserted;
+ * `placeChanges` then only counts the list.
+ */
+async function placeAtEnds(
+  db: Kysely<unknown>,
+  kind: PagedKind,
+  inserts: Record<string, unknown>[],
+  changes: ListChanges,
+): Promise<void> {
+  const byList = new Map<string, Record<string, unknown>[]>();
+  for (const row of inserts) {
+    const key = ownersOf(kind, row).join('/');
+    const list = byList.get(key);
+    if (list) list.push(row);
+    else byList.set(key, [row]);
+  }
+  for (const [key, change] of changes.lists) {
+    const added = byList.get(key);
+    if (!added || change.left.length > 0 || change.entered.length !== added.length) continue;
+    const tail = await listTail(db, kind, change.owners);
+    const keyOf = (row: Record<string, unknown>): OrderKey => [Number(row.reader_order), Number(row.id)];
+    if (tail && added.some((row) => !sortsAfter(keyOf(row), tail.key))) continue;
+    added.sort((a, b) => (sortsAfter(keyOf(a), keyOf(b)) ? 1 : -1));
+    const first = tail ? tail.place + 1 : 0;
+    added.forEach((row, i) => (row[positionColumn] = first + i));
+    change.entered = [];
+    change.counted = true;
   }
 }
