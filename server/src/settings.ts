@@ -4,6 +4,7 @@
 import path from 'node:path';
 
 import { defaultMediaCacheBytes, defaultTokenRateLimit } from './http/app';
+import { defaultTrashDays } from './bundles/trash-files';
 import { parseTrustProxy, type TrustProxy } from './http/client-address';
 import type { StoreLocation } from './store/store';
 import { defaultDatabaseBounds, type DatabaseBounds } from './store/store-bounds';
@@ -14,6 +15,8 @@ export const defaultDataDir = path.resolve(__dirname, '..', '..', 'data');
 export interface StoreSettings {
   store: StoreLocation;
   mediaDir: string;
+  /** Days a removal stays in the trash (LETTROVA_TRASH_DAYS). */
+  trashDays: number;
 }
 
 export interface ServiceSettings extends StoreSettings {
@@ -59,6 +62,7 @@ export function storeSettings(env: Env, cwd: string): StoreSettings {
   return {
     store: databaseUrl ? { databaseUrl } : { sqliteFile: sqliteFile(env.LETTROVA_DB_FILE, cwd) },
     mediaDir: env.LETTROVA_MEDIA_DIR ? path.resolve(cwd, env.LETTROVA_MEDIA_DIR) : path.join(defaultDataDir, 'media'),
+    trashDays: count(env, 'LETTROVA_TRASH_DAYS', defaultTrashDays, 36_500),
   };
 }
 

@@ -60,6 +60,13 @@ import {
 } from './schema';
 
 export * from './schema';
+
+/** A quote to add at the end of its list. */
+export interface NewQuote {
+  category_id: number;
+  language_id: number;
+  title: string;
+}
 export type { Engine, StoreLocation } from './engine';
 export type { FreedFile, TrashItem } from './trash';
 export { RestoreError } from './trash';
@@ -360,19 +367,17 @@ export class ContentStore {
   }
 
   /** The next free id of a kind. */
-  async nextId(kind: ContentKind): Promise<number> {
-    const row = await this.db
-      .selectFrom(kind)
-      .select(sql<string | number | null>`max(id)`.as('top'))
-      .executeTakeFirst();
-    return Number(row?.top ?? 0) + 1;
+  nextId(kind: ContentKind): Promise<number> {
+    return this.nextIdIn(this.db, kind);
   }
 
-  /** The ids of each kind that exist now, for checking a bundle's references. */
-  async ids(): Promise<Record<ContentKind, Set<number>>> {
+  /** The ids of each kind that exist now (only those of `kinds`; the others are empty), for checking a bundle's references. */
+  async ids(kinds: readonly ContentKind[] = contentKinds): Promise<Record<ContentKind, Set<number>>> {
     const rows = await Promise.all(
       contentKinds.map((kind) =>
-        this.db.selectFrom(kind).select('id').where(sql.ref(trashColumn), 'is', null).execute(),
+        kinds.includes(kind)
+          ? this.db.selectFrom(kind).select('id').where(sql.ref(trashColumn), 'is', null).execute()
+          : [],
       ),
     );
     return Object.fromEntries(
@@ -533,6 +538,69 @@ export class ContentStore {
       for (const kind of contentKinds) counts[kind] = await this.applyKind(trx, kind, incoming[kind], now, options);
       return counts;
     });
+  }
+
+  /**
+   * Adds quotes at the ends of their lists, in the order given, in one
+   * write; a quote whose text (spaces around it aside) its list holds
+   * already, or that came earlier in `quotes`, is not added. Without
+   * `now`, nothing is written: the answer says what a write would do.
+   */
+  async addQuotesOnce(
+    quotes: NewQuote[],
+    now?: string,
+  ): Promise<{ added: number; repeats: { index: number; earlier?: number }[] }> {
+    const plan = async (db: Kysely<Tables>) => {
+      const texts = new Map<string, Map<string, number | undefined>>();
+      const repeats: { index: number; earlier?: number }[] = [];
+      const fresh: NewQuote[] = [];
+      for (const [index, quote] of quotes.entries()) {
+        const list = `${quote.category_id}/${quote.language_id}`;
+        let known = texts.get(list);
+        if (!known) texts.set(list, (known = await this.listTexts(db, quote.category_id, quote.language_id)));
+        const text = quote.title.trim();
+        if (known.has(text)) {
+          repeats.push({ index, earlier: known.get(text) });
+          continue;
+        }
+        known.set(text, index);
+        fresh.push(quote);
+      }
+      return { fresh, repeats };
+    };
+    if (now === undefined) {
+      const { fresh, repeats } = await plan(this.db);
+      return { added: fresh.length, repeats };
+    }
+    return this.durably(async (trx) => {
+      await this.takeWriteLock(trx);
+      // Read under the write lock: two imports of one file add it once.
+      const { fresh, repeats } = await plan(trx);
+      const first = await this.nextIdIn(trx, 'quotes');
+      const rows = fresh.map((quote, i) => ({ id: first + i, ...quote }));
+      const counts = await this.applyKind(trx, 'quotes', rows, now, { onlyNew: true });
+      return { added: counts.added, repeats };
+    });
+  }
+
+  /** The texts of a list's quotes, trimmed; each maps to nothing (it is stored, not in the file). */
+  private async listTexts(db: Kysely<Tables>, categoryId: number, languageId: number) {
+    const rows = await db
+      .selectFrom('quotes')
+      .select('title')
+      .where('category_id', '=', categoryId)
+      .where('language_id', '=', languageId)
+      .where(sql.ref(trashColumn), 'is', null)
+      .execute();
+    return new Map<string, number | undefined>(rows.map((r) => [r.title.trim(), undefined]));
+  }
+
+  private async nextIdIn(db: Kysely<Tables>, kind: ContentKind): Promise<number> {
+    const row = await db
+      .selectFrom(kind)
+      .select(sql<string | number | null>`max(id)`.as('top'))
+      .executeTakeFirst();
+    return Number(row?.top ?? 0) + 1;
   }
 
   /** What `applyRows` would do, without writing: counts per kind. */
