@@ -345,9 +345,7 @@ export function contentProgram(
         if (!(await store.remove(kind, id, commandUser(), new Date().toISOString())))
           throw new Error(`There is no ${kindNames[kind]} ${id}`);
         const tail = along && along.count > 0 ? ` and its ${countOf(along.count, along.kind)}` : '';
-        out.write(
-          `Moved ${kindNames[kind]} ${id}${tail} to the trash; \`content trash restore ${kindNames[kind]} ${id}\` brings it back\n`,
-        );
+        out.write(`Moved ${kindNames[kind]} ${id}${tail} to the trash\n`);
       }),
     );
   program

@@ -232,14 +232,14 @@ export function reportLines(report: CsvReport, written: boolean): string[] {
   if (report.repeats.length > 0) {
     const there = report.repeats.filter((r) => r.earlierRow === undefined).map((r) => r.row);
     const twice = report.repeats.filter((r) => r.earlierRow !== undefined).map((r) => r.row);
-    const verb = written ? 'were' : 'would be';
+    const [verb, verbs] = written ? ['was', 'were'] : ['would', 'would'];
     if (there.length > 0)
       lines.push(
-        `${quotes(there.length)} ${there.length === 1 ? 'is' : 'are'} in ${there.length === 1 ? 'its list' : 'their lists'} already and ${verb} not added again (row${there.length === 1 ? '' : 's'} ${rowList(there)}).`,
+        `${quotes(there.length)} ${there.length === 1 ? 'is' : 'are'} in ${there.length === 1 ? 'its list' : 'their lists'} already and ${there.length === 1 ? verb : verbs} not ${written ? '' : 'be '}added again (row${there.length === 1 ? '' : 's'} ${rowList(there)}).`,
       );
     if (twice.length > 0)
       lines.push(
-        `${quotes(twice.length)} repeat${twice.length === 1 ? 's' : ''} an earlier row and ${verb} not added twice (row${twice.length === 1 ? '' : 's'} ${rowList(twice)}).`,
+        `${quotes(twice.length)} repeat${twice.length === 1 ? 's' : ''} an earlier row and ${twice.length === 1 ? verb : verbs} not ${written ? '' : 'be '}added twice (row${twice.length === 1 ? '' : 's'} ${rowList(twice)}).`,
       );
   }
   return lines;

@@ -780,7 +780,8 @@ async function insertRows(db: Kysely<unknown>, kind: ContentKind, rows: Record<s
   for (let i = 0; i < rows.length; i += size) {
     const tuples = rows
       .slice(i, i + size)
-      .map((row) => sql`(${sql.join(columns.map((c) => (row[c] === undefined ? null : row[c])))})`);
+      // Entries not placed yet stand nowhere (-1) until the write places them.
+      .map((row) => sql`(${sql.join(columns.map((c) => row[c] ?? (c === positionColumn ? -1 : null)))})`);
     await sql`${head}${sql.join(tuples)}`.execute(db);
   }
 }
