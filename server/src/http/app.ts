@@ -26,6 +26,7 @@ import { databaseRateLimitStore } from './rate-limit-store';
 import { ContentStore, type StoreLocation } from '../store/store';
 import { describeLocation } from '../store/store-summary';
 import { defaultDatabaseBounds, isUnavailable, retryAfterSeconds, type DatabaseBounds } from '../store/store-bounds';
+import { defaultTrashDays, emptyTrashAndFiles } from '../bundles/trash-files';
 import { TokenRetention, defaultTokenCap, defaultTokenMaxAgeDays } from '../store/token-retention';
 import { askForEach, warmUpService } from './warm-up';
 
@@ -70,6 +71,8 @@ export interface ServerOptions {
   tokenMaxAgeDays?: number;
   /** The most device tokens kept; past it new ones are refused. */
   tokenCap?: number;
+  /** Days a removal stays in the trash; the expired ones go at start. */
+  trashDays?: number;
   /** Send itself a burst of real requests before start resolves (the service command does). */
   warmUp?: boolean;
   /** Bytes of pictures kept in memory once served; 0 keeps none. */
@@ -122,10 +125,18 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return refusal(reply, code, error instanceof RefusalError ? error.message : error.message || 'Bad request');
 }
 
-/** Removes the pictures of imports killed before their commit, with one line on stderr. */
-export async function sweepMedia(store: ContentStore, mediaDir: string): Promise<void> {
+/**
+ * Removes the pictures of imports killed before their commit, and the
+ * removals kept in the trash past their days, with a line on stderr for each.
+ */
+export async function sweepMedia(store: ContentStore, mediaDir: string, trashDays = defaultTrashDays): Promise<void> {
   const line = describeSweep(await sweepInterruptedImports(store, mediaDir), mediaDir);
   if (line) process.stderr.write(line);
+  const expired = await emptyTrashAndFiles(store, mediaDir, trashDays);
+  if (expired.entries > 0)
+    process.stderr.write(
+      `Deleted ${expired.entries} entries kept in the trash for more than ${trashDays} days, and ${expired.files} picture files\n`,
+    );
 }
 
 /** Opens the store (or makes the private one), seeding it with the sample content when asked. */
@@ -147,7 +158,7 @@ async function openContent(options: ServerOptions) {
   let sampleLoaded = false;
   try {
     // Workers leave this to the primary, which sweeps once before it forks them.
-    if (cluster.isPrimary) await sweepMedia(store, options.mediaDir);
+    if (cluster.isPrimary) await sweepMedia(store, options.mediaDir, options.trashDays);
     if (options.seedSample && (await store.isEmpty())) {
       await importBundle(store, options.mediaDir, await cachedSampleBundle());
       sampleLoaded = true;
