@@ -124,9 +124,9 @@ describe('the content pages', () => {
     ],
     [
       'a file above the size limit',
-      Buffer.concat([tinyPng(1), Buffer.alloc(maxPictureBytes)]),
+      Buffer.concat([tinyPng(1), Buffer.alloc(maxPictureBytes * 1.2)]),
       'huge.png',
-      'huge.png is larger than 10 MiB',
+      'huge.png is 12.0 MiB, larger than the 10 MiB a picture may be',
     ],
     [
       'a file name with a path in it',

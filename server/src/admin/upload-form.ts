@@ -8,6 +8,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import multipart, { type MultipartFile } from '@fastify/multipart';
@@ -44,14 +45,26 @@ async function receive(this: FastifyRequest, part: MultipartFile): Promise<void>
   }
   this.uploadDir ??= await mkdtemp(path.join(tmpdir(), 'lettrova-upload-'));
   const file = path.join(this.uploadDir, randomBytes(8).toString('hex'));
-  await pipeline(part.file, createWriteStream(file, { flags: 'wx' }));
   const config = this.routeOptions.config as { multipartOptions?: { limits?: { fileSize?: number } } };
-  value.value = part.file.truncated
-    ? {
-        refused: `${part.filename} is larger than ${mib(config.multipartOptions?.limits?.fileSize ?? maxPictureBytes)}`,
-      }
-    : { file, name: part.filename };
+  const allowed = config.multipartOptions?.limits?.fileSize ?? maxPictureBytes;
+  // Bytes past what a file may be are counted, not kept, so that the refusal can say how large it is.
+  let size = 0;
+  const keep = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      const room = allowed - size;
+      size += chunk.length;
+      done(null, room > 0 ? chunk.subarray(0, room) : undefined);
+    },
+  });
+  await pipeline(part.file, keep, createWriteStream(file, { flags: 'wx' }));
+  const limit = `larger than the ${mib(allowed)} ${allowed === maxPictureBytes ? 'a picture' : 'a file'} may be`;
+  if (part.file.truncated) value.value = { refused: `${part.filename} is more than ${mib(size)}, ${limit}` };
+  else if (size > allowed) value.value = { refused: `${part.filename} is ${mib(size)}, ${limit}` };
+  else value.value = { file, name: part.filename };
 }
+
+/** What a picture form reads of one file at most before it gives up counting its size. */
+const countedAtMost = 8 * maxPictureBytes;
 
 export async function registerUploads(scope: FastifyInstance): Promise<void> {
   await scope.register(multipart, {
@@ -60,7 +73,7 @@ export async function registerUploads(scope: FastifyInstance): Promise<void> {
     throwFileSizeLimit: false,
     // Seen as sent, so that a name with a folder in it is refused rather than cut short.
     preservePath: true,
-    limits: { fileSize: maxPictureBytes, files: maxFilesPerForm, fields: 40, fieldSize: 64 * 1024 },
+    limits: { fileSize: countedAtMost, files: maxFilesPerForm, fields: 40, fieldSize: 64 * 1024 },
   });
   const clear = async (request: FastifyRequest) => {
     if (request.uploadDir) await rm(request.uploadDir, { recursive: true, force: true });

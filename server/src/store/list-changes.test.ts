@@ -163,4 +163,24 @@ describe.each(engines)('writes that place only what they change, on %s', (engine
       await expectLists(store, model, `${step}: ${name}`);
     }
   }, 120_000);
+
+  it('moves quotes to another category in one write, at the end of its lists in the order chosen', async () => {
+    const store = await open(await newLocation(engine));
+    const quotes: Quote[] = [1, 2, 3, 4, 5, 6].map((id) => ({
+      id,
+      category_id: id <= 3 ? 1 : 2,
+      language_id: 1,
+      title: `Quote ${id}`,
+      reader_order: id <= 3 ? 0 : 10 + id,
+      trashed: false,
+    }));
+    await write(store, quotes);
+    expect(await store.moveToCategory('quotes', [3, 1, 99], 2, '2026-01-02T00:00:00.000Z')).toBe(2);
+    const ids = async (category: number) =>
+      (await store.quotes(category, 1, { page: 1, perPage: 10 })).items.map((q) => q.id);
+    expect(await ids(1)).toEqual([2]);
+    expect(await ids(2)).toEqual([4, 5, 6, 3, 1]);
+    expect(await store.moveToCategory('quotes', [2], 42, '2026-01-02T00:00:00.000Z')).toBe(false);
+    expect(await ids(1)).toEqual([2]);
+  });
 });

@@ -401,6 +401,58 @@ export class ContentStore {
     });
   }
 
+  /**
+   * Moves quotes or pictures to another category in one write, each to the
+   * end of its new list in the order of `ids`; how many moved (those there
+   * already, or gone, are not counted). False when the category is not one.
+   */
+  async moveToCategory(
+    kind: 'quotes' | 'pictures',
+    ids: number[],
+    categoryId: number,
+    now: string,
+  ): Promise<number | false> {
+    const [column, parentKind] =
+      kind === 'quotes' ? ['category_id', 'text_categories'] : ['image_id', 'image_categories'];
+    return this.durably(async (trx) => {
+      const parent = await trx
+        .selectFrom(parentKind as ContentKind)
+        .select('id')
+        .where('id', '=', categoryId)
+        .where(sql.ref(trashColumn), 'is', null)
+        .executeTakeFirst();
+      if (!parent) return false;
+      await this.takeWriteLock(trx);
+      const found = await trx
+        .selectFrom(kind as ContentKind)
+        .selectAll()
+        .where('id', 'in', ids.length > 0 ? ids : [0])
+        .where(sql.ref(trashColumn), 'is', null)
+        .execute();
+      const byId = new Map(found.map((row) => [Number(row.id), row as unknown as Record<string, unknown>]));
+      const next = new Map<string, number>();
+      const rows: Record<string, unknown>[] = [];
+      for (const id of new Set(ids)) {
+        const row = byId.get(id);
+        if (!row || Number(row[column]) === categoryId) continue;
+        const { trash_id: _trash, list_position: _place, ...moved } = { ...row, [column]: categoryId };
+        const owners = ownersOf(kind, moved);
+        const key = owners.join('/');
+        if (!next.has(key)) {
+          const tail = await listTail(trx as unknown as Kysely<unknown>, kind, owners);
+          next.set(key, tail && tail.key[0] > 0 ? tail.key[0] + 1 : 0);
+        }
+        // At the end of a list the maker ordered, in the order chosen; by id in one still in id order.
+        const order = next.get(key)!;
+        moved.reader_order = order;
+        if (order > 0) next.set(key, order + 1);
+        rows.push(moved);
+      }
+      const counts = await this.applyKind(trx, kind, rows as never, now, {});
+      return counts.changed;
+    });
+  }
+
   trashItems(): Promise<TrashItem[]> {
     return trashItems(this.db as unknown as Kysely<unknown>);
   }
