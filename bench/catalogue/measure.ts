@@ -85,28 +85,43 @@ async function main() {
         stamp,
       );
     const middle = Math.floor(job.size / 2);
-    const edits: number[] = [];
-    for (let i = 0; i < job.repeats; i += 1) {
-      const entry = { id: middle, category_id: 1, language_id: 1, title: `${quoteText(middle)} (edit ${i})` };
-      edits.push(await timed(() => writeEntries(store, media, { kind: 'quotes', entries: [entry], onlyNew: false })));
-    }
-    result.edit = median(edits);
-    const moves: number[] = [];
-    // The first move numbers a list still in id order; the figure is of the moves after it.
-    await moveOnce(store, writeEntries, media, middle, 'down');
-    for (let i = 0; i < job.repeats; i += 1)
-      moves.push(await timed(() => moveOnce(store, writeEntries, media, middle, i % 2 === 0 ? 'up' : 'down')));
-    result.move = median(moves);
-    const filters: number[] = [];
-    for (let i = 0; i < job.repeats; i += 1)
-      filters.push(await timed(() => store.browse('quotes', { search: rare }, { page: 1, perPage: 25 })));
-    result.filter = median(filters);
+    await figure(result, 'edit', async () => {
+      const edits: number[] = [];
+      for (let i = 0; i < job.repeats; i += 1) {
+        const entry = { id: middle, category_id: 1, language_id: 1, title: `${quoteText(middle)} (edit ${i})` };
+        edits.push(await timed(() => writeEntries(store, media, { kind: 'quotes', entries: [entry], onlyNew: false })));
+      }
+      return median(edits);
+    });
+    await figure(result, 'move', async () => {
+      const moves: number[] = [];
+      // The first move numbers a list still in id order; the figure is of the moves after it.
+      await moveOnce(store, writeEntries, media, middle, 'down');
+      for (let i = 0; i < job.repeats; i += 1)
+        moves.push(await timed(() => moveOnce(store, writeEntries, media, middle, i % 2 === 0 ? 'up' : 'down')));
+      return median(moves);
+    });
+    await figure(result, 'filter', async () => {
+      const filters: number[] = [];
+      for (let i = 0; i < job.repeats; i += 1)
+        filters.push(await timed(() => store.browse('quotes', { search: rare }, { page: 1, perPage: 25 })));
+      return median(filters);
+    });
     await store.close();
     await measureImports(ContentStore, importBundle, dir, media, result);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
   process.stdout.write(`${JSON.stringify(result)}\n`);
+}
+
+/** Runs one figure; a revision that cannot do it gets the reason in its place. */
+async function figure(result: Record<string, number | string>, name: string, run: () => Promise<number>) {
+  try {
+    result[name] = await run();
+  } catch (error) {
+    result[name] = `fails: ${(error as Error).message.slice(0, 80)}`;
+  }
 }
 
 /** A move as the page makes it: the store's own where it has one, else as the page did before it. */

@@ -160,6 +160,15 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
         await createOrderIndexes(db);
         await createTextIndexes(db, engine);
+        // A file checked on the maker's page waits here for its "Import", whichever instance gets that.
+        await db.schema
+          .createTable('pending_files')
+          .addColumn('token', 'text', (c) => c.primaryKey())
+          .addColumn('account', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('details', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .execute();
       },
     },
   };

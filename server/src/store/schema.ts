@@ -88,6 +88,7 @@ export interface Tables extends AdminTables {
   rate_limits: { key: string; hits: number; resets_at: number | string };
   list_sizes: { kind: string; owner_id: number; language_id: number; size: number };
   trash: TrashRow & { id: Generated<number> };
+  pending_files: { token: string; account: string; created_at: string; details: string; body: string };
 }
 
 /** One removal: the entry named, kept with what went with it until the trash is emptied. */

@@ -45,6 +45,7 @@ export function toFirstVersion(location: StoreLocation): Promise<void> {
       `alter table ${table} drop column trash_id`,
     ]),
     'drop table trash',
+    'drop table pending_files',
     'drop table push_sends',
     'alter table pictures drop column width',
     'alter table pictures drop column height',

@@ -453,6 +453,23 @@ export class ContentStore {
     });
   }
 
+  /** Keeps a checked file for its account until `takePendingFile`; older ones than `before` go. */
+  async keepPendingFile(token: string, account: string, details: string, body: string, now: string, before: string) {
+    await this.db.deleteFrom('pending_files').where('created_at', '<', before).execute();
+    await this.db.insertInto('pending_files').values({ token, account, created_at: now, details, body }).execute();
+  }
+
+  /** The file kept under `token` for `account`, once: it is gone after this. */
+  async takePendingFile(token: string, account: string): Promise<{ details: string; body: string } | undefined> {
+    const row = await this.db
+      .deleteFrom('pending_files')
+      .where('token', '=', token)
+      .where('account', '=', account)
+      .returning(['details', 'body'])
+      .executeTakeFirst();
+    return row;
+  }
+
   trashItems(): Promise<TrashItem[]> {
     return trashItems(this.db as unknown as Kysely<unknown>);
   }
