@@ -234,12 +234,25 @@ async function placeInList(db: Kysely<unknown>, kind: PagedKind, { owners, left,
   await storeSize(db, kind, owners);
 }
 
-/** The list's size from its last entry's place, a look-up on the position index. */
-async function storeSize(db: Kysely<unknown>, kind: PagedKind, owners: ListOwners): Promise<void> {
-  const inList = sql.join(
-    [...pagedLists[kind].map((column, i) => sql`${sql.ref(column)} = ${owners[i]}`), liveRows],
+/**
+ * The entries of a list that have a place, read on the (list, position)
+ * index: entries in the trash stand at -1. Naming the trash here would let
+ * the planner take the order index, which has no positions, on a table
+ * whose statistics are not yet gathered.
+ */
+export function placed(kind: PagedKind, owners: ListOwners) {
+  return sql.join(
+    [
+      ...pagedLists[kind].map((column, i) => sql`${sql.ref(column)} = ${owners[i]}`),
+      sql`${sql.ref(positionColumn)} >= 0`,
+    ],
     sql` and `,
   );
+}
+
+/** The list's size from its last entry's place, a look-up on the position index. */
+async function storeSize(db: Kysely<unknown>, kind: PagedKind, owners: ListOwners): Promise<void> {
+  const inList = placed(kind, owners);
   const [last] = (
     await sql<{ place: number }>`
       select ${sql.ref(positionColumn)} as place from ${sql.table(kind)} where ${inList}
@@ -262,10 +275,7 @@ export async function listTail(
   kind: PagedKind,
   owners: ListOwners,
 ): Promise<{ key: OrderKey; place: number } | undefined> {
-  const inList = sql.join(
-    [...pagedLists[kind].map((column, i) => sql`${sql.ref(column)} = ${owners[i]}`), liveRows],
-    sql` and `,
-  );
+  const inList = placed(kind, owners);
   const [last] = (
     await sql<{ place: number; reader_order: number; id: number }>`
       select ${sql.ref(positionColumn)} as place, ${sql.ref(readerOrderColumn)} as reader_order, id from ${sql.table(kind)}

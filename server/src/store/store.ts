@@ -11,6 +11,7 @@ import {
   listTail,
   ownersOf,
   placeChanges,
+  placed,
   positionColumn,
   readerOrderColumn,
   refreshLists,
@@ -334,9 +335,13 @@ export class ContentStore {
     filter: BrowseFilter,
     { page, perPage }: Paging,
   ): Promise<ListPage<ContentRows[K][number]>> {
+    // In the reader's order, the entries that have a place, on the (list, position) index.
+    const byPlace = filter.inReaderOrder && isPaged(kind);
     let query = this.db
       .selectFrom(kind as ContentKind)
-      .where(sql.ref(trashColumn), 'is', null) as unknown as SelectQueryBuilder<Tables, ContentKind, object>;
+      .where(
+        byPlace ? sql<boolean>`${sql.ref(positionColumn)} >= 0` : sql<boolean>`${sql.ref(trashColumn)} is null`,
+      ) as unknown as SelectQueryBuilder<Tables, ContentKind, object>;
     const parent = kind === 'quotes' ? 'category_id' : kind === 'pictures' ? 'image_id' : undefined;
     if (parent && filter.parent !== undefined) query = query.where(sql.ref(parent), '=', filter.parent);
     if (kind === 'quotes' && filter.languageId !== undefined)
@@ -550,12 +555,9 @@ export class ContentStore {
 
   private async atPlace(db: Kysely<unknown>, kind: PagedKind, owners: ListOwners, place: number) {
     if (place < 0) return undefined;
-    const columns = pagedLists[kind].map((column, i) => sql`${sql.ref(column)} = ${owners[i]}`);
     const [row] = (
       await sql<Record<string, number>>`select id, ${sql.ref(readerOrderColumn)} as reader_order from ${sql.table(kind)}
-        where ${sql.join([...columns, sql`${sql.ref(positionColumn)} = ${place}`, sql`trash_id is null`], sql` and `)}`.execute(
-        db,
-      )
+        where ${placed(kind, owners)} and ${sql.ref(positionColumn)} = ${place}`.execute(db)
     ).rows;
     return row ? { id: Number(row.id), place, order: Number(row.reader_order) } : undefined;
   }
