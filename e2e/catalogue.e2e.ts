@@ -29,14 +29,14 @@ async function goTo(page: Page, link: string) {
   await page.getByRole('navigation', { name: 'Admin' }).getByRole('link', { name: link, exact: true }).click();
 }
 
-const quoteText = (i: number) => `Catalogue ${tag} quote ${String(i).padStart(4, '0')}: steady, then further`;
+const quoteText = (i: number) => `Catalogue ${tag} quote ${String(i).padStart(4, '0')}: steady, "calm", then further`;
 
+/** 1,000 rows; row 101 has no quote, row 501 a misspelt language; `skip` leaves rows out by their place. */
 function csv(skip: number[] = []): string {
   const rows = ['quote,category,language'];
   for (let i = 1; i <= 1000; i += 1) {
     if (skip.includes(i)) continue;
-    // Row 101 has no quote and row 501 a misspelt language; the rest are sound, some with commas and quotes.
-    const text = i === 100 ? '' : `"${quoteText(i).replace('steady', 'steady, "calm"'.replace(/"/g, '""'))}"`;
+    const text = i === 100 ? '' : `"${quoteText(i).replace(/"/g, '""')}"`;
     rows.push(`${text},Catalogue ${tag},${i === 500 ? 'Englsh' : 'English'}`);
   }
   return `${rows.join('\r\n')}\r\n`;
@@ -98,8 +98,7 @@ test.describe("the maker's page on a phone", () => {
     await expect(page.getByText('998 quotes; page 1 of 40')).toBeVisible();
     await expectUsable(page);
     const chosen = [2, 3, 5, 7, 11, 13, 17, 19, 23, 24];
-    for (const i of chosen)
-      await page.getByRole('checkbox', { name: `Choose ${quoteText(i).replace('steady', 'steady, "calm"')}` }).check();
+    for (const i of chosen) await page.getByRole('checkbox', { name: `Choose ${quoteText(i)}` }).check();
     await page.getByLabel('With the chosen').selectOption({ label: 'Remove' });
     await page.getByRole('button', { name: 'Apply' }).click();
     await expect(page.getByRole('heading', { name: 'Move 10 quotes to the trash?' })).toBeVisible();
@@ -112,13 +111,13 @@ test.describe("the maker's page on a phone", () => {
     await expectUsable(page);
     for (const i of [...chosen].reverse())
       await page
-        .getByRole('button', { name: `Restore ${quoteText(i).replace('steady', 'steady, "calm"')}`.slice(0, 68) })
+        .getByRole('button', { name: `Restore ${quoteText(i).slice(0, 60)}` })
         .first()
         .click();
-    await expect(page.getByText('998 quotes', { exact: false })).toHaveCount(0);
+    await expect(page.getByText('The trash is empty.')).toBeVisible();
 
     // The reader's app lists the category's first quotes in the file's order.
-    const first = Array.from({ length: 10 }, (_, k) => quoteText(k + 1).replace('steady', 'steady, "calm"'));
+    const first = Array.from({ length: 10 }, (_, k) => quoteText(k + 1));
     const app = await context.newPage();
     await app.setViewportSize({ width: 412, height: 860 });
     await openHome(app);
