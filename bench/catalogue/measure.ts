@@ -3,7 +3,7 @@
 // BENCH_SIZE quotes in one list, then the edit, the move, the filter page and
 // the import, as JSON on stdout.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -177,7 +177,7 @@ async function measureImports(
 ) {
   const rows = quotes(1, job.size);
   const bundle = path.join(dir, 'bundle');
-  require('node:fs').mkdirSync(bundle);
+  mkdirSync(bundle);
   writeFileSync(path.join(bundle, 'content.json'), JSON.stringify({ ...parents, quotes: rows }));
   const imported = await ContentStore.open(location(1, dir));
   try {
@@ -192,7 +192,7 @@ async function measureImports(
   result.raw = await timed(() => rawInsert(location(2, dir), rows));
   rmSync(bundle, { recursive: true, force: true });
   const csv = path.join(job.src, 'bundles/quote-csv.ts');
-  if (require('node:fs').existsSync(csv)) {
+  if (existsSync(csv)) {
     const { importQuoteCsv } = await import(csv);
     const text = `quote,category,language\n${rows.map((r) => `"${r.title.replace(/"/g, '""')}",1,1`).join('\n')}\n`;
     const fresh = job.engine === 'postgres' ? { databaseUrl: job.databaseUrls![1] } : location(3, dir);

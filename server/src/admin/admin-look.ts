@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { contentKinds, kinds } from '../content/kinds';
 import { html, type Html } from './html';
 
 const poppins = (weight: string) =>
@@ -25,27 +26,90 @@ function once<T>(make: () => T): () => T {
 const stylesheet = `
 @font-face { font-family: Poppins; font-weight: 400; src: url(poppins-400.ttf) format("truetype"); }
 @font-face { font-family: Poppins; font-weight: 600; src: url(poppins-600.ttf) format("truetype"); }
-:root { --primary: #4343e6; --on-primary: #fff; --page: #f2f2f2; --card: #fff; --text: #1b1b1f; --muted: #4a4a55; --error: #b3261e; }
+:root {
+  --primary: #4343e6;
+  --on-primary: #fff;
+  --page: #f2f2f2;
+  --card: #fff;
+  --text: #1b1b1f;
+  --muted: #4a4a55;
+  --error: #b3261e;
+}
 * { box-sizing: border-box; }
-body { margin: 0; font-family: Poppins, system-ui, sans-serif; background: var(--page); color: var(--text); line-height: 1.5; overflow-wrap: anywhere; }
-header { background: var(--primary); color: var(--on-primary); padding: 0.6rem 1rem; display: flex; gap: 0.75rem; align-items: center; }
+body {
+  margin: 0;
+  font-family: Poppins, system-ui, sans-serif;
+  background: var(--page);
+  color: var(--text);
+  line-height: 1.5;
+  overflow-wrap: anywhere;
+}
+header {
+  background: var(--primary);
+  color: var(--on-primary);
+  padding: 0.6rem 1rem;
+  display: flex;
+  gap: 0.75rem;
+  align-items: center;
+}
 header .brand { font-weight: 600; font-size: 1.2rem; margin-right: auto; }
 header a, header button { color: var(--on-primary); }
 header .menu > summary { display: none; }
 header .menu::details-content { content-visibility: visible; display: contents; }
 header .menu-body { display: flex; gap: 0.75rem; align-items: center; }
-nav ul { list-style: none; display: flex; gap: 0.2rem 0.85rem; margin: 0; padding: 0; flex-wrap: wrap; font-size: 0.9rem; }
+nav ul {
+  list-style: none;
+  display: flex;
+  gap: 0.2rem 0.85rem;
+  margin: 0;
+  padding: 0;
+  flex-wrap: wrap;
+  font-size: 0.9rem;
+}
 nav li { white-space: nowrap; }
 header .account { font-size: 0.9rem; white-space: nowrap; }
 main { max-width: 60rem; margin: 0 auto; padding: 1.5rem; }
 h1 { font-weight: 600; font-size: 1.5rem; margin: 0 0 1rem; }
 h2 { font-weight: 600; font-size: 1.15rem; margin: 1.5rem 0 0.5rem; }
-.card { background: var(--card); border-radius: 12px; padding: 1.25rem; box-shadow: 0 1px 3px rgba(0,0,0,0.12); margin-bottom: 1rem; }
+.card {
+  background: var(--card);
+  border-radius: 12px;
+  padding: 1.25rem;
+  box-shadow: 0 1px 3px rgba(0,0,0,0.12);
+  margin-bottom: 1rem;
+}
 label { display: block; font-weight: 600; margin: 0.75rem 0 0.25rem; }
-input[type=text], input[type=password], input[type=file], textarea, select { width: 100%; max-width: 28rem; font: inherit; padding: 0.5rem 0.75rem; border: 1px solid #767680; border-radius: 8px; background: #fff; color: var(--text); }
-button, .button { font: inherit; font-weight: 600; background: var(--primary); color: var(--on-primary); border: 0; border-radius: 20px; padding: 0.5rem 1.25rem; cursor: pointer; text-decoration: none; display: inline-block; margin-top: 1rem; }
+input[type=text], input[type=password], input[type=file], textarea, select {
+  width: 100%;
+  max-width: 28rem;
+  font: inherit;
+  padding: 0.5rem 0.75rem;
+  border: 1px solid #767680;
+  border-radius: 8px;
+  background: #fff;
+  color: var(--text);
+}
+button, .button {
+  font: inherit;
+  font-weight: 600;
+  background: var(--primary);
+  color: var(--on-primary);
+  border: 0;
+  border-radius: 20px;
+  padding: 0.5rem 1.25rem;
+  cursor: pointer;
+  text-decoration: none;
+  display: inline-block;
+  margin-top: 1rem;
+}
 button.secondary { background: #fff; color: var(--primary); border: 1px solid var(--primary); }
-header button { background: transparent; border: 1px solid var(--on-primary); margin: 0; padding: 0.2rem 0.9rem; font-size: 0.9rem; }
+header button {
+  background: transparent;
+  border: 1px solid var(--on-primary);
+  margin: 0;
+  padding: 0.2rem 0.9rem;
+  font-size: 0.9rem;
+}
 :focus-visible { outline: 3px solid #ffb300; outline-offset: 2px; }
 .error { color: var(--error); font-weight: 600; }
 .notice { color: var(--muted); }
@@ -68,14 +132,29 @@ button.small { margin: 0 0 0 0.25rem; padding: 0.15rem 0.6rem; font-size: 0.85re
 .bulk label, .bulk button { margin-top: 0; }
 .bulk select { min-width: 12rem; width: auto; }
 td.pick, th.pick { width: 2.5rem; }
-.visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
+.visually-hidden {
+  position: absolute;
+  width: 1px;
+  height: 1px;
+  overflow: hidden;
+  clip-path: inset(50%);
+  white-space: nowrap;
+}
 .report { margin: 0.5rem 0; padding-left: 1.25rem; }
 .file-titles label { font-weight: 400; }
 /* A phone: the menu opens from a button, lists become stacked cards, forms one column. */
 @media (max-width: 760px) {
   header { flex-wrap: wrap; }
   header .menu { display: contents; }
-  header .menu > summary { display: inline-block; list-style: none; cursor: pointer; border: 1px solid var(--on-primary); border-radius: 20px; padding: 0.2rem 0.9rem; font-weight: 600; }
+  header .menu > summary {
+    display: inline-block;
+    list-style: none;
+    cursor: pointer;
+    border: 1px solid var(--on-primary);
+    border-radius: 20px;
+    padding: 0.2rem 0.9rem;
+    font-weight: 600;
+  }
   header .menu > summary::-webkit-details-marker { display: none; }
   header .menu::details-content { content-visibility: hidden; display: block; flex-basis: 100%; }
   header .menu[open]::details-content { content-visibility: visible; }
@@ -89,7 +168,13 @@ td.pick, th.pick { width: 2.5rem; }
   input[type=text], input[type=password], input[type=file], textarea, select { max-width: none; }
   table.cards, table.cards tbody, table.cards tr, table.cards td { display: block; width: 100%; }
   table.cards thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
-  table.cards tr { background: var(--card); border-radius: 12px; box-shadow: 0 1px 3px rgba(0,0,0,0.12); margin-bottom: 0.75rem; padding: 0.5rem 0.75rem; }
+  table.cards tr {
+    background: var(--card);
+    border-radius: 12px;
+    box-shadow: 0 1px 3px rgba(0,0,0,0.12);
+    margin-bottom: 0.75rem;
+    padding: 0.5rem 0.75rem;
+  }
   table.cards td { border: 0; padding: 0.2rem 0; white-space: normal; }
   table.cards td[data-label]::before { content: attr(data-label) ": "; font-weight: 600; color: var(--muted); }
   td:last-child { white-space: normal; }
@@ -111,11 +196,7 @@ export function page({ title, account, csrfToken, body }: PageFrame): string {
     ? html`<details class="menu"><summary>Menu</summary><div class="menu-body">
       <nav aria-label="Admin"><ul>
         <li><a href="/admin">Dashboard</a></li>
-        <li><a href="/admin/content/text_categories">Text categories</a></li>
-        <li><a href="/admin/content/languages">Languages</a></li>
-        <li><a href="/admin/content/quotes">Quotes</a></li>
-        <li><a href="/admin/content/image_categories">Image categories</a></li>
-        <li><a href="/admin/content/pictures">Pictures</a></li>
+        ${contentKinds.map((kind) => html`<li><a href="/admin/content/${kind}">${kinds[kind].many}</a></li>`)}
         <li><a href="/admin/trash">Trash</a></li>
         <li><a href="/admin/push">Push</a></li>
         <li><a href="/admin/transfer">Import and export</a></li>

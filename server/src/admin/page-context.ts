@@ -1,4 +1,4 @@
-// What every page behind the sign-in is given to draw and to write with.
+// What every route plugin of the maker's page is given to draw and to write with.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -10,6 +10,12 @@ export interface PageContext {
   /** The media root, where pictures added on the page go. */
   mediaDir: string;
   now: () => Date;
+  /** A session unused this long ends. */
+  idleMs: number;
+  /** Days a removal stays in the trash. */
+  trashDays: number;
+  /** The store in use, as the dashboard names it. */
+  storeName?: string;
   /** Where the push page reads its service account setting. */
   env: Record<string, string | undefined>;
   /** Draws a signed-in page. */

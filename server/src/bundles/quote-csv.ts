@@ -52,8 +52,10 @@ function resolver(what: 'category' | 'language', entries: Named[]) {
     if (/^\d{1,10}$/.test(typed)) return ids.has(Number(typed)) ? Number(typed) : `no ${what} ${typed}`;
     const found = byLabel.get(typed.toLowerCase()) ?? [];
     if (found.length === 1) return found[0].id;
-    if (found.length > 1)
-      return `'${typed}' names ${found.length} ${what === 'category' ? 'categories' : 'languages'} (${found.map((f) => f.id).join(', ')}); give its id`;
+    if (found.length > 1) {
+      const many = what === 'category' ? 'categories' : 'languages';
+      return `'${typed}' names ${found.length} ${many} (${found.map((f) => f.id).join(', ')}); give its id`;
+    }
     const near = nearestName(
       typed,
       entries.map((e) => e.label),
@@ -104,7 +106,9 @@ function headerOf(header: string[]): Map<string, number> | CsvRefusal[] {
       const near = nearestName(name, csvColumns);
       refusals.push({
         row: 1,
-        reason: `column '${raw.trim()}' is not one a file may have (${csvColumns.join(', ')})${near ? `; did you mean '${near}'?` : ''}`,
+        reason:
+          `column '${raw.trim()}' is not one a file may have (${csvColumns.join(', ')})` +
+          (near ? `; did you mean '${near}'?` : ''),
       });
     } else if (columns.has(name)) refusals.push({ row: 1, reason: `column '${name}' appears twice` });
     else columns.set(name, i);
@@ -224,23 +228,23 @@ export function rowList(rows: number[], shown = 10): string {
 export function reportLines(report: CsvReport, written: boolean): string[] {
   const lines = report.refusals.map(refusalText);
   const quotes = (n: number) => `${n} quote${n === 1 ? '' : 's'}`;
-  if (report.refusals.length > 0)
-    lines.push(
-      `${report.refusals.length} problem${report.refusals.length === 1 ? '' : 's'}; nothing was imported. ${quotes(report.added)} could be added once ${report.refusals.length === 1 ? 'it is' : 'they are'} mended.`,
-    );
-  else lines.push(written ? `${quotes(report.added)} added.` : `${quotes(report.added)} would be added.`);
-  if (report.repeats.length > 0) {
-    const there = report.repeats.filter((r) => r.earlierRow === undefined).map((r) => r.row);
-    const twice = report.repeats.filter((r) => r.earlierRow !== undefined).map((r) => r.row);
-    const [verb, verbs] = written ? ['was', 'were'] : ['would', 'would'];
-    if (there.length > 0)
-      lines.push(
-        `${quotes(there.length)} ${there.length === 1 ? 'is' : 'are'} in ${there.length === 1 ? 'its list' : 'their lists'} already and ${there.length === 1 ? verb : verbs} not ${written ? '' : 'be '}added again (row${there.length === 1 ? '' : 's'} ${rowList(there)}).`,
-      );
-    if (twice.length > 0)
-      lines.push(
-        `${quotes(twice.length)} repeat${twice.length === 1 ? 's' : ''} an earlier row and ${twice.length === 1 ? verb : verbs} not ${written ? '' : 'be '}added twice (row${twice.length === 1 ? '' : 's'} ${rowList(twice)}).`,
-      );
+  const problems = report.refusals.length;
+  if (problems > 0) {
+    const mended = `${quotes(report.added)} could be added once ${problems === 1 ? 'it is' : 'they are'} mended.`;
+    lines.push(`${problems} problem${problems === 1 ? '' : 's'}; nothing was imported. ${mended}`);
+  } else lines.push(written ? `${quotes(report.added)} added.` : `${quotes(report.added)} would be added.`);
+  const there = report.repeats.filter((r) => r.earlierRow === undefined).map((r) => r.row);
+  const twice = report.repeats.filter((r) => r.earlierRow !== undefined).map((r) => r.row);
+  // "was not added" once written, "would not be added" before.
+  const not = (n: number) => (written ? `${n === 1 ? 'was' : 'were'} not` : 'would not be');
+  const rows = (list: number[]) => `row${list.length === 1 ? '' : 's'} ${rowList(list)}`;
+  if (there.length > 0) {
+    const where = there.length === 1 ? 'is in its list' : 'are in their lists';
+    lines.push(`${quotes(there.length)} ${where} already and ${not(there.length)} added again (${rows(there)}).`);
+  }
+  if (twice.length > 0) {
+    const repeat = `repeat${twice.length === 1 ? 's' : ''} an earlier row`;
+    lines.push(`${quotes(twice.length)} ${repeat} and ${not(twice.length)} added twice (${rows(twice)}).`);
   }
   return lines;
 }

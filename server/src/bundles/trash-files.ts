@@ -4,27 +4,19 @@
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 
-import { mediaFolders, type MediaFolder } from './bundle';
-import type { ContentKind, ContentStore, FreedFile } from '../store/store';
+import type { ContentStore, FreedFile } from '../store/store';
 
 /** How long a removal stays in the trash unless LETTROVA_TRASH_DAYS says otherwise. */
 export const defaultTrashDays = 30;
-
-const folderOf: Partial<Record<ContentKind, MediaFolder>> = {
-  text_categories: mediaFolders.textCategory,
-  image_categories: mediaFolders.imageCategory,
-  pictures: mediaFolders.picture,
-};
 
 /** Deletes the freed files from the media root; a file already gone is no fault. */
 export async function deleteFreedFiles(mediaDir: string, files: FreedFile[]): Promise<number> {
   let deleted = 0;
   for (const file of files) {
-    const folder = folderOf[file.kind];
     // Stored names are the store's own, but a path never leaves its folder.
-    if (!folder || file.name !== path.basename(file.name)) continue;
+    if (file.name !== path.basename(file.name)) continue;
     try {
-      await unlink(path.join(mediaDir, folder, file.name));
+      await unlink(path.join(mediaDir, file.folder, file.name));
       deleted += 1;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;

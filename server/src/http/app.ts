@@ -79,7 +79,10 @@ export interface ServerOptions {
   mediaCacheBytes?: number;
   /** The maker's page under /admin; off when unset. */
   admin?: Omit<AdminOptions, 'store' | 'mediaDir'>;
-  /** Origins besides the service's own where its web page may load pictures and call the API (the app's media base, when elsewhere). */
+  /**
+   * Origins besides the service's own where its web page may load pictures
+   * and call the API (the app's media base, when elsewhere).
+   */
   mediaOrigins?: readonly string[];
 }
 
@@ -135,7 +138,8 @@ export async function sweepMedia(store: ContentStore, mediaDir: string, trashDay
   const expired = await emptyTrashAndFiles(store, mediaDir, trashDays);
   if (expired.entries > 0)
     process.stderr.write(
-      `Deleted ${expired.entries} entries kept in the trash for more than ${trashDays} days, and ${expired.files} picture files\n`,
+      `Deleted ${expired.entries} entries kept in the trash for more than ${trashDays} days, ` +
+        `and ${expired.files} picture files\n`,
     );
 }
 
@@ -286,7 +290,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await registerStaticFiles(app, { webDir, mediaDir }, mediaCache);
     if (options.admin) {
       const storeName = options.store ? describeLocation(options.store) : 'a private store in memory';
-      await registerAdmin(app, { storeName, ...options.admin, store, mediaDir });
+      await registerAdmin(app, { storeName, trashDays: options.trashDays, ...options.admin, store, mediaDir });
     }
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split('?')[0];

@@ -104,22 +104,23 @@ export async function refreshLists(
   const owners = pagedLists[kind].map((column) => sql.ref(column));
   const named = lists && owners.length > 0 ? distinctLists(lists) : undefined;
   if (named?.length === 0) return;
+  const tuple = (list: ListOwners) => sql`(${sql.join(list.map((id) => sql.val(id)))})`;
   const inNamed = (columns: readonly RawBuilder<unknown>[]) =>
     named && named.length <= listsNamedAtMost
-      ? sql`(${sql.join(columns)}) in (${sql.join(named.map((list) => sql`(${sql.join(list.map((id) => sql.val(id)))})`))})`
+      ? sql`(${sql.join(columns)}) in (${sql.join(named.map(tuple))})`
       : sql`1 = 1`;
   const partition = owners.length > 0 ? sql`partition by ${sql.join(owners)}` : sql``;
   await sql`
     update ${table} set ${position} = ranked.place
     from (
-      select id, row_number() over (${partition} order by ${readerOrder}) - 1 as place from ${table} where ${inNamed(owners)} and ${live}
+      select id, row_number() over (${partition} order by ${readerOrder}) - 1 as place
+      from ${table} where ${inNamed(owners)} and ${live}
     ) as ranked
     where ${table}.id = ranked.id and ${table}.${position} <> ranked.place
   `.execute(db);
   if (hasTrash) {
-    await sql`update ${table} set ${position} = -1 where ${inNamed(owners)} and ${sql.ref(trashColumn)} is not null and ${position} <> -1`.execute(
-      db,
-    );
+    await sql`update ${table} set ${position} = -1
+      where ${inNamed(owners)} and ${sql.ref(trashColumn)} is not null and ${position} <> -1`.execute(db);
   }
   const sizeKey = [sql.ref('owner_id'), sql.ref('language_id')].slice(0, owners.length);
   await sql`delete from ${sql.table(listSizesTable)} where kind = ${kind} and ${inNamed(sizeKey)}`.execute(db);
@@ -227,9 +228,8 @@ async function placeInList(db: Kysely<unknown>, kind: PagedKind, { owners, left,
   `.execute(db);
   const grown = entered.length - left.length;
   if (grown !== 0) {
-    await sql`update ${table} set ${position} = ${position} + ${grown} where ${inList} and ${key} > (${high[0]}, ${high[1]})`.execute(
-      db,
-    );
+    await sql`update ${table} set ${position} = ${position} + ${grown}
+      where ${inList} and ${key} > (${high[0]}, ${high[1]})`.execute(db);
   }
   await storeSize(db, kind, owners);
 }
@@ -260,9 +260,8 @@ async function storeSize(db: Kysely<unknown>, kind: PagedKind, owners: ListOwner
     `.execute(db)
   ).rows;
   const [owner, language] = listKey(kind, owners);
-  await sql`delete from ${sql.table(listSizesTable)} where kind = ${kind} and owner_id = ${owner} and language_id = ${language}`.execute(
-    db,
-  );
+  await sql`delete from ${sql.table(listSizesTable)}
+    where kind = ${kind} and owner_id = ${owner} and language_id = ${language}`.execute(db);
   await sql`
     insert into ${sql.table(listSizesTable)} (kind, owner_id, language_id, size)
     values (${kind}, ${owner}, ${language}, ${last ? Number(last.place) + 1 : 0})
@@ -278,7 +277,8 @@ export async function listTail(
   const inList = placed(kind, owners);
   const [last] = (
     await sql<{ place: number; reader_order: number; id: number }>`
-      select ${sql.ref(positionColumn)} as place, ${sql.ref(readerOrderColumn)} as reader_order, id from ${sql.table(kind)}
+      select ${sql.ref(positionColumn)} as place, ${sql.ref(readerOrderColumn)} as reader_order, id
+      from ${sql.table(kind)}
       where ${inList} order by ${sql.ref(positionColumn)} desc limit 1
     `.execute(db)
   ).rows;

@@ -4,9 +4,10 @@
 
 import { sql, type Kysely, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely';
 
+import { kinds } from '../content/kinds';
+import { fieldsOf } from '../content/kind-types';
 import { openEngine, type Engine, type StoreLocation } from './engine';
 import {
-  dropListSizes,
   ListChanges,
   listTail,
   ownersOf,
@@ -14,7 +15,6 @@ import {
   placed,
   positionColumn,
   readerOrderColumn,
-  refreshLists,
   sortsAfter,
   type ListOwners,
   type OrderKey,
@@ -342,12 +342,12 @@ export class ContentStore {
       .where(
         byPlace ? sql<boolean>`${sql.ref(positionColumn)} >= 0` : sql<boolean>`${sql.ref(trashColumn)} is null`,
       ) as unknown as SelectQueryBuilder<Tables, ContentKind, object>;
-    const parent = kind === 'quotes' ? 'category_id' : kind === 'pictures' ? 'image_id' : undefined;
-    if (parent && filter.parent !== undefined) query = query.where(sql.ref(parent), '=', filter.parent);
-    if (kind === 'quotes' && filter.languageId !== undefined)
-      query = query.where(sql.ref('language_id'), '=', filter.languageId);
-    if (filter.search)
-      query = query.where(textMatches(this.engine, kind, kind === 'languages' ? 'name' : 'title', filter.search));
+    const references = fieldsOf(kind).flatMap((f) => (f.type === 'reference' ? [f.name] : []));
+    for (const [field, id] of Object.entries(filter.where ?? {})) {
+      if (!references.includes(field)) throw new Error(`${kind} has no reference ${field}`);
+      if (id !== undefined) query = query.where(sql.ref(field), '=', id);
+    }
+    if (filter.search) query = query.where(textMatches(this.engine, kind, kinds[kind].labelField, filter.search));
     const [rows, total] = await Promise.all([
       query
         .selectAll()
@@ -376,7 +376,10 @@ export class ContentStore {
     return this.nextIdIn(this.db, kind);
   }
 
-  /** The ids of each kind that exist now (only those of `kinds`; the others are empty), for checking a bundle's references. */
+  /**
+   * The ids of each kind that exist now, for checking a bundle's references:
+   * only those of `kinds`; the others are empty.
+   */
   async ids(kinds: readonly ContentKind[] = contentKinds): Promise<Record<ContentKind, Set<number>>> {
     const rows = await Promise.all(
       contentKinds.map((kind) =>

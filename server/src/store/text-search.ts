@@ -22,35 +22,31 @@ export async function createTextIndexes(db: Kysely<unknown>, engine: Engine): Pr
       await sql`create extension if not exists pg_trgm`.execute(db);
     } catch (error) {
       throw new Error(
-        `the text filter's index needs the pg_trgm extension; run "create extension pg_trgm;" in this database as its owner or a superuser (${(error as Error).message})`,
+        `the text filter's index needs the pg_trgm extension; run "create extension pg_trgm;" ` +
+          `in this database as its owner or a superuser (${(error as Error).message})`,
       );
     }
     for (const [kind, column] of Object.entries(indexedText)) {
-      await sql`create index ${sql.id(`${kind}_text_trgm`)} on ${sql.table(kind)} using gin (${sql.ref(column)} gin_trgm_ops)`.execute(
-        db,
-      );
+      await sql`create index ${sql.id(`${kind}_text_trgm`)}
+        on ${sql.table(kind)} using gin (${sql.ref(column)} gin_trgm_ops)`.execute(db);
     }
     return;
   }
   for (const [kind, column] of Object.entries(indexedText) as [IndexedKind, string][]) {
     const fts = sql.table(ftsTable(kind));
     const col = sql.ref(column);
-    await sql`create virtual table ${fts} using fts5(${col}, content=${sql.lit(kind)}, content_rowid='id', tokenize='trigram')`.execute(
-      db,
-    );
+    await sql`create virtual table ${fts}
+      using fts5(${col}, content=${sql.lit(kind)}, content_rowid='id', tokenize='trigram')`.execute(db);
     await sql`insert into ${fts}(${fts}) values ('rebuild')`.execute(db);
     // The index follows the table in the same transaction as every write.
     const addNew = sql`insert into ${fts}(rowid, ${col}) values (new.id, new.${col});`;
     const dropOld = sql`insert into ${fts}(${fts}, rowid, ${col}) values ('delete', old.id, old.${col});`;
-    await sql`create trigger ${sql.id(`${kind}_text_insert`)} after insert on ${sql.table(kind)} begin ${addNew} end`.execute(
-      db,
-    );
-    await sql`create trigger ${sql.id(`${kind}_text_delete`)} after delete on ${sql.table(kind)} begin ${dropOld} end`.execute(
-      db,
-    );
-    await sql`create trigger ${sql.id(`${kind}_text_update`)} after update of ${col} on ${sql.table(kind)} begin ${dropOld} ${addNew} end`.execute(
-      db,
-    );
+    await sql`create trigger ${sql.id(`${kind}_text_insert`)}
+      after insert on ${sql.table(kind)} begin ${addNew} end`.execute(db);
+    await sql`create trigger ${sql.id(`${kind}_text_delete`)}
+      after delete on ${sql.table(kind)} begin ${dropOld} end`.execute(db);
+    await sql`create trigger ${sql.id(`${kind}_text_update`)}
+      after update of ${col} on ${sql.table(kind)} begin ${dropOld} ${addNew} end`.execute(db);
   }
 }
 
@@ -64,7 +60,8 @@ export function textMatches(engine: Engine, kind: string, column: string, words:
   if (indexed) {
     // One phrase: the words as they stand, their double quotes doubled.
     const phrase = `"${words.replace(/"/g, '""')}"`;
-    return sql<SqlBool>`id in (select rowid from ${sql.table(ftsTable(kind as IndexedKind))} where ${sql.table(ftsTable(kind as IndexedKind))} match ${phrase})`;
+    const fts = sql.table(ftsTable(kind as IndexedKind));
+    return sql<SqlBool>`id in (select rowid from ${fts} where ${fts} match ${phrase})`;
   }
   return sql<SqlBool>`lower(${sql.ref(column)}) like ${likePattern(words.toLowerCase())} escape '\\'`;
 }

@@ -5,6 +5,8 @@
 
 import { sql, type Kysely } from 'kysely';
 
+import { contentKinds, kinds, type ContentKind, type MediaFolder } from '../content/kinds';
+import { fieldsOf, listFields, referencesTo } from '../content/kind-types';
 import {
   dropListSizes,
   ListChanges,
@@ -14,35 +16,9 @@ import {
   refreshLists,
   trashColumn,
   type ListOwners,
-  type PagedKind,
 } from './list-positions';
 import { isPaged } from './queries';
-import type { ContentKind, Tables } from './schema';
-
-/** What a removal of an entry of a kind takes along: the kind and its column naming the entry. */
-export const dependentsOf: Partial<
-  Record<ContentKind, { kind: PagedKind; column: string; sizes: 'owner_id' | 'language_id' }>
-> = {
-  text_categories: { kind: 'quotes', column: 'category_id', sizes: 'owner_id' },
-  languages: { kind: 'quotes', column: 'language_id', sizes: 'language_id' },
-  image_categories: { kind: 'pictures', column: 'image_id', sizes: 'owner_id' },
-};
-
-/** What must be out of the trash before an entry of a kind can come back. */
-const parentsOf: Partial<Record<ContentKind, { kind: ContentKind; column: string }[]>> = {
-  quotes: [
-    { kind: 'text_categories', column: 'category_id' },
-    { kind: 'languages', column: 'language_id' },
-  ],
-  pictures: [{ kind: 'image_categories', column: 'image_id' }],
-};
-
-/** The picture columns of each kind, whose files go when the rows do. */
-export const pictureColumns: Partial<Record<ContentKind, string>> = {
-  text_categories: 'image',
-  image_categories: 'image',
-  pictures: 'file_name',
-};
+import type { Tables } from './schema';
 
 export interface TrashItem {
   id: number;
@@ -55,9 +31,9 @@ export interface TrashItem {
   along: number;
 }
 
-/** A file no row names any more, by the kind and column that named it. */
+/** A file no row names any more, in its media folder. */
 export interface FreedFile {
-  kind: ContentKind;
+  folder: MediaFolder;
   name: string;
 }
 
@@ -65,8 +41,22 @@ export class RestoreError extends Error {}
 
 type Row = Record<string, unknown> & { id: number };
 
-const labelOf = (row: Row) => {
-  const text = String(row.title ?? row.name ?? '')
+const table = (kind: ContentKind) => sql.table(kind);
+const trashRef = sql.ref(trashColumn);
+const unplaced = (kind: ContentKind) => (isPaged(kind) ? sql`, ${sql.ref(positionColumn)} = -1` : sql``);
+
+/** What goes with an entry of `kind` when it is removed: the kinds whose reference names it. */
+const dependentsOf = (kind: ContentKind) => referencesTo(kind);
+
+/** What must be out of the trash before an entry of `kind` comes back: the entries it references. */
+const parentsOf = (kind: ContentKind) =>
+  fieldsOf(kind).flatMap((f) => (f.type === 'reference' ? [{ kind: f.to as ContentKind, field: f.name }] : []));
+
+const pictureFields = (kind: ContentKind) =>
+  fieldsOf(kind).flatMap((f) => (f.type === 'picture' ? [{ field: f.name, folder: f.folder }] : []));
+
+const labelOf = (kind: ContentKind, row: Row) => {
+  const text = String(row[kinds[kind].labelField] ?? '')
     .replace(/\s+/g, ' ')
     .trim();
   return text.length > 200 ? `${text.slice(0, 199)}…` : text;
@@ -75,10 +65,8 @@ const labelOf = (row: Row) => {
 async function liveRows(db: Kysely<unknown>, kind: ContentKind, ids: number[]): Promise<Row[]> {
   const rows: Row[] = [];
   for (let i = 0; i < ids.length; i += 500) {
-    const found =
-      await sql<Row>`select * from ${sql.table(kind)} where id in (${sql.join(ids.slice(i, i + 500))}) and ${sql.ref(trashColumn)} is null`.execute(
-        db,
-      );
+    const found = await sql<Row>`select * from ${table(kind)}
+      where id in (${sql.join(ids.slice(i, i + 500))}) and ${trashRef} is null`.execute(db);
     rows.push(...found.rows.map((row) => ({ ...row, id: Number(row.id) })));
   }
   return rows;
@@ -94,23 +82,21 @@ export async function trashEntries(
 ): Promise<number> {
   const rows = await liveRows(db, kind, [...new Set(ids)]);
   const changes = new ListChanges();
-  const trash = db as unknown as Kysely<Tables>;
   for (const row of rows) {
-    const { id: item } = await trash
+    const { id } = await (db as unknown as Kysely<Tables>)
       .insertInto('trash')
-      .values({ kind, entry_id: row.id, label: labelOf(row), removed_at: now, removed_by: by })
+      .values({ kind, entry_id: row.id, label: labelOf(kind, row), removed_at: now, removed_by: by })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const unplaced = isPaged(kind) ? sql`, ${sql.ref(positionColumn)} = -1` : sql``;
-    await sql`update ${sql.table(kind)} set ${sql.ref(trashColumn)} = ${Number(item)}${unplaced} where id = ${row.id}`.execute(
-      db,
-    );
+    const item = Number(id);
+    await sql`update ${table(kind)} set ${trashRef} = ${item}${unplaced(kind)} where id = ${row.id}`.execute(db);
     if (isPaged(kind)) changes.leave(ownersOf(kind, row), [Number(row.reader_order), row.id]);
-    const along = dependentsOf[kind];
-    if (along) {
-      await sql`update ${sql.table(along.kind)} set ${sql.ref(trashColumn)} = ${Number(item)}, ${sql.ref(positionColumn)} = -1
-        where ${sql.ref(along.column)} = ${row.id} and ${sql.ref(trashColumn)} is null`.execute(db);
-      await dropListSizes(db, along.kind, along.sizes, row.id);
+    for (const child of dependentsOf(kind)) {
+      await sql`update ${table(child.kind)} set ${trashRef} = ${item}${unplaced(child.kind)}
+        where ${sql.ref(child.field)} = ${row.id} and ${trashRef} is null`.execute(db);
+      const at = listFields(child.kind).indexOf(child.field);
+      if (isPaged(child.kind) && at >= 0)
+        await dropListSizes(db, child.kind, at === 0 ? 'owner_id' : 'language_id', row.id);
     }
   }
   if (isPaged(kind)) await placeChanges(db, kind, changes);
@@ -127,17 +113,11 @@ export async function trashItems(db: Kysely<unknown>): Promise<TrashItem[]> {
     .execute();
   const result: TrashItem[] = [];
   for (const item of items) {
-    const along = dependentsOf[item.kind as ContentKind];
-    let count = 0;
-    if (along) {
-      const [row] = (
-        await sql<{
-          n: string | number;
-        }>`select count(*) as n from ${sql.table(along.kind)} where ${sql.ref(trashColumn)} = ${Number(item.id)}`.execute(
-          db,
-        )
-      ).rows;
-      count = Number(row?.n ?? 0);
+    let along = 0;
+    for (const child of dependentsOf(item.kind as ContentKind)) {
+      const counted = await sql<{ n: string | number }>`select count(*) as n from ${table(child.kind)}
+        where ${trashRef} = ${Number(item.id)}`.execute(db);
+      along += Number(counted.rows[0]?.n ?? 0);
     }
     result.push({
       id: Number(item.id),
@@ -146,7 +126,7 @@ export async function trashItems(db: Kysely<unknown>): Promise<TrashItem[]> {
       label: item.label,
       removedAt: item.removed_at,
       removedBy: item.removed_by,
-      along: count,
+      along,
     });
   }
   return result;
@@ -158,45 +138,74 @@ export async function restoreItem(db: Kysely<unknown>, itemId: number): Promise<
   if (!item) return undefined;
   const kind = item.kind;
   const [row] = (
-    await sql<Row>`select * from ${sql.table(kind)} where id = ${item.entryId} and ${sql.ref(trashColumn)} = ${itemId}`.execute(
-      db,
-    )
+    await sql<Row>`select * from ${table(kind)} where id = ${item.entryId} and ${trashRef} = ${itemId}`.execute(db)
   ).rows;
   if (row) {
-    for (const parent of parentsOf[kind] ?? []) {
-      const [live] = (
-        await sql`select id from ${sql.table(parent.kind)} where id = ${row[parent.column] as number} and ${sql.ref(trashColumn)} is null`.execute(
-          db,
-        )
-      ).rows;
-      if (!live)
-        throw new RestoreError(
-          `its ${parent.kind === 'languages' ? 'language' : 'category'} is in the trash; restore that first`,
-        );
+    for (const parent of parentsOf(kind)) {
+      const live = await sql`select id from ${table(parent.kind)}
+        where id = ${row[parent.field] as number} and ${trashRef} is null`.execute(db);
+      if (live.rows.length === 0)
+        throw new RestoreError(`its ${kinds[parent.kind].one.toLowerCase()} is in the trash; restore that first`);
     }
-    await sql`update ${sql.table(kind)} set ${sql.ref(trashColumn)} = null where id = ${item.entryId}`.execute(db);
+    await sql`update ${table(kind)} set ${trashRef} = null where id = ${item.entryId}`.execute(db);
     if (isPaged(kind)) {
       const changes = new ListChanges();
       changes.enter(ownersOf(kind, row), [Number(row.reader_order), Number(row.id)]);
       await placeChanges(db, kind, changes);
     }
-    const along = dependentsOf[kind];
-    if (along) {
-      const lists = await sql<Record<string, number>>`select distinct ${sql.join(
-        listColumns(along.kind).map((c) => sql.ref(c)),
-      )} from ${sql.table(along.kind)} where ${sql.ref(trashColumn)} = ${itemId}`.execute(db);
-      await sql`update ${sql.table(along.kind)} set ${sql.ref(trashColumn)} = null where ${sql.ref(trashColumn)} = ${itemId}`.execute(
-        db,
-      );
-      const owners: ListOwners[] = lists.rows.map((r) => ownersOf(along.kind, r));
-      if (owners.length > 0) await refreshLists(db, along.kind, owners);
-    }
+    for (const child of dependentsOf(kind)) await restoreAlong(db, child.kind, itemId);
   }
   await sql`delete from trash where id = ${itemId}`.execute(db);
   return item;
 }
 
-const listColumns = (kind: PagedKind) => (kind === 'quotes' ? ['category_id', 'language_id'] : ['image_id']);
+/** Brings back the entries of `kind` that went with a removal, and ranks the lists they come back to. */
+async function restoreAlong(db: Kysely<unknown>, kind: ContentKind, itemId: number): Promise<void> {
+  const columns = listFields(kind);
+  const lists =
+    isPaged(kind) && columns.length > 0
+      ? await sql<Record<string, number>>`select distinct ${sql.join(columns.map((c) => sql.ref(c)))}
+          from ${table(kind)} where ${trashRef} = ${itemId}`.execute(db)
+      : undefined;
+  await sql`update ${table(kind)} set ${trashRef} = null where ${trashRef} = ${itemId}`.execute(db);
+  if (isPaged(kind)) {
+    const owners: ListOwners[] | undefined = lists?.rows.map((r) => ownersOf(kind, r));
+    if (!owners || owners.length > 0) await refreshLists(db, kind, owners);
+  }
+}
+
+/** Kinds in the order emptying deletes them: what references another kind before it. */
+const deleteOrder = [...contentKinds].sort((a, b) => dependentsOf(a).length - dependentsOf(b).length);
+
+/** The picture names of the rows of `kind` about to go, and of the rows a cascade takes with them. */
+async function namesGoing(db: Kysely<unknown>, kind: ContentKind, chunk: ReturnType<typeof sql.join>) {
+  const names: FreedFile[] = [];
+  const going = sql`select id from ${table(kind)} where ${trashRef} in (${chunk})`;
+  const from = [
+    { kind, where: sql`${trashRef} in (${chunk})` },
+    ...dependentsOf(kind).map((child) => ({ kind: child.kind, where: sql`${sql.ref(child.field)} in (${going})` })),
+  ];
+  for (const source of from) {
+    for (const { field, folder } of pictureFields(source.kind)) {
+      const found = await sql<{ name: string | null }>`select ${sql.ref(field)} as name
+        from ${table(source.kind)} where ${source.where}`.execute(db);
+      for (const { name } of found.rows) if (name) names.push({ folder, name });
+    }
+  }
+  return names;
+}
+
+/** Whether any row, in the trash or not, still names the file. */
+async function stillNamed(db: Kysely<unknown>, file: FreedFile): Promise<boolean> {
+  for (const kind of contentKinds) {
+    for (const { field, folder } of pictureFields(kind)) {
+      if (folder !== file.folder) continue;
+      const found = await sql`select 1 from ${table(kind)} where ${sql.ref(field)} = ${file.name} limit 1`.execute(db);
+      if (found.rows.length > 0) return true;
+    }
+  }
+  return false;
+}
 
 /**
  * Deletes the removals made before `before` (all of them without it), with
@@ -207,52 +216,26 @@ export async function emptyTrash(
   db: Kysely<unknown>,
   before?: string,
 ): Promise<{ entries: number; files: FreedFile[] }> {
-  const items = (
-    await sql<{ id: number }>`select id from trash ${before ? sql`where removed_at < ${before}` : sql``}`.execute(db)
-  ).rows.map((r) => Number(r.id));
+  const chosen = before ? sql`where removed_at < ${before}` : sql``;
+  const items = (await sql<{ id: number }>`select id from trash ${chosen}`.execute(db)).rows.map((r) => Number(r.id));
   if (items.length === 0) return { entries: 0, files: [] };
   const names = new Map<string, FreedFile>();
   let entries = 0;
-  // What belongs to a category first: the category's own delete would take it unseen.
-  const order: ContentKind[] = ['quotes', 'pictures', 'text_categories', 'languages', 'image_categories'];
   for (let i = 0; i < items.length; i += 500) {
     const chunk = sql.join(items.slice(i, i + 500));
-    for (const kind of order) {
-      const column = pictureColumns[kind];
-      if (column) {
-        const named = await sql<{
-          name: string | null;
-        }>`select ${sql.ref(column)} as name from ${sql.table(kind)} where ${sql.ref(trashColumn)} in (${chunk})`.execute(
-          db,
-        );
-        for (const { name } of named.rows) if (name) names.set(`${kind}/${name}`, { kind, name });
-      }
-      if (kind === 'image_categories') {
-        const along = await sql<{
-          name: string;
-        }>`select file_name as name from pictures where image_id in (select id from image_categories where ${sql.ref(trashColumn)} in (${chunk}))`.execute(
-          db,
-        );
-        for (const { name } of along.rows) names.set(`pictures/${name}`, { kind: 'pictures', name });
-      }
-      const result = await sql`delete from ${sql.table(kind)} where ${sql.ref(trashColumn)} in (${chunk})`.execute(db);
+    for (const kind of deleteOrder) {
+      for (const file of await namesGoing(db, kind, chunk)) names.set(`${file.folder}/${file.name}`, file);
+      const result = await sql`delete from ${table(kind)} where ${trashRef} in (${chunk})`.execute(db);
       entries += Number(result.numAffectedRows ?? 0);
     }
     await sql`delete from trash where id in (${chunk})`.execute(db);
   }
   // A removal whose entry went with an older one has nothing left to restore.
-  for (const kind of order) {
-    await sql`delete from trash where kind = ${kind} and not exists (select 1 from ${sql.table(kind)} where id = trash.entry_id)`.execute(
-      db,
-    );
+  for (const kind of contentKinds) {
+    await sql`delete from trash where kind = ${kind}
+      and not exists (select 1 from ${table(kind)} where id = trash.entry_id)`.execute(db);
   }
   const files: FreedFile[] = [];
-  for (const file of names.values()) {
-    const still =
-      await sql`select 1 from ${sql.table(file.kind)} where ${sql.ref(pictureColumns[file.kind]!)} = ${file.name} limit 1`.execute(
-        db,
-      );
-    if (still.rows.length === 0) files.push(file);
-  }
+  for (const file of names.values()) if (!(await stillNamed(db, file))) files.push(file);
   return { entries, files };
 }

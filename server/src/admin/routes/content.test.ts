@@ -4,11 +4,11 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { maxPictureBytes } from '../bundles/bundle';
-import { tinyPng } from '../../test/bundle-fixtures';
-import { startTestService, type TestService } from '../../test/test-helpers';
-import { Visitor } from '../../test/admin-visitor';
-import { hashPassword } from './password';
+import { maxPictureBytes } from '../../bundles/bundle';
+import { tinyPng } from '../../../test/bundle-fixtures';
+import { startTestService, type TestService } from '../../../test/test-helpers';
+import { Visitor } from '../../../test/admin-visitor';
+import { hashPassword } from '../password';
 
 const password = 'a long enough password';
 let service: TestService;
@@ -104,7 +104,11 @@ describe('the content pages', () => {
       ]),
     );
     expect(upload.status).toBe(303);
-    const pictures = await service.server.store.browse('pictures', { parent: category }, { page: 1, perPage: 10 });
+    const pictures = await service.server.store.browse(
+      'pictures',
+      { where: { image_id: category } },
+      { page: 1, perPage: 10 },
+    );
     expect(pictures.items.map((p) => p.file_name).sort()).toEqual(['harbour-at-dawn.png', 'harbour-night.png']);
     expect(mediaFiles('message_details_image_category')).toHaveLength(before + 2);
     const stored = readFileSync(
@@ -151,9 +155,13 @@ describe('the content pages', () => {
 
   it('says what a removal takes before it removes', async () => {
     const [category] = (await service.server.store.browse('text_categories', {}, { page: 1, perPage: 1 })).items;
-    const { total } = await service.server.store.browse('quotes', { parent: category.id }, { page: 1, perPage: 1 });
+    const { total } = await service.server.store.browse(
+      'quotes',
+      { where: { category_id: category.id } },
+      { page: 1, perPage: 1 },
+    );
     const confirm = await maker.request(`/admin/content/text_categories/${category.id}/remove`);
-    expect(confirm.body).toContain(`It takes ${total} quotes with it.`);
+    expect(confirm.body).toContain(`It takes ${total} quotes with it, and brings them back with it.`);
     expect(await service.server.store.entry('text_categories', category.id)).toBeDefined();
     const removed = await maker.request(`/admin/content/text_categories/${category.id}/remove`, {
       _csrf: await maker.token(`/admin/content/text_categories/${category.id}/remove`),
