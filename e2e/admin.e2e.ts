@@ -11,7 +11,7 @@ import nock from 'nock';
 import { hashPassword } from '../server/src/admin/password';
 import { startServer } from '../server/src/http/app';
 import { tinyPng } from '../server/test/bundle-fixtures';
-import { openHome } from './support';
+import { openAdminMenu, openHome } from './support';
 
 // The maker's page through the real service and store, and the app seeing what it wrote.
 
@@ -51,6 +51,7 @@ test.describe("the maker's page", () => {
 
     // A text category with a quote, then a fix of that quote.
     const category = `Harbour words ${tag}`;
+    await openAdminMenu(page);
     await page.getByRole('link', { name: 'Text categories' }).click();
     await page.getByRole('link', { name: 'Add text category' }).click();
     await expectNoSeriousViolations(page);
@@ -58,6 +59,7 @@ test.describe("the maker's page", () => {
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByRole('cell', { name: category, exact: true })).toBeVisible();
 
+    await openAdminMenu(page);
     await page.getByRole('navigation', { name: 'Admin' }).getByRole('link', { name: 'Quotes' }).click();
     await expectNoSeriousViolations(page);
     await page.getByRole('link', { name: 'Add quote' }).click();
@@ -74,6 +76,7 @@ test.describe("the maker's page", () => {
     ).toBeVisible();
 
     // The preview frames the app itself, opened on the category, as a reader sees it.
+    await openAdminMenu(page);
     await page.getByRole('navigation', { name: 'Admin' }).getByRole('link', { name: 'Text categories' }).click();
     await page.getByRole('link', { name: `Preview ${category}` }).click();
     await expectNoSeriousViolations(page);
@@ -84,10 +87,12 @@ test.describe("the maker's page", () => {
 
     // An image category with two pictures, uploaded at once.
     const pictures = `Harbour views ${tag}`;
+    await openAdminMenu(page);
     await page.getByRole('navigation', { name: 'Admin' }).getByRole('link', { name: 'Image categories' }).click();
     await page.getByRole('link', { name: 'Add image category' }).click();
     await page.getByLabel('Title').fill(pictures);
     await page.getByRole('button', { name: 'Save' }).click();
+    await openAdminMenu(page);
     await page.getByRole('navigation', { name: 'Admin' }).getByRole('link', { name: 'Pictures' }).click();
     await page.getByLabel('Category', { exact: true }).last().selectOption({ label: pictures });
     await page.getByLabel(/^Picture files/).setInputFiles([
@@ -95,6 +100,11 @@ test.describe("the maker's page", () => {
       { name: 'lighthouse.png', mimeType: 'image/png', buffer: tinyPng(200) },
     ]);
     await page.getByRole('button', { name: 'Upload' }).click();
+    // Each picture titled from its file's name, on a form of those titles.
+    await expect(page.getByLabel('Title of quay.png')).toHaveValue('Quay');
+    await expect(page.getByLabel('Title of lighthouse.png')).toHaveValue('Lighthouse');
+    await expectNoSeriousViolations(page);
+    await page.getByRole('button', { name: 'Save titles' }).click();
     await expect(page).toHaveURL(/parent=\d+/);
     await expect(page.getByRole('status')).toHaveText(/^2 pictures;/);
     await expect(page.locator('img.thumb')).toHaveCount(2);
@@ -119,6 +129,7 @@ test.describe("the maker's page", () => {
       .toEqual(['lighthouse.png', 'quay.png']);
 
     // The dashboard records each write under the account's name.
+    await openAdminMenu(page);
     await page.getByRole('link', { name: 'Dashboard' }).click();
     await expect(page.getByRole('cell', { name: 'add pictures', exact: true }).first()).toBeVisible();
     await expect(page.getByRole('cell', { name: 'edit quote', exact: true }).first()).toBeVisible();
@@ -132,10 +143,12 @@ test.describe("the maker's page", () => {
     await expect(app.getByText('A ship is safe in harbour, but that is not what ships are for.')).toBeVisible();
     await app.close();
 
+    await openAdminMenu(page);
     await page.getByRole('link', { name: 'Import and export' }).click();
     await expectNoSeriousViolations(page);
 
     // Signed out, the pages are closed again.
+    await openAdminMenu(page);
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expect(page).toHaveURL(/\/admin\/login$/);
     await page.goto('/admin/content/quotes');
@@ -187,6 +200,7 @@ test.describe("the maker's page", () => {
       await page.getByLabel('Name').fill('push-maker');
       await page.getByLabel('Password').fill('a long enough password');
       await page.getByRole('button', { name: 'Sign in' }).click();
+      await openAdminMenu(page);
       await page.getByRole('link', { name: 'Push' }).click();
       await expect(page.getByText('It will reach 2 devices.')).toBeVisible();
       await expectNoSeriousViolations(page);
@@ -201,6 +215,7 @@ test.describe("the maker's page", () => {
         ['device-one', 'New quotes'],
         ['device-two', 'New quotes'],
       ]);
+      await openAdminMenu(page);
       await page.getByRole('button', { name: 'Sign out' }).click();
       await expect(page).toHaveURL(/\/admin\/login$/);
     } finally {

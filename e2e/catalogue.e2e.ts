@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-import { openHome } from './support';
+import { openAdminMenu, openHome } from './support';
 
 // The maker's page at a phone's width with a real catalogue: a spreadsheet
 // of quotes checked and imported, ten removed at once and restored from the
@@ -23,9 +23,7 @@ async function expectUsable(page: Page) {
 
 /** The menu: behind its button on a phone, on one line at a desk. */
 async function goTo(page: Page, link: string) {
-  const menu = page.locator('header details.menu');
-  if (!(await menu.evaluate((d) => (d as HTMLDetailsElement).open)) && (await page.getByText('Menu').isVisible()))
-    await page.getByText('Menu').click();
+  await openAdminMenu(page);
   await page.getByRole('navigation', { name: 'Admin' }).getByRole('link', { name: link, exact: true }).click();
 }
 

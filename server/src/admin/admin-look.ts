@@ -60,14 +60,14 @@ header .menu-body { display: flex; gap: 0.75rem; align-items: center; }
 nav ul {
   list-style: none;
   display: flex;
-  gap: 0.2rem 0.85rem;
+  gap: 0.2rem 0.75rem;
   margin: 0;
   padding: 0;
   flex-wrap: wrap;
-  font-size: 0.9rem;
+  font-size: 0.875rem;
 }
 nav li { white-space: nowrap; }
-header .account { font-size: 0.9rem; white-space: nowrap; }
+header .account { font-size: 0.875rem; white-space: nowrap; }
 main { max-width: 60rem; margin: 0 auto; padding: 1.5rem; }
 h1 { font-weight: 600; font-size: 1.5rem; margin: 0 0 1rem; }
 h2 { font-weight: 600; font-size: 1.15rem; margin: 1.5rem 0 0.5rem; }
@@ -176,7 +176,7 @@ td.pick, th.pick { width: 2.5rem; }
     padding: 0.5rem 0.75rem;
   }
   table.cards td { border: 0; padding: 0.2rem 0; white-space: normal; }
-  table.cards td[data-label]::before { content: attr(data-label) ": "; font-weight: 600; color: var(--muted); }
+  table.cards td[data-label]::before { content: attr(data-label) ": " / ""; font-weight: 600; color: var(--muted); }
   td:last-child { white-space: normal; }
   .phone { width: 100%; }
 }

@@ -708,6 +708,10 @@ export class ContentStore {
     }
     await insertRows(db, kind, inserts);
     if (isPaged(kind)) await placeChanges(db, kind, changes);
+    // PostgreSQL plans by the statistics it keeps of a table; after a large
+    // import they would be those of a much smaller one until autovacuum came
+    // by, and the text filter would read every row meanwhile.
+    if (this.engine === 'postgres' && inserts.length >= analyzeAfter) await sql`analyze ${sql.table(kind)}`.execute(db);
     return counts;
   }
 
@@ -841,6 +845,9 @@ async function numberList(db: Kysely<unknown>, kind: PagedKind, owners: ListOwne
   await sql`update ${sql.table(kind)} set ${sql.ref(readerOrderColumn)} = ${sql.ref(positionColumn)} + 1
     where ${sql.join([...columns, sql`trash_id is null`], sql` and `)}`.execute(db);
 }
+
+/** Rows added at once past which PostgreSQL gathers a table's statistics again in the write. */
+const analyzeAfter = 10_000;
 
 /** Rows per insert statement: as many as the engines' parameter limits allow with room to spare. */
 const insertChunk = (columns: number) => Math.max(1, Math.floor(8000 / Math.max(1, columns)));

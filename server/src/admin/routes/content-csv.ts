@@ -52,7 +52,7 @@ const report = (
     reply,
     title,
     html`<section class="card" aria-labelledby="report"><h2 id="report">Report</h2>
-        <ul class="report" role="status">${lines.map((l) => html`<li>${l}</li>`)}</ul></section>
+        <div role="status"><ul class="report">${lines.map((l) => html`<li>${l}</li>`)}</ul></div></section>
       ${tail}<p><a href="${contentPath}/quotes">Back to quotes</a></p>`,
     status,
   );
