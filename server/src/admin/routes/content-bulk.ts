@@ -36,7 +36,7 @@ export function bulkControls(
   const move = page.parent && parents ? html`<option value="move">Move to another category</option>` : '';
   const target =
     page.parent && parents
-      ? html`<div><label for="bulk-category">Category</label>
+      ? html`<div><label for="bulk-category">Move to</label>
         <select id="bulk-category" name="category">${options(parents)}</select></div>`
       : '';
   return html`<form id="${bulkFormId}" class="card bulk" method="post" action="${bulkPath(page.kind)}">
