@@ -414,23 +414,20 @@ export class ContentStore {
    * end of its new list in the order of `ids`; how many moved (those there
    * already, or gone, are not counted). False when the category is not one.
    */
-  async moveToCategory(
-    kind: 'quotes' | 'pictures',
-    ids: number[],
-    categoryId: number,
-    now: string,
-  ): Promise<number | false> {
-    const [column, parentKind] =
-      kind === 'quotes' ? ['category_id', 'text_categories'] : ['image_id', 'image_categories'];
+  async moveToCategory(kind: ContentKind, ids: number[], categoryId: number, now: string): Promise<number | false> {
+    // The reference the description names as the kind's parent: a quote's or a picture's category.
+    const column = (kinds[kind] as { parent?: string }).parent;
+    const field = fieldsOf(kind).find((f) => f.name === column);
+    if (!column || field?.type !== 'reference' || !isPaged(kind)) return false;
     return this.durably(async (trx) => {
+      await this.takeWriteLock(trx);
       const parent = await trx
-        .selectFrom(parentKind as ContentKind)
+        .selectFrom(field.to as ContentKind)
         .select('id')
         .where('id', '=', categoryId)
         .where(sql.ref(trashColumn), 'is', null)
         .executeTakeFirst();
       if (!parent) return false;
-      await this.takeWriteLock(trx);
       const found = await trx
         .selectFrom(kind as ContentKind)
         .selectAll()
@@ -514,11 +511,12 @@ export class ContentStore {
   async move(kind: PagedKind, id: number, direction: 'up' | 'down'): Promise<boolean> {
     return this.durably(async (trx) => {
       const db = trx as unknown as Kysely<unknown>;
+      // Places are read under the write lock: two moves at once must not both swap from the same ones.
+      await this.takeWriteLock(trx);
       const at = await this.placeOf(db, kind, id);
       if (!at) return false;
       const other = await this.atPlace(db, kind, at.owners, at.place + (direction === 'up' ? -1 : 1));
       if (!other) return false;
-      await this.takeWriteLock(trx);
       const [before, after] = direction === 'up' ? [other, at] : [at, other];
       let [low, high] = [before.order, after.order];
       const outer = [

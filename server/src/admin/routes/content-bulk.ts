@@ -109,7 +109,7 @@ async function apply(context: PageContext, request: FastifyRequest, reply: Fasti
   const done =
     action === 'remove'
       ? await context.store.trash(page.kind, ids, by, now)
-      : await context.store.moveToCategory(page.kind as 'quotes' | 'pictures', ids, category!, now);
+      : await context.store.moveToCategory(page.kind, ids, category!, now);
   if (done === false) {
     const body = html`${message('That category is not there any more.')}<p><a href="${back}">Back</a></p>`;
     return context.frame(request, reply, 'Nothing done', body, 409);
