@@ -743,8 +743,10 @@ export class ContentStore {
         const placed: Record<string, unknown> = {};
         if (isPaged(kind)) {
           const owners = ownersOf(kind, row);
-          // A new entry without an order goes after the list's last one.
-          const order = (row.reader_order as number | undefined) ?? tails!.get(owners.join('/')) ?? 0;
+          // A new entry without an order goes after the list's last one, each one past the one before.
+          const next = tails!.get(owners.join('/'));
+          const order = (row.reader_order as number | undefined) ?? next ?? 0;
+          if (row.reader_order === undefined && next !== undefined) tails!.set(owners.join('/'), next + 1);
           placed.reader_order = order;
           changes.enter(owners, [order, row.id as number]);
         }
