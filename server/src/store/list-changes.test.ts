@@ -183,4 +183,23 @@ describe.each(engines)('writes that place only what they change, on %s', (engine
     expect(await store.moveToCategory('quotes', [2], 42, '2026-01-02T00:00:00.000Z')).toBe(false);
     expect(await ids(1)).toEqual([2]);
   });
+
+  it('writes 130,000 quotes in one write, past where a spread of them overflowed the stack', async () => {
+    const store = await open(await newLocation(engine));
+    const many: Quote[] = Array.from({ length: 130_000 }, (_, i) => ({
+      id: i + 1,
+      category_id: 1 + (i % 2),
+      language_id: 1,
+      title: `Quote ${i + 1}`,
+      reader_order: 0,
+      trashed: false,
+    }));
+    const counts = await write(store, many);
+    expect(counts.quotes).toEqual({ added: 130_000, changed: 0, unchanged: 0 });
+    const last = await store.quotes(2, 1, { page: 6500, perPage: 10 });
+    expect(last.total).toBe(65_000);
+    expect(last.items.map((q) => q.id)).toEqual([
+      129_982, 129_984, 129_986, 129_988, 129_990, 129_992, 129_994, 129_996, 129_998, 130_000,
+    ]);
+  }, 120_000);
 });
