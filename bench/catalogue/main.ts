@@ -96,11 +96,11 @@ async function main() {
         const ratio = (key: string, over: (r: (typeof results)[number]) => Figures, overKey = key) =>
           results.every((r) => typeof at(r)[key] === 'number' && typeof over(r)[overKey] === 'number')
             ? spread(results.map((r) => (at(r)[key] as number) / (over(r)[overKey] as number)))
-            : String(results.map((r) => at(r)[key])[0]);
+            : 'n/a';
         const ms = (key: string) =>
           results.every((r) => typeof at(r)[key] === 'number')
             ? `${spread(results.map((r) => at(r)[key] as number))} ms`
-            : String(at(results[0])[key]);
+            : String(at(results[0])[key]).split('\n')[0].replace(/:$/, '');
         console.log(
           [
             `${name.padEnd(6)} ${engine.padEnd(8)} ${String(size).padStart(7)}:`,

@@ -120,7 +120,9 @@ async function figure(result: Record<string, number | string>, name: string, run
   try {
     result[name] = await run();
   } catch (error) {
-    result[name] = `fails: ${(error as Error).message.slice(0, 80)}`;
+    // The first line of the reason, with a bundle's problem on the line after it.
+    const lines = (error as Error).message.split('\n').map((line) => line.trim());
+    result[name] = `fails: ${(lines[0].endsWith(':') && lines[1] ? lines[1] : lines[0]).slice(0, 90)}`;
   }
 }
 
@@ -180,11 +182,7 @@ async function measureImports(
   mkdirSync(bundle);
   writeFileSync(path.join(bundle, 'content.json'), JSON.stringify({ ...parents, quotes: rows }));
   const imported = await ContentStore.open(location(1, dir));
-  try {
-    result.import = await timed(() => importBundle(imported, media, bundle));
-  } catch (error) {
-    result.import = `fails: ${(error as Error).message.slice(0, 80)}`;
-  }
+  await figure(result, 'import', () => timed(() => importBundle(imported, media, bundle)));
   await imported.close();
   const raw = await ContentStore.open(location(2, dir));
   await raw.applyRows({ ...parents, quotes: [], image_categories: [], pictures: [] }, stamp);
