@@ -197,8 +197,8 @@ export const settings = {
     read: wholeNumber(1, 36_500),
     words:
       'days a removal stays in the trash before it is deleted for good, with the picture files no entry names any ' +
-      'more; expired removals go when the service starts and whenever the trash is shown (on the page or by ' +
-      '`content trash`)',
+      'more; expired removals go when the service starts, every hour while it runs, and whenever the trash is ' +
+      'shown (on the page or by `content trash`)',
   }),
   pushCredentials: setting<string | undefined>({
     variable: 'GOOGLE_APPLICATION_CREDENTIALS',

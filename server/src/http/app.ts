@@ -374,9 +374,28 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       mediaCache,
       mediaDir,
     );
+  const expiry = expireTrashHourly(store, mediaDir, options.trashDays ?? defaultTrashDays);
   const close = async () => {
+    clearInterval(expiry);
     await app.close();
     await closeContent();
   };
   return { url, port, store, mediaDir, sampleLoaded: content.sampleLoaded, close };
+}
+
+/**
+ * Removals past their days go within the hour on a service that runs for
+ * weeks, whether or not anyone opens the trash; every instance may try, and
+ * the store's write lock lets one do it.
+ */
+function expireTrashHourly(store: ContentStore, mediaDir: string, trashDays: number): NodeJS.Timeout {
+  const timer = setInterval(
+    () =>
+      void emptyTrashAndFiles(store, mediaDir, trashDays).catch((error: unknown) =>
+        serviceLog.warn(`Trash expiry skipped: ${error instanceof Error ? error.message : String(error)}`),
+      ),
+    60 * 60 * 1000,
+  );
+  timer.unref();
+  return timer;
 }
