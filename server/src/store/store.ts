@@ -678,7 +678,12 @@ export class ContentStore {
   /** What `applyRows` would do, without writing: counts per kind. */
   async compareRows(incoming: IncomingRows): Promise<Record<ContentKind, ImportCounts>> {
     const counts = {} as Record<ContentKind, ImportCounts>;
-    for (const kind of contentKinds) counts[kind] = (await this.planKind(this.db, kind, incoming[kind], '')).counts;
+    for (const kind of contentKinds) {
+      const plan = await this.planKind(this.db, kind, incoming[kind], '');
+      // A check says what the import would say.
+      if (plan.trashed !== undefined) throw new EntryInTrashError(kind, plan.trashed);
+      counts[kind] = plan.counts;
+    }
     return counts;
   }
 
