@@ -12,11 +12,12 @@ import { adminCommand } from './admin/admin-cli';
 import { BundleError } from './bundles/bundle';
 import { exportBundle, importBundle, type Progress } from './bundles/content-transfer';
 import { checkImport } from './bundles/import-check';
+import { addPublicationCommands, stateWords } from './publication-cli';
 import { importQuoteCsv, reportLines } from './bundles/quote-csv';
 import { emptyTrashAndFiles } from './bundles/trash-files';
 import { addPushCommands } from './push/push-cli';
 import { cachedSampleBundle, sampleBundleJson, writeSampleBundle } from '../sample/sample-bundle';
-import { storeSettings, type StoreSettings } from './settings';
+import { planSettings, storeSettings, type StoreSettings } from './settings';
 import { ContentStore, contentKinds, type ContentKind, type ContentRows } from './store/store';
 
 /** Bundles above this many entries show a progress bar on a terminal. */
@@ -310,7 +311,8 @@ export function contentProgram(
             (flags.category === undefined || categoryOf(row) === flags.category) &&
             (flags.language === undefined || (row as ContentRows['quotes'][number]).language_id === flags.language),
         );
-        for (const row of rows) out.write(`${row.id}\t${labelOf(row as never)}\n`);
+        const zone = planSettings(process.env).timeZone;
+        for (const row of rows) out.write(`${row.id}\t${labelOf(row as never)}${stateWords(row, zone)}\n`);
         if (kind === 'quotes' || kind === 'pictures') {
           const categoryKind = kind === 'quotes' ? 'text_categories' : 'image_categories';
           const perCategory = new Map<number, number>();
@@ -406,6 +408,11 @@ export function contentProgram(
       await runImport(await cachedSampleBundle(), out);
     });
   program.addCommand(adminCommand({ withStore: (run) => withStore((store) => run(store)), out }));
+  addPublicationCommands(program, (run) => withStore((store) => run(store)), out, {
+    parseKind,
+    parseId,
+    nameOf: (kind) => kindNames[kind],
+  });
   addPushCommands(program, (run) => withStore((store) => run(store)), out);
   return program;
 }

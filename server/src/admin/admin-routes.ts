@@ -19,6 +19,7 @@ import contentCsvRoutes from './routes/content-csv';
 import contentFormRoutes from './routes/content-form';
 import contentListRoutes from './routes/content-list';
 import contentMoveRoutes from './routes/content-move';
+import contentPublishRoutes from './routes/content-publish';
 import contentRemoveRoutes from './routes/content-remove';
 import contentUploadRoutes from './routes/content-upload';
 import dashboardRoutes from './routes/dashboard';
@@ -30,6 +31,7 @@ import transferRoutes from './routes/transfer';
 import trashRoutes from './routes/trash';
 import { adminPrefix, cookieOptions, defaultAdminIdleMs, signedInHook } from './session';
 import { registerUploads } from './upload-form';
+import { machineTimeZone } from '../schedule/time-zone';
 
 export { adminPrefix, defaultAdminIdleMs, sessionCookie } from './session';
 export { signInLimits, signInWindowMs } from './routes/sign-in';
@@ -48,6 +50,8 @@ export interface AdminOptions {
   storeName?: string;
   /** Where the push page reads its service account setting; the process's environment by default. */
   env?: Record<string, string | undefined>;
+  /** The maker's time zone; the machine's by default. */
+  timeZone?: string;
 }
 
 /** Each group of the page's routes, in the order they are registered. */
@@ -60,6 +64,7 @@ const routeGroups: FastifyPluginAsync<PageContext>[] = [
   contentUploadRoutes,
   contentRemoveRoutes,
   contentMoveRoutes,
+  contentPublishRoutes,
   contentBulkRoutes,
   contentCsvRoutes,
   trashRoutes,
@@ -136,6 +141,7 @@ function pageContext(scope: FastifyInstance, options: AdminOptions): PageContext
     idleMs,
     trashDays: options.trashDays ?? defaultTrashDays,
     storeName: options.storeName,
+    timeZone: options.timeZone ?? machineTimeZone(),
     env: options.env ?? process.env,
     frame,
     token: (reply) => hiddenToken(reply.generateCsrf()),

@@ -10,6 +10,8 @@ export interface PageContext {
   /** The media root, where pictures added on the page go. */
   mediaDir: string;
   now: () => Date;
+  /** The maker's time zone (an IANA name): planned times are entered and shown in it. */
+  timeZone: string;
   /** A session unused this long ends. */
   idleMs: number;
   /** Days a removal stays in the trash. */

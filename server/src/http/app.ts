@@ -26,6 +26,7 @@ import { importBundle } from '../bundles/content-transfer';
 import { describeSweep, sweepInterruptedImports } from '../bundles/import-staging';
 import { defaultTrashDays, emptyTrashAndFiles } from '../bundles/trash-files';
 import { MediaCache } from './media-cache';
+import { MediaGate } from './media-gate';
 import { securityHeaders } from './security-headers';
 import { largestPicture, mediaPaths, registerStaticFiles } from './static-files';
 import { databaseRateLimitStore } from './rate-limit-store';
@@ -36,6 +37,10 @@ import { TokenRetention, defaultTokenCap, defaultTokenMaxAgeDays } from '../stor
 import { askForEach, warmUpService } from './warm-up';
 import { defaultHost, defaultWebDir, fallbackOf } from '../config/described';
 import { defaultLogLevel, RequestLines, serviceLog, type LogLevel } from '../log';
+import { plannedPushJob } from '../push/planned-pushes';
+import { systemClock, type Clock } from '../schedule/clock';
+import { publicationJob } from '../schedule/publication-job';
+import { Scheduler } from '../schedule/scheduler';
 
 export { defaultHost, defaultWebDir } from '../config/described';
 export const defaultPort = fallbackOf('port');
@@ -96,6 +101,22 @@ export interface ServerOptions {
    * and call the API (the app's media base, when elsewhere).
    */
   mediaOrigins?: readonly string[];
+  /**
+   * Planned work (pushes due, the quote of the day, entries published at
+   * their time), run every second in each process; on unless false. Pushes
+   * are sent with the credentials in `env` (the process's environment by default).
+   */
+  planning?: PlanningOptions | false;
+}
+
+export interface PlanningOptions {
+  timeZone?: string;
+  graceMs?: number;
+  clock?: Clock;
+  env?: Record<string, string | undefined>;
+  intervalMs?: number;
+  /** The sender's name in the push history. */
+  instance?: string;
 }
 
 export interface RunningServer {
@@ -275,7 +296,7 @@ async function guard(app: FastifyInstance, options: ServerOptions, running: Runn
   await app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || running.origins.includes(origin)),
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type'],
+    allowedHeaders: ['Content-Type', 'X-Lettrova-Preview'],
     maxAge: 600,
   });
   await app.register(rateLimit, {
@@ -313,10 +334,12 @@ async function routes(app: FastifyInstance, options: ServerOptions, content: Ope
     queryTimeoutMs: (options.databaseBounds ?? defaultDatabaseBounds).queryTimeoutMs,
     tokens,
   });
-  await registerStaticFiles(app, { webDir: path.resolve(options.webDir ?? defaultWebDir), mediaDir }, mediaCache);
+  const webDir = path.resolve(options.webDir ?? defaultWebDir);
+  await registerStaticFiles(app, { webDir, mediaDir }, mediaCache, new MediaGate(store));
   if (options.admin) {
     const storeName = options.store ? describeLocation(options.store) : 'a private store in memory';
-    await registerAdmin(app, { storeName, trashDays: options.trashDays, ...options.admin, store, mediaDir });
+    const timeZone = options.planning ? options.planning.timeZone : undefined;
+    await registerAdmin(app, { storeName, timeZone, trashDays: options.trashDays, ...options.admin, store, mediaDir });
   }
   app.setNotFoundHandler(answerNotFound);
 }
@@ -332,6 +355,20 @@ async function warmUp(app: FastifyInstance, running: Running, url: string, media
   } finally {
     running.warming = false;
   }
+}
+
+function planner(store: ContentStore, planning: PlanningOptions): Scheduler {
+  const clock = planning.clock ?? systemClock;
+  const pushes = plannedPushJob({
+    store,
+    clock,
+    timeZone: planning.timeZone ?? fallbackOf('timeZone'),
+    graceMs: planning.graceMs ?? fallbackOf('pushGraceMinutes') * 60_000,
+    env: planning.env ?? process.env,
+    instance: planning.instance,
+  });
+  const intervalMs = planning.intervalMs ?? 1000;
+  return new Scheduler([publicationJob(store, clock, intervalMs), pushes], intervalMs);
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -374,9 +411,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       mediaCache,
       mediaDir,
     );
+  const scheduler = options.planning === false ? undefined : planner(store, options.planning ?? {});
+  scheduler?.start();
   const expiry = expireTrashHourly(store, mediaDir, options.trashDays ?? defaultTrashDays);
   const close = async () => {
     clearInterval(expiry);
+    // A send under way finishes and is recorded before the store closes.
+    await scheduler?.stop();
     await app.close();
     await closeContent();
   };

@@ -13,6 +13,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { apiPrefix } from './api';
 import { mediaFolders, mediaPrefix } from '../bundles/bundle';
 import type { MediaCache } from './media-cache';
+import type { MediaGate } from './media-gate';
 import { sendPicture } from './media-files';
 
 /** The largest picture read in one go, and kept in memory. */
@@ -172,6 +173,8 @@ export async function registerStaticFiles(
   app: FastifyInstance,
   roots: { webDir: string; mediaDir: string },
   cache: MediaCache,
+  /** Files readers may not fetch yet (a draft's picture): a 404, as if missing. */
+  gate?: MediaGate,
 ): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     const pathname = request.url.split('?')[0];
@@ -213,6 +216,7 @@ export async function registerStaticFiles(
       ) {
         return reply.callNotFound();
       }
+      if (gate && (await gate.hides(relative))) return reply.callNotFound();
       const sent = await sendPicture(request, reply, { realRoot: root, relative, cache, largestRead: largestPicture });
       return sent ?? reply.callNotFound();
     },

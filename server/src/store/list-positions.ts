@@ -6,6 +6,8 @@
 
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 
+import { visibleToReaders, type StateKind } from './publication';
+
 /** The lists the API pages, and the columns that pick one list out of a table. */
 export const pagedLists = {
   text_categories: [],
@@ -95,10 +97,9 @@ export async function refreshLists(
   db: Kysely<unknown>,
   kind: PagedKind,
   lists?: Iterable<ListOwners>,
-  /** False for a store from before the trash, in its migrations. */
-  hasTrash = true,
+  /** false only for migrations older than the publication columns. */
+  withStates = true,
 ): Promise<void> {
-  const live = hasTrash ? liveRows : sql`1 = 1`;
   const table = sql.table(kind);
   const position = sql.ref(positionColumn);
   const owners = pagedLists[kind].map((column) => sql.ref(column));
@@ -109,25 +110,27 @@ export async function refreshLists(
     named && named.length <= listsNamedAtMost
       ? sql`(${sql.join(columns)}) in (${sql.join(named.map(tuple))})`
       : sql`1 = 1`;
-  const partition = owners.length > 0 ? sql`partition by ${sql.join(owners)}` : sql``;
+  // Readers' entries are ranked from 0; the others stand at -1, outside every page.
+  const seen = withStates
+    ? sql<boolean>`(${visibleToReaders(kind as StateKind)} and ${liveRows})`
+    : sql<boolean>`1 = 1`;
+  const partition = sql`partition by ${sql.join([...owners, sql`case when ${seen} then 1 else 0 end`])}`;
   await sql`
     update ${table} set ${position} = ranked.place
     from (
-      select id, row_number() over (${partition} order by ${readerOrder}) - 1 as place
-      from ${table} where ${inNamed(owners)} and ${live}
+      select id,
+        case when ${seen} then row_number() over (${partition} order by ${readerOrder}) - 1 else -1 end as place
+      from ${table} where ${inNamed(owners)}
     ) as ranked
     where ${table}.id = ranked.id and ${table}.${position} <> ranked.place
   `.execute(db);
-  if (hasTrash) {
-    await sql`update ${table} set ${position} = -1
-      where ${inNamed(owners)} and ${sql.ref(trashColumn)} is not null and ${position} <> -1`.execute(db);
-  }
   const sizeKey = [sql.ref('owner_id'), sql.ref('language_id')].slice(0, owners.length);
   await sql`delete from ${sql.table(listSizesTable)} where kind = ${kind} and ${inNamed(sizeKey)}`.execute(db);
   const [owner, language] = [owners[0] ?? sql.lit(0), owners[1] ?? sql.lit(0)];
   await sql`
     insert into ${sql.table(listSizesTable)} (kind, owner_id, language_id, size)
-    select ${sql.lit(kind)}, ${owner}, ${language}, count(*) from ${table} where ${inNamed(owners)} and ${live}
+    select ${sql.lit(kind)}, ${owner}, ${language}, coalesce(sum(case when ${seen} then 1 else 0 end), 0) from ${table}
+    where ${inNamed(owners)}
     ${owners.length > 0 ? sql`group by ${sql.join(owners)}` : sql``}
   `.execute(db);
 }
@@ -211,25 +214,43 @@ async function placeInList(db: Kysely<unknown>, kind: PagedKind, { owners, left,
     sql` and `,
   );
   const key = sql`(${sql.ref(readerOrderColumn)}, id)`;
+  // Entries readers do not see (drafts, planned ones) stand at -1 and count for nothing.
+  const seen = visibleToReaders(kind as StateKind);
   const [before] = (
     await sql<{ place: number }>`
-      select ${position} as place from ${table} where ${inList} and ${key} < (${low[0]}, ${low[1]})
+      select ${position} as place from ${table}
+      where ${inList} and ${key} < (${low[0]}, ${low[1]}) and ${position} >= 0
       order by ${sql.ref(readerOrderColumn)} desc, id desc limit 1
     `.execute(db)
   ).rows;
   const first = before ? Number(before.place) + 1 : 0;
+  const inWindow = sql`${inList} and ${key} >= (${low[0]}, ${low[1]}) and ${key} <= (${high[0]}, ${high[1]})`;
   await sql`
     update ${table} set ${position} = ranked.place
     from (
-      select id, ${first} + row_number() over (order by ${readerOrder}) - 1 as place from ${table}
-      where ${inList} and ${key} >= (${low[0]}, ${low[1]}) and ${key} <= (${high[0]}, ${high[1]})
+      select id, case when ${seen} then ${first} + row_number() over (partition by case when ${seen} then 1 else 0 end
+        order by ${readerOrder}) - 1 else -1 end as place
+      from ${table} where ${inWindow}
     ) as ranked
     where ${table}.id = ranked.id and ${table}.${position} <> ranked.place
   `.execute(db);
-  const grown = entered.length - left.length;
+  // What follows the window moves by as many places as the window now holds more or fewer.
+  const [shown] = (
+    await sql<{
+      n: string | number;
+    }>`select count(*) as n from ${table} where ${inWindow} and ${position} >= 0`.execute(db)
+  ).rows;
+  const [next] = (
+    await sql<{ place: number }>`
+      select ${position} as place from ${table}
+      where ${inList} and ${key} > (${high[0]}, ${high[1]}) and ${position} >= 0
+      order by ${sql.ref(readerOrderColumn)}, id limit 1
+    `.execute(db)
+  ).rows;
+  const grown = next ? first + Number(shown?.n ?? 0) - Number(next.place) : 0;
   if (grown !== 0) {
     await sql`update ${table} set ${position} = ${position} + ${grown}
-      where ${inList} and ${key} > (${high[0]}, ${high[1]})`.execute(db);
+      where ${inList} and ${key} > (${high[0]}, ${high[1]}) and ${position} >= 0`.execute(db);
   }
   await storeSize(db, kind, owners);
 }

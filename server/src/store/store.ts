@@ -2,10 +2,12 @@
 // queries run on SQLite (one file, the default) and on PostgreSQL (several
 // instances behind a load balancer).
 
+import { EventEmitter } from 'node:events';
+
 import { sql, type Kysely, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely';
 
 import { kinds } from '../content/kinds';
-import { fieldsOf } from '../content/kind-types';
+import { fieldsOf, hasPublication } from '../content/kind-types';
 import { openEngine, type Engine, type StoreLocation } from './engine';
 import {
   ListChanges,
@@ -14,6 +16,7 @@ import {
   placeChanges,
   placed,
   positionColumn,
+  refreshLists,
   readerOrderColumn,
   sortsAfter,
   type ListOwners,
@@ -25,6 +28,20 @@ import {
 import { migrateToLatest } from './migrations';
 import { textMatches } from './text-search';
 import { emptyTrash, restoreItem, trashEntries, trashItems, type FreedFile, type TrashItem } from './trash';
+import {
+  contentsOf,
+  hiddenMedia,
+  nextPublishAt,
+  publishAtColumn,
+  publishedColumn,
+  publishDue,
+  stateKinds,
+  writePublication,
+  type Publication,
+  type StateKind,
+} from './publication';
+import { previewPage } from './preview-lists';
+import { PreviewTokens, type PreviewTokenTables } from './preview-tokens';
 import {
   apiQueries,
   contentFields,
@@ -38,6 +55,7 @@ import {
 import type { DatabaseBounds } from './store-bounds';
 
 import { AdminStore, type AdminTables } from './admin-store';
+import { ScheduleStore } from './schedule-store';
 import {
   contentKinds,
   EntryExistsError,
@@ -61,6 +79,8 @@ import {
 } from './schema';
 
 export * from './schema';
+export type { Claim, DailyPush, ScheduledPush } from './schedule-store';
+export { hasState, publicationOf, stateKinds, type Publication, type StateKind } from './publication';
 
 /** A quote to add at the end of its list. */
 export interface NewQuote {
@@ -76,8 +96,14 @@ export class ContentStore {
   private readonly queries: ReturnType<typeof apiQueries>;
   /** The maker's page: accounts, sessions, sign-in failures and its write record. */
   readonly admin: AdminStore;
+  /** Pushes planned ahead and the quote of the day. */
+  readonly schedule: ScheduleStore;
+  /** The maker's preview links. */
+  readonly previews: PreviewTokens;
   /** Content writes under way on this connection, which commit at full sync. */
   private durableWrites = 0;
+  /** "published" after a round that published entries, or found them published by another instance. */
+  readonly events = new EventEmitter();
 
   private constructor(
     private readonly db: Kysely<Tables>,
@@ -87,6 +113,8 @@ export class ContentStore {
     this.queries = apiQueries(db);
     // Its own tables are a part of these; Kysely's table map cannot be narrowed without a cast.
     this.admin = new AdminStore(db as unknown as Kysely<AdminTables>);
+    this.schedule = new ScheduleStore(db, engine, (write) => this.durably(write));
+    this.previews = new PreviewTokens(db as unknown as Kysely<PreviewTokenTables>);
   }
 
   /**
@@ -181,6 +209,70 @@ export class ContentStore {
     return this.page('pictures', [imageId], paging);
   }
 
+  /** Whether readers see category `id` of `kind` (it exists and is published). */
+  async shows(kind: 'text_categories' | 'image_categories', id: number): Promise<boolean> {
+    return (await this.queries.shows[kind](id)).length > 0;
+  }
+
+  /** A page of a list as it will be: drafts and planned entries too, for the maker's preview. */
+  preview<K extends PagedKind>(kind: K, owners: number[], paging: Paging): Promise<ListPage<Selectable<Tables[K]>>> {
+    return previewPage(this.db, kind, owners, paging) as Promise<ListPage<Selectable<Tables[K]>>>;
+  }
+
+  /** The earliest time an entry is planned to be published, if any. */
+  async nextPublishAt(): Promise<Date | undefined> {
+    const at = await nextPublishAt(this.db as unknown as Kysely<unknown>);
+    return at ? new Date(at) : undefined;
+  }
+
+  /**
+   * Publishes what is due by `now`, in one content write that moves the
+   * revision on (so every instance's cached answers go), and ranks the lists
+   * again. Nothing due: no write. How many entries were published.
+   */
+  async publishDue(now: Date): Promise<number> {
+    const due = await this.nextPublishAt();
+    if (!due || due.getTime() > now.getTime()) return 0;
+    return this.durably(async (trx) => {
+      await this.takeWriteLock(trx);
+      const db = trx as unknown as Kysely<unknown>;
+      const count = await publishDue(db, now.toISOString());
+      // A category published brings its quotes or pictures with it: every list is ranked again.
+      if (count > 0) for (const kind of stateKinds) await refreshLists(db, kind);
+      return count;
+    });
+  }
+
+  /**
+   * Sets the publication state of entries of `kind` in one content write;
+   * with `withContents`, a category's quotes or pictures take the same
+   * state. How many entries it changed; ids that do not exist are skipped.
+   */
+  async setPublication(
+    kind: StateKind,
+    ids: number[],
+    publication: Publication,
+    { withContents = false }: { withContents?: boolean } = {},
+  ): Promise<number> {
+    if (ids.length === 0) return 0;
+    const count = await this.durably(async (trx) => {
+      await this.takeWriteLock(trx);
+      const db = trx as unknown as Kysely<unknown>;
+      const changed = await writePublication(db, kind, ids, publication, withContents);
+      // A category's state moves its contents in or out of the readers' lists too.
+      for (const each of stateKinds) await refreshLists(db, each);
+      return changed;
+    });
+    // This process's answers and media gate look again at once; other processes within their second.
+    this.events.emit('published');
+    return count;
+  }
+
+  /** The media files (folder/name) of entries readers do not see. */
+  hiddenMedia(): Promise<Set<string>> {
+    return hiddenMedia(this.db as unknown as Kysely<unknown>);
+  }
+
   /** A number that moves on with every content write, by any instance or command. */
   async contentRevision(): Promise<number> {
     const [row] = await this.queries.revision();
@@ -237,6 +329,11 @@ export class ContentStore {
   async recordPushSend(row: PushSendRow): Promise<number> {
     const { id } = await this.db.insertInto('push_sends').values(row).returning('id').executeTakeFirstOrThrow();
     return Number(id);
+  }
+
+  /** Writes the counts of a send over its history entry `id` (a planned push, entered when claimed). */
+  async updatePushSend(id: number, row: PushSendRow): Promise<void> {
+    await this.db.updateTable('push_sends').set(row).where('id', '=', id).execute();
   }
 
   /** The latest `limit` sends, newest first. */
@@ -317,9 +414,11 @@ export class ContentStore {
         this.db
           .selectFrom(kind)
           .select(
-            [...rowColumns(kind), ...(isPaged(kind) ? [readerOrderColumn] : [])].map((column) =>
-              sql.ref(column),
-            ) as never,
+            [
+              ...rowColumns(kind),
+              ...(isPaged(kind) ? [readerOrderColumn] : []),
+              ...(hasPublication(kind) ? [publishedColumn, publishAtColumn] : []),
+            ].map((column) => sql.ref(column)) as never,
           )
           .where(sql.ref(trashColumn), 'is', null)
           .orderBy('id')
@@ -335,19 +434,30 @@ export class ContentStore {
     filter: BrowseFilter,
     { page, perPage }: Paging,
   ): Promise<ListPage<ContentRows[K][number]>> {
-    // In the reader's order, the entries that have a place, on the (list, position) index.
-    const byPlace = filter.inReaderOrder && isPaged(kind);
+    // Drafts and planned entries (no place, -1) are the maker's too; only the trash is left out.
     let query = this.db
       .selectFrom(kind as ContentKind)
-      .where(
-        byPlace ? sql<boolean>`${sql.ref(positionColumn)} >= 0` : sql<boolean>`${sql.ref(trashColumn)} is null`,
-      ) as unknown as SelectQueryBuilder<Tables, ContentKind, object>;
+      .where(sql<boolean>`${sql.ref(trashColumn)} is null`) as unknown as SelectQueryBuilder<
+      Tables,
+      ContentKind,
+      object
+    >;
     const references = fieldsOf(kind).flatMap((f) => (f.type === 'reference' ? [f.name] : []));
     for (const [field, id] of Object.entries(filter.where ?? {})) {
       if (!references.includes(field)) throw new Error(`${kind} has no reference ${field}`);
       if (id !== undefined) query = query.where(sql.ref(field), '=', id);
     }
     if (filter.search) query = query.where(textMatches(this.engine, kind, kinds[kind].labelField, filter.search));
+    if (filter.state && hasPublication(kind)) {
+      const published = sql.ref(publishedColumn);
+      const at = sql.ref(publishAtColumn);
+      const where = {
+        published: sql<boolean>`${published} = 1`,
+        draft: sql<boolean>`${published} = 0 and ${at} is null`,
+        scheduled: sql<boolean>`${published} = 0 and ${at} is not null`,
+      };
+      query = query.where(where[filter.state]);
+    }
     const [rows, total] = await Promise.all([
       query
         .selectAll()
@@ -608,6 +718,12 @@ export class ContentStore {
       await this.takeWriteLock(trx);
       const counts = {} as Record<ContentKind, ImportCounts>;
       for (const kind of contentKinds) counts[kind] = await this.applyKind(trx, kind, incoming[kind], now, options);
+      // A category's state moves what is inside it in or out of the readers' lists.
+      for (const kind of stateKinds) {
+        const stated = (incoming[kind] as { published?: number }[]).some((row) => row.published !== undefined);
+        if (!stated) continue;
+        for (const inside of contentsOf(kind)) await refreshLists(trx as unknown as Kysely<unknown>, inside.kind);
+      }
       return counts;
     });
   }
@@ -755,9 +871,11 @@ export class ContentStore {
           placed.reader_order = order;
           changes.enter(owners, [order, row.id as number]);
         }
+        const state = hasPublication(kind) && row.published === undefined ? { published: 1, publish_at: null } : {};
         inserts.push({
           ...row,
           ...placed,
+          ...state,
           created_at: row.created_at ?? now,
           updated_at: row.updated_at ?? row.created_at ?? now,
         });
@@ -766,8 +884,13 @@ export class ContentStore {
       }
       if (known.trash_id !== null && known.trash_id !== undefined) trashed ??= row.id as number;
       const reordered = row.reader_order !== undefined && row.reader_order !== Number(known.reader_order);
+      // A bundle silent on the state keeps the stored one.
+      const restated =
+        row.published !== undefined &&
+        (Number(row.published) !== Number(known.published) || (row.publish_at ?? null) !== (known.publish_at ?? null));
       const differs =
         reordered ||
+        restated ||
         fields.some((f) => (known[f] ?? null) !== (row[f] ?? null)) ||
         (row.created_at !== undefined && row.created_at !== known.created_at) ||
         (row.updated_at !== undefined && row.updated_at !== known.updated_at);
@@ -779,7 +902,8 @@ export class ContentStore {
         const [from, to] = [ownersOf(kind, known), ownersOf(kind, row)];
         const key = (order: unknown): OrderKey => [Number(order), row.id as number];
         const newOrder = reordered ? row.reader_order : known.reader_order;
-        if (from.join('/') !== to.join('/') || reordered) {
+        // A change of state moves it in or out of what readers see: it is placed again.
+        if (from.join('/') !== to.join('/') || reordered || restated) {
           changes.leave(from, key(known.reader_order));
           changes.enter(to, key(newOrder));
         }
@@ -787,6 +911,7 @@ export class ContentStore {
       const update: Record<string, unknown> = { updated_at: row.updated_at ?? now };
       for (const f of fields) update[f] = row[f] ?? null;
       if (reordered) update.reader_order = row.reader_order;
+      if (restated) Object.assign(update, { published: row.published, publish_at: row.publish_at ?? null });
       if (row.created_at !== undefined) update.created_at = row.created_at;
       updates.push({ id: row.id as number, update });
       counts.changed += 1;
@@ -872,6 +997,17 @@ async function insertRows(db: Kysely<unknown>, kind: ContentKind, rows: Record<s
   }
 }
 
+/** Whether readers see the category a list of `kind` belongs to (a list of a kind without one: yes). */
+async function parentShown(db: Kysely<unknown>, kind: PagedKind, owners: ListOwners): Promise<boolean> {
+  const column = (kinds[kind] as { parent?: string }).parent;
+  const field = fieldsOf(kind).find((f) => f.name === column);
+  if (!column || field?.type !== 'reference') return true;
+  const id = owners[(pagedLists[kind] as readonly string[]).indexOf(column)];
+  const shown = await sql`select 1 from ${sql.table(field.to)} where id = ${id}
+    and ${sql.ref(publishedColumn)} = 1 and ${sql.ref(trashColumn)} is null`.execute(db);
+  return shown.rows.length > 0;
+}
+
 /**
  * New entries that sort after every entry of their list, in a list the
  * write changes nothing else in, get their places as they are inserted;
@@ -893,7 +1029,10 @@ async function placeAtEnds(
   for (const [key, change] of changes.lists) {
     const added = byList.get(key);
     if (!added || change.left.length > 0 || change.entered.length !== added.length) continue;
+    // Only what readers will see takes a place: no draft, nothing in a category they do not see.
+    if (added.some((row) => row.published !== undefined && Number(row.published) !== 1)) continue;
     const tail = await listTail(db, kind, change.owners);
+    if (!tail && !(await parentShown(db, kind, change.owners))) continue;
     const keyOf = (row: Record<string, unknown>): OrderKey => [Number(row.reader_order), Number(row.id)];
     if (tail && added.some((row) => !sortsAfter(keyOf(row), tail.key))) continue;
     added.sort((a, b) => (sortsAfter(keyOf(a), keyOf(b)) ? 1 : -1));

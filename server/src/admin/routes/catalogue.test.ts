@@ -193,4 +193,27 @@ describe('the catalogue pages', () => {
     expect((await store.entry('pictures', Number(first)))?.title).toBe('Dawn over the harbour');
     expect((await store.entry('pictures', Number(second)))?.title).toBeNull();
   });
+
+  it('makes drafts of the chosen rows and publishes them again, counts confirmed first', async () => {
+    const { store } = service.server;
+    const [category] = (await store.browse('text_categories', {}, { page: 1, perPage: 1 })).items;
+    const [language] = await store.languages();
+    const shown = async () =>
+      (await store.quotes(category.id, language.id, { page: 1, perPage: 100 })).items.map((q) => q.id);
+    const ids = await shown();
+    const list = `/admin/content/quotes?parent=${category.id}&language=${language.id}`;
+    const chosen = ids.slice(0, 3).join(',');
+    const confirm = await maker.request('/admin/content/quotes/bulk', {
+      _csrf: await maker.token(list),
+      ids: chosen,
+      action: 'draft',
+      from: list,
+    });
+    expect(confirm.body).toContain('<h1>Make 3 quotes drafts?</h1>');
+    const fields = { ids: chosen, from: list, confirm: '1' };
+    await maker.request('/admin/content/quotes/bulk', { _csrf: await maker.token(list), ...fields, action: 'draft' });
+    expect(await shown()).toEqual(ids.slice(3));
+    await maker.request('/admin/content/quotes/bulk', { _csrf: await maker.token(list), ...fields, action: 'publish' });
+    expect(await shown()).toEqual(ids);
+  });
 });

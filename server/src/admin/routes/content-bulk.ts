@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { kinds, type ContentKind } from '../../content/kinds';
+import { hasState, type StateKind } from '../../store/store';
 import type { KindPage } from '../content-kinds';
 import { contentPath, kindOf, notFound, options, record, returnTo, wholeNumber } from '../content-view';
 import { html, type Html } from '../html';
@@ -17,7 +18,7 @@ const bulkPath = (kind: ContentKind) => `${contentPath}/${kind}/bulk`;
 /** The most entries one action takes. */
 const maxChosen = 1000;
 
-type Action = 'remove' | 'move';
+type Action = 'remove' | 'move' | 'publish' | 'draft';
 
 const plural = (n: number, page: KindPage) => `${n} ${n === 1 ? page.one.toLowerCase() : page.many.toLowerCase()}`;
 
@@ -34,6 +35,9 @@ export function bulkControls(
   parents: { id: number; label: string }[] | undefined,
 ): Html {
   const move = page.parent && parents ? html`<option value="move">Move to another category</option>` : '';
+  const states = hasState(page.kind)
+    ? html`<option value="publish">Publish</option><option value="draft">Make drafts</option>`
+    : '';
   const target =
     page.parent && parents
       ? html`<div><label for="bulk-category">Move to</label>
@@ -44,7 +48,7 @@ export function bulkControls(
     <input type="hidden" name="from" value="${from}">
     <label class="check"><input type="checkbox" name="all" value="1"> Select all on this page</label>
     <div><label for="bulk-action">With the chosen</label>
-    <select id="bulk-action" name="action"><option value="remove">Remove</option>${move}</select></div>
+    <select id="bulk-action" name="action"><option value="remove">Remove</option>${move}${states}</select></div>
     ${target}
     <div><button type="submit">Apply</button></div>
   </form>`;
@@ -69,13 +73,20 @@ async function confirmation(
     page.parent && category !== undefined ? await context.store.entry(page.parent.kind, category) : undefined;
   const name = target ? String((target as Record<string, unknown>)[kinds[page.parent!.kind].labelField]) : '';
   const along = action === 'remove' && !page.parent ? ' What belongs to them goes, and comes back, with them.' : '';
-  const question =
-    action === 'remove' ? `Move ${plural(found, page)} to the trash?` : `Move ${plural(found, page)} to "${name}"?`;
+  const question = {
+    remove: `Move ${plural(found, page)} to the trash?`,
+    move: `Move ${plural(found, page)} to "${name}"?`,
+    publish: `Publish ${plural(found, page)}?`,
+    draft: `Make ${plural(found, page)} drafts?`,
+  }[action];
   const gone = found < ids.length ? `${ids.length - found} of the chosen are gone already. ` : '';
-  const what =
-    action === 'remove'
-      ? `The trash keeps them; "Restore" there puts them back where they stood.${along}`
-      : 'They go to the end of their lists there.';
+  const what = {
+    remove: `The trash keeps them; "Restore" there puts them back where they stood.${along}`,
+    move: 'They go to the end of their lists there.',
+    publish: 'Readers see them from now on.',
+    draft: 'Readers no longer see them until they are published.',
+  }[action];
+  const button = { remove: 'Remove', move: 'Move', publish: 'Publish', draft: 'Make drafts of' }[action];
   return context.frame(
     request,
     reply,
@@ -85,7 +96,7 @@ async function confirmation(
       ${category !== undefined ? html`<input type="hidden" name="category" value="${category}">` : ''}
       <input type="hidden" name="from" value="${back}"><input type="hidden" name="confirm" value="1">
       <p>${gone}${what}</p>
-      <div><button type="submit">${action === 'remove' ? 'Remove' : 'Move'} ${plural(found, page)}</button></div></form>
+      <div><button type="submit">${button} ${plural(found, page)}</button></div></form>
       <p><a href="${back}">Keep them as they are</a></p>`,
   );
 }
@@ -94,8 +105,12 @@ async function apply(context: PageContext, request: FastifyRequest, reply: Fasti
   const body = (request.body ?? {}) as Record<string, unknown>;
   const ids = body.all === '1' ? idList(body.page_ids) : idList(body.ids);
   const back = returnTo(page, body.from) ?? `${contentPath}/${page.kind}`;
-  const action: Action | undefined =
-    body.action === 'move' && page.parent ? 'move' : body.action === 'remove' ? 'remove' : undefined;
+  const allowed: Action[] = [
+    'remove',
+    ...(page.parent ? ['move' as const] : []),
+    ...(hasState(page.kind) ? ['publish' as const, 'draft' as const] : []),
+  ];
+  const action = allowed.find((a) => a === body.action);
   const category = wholeNumber(body.category);
   if (ids.length === 0 || !action || (action === 'move' && category === undefined)) {
     const why = ids.length === 0 ? `Choose ${page.many.toLowerCase()} first, or select all on this page.` : '';
@@ -109,7 +124,11 @@ async function apply(context: PageContext, request: FastifyRequest, reply: Fasti
   const done =
     action === 'remove'
       ? await context.store.trash(page.kind, ids, by, now)
-      : await context.store.moveToCategory(page.kind, ids, category!, now);
+      : action === 'move'
+        ? await context.store.moveToCategory(page.kind, ids, category!, now)
+        : await context.store.setPublication(page.kind as StateKind, ids, {
+            state: action === 'publish' ? 'published' : 'draft',
+          });
   if (done === false) {
     const body = html`${message('That category is not there any more.')}<p><a href="${back}">Back</a></p>`;
     return context.frame(request, reply, 'Nothing done', body, 409);
