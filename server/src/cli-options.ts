@@ -53,6 +53,7 @@ export function parseCliOptions(argv: readonly string[], env: Env, cwd: string):
       mediaCacheBytes: settings.mediaCacheBytes,
       admin: settings.admin,
       mediaOrigins: settings.mediaOrigins,
+      counting: settings.counting,
       planning: settings.planning,
       log: settings.logLevel,
       warmUp: true,

@@ -1,4 +1,4 @@
-// The maker's content command: npm run content -- <import|import-csv|export|list|remove|trash|seed-sample|push>
+// The maker's content command: npm run content -- <import|import-csv|export|list|remove|trash|seed-sample|push|stats>
 
 import { existsSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -16,6 +16,7 @@ import { addPublicationCommands, stateWords } from './publication-cli';
 import { importQuoteCsv, reportLines } from './bundles/quote-csv';
 import { emptyTrashAndFiles } from './bundles/trash-files';
 import { addPushCommands } from './push/push-cli';
+import { addStatsCommand } from './stats/stats-cli';
 import { cachedSampleBundle, sampleBundleJson, writeSampleBundle } from '../sample/sample-bundle';
 import { planSettings, storeSettings, type StoreSettings } from './settings';
 import { ContentStore, contentKinds, type ContentKind, type ContentRows } from './store/store';
@@ -414,6 +415,7 @@ export function contentProgram(
     nameOf: (kind) => kindNames[kind],
   });
   addPushCommands(program, (run) => withStore((store) => run(store)), out);
+  addStatsCommand(program, (run) => withStore((store) => run(store)), out);
   return program;
 }
 

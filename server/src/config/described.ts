@@ -201,6 +201,27 @@ export const settings = {
       'more; expired removals go when the service starts, every hour while it runs, and whenever the trash is ' +
       'shown (on the page or by `content trash`)',
   }),
+  counts: setting({
+    variable: 'LETTROVA_COUNTS',
+    fallback: true,
+    read: onOff,
+    shown: 'on',
+    words: "`0` counts no devices or reads (see Readers' counts below)",
+  }),
+  countsFlushSeconds: setting({
+    variable: 'LETTROVA_COUNTS_FLUSH_SECONDS',
+    fallback: 5,
+    read: wholeNumber(1, 3600),
+    words:
+      'how often each process writes its daily counts to the store, at most; a crash loses at most this ' +
+      "long's counts",
+  }),
+  countsKeepDays: setting({
+    variable: 'LETTROVA_COUNTS_KEEP_DAYS',
+    fallback: 400,
+    read: wholeNumber(1, 36_500),
+    words: 'days of daily counts kept; older ones are removed',
+  }),
   pushCredentials: setting<string | undefined>({
     variable: 'GOOGLE_APPLICATION_CREDENTIALS',
     fallback: undefined,

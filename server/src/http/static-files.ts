@@ -13,8 +13,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { apiPrefix } from './api';
 import { mediaFolders, mediaPrefix } from '../bundles/bundle';
 import type { MediaCache } from './media-cache';
+import type { Counting } from '../stats/read-counter';
 import type { MediaGate } from './media-gate';
 import { sendPicture } from './media-files';
+import { isWarmUp } from './warm-up';
 
 /** The largest picture read in one go, and kept in memory. */
 export const largestPicture = 1024 * 1024;
@@ -173,6 +175,7 @@ export async function registerStaticFiles(
   app: FastifyInstance,
   roots: { webDir: string; mediaDir: string },
   cache: MediaCache,
+  counting: Counting,
   /** Files readers may not fetch yet (a draft's picture): a 404, as if missing. */
   gate?: MediaGate,
 ): Promise<void> {
@@ -217,8 +220,13 @@ export async function registerStaticFiles(
         return reply.callNotFound();
       }
       if (gate && (await gate.hides(relative))) return reply.callNotFound();
-      const sent = await sendPicture(request, reply, { realRoot: root, relative, cache, largestRead: largestPicture });
-      return sent ?? reply.callNotFound();
+      // Awaiting the reply it answered with settles once that is sent, and with nothing.
+      await sendPicture(request, reply, { realRoot: root, relative, cache, largestRead: largestPicture });
+      if (!reply.sent) return reply.callNotFound();
+      // A picture answered whole; a revalidation or a range of it is not another one served.
+      const whole = request.method === 'GET' && reply.statusCode === 200;
+      if (parts[0] === mediaFolders.picture && whole && !isWarmUp(request.headers)) counting.pictureServed();
+      return reply;
     },
   });
 

@@ -4,6 +4,7 @@
 import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 
 import { adminMigration } from './admin-store';
+import { countsMigration } from './count-store';
 import type { Engine } from './engine';
 import { createListTables, createOrderIndexes, pagedKinds, refreshLists, trashColumn } from './list-positions';
 import { addPublicationColumns } from './publication';
@@ -183,6 +184,8 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    // Devices and reads counted per day, for the maker's dashboard.
+    '0012-daily-counts': countsMigration,
   };
 }
 
