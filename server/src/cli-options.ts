@@ -49,6 +49,7 @@ export function parseCliOptions(argv: readonly string[], env: Env, cwd: string):
       databaseBounds: settings.databaseBounds,
       tokenMaxAgeDays: settings.tokenMaxAgeDays,
       tokenCap: settings.tokenCap,
+      trashDays: settings.trashDays,
       mediaCacheBytes: settings.mediaCacheBytes,
       bodyStallMs: settings.bodyStallMs,
       admin: settings.admin,

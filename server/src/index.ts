@@ -47,7 +47,7 @@ async function runWorkers(options: ServerOptions, count: number): Promise<void> 
   if (options.store && options.mediaDir) {
     const store = await ContentStore.open(options.store);
     try {
-      await sweepMedia(store, options.mediaDir);
+      await sweepMedia(store, options.mediaDir, options.trashDays);
       let sample: SampleState = 'not asked';
       if (options.seedSample) {
         sample = (await store.isEmpty()) ? 'loaded' : 'kept';

@@ -12,6 +12,8 @@ export { defaultDataDir } from './config/described';
 export interface StoreSettings {
   store: StoreLocation;
   mediaDir: string;
+  /** Days a removal stays in the trash (LETTROVA_TRASH_DAYS). */
+  trashDays: number;
 }
 
 /** Planning: the maker's time zone, and how late a planned push may still go out. */
@@ -59,6 +61,7 @@ export function storeSettings(env: Env, cwd: string): StoreSettings {
   return {
     store: databaseUrl ? { databaseUrl } : { sqliteFile: read('sqliteFile') },
     mediaDir: read('mediaDir'),
+    trashDays: read('trashDays'),
   };
 }
 

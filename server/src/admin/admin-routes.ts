@@ -8,11 +8,14 @@ import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import { defaultTrashDays } from '../bundles/trash-files';
 import type { ContentStore } from '../store/store';
 import { adminAssets, page } from './admin-look';
 import { html, type Html } from './html';
 import type { PageContext } from './page-context';
 import { hiddenToken, message, send } from './page-send';
+import contentBulkRoutes from './routes/content-bulk';
+import contentCsvRoutes from './routes/content-csv';
 import contentFormRoutes from './routes/content-form';
 import contentListRoutes from './routes/content-list';
 import contentMoveRoutes from './routes/content-move';
@@ -25,6 +28,7 @@ import previewRoutes from './routes/preview';
 import pushRoutes from './routes/push';
 import signInRoutes from './routes/sign-in';
 import transferRoutes from './routes/transfer';
+import trashRoutes from './routes/trash';
 import { adminPrefix, cookieOptions, defaultAdminIdleMs, expiredForm, formCookieHook, signedInHook } from './session';
 import { isWriteFault, writeFaultRetryAfterSeconds } from '../store/write-faults';
 import { registerUploads } from './upload-form';
@@ -39,6 +43,8 @@ export interface AdminOptions {
   mediaDir: string;
   /** A session unused this long ends. */
   idleMs?: number;
+  /** Days a removal stays in the trash. */
+  trashDays?: number;
   /** The clock, for tests of idle sessions. */
   now?: () => Date;
   /** The store in use, as the dashboard names it. */
@@ -60,6 +66,9 @@ const routeGroups: FastifyPluginAsync<PageContext>[] = [
   contentRemoveRoutes,
   contentMoveRoutes,
   contentPublishRoutes,
+  contentBulkRoutes,
+  contentCsvRoutes,
+  trashRoutes,
   previewRoutes,
   pushRoutes,
   transferRoutes,
@@ -138,6 +147,7 @@ function pageContext(scope: FastifyInstance, options: AdminOptions): PageContext
     mediaDir: options.mediaDir,
     now,
     idleMs,
+    trashDays: options.trashDays ?? defaultTrashDays,
     storeName: options.storeName,
     timeZone: options.timeZone ?? machineTimeZone(),
     env: options.env ?? process.env,

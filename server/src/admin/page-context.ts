@@ -14,6 +14,8 @@ export interface PageContext {
   timeZone: string;
   /** A session unused this long ends. */
   idleMs: number;
+  /** Days a removal stays in the trash. */
+  trashDays: number;
   /** The store in use, as the dashboard names it. */
   storeName?: string;
   /** Where the push page reads its service account setting. */

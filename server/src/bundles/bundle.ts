@@ -21,7 +21,7 @@ export const maxPictureBytes = 10 * 1024 * 1024;
 /** Pictures decoded at once while a bundle is checked. */
 const decodeConcurrency = 4;
 /** The largest content.json read. */
-const maxIndexBytes = 64 * 1024 * 1024;
+const maxIndexBytes = 256 * 1024 * 1024;
 
 /** Where the service answers with the media folders' pictures. */
 export const mediaPrefix = '/build/admin/';

@@ -91,7 +91,8 @@ export async function importBundle(
   onProgress?: Progress,
   options: WriteOptions = {},
 ): Promise<ImportResult> {
-  const known = await store.ids();
+  // What entries may refer to; the quotes and pictures themselves are not read.
+  const known = await store.ids(['text_categories', 'languages', 'image_categories']);
   const bundle = await readBundle(folder, known, (done, total, items) => onProgress?.('check', done, total, items));
   const { names, toWrite } = await planPictures(mediaDir, bundle.pictures.values());
   const staging =

@@ -204,6 +204,15 @@ export const settings = {
     read: wholeNumber(1, 9999),
     words: "minutes an unused session of the maker's page lasts",
   }),
+  trashDays: setting({
+    variable: 'LETTROVA_TRASH_DAYS',
+    fallback: 30,
+    read: wholeNumber(1, 36_500),
+    words:
+      'days a removal stays in the trash before it is deleted for good, with the picture files no entry names any ' +
+      'more; expired removals go when the service starts, every hour while it runs, and whenever the trash is ' +
+      'shown (on the page or by `content trash`)',
+  }),
   counts: setting({
     variable: 'LETTROVA_COUNTS',
     fallback: true,

@@ -128,9 +128,9 @@ describe('the content pages', () => {
     ],
     [
       'a file above the size limit',
-      Buffer.concat([tinyPng(1), Buffer.alloc(maxPictureBytes)]),
+      Buffer.concat([tinyPng(1), Buffer.alloc(maxPictureBytes * 1.2)]),
       'huge.png',
-      'huge.png is larger than 10 MiB',
+      'huge.png is 12.0 MiB, larger than the 10 MiB a picture may be',
     ],
     [
       'a file name with a path in it',
@@ -161,7 +161,7 @@ describe('the content pages', () => {
       { page: 1, perPage: 1 },
     );
     const confirm = await maker.request(`/admin/content/text_categories/${category.id}/remove`);
-    expect(confirm.body).toContain(`It takes ${total} quotes with it.`);
+    expect(confirm.body).toContain(`It takes ${total} quotes with it, and brings them back with it.`);
     expect(await service.server.store.entry('text_categories', category.id)).toBeDefined();
     const removed = await maker.request(`/admin/content/text_categories/${category.id}/remove`, {
       _csrf: await maker.token(`/admin/content/text_categories/${category.id}/remove`),
