@@ -146,10 +146,11 @@ describe('npm run content', () => {
       ].join('\n'),
     );
     expect(await content('list', 'quote')).toBe(before);
-    expect(readdirSync(path.join(home, 'media', 'message_details_image_category')).sort()).toEqual([
-      'dawn.png',
-      'dusk.jpg',
-    ]);
+    expect(
+      readdirSync(path.join(home, 'media', 'message_details_image_category'))
+        .filter((n) => !n.startsWith('.'))
+        .sort(),
+    ).toEqual(['dawn.png', 'dusk.jpg']);
     await expect(
       content('import', '--check', writeBundle({ quotes: [{ id: 1, category_id: 9, language_id: 1, title: 'x' }] })),
     ).rejects.toThrow('quote 1: category_id names text category 9, which does not exist');

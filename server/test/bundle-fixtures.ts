@@ -11,6 +11,12 @@ export function tinyPng(shade: number): Buffer {
   return Buffer.from(encode({ width: 2, height: 2, data: new Uint8Array(12).fill(shade % 256), channels: 3 }));
 }
 
+/** A plain PNG of `width` × `height`, of one grey. */
+export function plainPng(width: number, height: number, shade = 128): Buffer {
+  const data = new Uint8Array(width * height * 3).fill(shade % 256);
+  return Buffer.from(encode({ width, height, data, channels: 3 }));
+}
+
 export const jpegHead = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]);
 export const webpHead = Buffer.concat([Buffer.from('RIFF'), Buffer.from([8, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
 

@@ -17,6 +17,7 @@ import { RefusalError, apiPrefix, registerApi } from './api';
 import { clientKey, trustedProxies, type TrustProxy } from './client-address';
 import { mediaPrefix } from '../bundles/bundle';
 import { importBundle } from '../bundles/content-transfer';
+import { defaultPictureLimits, type PictureLimits } from '../bundles/picture-shaping';
 import { describeSweep, sweepInterruptedImports } from '../bundles/import-staging';
 import { cachedSampleBundle } from '../../sample/sample-bundle';
 import { MediaCache } from './media-cache';
@@ -78,6 +79,8 @@ export interface ServerOptions {
   admin?: Omit<AdminOptions, 'store' | 'mediaDir'>;
   /** Origins besides the service's own where its web page may load pictures and call the API (the app's media base, when elsewhere). */
   mediaOrigins?: readonly string[];
+  /** How imported pictures are shaped, and the variants' widths `?w=` picks from. */
+  pictures?: PictureLimits;
 }
 
 export interface RunningServer {
@@ -134,7 +137,7 @@ async function openContent(options: ServerOptions) {
     const mediaDir = await mkdtemp(path.join(tmpdir(), 'lettrova-media-'));
     const store = await ContentStore.open({ sqliteFile: ':memory:' }, options.databaseBounds ?? defaultDatabaseBounds);
     try {
-      await importBundle(store, mediaDir, await cachedSampleBundle());
+      await importBundle(store, mediaDir, await cachedSampleBundle(), undefined, { pictures: options.pictures });
     } catch (error) {
       await store.close();
       await rm(mediaDir, { recursive: true, force: true });
@@ -149,7 +152,9 @@ async function openContent(options: ServerOptions) {
     // Workers leave this to the primary, which sweeps once before it forks them.
     if (cluster.isPrimary) await sweepMedia(store, options.mediaDir);
     if (options.seedSample && (await store.isEmpty())) {
-      await importBundle(store, options.mediaDir, await cachedSampleBundle());
+      await importBundle(store, options.mediaDir, await cachedSampleBundle(), undefined, {
+        pictures: options.pictures,
+      });
       sampleLoaded = true;
     }
   } catch (error) {
@@ -272,7 +277,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       queryTimeoutMs: (options.databaseBounds ?? defaultDatabaseBounds).queryTimeoutMs,
       tokens,
     });
-    await registerStaticFiles(app, { webDir, mediaDir }, mediaCache);
+    const pictures = options.pictures ?? defaultPictureLimits;
+    await registerStaticFiles(app, { webDir, mediaDir }, mediaCache, pictures.variantWidths);
     if (options.admin) {
       const storeName = options.store ? describeLocation(options.store) : 'a private store in memory';
       await registerAdmin(app, { storeName, ...options.admin, store, mediaDir });

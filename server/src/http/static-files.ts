@@ -12,8 +12,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { apiPrefix } from './api';
 import { mediaFolders, mediaPrefix } from '../bundles/bundle';
+import { defaultPictureLimits } from '../bundles/picture-shaping';
+import { variantsFolder } from '../bundles/picture-variants';
 import type { MediaCache } from './media-cache';
 import { sendPicture } from './media-files';
+import { askedWidth, pickVariant } from './picture-width';
 
 /** The largest picture read in one go, and kept in memory. */
 export const largestPicture = 1024 * 1024;
@@ -144,6 +147,7 @@ export async function registerStaticFiles(
   app: FastifyInstance,
   roots: { webDir: string; mediaDir: string },
   cache: MediaCache,
+  variantWidths: readonly number[] = defaultPictureLimits.variantWidths,
 ): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     const pathname = request.url.split('?')[0];
@@ -185,7 +189,13 @@ export async function registerStaticFiles(
       ) {
         return reply.callNotFound();
       }
-      const sent = await sendPicture(request, reply, { realRoot: root, relative, cache, largestRead: largestPicture });
+      const asked = end === -1 ? undefined : askedWidth(url.slice(end + 1));
+      const variant = asked === undefined ? undefined : pickVariant(root, relative, asked, variantWidths);
+      const options = { realRoot: root, cache, largestRead: largestPicture };
+      // A variant gone between the look and the open: the stored picture answers.
+      const sent =
+        (variant && (await sendPicture(request, reply, { ...options, relative: variant }))) ||
+        (await sendPicture(request, reply, { ...options, relative }));
       return sent ?? reply.callNotFound();
     },
   });
@@ -221,20 +231,37 @@ export async function registerStaticFiles(
 
 /**
  * Request paths of files in the media folders that a cache of `bytes` can
- * hold together (none larger than `largestPicture`), at most `limit` of them.
+ * hold together (none larger than `largestPicture`), at most `limit` of them:
+ * the variants first, as the app asks for those.
  */
 export async function mediaPaths(mediaDir: string, limit: number, bytes: number): Promise<string[]> {
+  const files: { file: string; url: string }[] = [];
+  for (const folder of mediaFolderNames) {
+    const variants = path.join(mediaDir, folder, variantsFolder);
+    for (const width of (await readdir(variants).catch(() => [] as string[])).filter((w) => /^\d+$/.test(w))) {
+      for (const name of await readdir(path.join(variants, width)).catch(() => [] as string[])) {
+        const url = `${mediaPrefix}${folder}/${encodeURIComponent(name)}?w=${width}`;
+        files.push({ file: path.join(variants, width, name), url });
+      }
+    }
+  }
+  for (const folder of mediaFolderNames) {
+    for (const name of await readdir(path.join(mediaDir, folder)).catch(() => [] as string[])) {
+      if (!name.startsWith('.'))
+        files.push({
+          file: path.join(mediaDir, folder, name),
+          url: `${mediaPrefix}${folder}/${encodeURIComponent(name)}`,
+        });
+    }
+  }
   const paths: string[] = [];
   let total = 0;
-  for (const folder of mediaFolderNames) {
-    const names = await readdir(path.join(mediaDir, folder)).catch(() => [] as string[]);
-    for (const name of names) {
-      if (paths.length >= limit) return paths;
-      const size = (await stat(path.join(mediaDir, folder, name)).catch(() => undefined))?.size;
-      if (size === undefined || size > largestPicture || total + size > bytes) continue;
-      total += size;
-      paths.push(`${mediaPrefix}${folder}/${encodeURIComponent(name)}`);
-    }
+  for (const { file, url } of files) {
+    if (paths.length >= limit) break;
+    const size = (await stat(file).catch(() => undefined))?.size;
+    if (size === undefined || size > largestPicture || total + size > bytes) continue;
+    total += size;
+    paths.push(url);
   }
   return paths;
 }
