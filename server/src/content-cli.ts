@@ -1,4 +1,4 @@
-// The maker's content command: npm run content -- <import|export|list|remove|seed-sample|push>
+// The maker's content command: npm run content -- <import|export|list|remove|seed-sample|push|pictures>
 
 import { existsSync, readdirSync } from 'node:fs';
 import { createInterface } from 'node:readline/promises';
@@ -10,6 +10,7 @@ import { adminCommand } from './admin/admin-cli';
 import { BundleError } from './bundles/bundle';
 import { exportBundle, importBundle, type Progress } from './bundles/content-transfer';
 import { checkImport } from './bundles/import-check';
+import { addPictureCommands } from './bundles/pictures-cli';
 import { addPushCommands } from './push/push-cli';
 import { cachedSampleBundle, sampleBundleJson, writeSampleBundle } from '../sample/sample-bundle';
 import { storeSettings } from './settings';
@@ -312,6 +313,7 @@ export function contentProgram(
     });
   program.addCommand(adminCommand({ withStore: (run) => withStore((store) => run(store)), out }));
   addPushCommands(program, (run) => withStore((store) => run(store)), out);
+  addPictureCommands(program, withStore, out);
   return program;
 }
 

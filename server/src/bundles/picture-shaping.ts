@@ -83,11 +83,13 @@ export function variantWidthsFor(width: number, widths: readonly number[]): numb
 /**
  * Shapes the picture `bytes` of `type`, or says in a maker's words why it
  * cannot be stored (the words follow the file's name in a problem).
+ * Without `storedCopy`, `bytes` come back as they are and only the variants are made.
  */
 export async function shapePicture(
   bytes: Buffer,
   type: PictureType,
   limits: PictureLimits = defaultPictureLimits,
+  { storedCopy = true }: { storedCopy?: boolean } = {},
 ): Promise<ShapedPicture | string> {
   const damaged = `does not decode as a ${typeNames[type]} picture: it is damaged or cut short`;
   let meta: Metadata;
@@ -117,7 +119,8 @@ export async function shapePicture(
     return damaged;
   }
   const { info } = pixels;
-  const stored = asGiven ? bytes : await encoder(type, fromPixels(pixels)).toBuffer();
+  // A picture stored already (`storedCopy` false) keeps its bytes: only its variants are wanted.
+  const stored = asGiven || !storedCopy ? bytes : await encoder(type, fromPixels(pixels)).toBuffer();
   const variants: PictureVariant[] = [];
   for (const w of variantWidthsFor(info.width, limits.variantWidths)) {
     const { data, info: out } = await encoder(type, fromPixels(pixels).resize({ width: w })).toBuffer({
