@@ -189,6 +189,26 @@ describe('an import killed while it copies pictures', () => {
   });
 });
 
+describe('an import whose commit fails', () => {
+  it('takes the pictures it wrote away again, each with its variants, and keeps those that were there', async () => {
+    const media = path.join(dir, 'media');
+    const pictureFolder = path.join(media, 'message_details_image_category');
+    const store = await ContentStore.open({ sqliteFile: ':memory:' });
+    try {
+      await importBundle(store, media, pictureBundle('kept', 1, 1));
+      const before = allFilesIn(pictureFolder).sort();
+      expect(before).toHaveLength(3);
+      // Picture 1 exists already: an import of new entries only is refused at its commit.
+      const clash = pictureBundle('clash', 2, 1);
+      await expect(importBundle(store, media, clash, undefined, { onlyNew: true })).rejects.toThrow('exists already');
+      expect(allFilesIn(pictureFolder).sort()).toEqual(before);
+      expect(filesIn(path.join(media, stagingFolder))).toEqual([]);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
 describe('a damaged store file', () => {
   it('stops the start with the file and the way to restore it', async () => {
     const file = path.join(dir, 'store.sqlite');
