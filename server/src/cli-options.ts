@@ -48,6 +48,7 @@ export function parseCliOptions(argv: readonly string[], env: Env, cwd: string):
       mediaCacheBytes: settings.mediaCacheBytes,
       admin: settings.admin,
       mediaOrigins: settings.mediaOrigins,
+      pictures: settings.pictures,
       warmUp: true,
     },
     workers: settings.workers,

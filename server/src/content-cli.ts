@@ -10,6 +10,7 @@ import { adminCommand } from './admin/admin-cli';
 import { BundleError } from './bundles/bundle';
 import { exportBundle, importBundle, type Progress } from './bundles/content-transfer';
 import { checkImport } from './bundles/import-check';
+import type { PictureLimits } from './bundles/picture-shaping';
 import { addPictureCommands } from './bundles/pictures-cli';
 import { addPushCommands } from './push/push-cli';
 import { cachedSampleBundle, sampleBundleJson, writeSampleBundle } from '../sample/sample-bundle';
@@ -115,21 +116,23 @@ function progressBar(stream: NodeJS.WriteStream): { update: Progress; stop(): vo
   };
 }
 
-async function withStore<T>(run: (store: ContentStore, mediaDir: string) => Promise<T>): Promise<T> {
+async function withStore<T>(
+  run: (store: ContentStore, mediaDir: string, pictures: PictureLimits) => Promise<T>,
+): Promise<T> {
   const settings = storeSettings(process.env, process.cwd());
   const store = await ContentStore.open(settings.store);
   try {
-    return await run(store, settings.mediaDir);
+    return await run(store, settings.mediaDir, settings.pictures);
   } finally {
     await store.close();
   }
 }
 
 async function runImport(folder: string, out: NodeJS.WritableStream): Promise<void> {
-  await withStore(async (store, mediaDir) => {
+  await withStore(async (store, mediaDir, pictures) => {
     const bar = progressBar(process.stderr);
     try {
-      const { counts, picturesWritten } = await importBundle(store, mediaDir, folder, bar.update);
+      const { counts, picturesWritten } = await importBundle(store, mediaDir, folder, bar.update, { pictures });
       bar.stop();
       for (const kind of contentKinds) {
         const c = counts[kind];
@@ -147,11 +150,15 @@ async function runImport(folder: string, out: NodeJS.WritableStream): Promise<vo
 }
 
 async function runCheck(folder: string, out: NodeJS.WritableStream): Promise<void> {
-  await withStore(async (store, mediaDir) => {
+  await withStore(async (store, mediaDir, pictures) => {
     const bar = progressBar(process.stderr);
     try {
-      const report = await checkImport(store, mediaDir, folder, (done, total, items) =>
-        bar.update('check', done, total, items),
+      const report = await checkImport(
+        store,
+        mediaDir,
+        folder,
+        (done, total, items) => bar.update('check', done, total, items),
+        pictures,
       );
       bar.stop();
       out.write('The bundle is sound. An import would change:\n');

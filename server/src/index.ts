@@ -53,7 +53,10 @@ async function runWorkers(options: ServerOptions, count: number): Promise<void> 
       let sample: SampleState = 'not asked';
       if (options.seedSample) {
         sample = (await store.isEmpty()) ? 'loaded' : 'kept';
-        if (sample === 'loaded') await importBundle(store, options.mediaDir, await cachedSampleBundle());
+        if (sample === 'loaded')
+          await importBundle(store, options.mediaDir, await cachedSampleBundle(), undefined, {
+            pictures: options.pictures,
+          });
       }
       await warnWhenEmpty(store);
       summary = `${await storeSummary(store, options.store, sample, await lackingVariants(store, options))}\n`;

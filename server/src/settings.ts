@@ -3,6 +3,7 @@
 
 import path from 'node:path';
 
+import { defaultPictureLimits, type PictureLimits } from './bundles/picture-shaping';
 import { defaultMediaCacheBytes, defaultTokenRateLimit } from './http/app';
 import { parseTrustProxy, type TrustProxy } from './http/client-address';
 import type { StoreLocation } from './store/store';
@@ -14,6 +15,8 @@ export const defaultDataDir = path.resolve(__dirname, '..', '..', 'data');
 export interface StoreSettings {
   store: StoreLocation;
   mediaDir: string;
+  /** How imported pictures are shaped, and the widths of their variants. */
+  pictures: PictureLimits;
 }
 
 export interface ServiceSettings extends StoreSettings {
@@ -50,6 +53,20 @@ function sqliteFile(setting: string | undefined, cwd: string): string {
   return setting === ':memory:' ? setting : path.resolve(cwd, setting);
 }
 
+/** LETTROVA_PICTURE_MAX_PX, LETTROVA_PICTURE_WIDTHS and LETTROVA_PICTURE_MAX_MEGAPIXELS. */
+export function pictureSettings(env: Env): PictureLimits {
+  const name = 'LETTROVA_PICTURE_WIDTHS';
+  const text = env[name]?.trim() || defaultPictureLimits.variantWidths.join(',');
+  const widths = text.split(',').map((w) => w.trim());
+  if (widths.some((w) => !/^\d{1,5}$/.test(w) || Number(w) < 16 || Number(w) > 16384))
+    throw new Error(`${name}: ${text} is not a comma-separated list of widths from 16 to 16384 pixels`);
+  return {
+    maxSide: count(env, 'LETTROVA_PICTURE_MAX_PX', defaultPictureLimits.maxSide, 16384),
+    maxPixels: count(env, 'LETTROVA_PICTURE_MAX_MEGAPIXELS', defaultPictureLimits.maxPixels / 1e6, 1000) * 1e6,
+    variantWidths: [...new Set(widths.map(Number))].sort((a, b) => a - b),
+  };
+}
+
 /** DATABASE_URL (PostgreSQL) wins over the SQLite file LETTROVA_DB_FILE. */
 export function storeSettings(env: Env, cwd: string): StoreSettings {
   const databaseUrl = env.DATABASE_URL?.trim();
@@ -59,6 +76,7 @@ export function storeSettings(env: Env, cwd: string): StoreSettings {
   return {
     store: databaseUrl ? { databaseUrl } : { sqliteFile: sqliteFile(env.LETTROVA_DB_FILE, cwd) },
     mediaDir: env.LETTROVA_MEDIA_DIR ? path.resolve(cwd, env.LETTROVA_MEDIA_DIR) : path.join(defaultDataDir, 'media'),
+    pictures: pictureSettings(env),
   };
 }
 

@@ -3,30 +3,25 @@
 import { Presets, SingleBar } from 'cli-progress';
 import type { Command } from 'commander';
 
-import { defaultPictureLimits, type PictureLimits } from './picture-shaping';
+import type { PictureLimits } from './picture-shaping';
 import { rebuildVariants } from './pictures-rebuild';
 import type { ContentStore } from '../store/store';
 
-type WithStore = <T>(run: (store: ContentStore, mediaDir: string) => Promise<T>) => Promise<T>;
+type WithStore = <T>(run: (store: ContentStore, mediaDir: string, pictures: PictureLimits) => Promise<T>) => Promise<T>;
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
-export function addPictureCommands(
-  program: Command,
-  withStore: WithStore,
-  out: NodeJS.WritableStream,
-  limits: () => PictureLimits = () => defaultPictureLimits,
-): void {
+export function addPictureCommands(program: Command, withStore: WithStore, out: NodeJS.WritableStream): void {
   const pictures = program.command('pictures').description("the store's picture files");
   pictures
     .command('rebuild')
     .description('make the width variants that pictures lack; stopped, it goes on where it was at the next run')
     .action(() =>
-      withStore(async (store, mediaDir) => {
-        const { variantWidths } = limits();
+      withStore(async (store, mediaDir, limits) => {
+        const { variantWidths } = limits;
         const stream = process.stderr;
         let bar: SingleBar | undefined;
-        const result = await rebuildVariants(store, mediaDir, limits(), (done, total) => {
+        const result = await rebuildVariants(store, mediaDir, limits, (done, total) => {
           if (!stream.isTTY || total === 0) return;
           bar ??= new SingleBar({ stream, format: 'Making variants {bar} {value}/{total}' }, Presets.shades_classic);
           if (done === 0) bar.start(total, 0);
