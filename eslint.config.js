@@ -20,6 +20,9 @@ const layoutFolderNames = [
 
 const sourceFiles = ['**/*.{js,mjs,cjs,ts,tsx}'];
 
+// The content service's folders, from the ground up.
+const serviceFolders = ['content', 'store', 'bundles', 'push', 'admin', 'http'].map((name) => `./server/src/${name}`);
+
 // Every part of the app above its utilities; device facilities stand lower still.
 const aboveUtils = [
   './src/main.tsx',
@@ -82,6 +85,42 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The service's own floors (its tests reach across them freely).
+    files: ['server/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './server', from: './src', message: 'The content service never imports the app.' },
+            {
+              target: './server/src/content',
+              from: serviceFolders.filter((folder) => folder !== './server/src/content'),
+              message: "The kinds' description is the service's ground: it imports nothing of the service.",
+            },
+            {
+              target: './server/src/store',
+              from: serviceFolders.filter((folder) => !['./server/src/content', './server/src/store'].includes(folder)),
+              message: 'The store imports only the description beneath it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The service reads without scrolling sideways.
+    files: ['server/src/**/*.ts'],
+    rules: { 'max-len': ['error', { code: 120 }] },
+  },
+  {
+    // The maker's page: each route group a plugin, each function one screen long.
+    files: ['server/src/admin/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }] },
   },
   {
     // jest.mock factories run before imports and can only require.

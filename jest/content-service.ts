@@ -2,3 +2,5 @@
 // code may not import the service, and only this file knows where it lives.
 export { startServer, type RunningServer } from '../server/src/http/app';
 export { listPictures, listQuotes } from '../server/sample/content';
+export { contentKinds, type ContentKind } from '../server/src/content/kinds';
+export { servedFields } from '../server/src/content/kind-types';

@@ -135,10 +135,10 @@ describe('the command', () => {
         });
         child.on('exit', () => reject(new Error(`exited early: ${out}`)));
       });
-      const match =
-        /^Store: SQLite in memory; 0 text categories, .*; no sample content was asked for\nLettrova content service on (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(
-          line,
-        );
+      const match = new RegExp(
+        String.raw`^Store: SQLite in memory; 0 text categories, .*; no sample content was asked for\n` +
+          String.raw`Lettrova content service on (http://127\.0\.0\.1:\d+)\n$`,
+      ).exec(line);
       expect(match).not.toBeNull();
       const response = await fetch(`${match![1]}/api/getLanguages`);
       expect(response.status).toBe(200);

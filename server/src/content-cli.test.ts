@@ -87,7 +87,8 @@ describe('npm run content', () => {
     const { json, files } = smallBundle();
     await content('import', writeBundle(json, files));
     expect(await content('list', 'quote')).toBe(
-      '10\tBreathe.\n11\tSlow down.\n12\tधीरे चलो।\n13\tGo.\ntext-category 1 "Calm": 3 quotes\ntext-category 2 "Bold": 1 quote\n4 quotes\n',
+      '10\tBreathe.\n11\tSlow down.\n12\tधीरे चलो।\n13\tGo.\n' +
+        'text-category 1 "Calm": 3 quotes\ntext-category 2 "Bold": 1 quote\n4 quotes\n',
     );
     expect(await content('list', 'quotes', '--category', '1', '--language', '1')).toBe(
       '10\tBreathe.\n11\tSlow down.\ntext-category 1 "Calm": 2 quotes\n2 quotes\n',
@@ -160,7 +161,11 @@ describe('npm run content', () => {
     const { json, files } = smallBundle();
     await content('import', writeBundle(json, files));
     await expect(content('seed-sample')).rejects.toThrow(
-      /^The store holds content, and the sample \(ids 1 and up\) would replace:\n {2}2 text-categories: 1 "Calm", 2 "Bold"\n {2}2 languages: 1 "English", 2 "Hindi"\n[^]*Nothing was imported\. Add --force/,
+      new RegExp(
+        String.raw`^The store holds content, and the sample \(ids 1 and up\) would replace:\n {2}` +
+          String.raw`2 text-categories: 1 "Calm", 2 "Bold"\n {2}2 languages: 1 "English", 2 "Hindi"\n` +
+          String.raw`[^]*Nothing was imported\. Add --force`,
+      ),
     );
     expect(await content('list', 'text-category')).toBe('1\tCalm\n2\tBold\n2 text-categories\n');
     expect(await content('seed-sample', '--force')).toContain('text-category: 7 added, 2 changed, 0 unchanged');

@@ -167,7 +167,8 @@ async function runCheck(folder: string, out: NodeJS.WritableStream): Promise<voi
         const c = report.kinds[kind];
         kept += c.notInBundle;
         out.write(
-          `${kindNames[kind]}: ${c.added} added, ${c.changed} changed, ${c.removed} removed (${c.unchanged} unchanged)\n`,
+          `${kindNames[kind]}: ${c.added} added, ${c.changed} changed, ${c.removed} removed ` +
+            `(${c.unchanged} unchanged)\n`,
         );
       }
       out.write(`${report.picturesToWrite} picture file${report.picturesToWrite === 1 ? '' : 's'} to write\n`);
@@ -207,7 +208,9 @@ export function contentProgram(
     .showHelpAfterError()
     .addHelpText(
       'after',
-      `\nKinds: ${kindList} (also taken: their plurals and the list names of content.json, such as quotes or text_categories).\nThe store is the SQLite file LETTROVA_DB_FILE (default data/lettrova.sqlite) or the PostgreSQL server DATABASE_URL;\npictures live under LETTROVA_MEDIA_DIR (default data/media).\n`,
+      `\nKinds: ${kindList} (also taken: their plurals and the list names of content.json, such as quotes or ` +
+        'text_categories).\nThe store is the SQLite file LETTROVA_DB_FILE (default data/lettrova.sqlite) or the ' +
+        'PostgreSQL server DATABASE_URL;\npictures live under LETTROVA_MEDIA_DIR (default data/media).\n',
     );
   program
     .command('import')
@@ -281,7 +284,9 @@ export function contentProgram(
         if (!entry) throw new Error(`There is no ${kindNames[kind]} ${id}`);
         const along = dependents(content, kind, id);
         if (along && along.count > 0 && !flags.yes) {
-          const what = `Removing ${kindNames[kind]} ${id} "${labelOf(entry as never)}" also removes its ${countOf(along.count, along.kind)}.`;
+          const what =
+            `Removing ${kindNames[kind]} ${id} "${labelOf(entry as never)}" ` +
+            `also removes its ${countOf(along.count, along.kind)}.`;
           if (!confirmation.interactive) throw new Error(`${what} Nothing was removed; add --yes to remove them all.`);
           if (!(await confirmation.ask(`${what} Remove ${along.count + 1} entries?`))) {
             out.write('Nothing was removed.\n');

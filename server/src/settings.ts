@@ -98,7 +98,10 @@ function originList(name: string, text: string | undefined): string[] | undefine
   return origins;
 }
 
-/** LETTROVA_MEDIA_ORIGIN, or else the origin of the build's media base when it is in the environment too (as with `npm start`). */
+/**
+ * LETTROVA_MEDIA_ORIGIN, or else the origin of the build's media base when it
+ * is in the environment too (as with `npm start`).
+ */
 function mediaOrigins(env: Env): string[] {
   const named = originList('LETTROVA_MEDIA_ORIGIN', env.LETTROVA_MEDIA_ORIGIN);
   if (named && named.length > 0) return named;

@@ -62,7 +62,8 @@ export class WorkerSupervisor {
     this.restartsInARow = lived >= steadyLifeMs ? 1 : this.restartsInARow + 1;
     const delay = restartDelayMs(this.restartsInARow);
     this.log(
-      `Worker ${worker.process.pid} ${describeExit(code, signal)} after ${(lived / 1000).toFixed(1)} s; starting another in ${(delay / 1000).toFixed(1)} s`,
+      `Worker ${worker.process.pid} ${describeExit(code, signal)} after ${(lived / 1000).toFixed(1)} s; ` +
+        `starting another in ${(delay / 1000).toFixed(1)} s`,
     );
     const timer = setTimeout(() => {
       this.timers.delete(timer);

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { contentKinds, kinds } from '../content/kinds';
 import { html, type Html } from './html';
 
 const poppins = (weight: string) =>
@@ -25,20 +26,69 @@ function once<T>(make: () => T): () => T {
 const stylesheet = `
 @font-face { font-family: Poppins; font-weight: 400; src: url(poppins-400.ttf) format("truetype"); }
 @font-face { font-family: Poppins; font-weight: 600; src: url(poppins-600.ttf) format("truetype"); }
-:root { --primary: #4343e6; --on-primary: #fff; --page: #f2f2f2; --card: #fff; --text: #1b1b1f; --muted: #4a4a55; --error: #b3261e; }
+:root {
+  --primary: #4343e6;
+  --on-primary: #fff;
+  --page: #f2f2f2;
+  --card: #fff;
+  --text: #1b1b1f;
+  --muted: #4a4a55;
+  --error: #b3261e;
+}
 * { box-sizing: border-box; }
-body { margin: 0; font-family: Poppins, system-ui, sans-serif; background: var(--page); color: var(--text); line-height: 1.5; }
-header { background: var(--primary); color: var(--on-primary); padding: 0.75rem 1.5rem; display: flex; gap: 1rem; align-items: center; flex-wrap: wrap; }
+body {
+  margin: 0;
+  font-family: Poppins, system-ui, sans-serif;
+  background: var(--page);
+  color: var(--text);
+  line-height: 1.5;
+}
+header {
+  background: var(--primary);
+  color: var(--on-primary);
+  padding: 0.75rem 1.5rem;
+  display: flex;
+  gap: 1rem;
+  align-items: center;
+  flex-wrap: wrap;
+}
 header .brand { font-weight: 600; font-size: 1.25rem; margin-right: auto; }
 header a, header button { color: var(--on-primary); }
 nav ul { list-style: none; display: flex; gap: 1rem; margin: 0; padding: 0; flex-wrap: wrap; }
 main { max-width: 60rem; margin: 0 auto; padding: 1.5rem; }
 h1 { font-weight: 600; font-size: 1.5rem; margin: 0 0 1rem; }
 h2 { font-weight: 600; font-size: 1.15rem; margin: 1.5rem 0 0.5rem; }
-.card { background: var(--card); border-radius: 12px; padding: 1.25rem; box-shadow: 0 1px 3px rgba(0,0,0,0.12); margin-bottom: 1rem; }
+.card {
+  background: var(--card);
+  border-radius: 12px;
+  padding: 1.25rem;
+  box-shadow: 0 1px 3px rgba(0,0,0,0.12);
+  margin-bottom: 1rem;
+}
 label { display: block; font-weight: 600; margin: 0.75rem 0 0.25rem; }
-input[type=text], input[type=password], textarea, select { width: 100%; max-width: 28rem; font: inherit; padding: 0.5rem 0.75rem; border: 1px solid #767680; border-radius: 8px; background: #fff; color: var(--text); }
-button, .button { font: inherit; font-weight: 600; background: var(--primary); color: var(--on-primary); border: 0; border-radius: 20px; padding: 0.5rem 1.25rem; cursor: pointer; text-decoration: none; display: inline-block; margin-top: 1rem; }
+input[type=text], input[type=password], textarea, select {
+  width: 100%;
+  max-width: 28rem;
+  font: inherit;
+  padding: 0.5rem 0.75rem;
+  border: 1px solid #767680;
+  border-radius: 8px;
+  background: #fff;
+  color: var(--text);
+}
+button, .button {
+  font: inherit;
+  font-weight: 600;
+  background: var(--primary);
+  color: var(--on-primary);
+  border: 0;
+  border-radius: 20px;
+  padding: 0.5rem 1.25rem;
+  cursor: pointer;
+  text-decoration: none;
+  display: inline-block;
+  margin-top: 1rem;
+}
 header button { background: transparent; border: 1px solid var(--on-primary); margin: 0; padding: 0.25rem 1rem; }
 :focus-visible { outline: 3px solid #ffb300; outline-offset: 2px; }
 .error { color: var(--error); font-weight: 600; }
@@ -72,11 +122,7 @@ export function page({ title, account, csrfToken, body }: PageFrame): string {
   const signedIn = account
     ? html`<nav aria-label="Admin"><ul>
         <li><a href="/admin">Dashboard</a></li>
-        <li><a href="/admin/content/text_categories">Text categories</a></li>
-        <li><a href="/admin/content/languages">Languages</a></li>
-        <li><a href="/admin/content/quotes">Quotes</a></li>
-        <li><a href="/admin/content/image_categories">Image categories</a></li>
-        <li><a href="/admin/content/pictures">Pictures</a></li>
+        ${contentKinds.map((kind) => html`<li><a href="/admin/content/${kind}">${kinds[kind].many}</a></li>`)}
         <li><a href="/admin/push">Push</a></li>
         <li><a href="/admin/transfer">Import and export</a></li>
         <li><a href="/admin/password">Change password</a></li>

@@ -1,7 +1,7 @@
 // The maker's page through real HTTP: sign-in, sessions, CSRF and the refusals.
 
 import { startTestService, type TestService } from '../../test/test-helpers';
-import { signInLimits, signInWindowMs } from './admin-routes';
+import { signInLimits, signInWindowMs } from './routes/sign-in';
 import { Visitor } from '../../test/admin-visitor';
 import { hashPassword } from './password';
 

@@ -1,7 +1,10 @@
-// What the maker's page shows and asks for of each kind of content.
+// What the maker's page shows and asks for of each kind of content, made
+// from the kinds' description: a field with a label is a form field.
 
-import { mediaFolders, type MediaFolder } from '../bundles/bundle';
-import type { ContentKind } from '../store/store';
+import { contentKinds, kinds, type ContentKind, type MediaFolder } from '../content/kinds';
+import { fieldsOf, isContentKind, listFields } from '../content/kind-types';
+
+export { isContentKind };
 
 export type Field =
   | { name: string; label: string; type: 'text' | 'textarea'; required: boolean; max: number }
@@ -20,62 +23,56 @@ export interface KindPage {
   fields: Field[];
   /** The reference a list can be narrowed by. */
   parent?: { field: string; kind: ContentKind };
+  /** The references that pick out one list a reader pages through; undefined for a kind with no such lists. */
+  lists?: { field: string; kind: ContentKind }[];
+  /** The app's screen of an entry, for the preview. */
+  preview?: string;
+  /** The picture field that takes many files at once. */
+  upload?: Extract<Field, { type: 'picture' }>;
 }
 
-export const kindPages: Record<ContentKind, KindPage> = {
-  text_categories: {
-    kind: 'text_categories',
-    one: 'Text category',
-    many: 'Text categories',
-    labelField: 'title',
-    fields: [
-      { name: 'title', label: 'Title', type: 'text', required: true, max: 200 },
-      { name: 'description', label: 'Description', type: 'textarea', required: false, max: 2000 },
-      { name: 'image', label: 'Picture', type: 'picture', folder: mediaFolders.textCategory, required: false },
-    ],
-  },
-  languages: {
-    kind: 'languages',
-    one: 'Language',
-    many: 'Languages',
-    labelField: 'name',
-    fields: [{ name: 'name', label: 'Name', type: 'text', required: true, max: 100 }],
-  },
-  quotes: {
-    kind: 'quotes',
-    one: 'Quote',
-    many: 'Quotes',
-    labelField: 'title',
-    parent: { field: 'category_id', kind: 'text_categories' },
-    fields: [
-      { name: 'category_id', label: 'Category', type: 'reference', kind: 'text_categories' },
-      { name: 'language_id', label: 'Language', type: 'reference', kind: 'languages' },
-      { name: 'title', label: 'Quote', type: 'textarea', required: true, max: 5000 },
-    ],
-  },
-  image_categories: {
-    kind: 'image_categories',
-    one: 'Image category',
-    many: 'Image categories',
-    labelField: 'title',
-    fields: [
-      { name: 'title', label: 'Title', type: 'text', required: true, max: 200 },
-      { name: 'image', label: 'Picture', type: 'picture', folder: mediaFolders.imageCategory, required: false },
-    ],
-  },
-  pictures: {
-    kind: 'pictures',
-    one: 'Picture',
-    many: 'Pictures',
-    labelField: 'title',
-    parent: { field: 'image_id', kind: 'image_categories' },
-    fields: [
-      { name: 'image_id', label: 'Category', type: 'reference', kind: 'image_categories' },
-      { name: 'file_name', label: 'Picture', type: 'picture', folder: mediaFolders.picture, required: true },
-      { name: 'title', label: 'Title', type: 'text', required: false, max: 200 },
-      { name: 'image_details', label: 'Details', type: 'textarea', required: false, max: 2000 },
-    ],
-  },
-};
+function pageFields(kind: ContentKind): Field[] {
+  return fieldsOf(kind).flatMap((f): Field[] => {
+    if (f.label === undefined) return [];
+    const { name, label } = f;
+    const required = !f.optional;
+    switch (f.type) {
+      case 'reference':
+        return [{ name, label, type: 'reference', kind: f.to }];
+      case 'picture':
+        return [{ name, label, type: 'picture', folder: f.folder, required }];
+      case 'pixels':
+        return [];
+      default:
+        return [{ name, label, type: f.input ?? 'text', required, max: f.max }];
+    }
+  });
+}
 
-export const isContentKind = (value: string): value is ContentKind => Object.hasOwn(kindPages, value);
+function kindPage(kind: ContentKind): KindPage {
+  const spec = kinds[kind] as (typeof kinds)[ContentKind] & { parent?: string; preview?: string; upload?: string };
+  const fields = pageFields(kind);
+  const reference = (field: string) => {
+    const found = fields.find((f) => f.name === field);
+    if (found?.type !== 'reference') throw new Error(`${kind}.${field} is not a reference on the page`);
+    return { field, kind: found.kind };
+  };
+  return {
+    kind,
+    one: spec.one,
+    many: spec.many,
+    labelField: spec.labelField,
+    fields,
+    parent: spec.parent ? reference(spec.parent) : undefined,
+    lists: 'lists' in spec ? listFields(kind).map(reference) : undefined,
+    preview: spec.preview,
+    upload: fields.find(
+      (f): f is Extract<Field, { type: 'picture' }> => f.name === spec.upload && f.type === 'picture',
+    ),
+  };
+}
+
+export const kindPages = Object.fromEntries(contentKinds.map((kind) => [kind, kindPage(kind)])) as Record<
+  ContentKind,
+  KindPage
+>;

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { bundleFileName, type MediaFolder } from '../bundles/bundle';
 import { importBundle, safeFileStem, type ImportResult } from '../bundles/content-transfer';
+import type { PictureLimits } from '../bundles/picture-shaping';
 import type { ContentKind, ContentStore } from '../store/store';
 
 /** A file the page received, already on disk in a folder of its own. */
@@ -27,7 +28,12 @@ export interface PageWrite {
 }
 
 /** Imports the entries as a bundle of their own. */
-export async function writeEntries(store: ContentStore, mediaDir: string, write: PageWrite): Promise<ImportResult> {
+export async function writeEntries(
+  store: ContentStore,
+  mediaDir: string,
+  write: PageWrite,
+  pictures?: PictureLimits,
+): Promise<ImportResult> {
   const folder = await mkdtemp(path.join(tmpdir(), 'lettrova-page-'));
   try {
     let files = 0;
@@ -56,7 +62,7 @@ export async function writeEntries(store: ContentStore, mediaDir: string, write:
       json.push(out);
     }
     await writeFile(path.join(folder, bundleFileName), JSON.stringify({ [write.kind]: json }));
-    return await importBundle(store, mediaDir, folder, undefined, { onlyNew: write.onlyNew });
+    return await importBundle(store, mediaDir, folder, undefined, { onlyNew: write.onlyNew, pictures });
   } finally {
     await rm(folder, { recursive: true, force: true });
   }

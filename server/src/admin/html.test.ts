@@ -5,7 +5,9 @@ describe('html', () => {
     const title = `<img src=x onerror="alert('x')"> & more`;
     const inner = html`<b>${title}</b>`;
     expect(html`<p title="${title}">${[inner, title]}</p>`.text).toBe(
-      '<p title="&lt;img src=x onerror=&quot;alert(&#39;x&#39;)&quot;&gt; &amp; more"><b>&lt;img src=x onerror=&quot;alert(&#39;x&#39;)&quot;&gt; &amp; more</b>&lt;img src=x onerror=&quot;alert(&#39;x&#39;)&quot;&gt; &amp; more</p>',
+      '<p title="&lt;img src=x onerror=&quot;alert(&#39;x&#39;)&quot;&gt; &amp; more">' +
+        '<b>&lt;img src=x onerror=&quot;alert(&#39;x&#39;)&quot;&gt; &amp; more</b>' +
+        '&lt;img src=x onerror=&quot;alert(&#39;x&#39;)&quot;&gt; &amp; more</p>',
     );
   });
 

@@ -1,7 +1,8 @@
-// What every page behind the sign-in is given to draw and to write with.
+// What every route plugin of the maker's page is given to draw and to write with.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { PictureLimits } from '../bundles/picture-shaping';
 import type { ContentStore } from '../store/store';
 import type { Html } from './html';
 
@@ -9,7 +10,13 @@ export interface PageContext {
   store: ContentStore;
   /** The media root, where pictures added on the page go. */
   mediaDir: string;
+  /** How pictures added on the page are shaped. */
+  pictures?: PictureLimits;
   now: () => Date;
+  /** A session unused this long ends. */
+  idleMs: number;
+  /** The store in use, as the dashboard names it. */
+  storeName?: string;
   /** Where the push page reads its service account setting. */
   env: Record<string, string | undefined>;
   /** Draws a signed-in page. */

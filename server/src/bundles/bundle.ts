@@ -6,9 +6,12 @@ import { createHash } from 'node:crypto';
 import { lstat, open, readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 
-import { z } from 'zod';
+import type { z } from 'zod';
 
-import { entryNouns, issueMessage, jsonSyntaxMessage, mebibytes, unknownKeyMessage } from './bundle-messages';
+import { contentKinds, kinds, type ContentKind, type MediaFolder } from '../content/kinds';
+import { fieldsOf, isOrdered, picturesOf } from '../content/kind-types';
+import { issueMessage, jsonSyntaxMessage, mebibytes, unknownKeyMessage } from './bundle-messages';
+import { bundleFieldNames, bundleSchema, type BundleJson } from './bundle-schema';
 import {
   defaultPictureLimits,
   shapePicture,
@@ -29,69 +32,8 @@ const maxIndexBytes = 64 * 1024 * 1024;
 /** Where the service answers with the media folders' pictures. */
 export const mediaPrefix = '/build/admin/';
 
-/** The media folders under build/admin/, by what their pictures belong to. */
-export const mediaFolders = {
-  textCategory: 'text_categories',
-  imageCategory: 'image_categories',
-  picture: 'message_details_image_category',
-} as const;
-export type MediaFolder = (typeof mediaFolders)[keyof typeof mediaFolders];
-
-const id = z.number().int().min(1).max(2_147_483_647);
-const text = (max: number) => z.string().max(max);
-// Titles and names: spaces around them are dropped, and nothing is left of an empty one.
-const name = (max: number) => z.string().trim().min(1).max(max);
-// A quote's text is kept as written (the app copies it as received), but must say something.
-const quoteText = z
-  .string()
-  .max(5000)
-  .refine((t) => t.trim() !== '', { message: 'is empty' });
-const pixels = z.number().int().min(1).nullable().optional();
-const stamp = z.iso.datetime({ offset: true }).optional();
-// A path inside the bundle; checked again against the disk when read.
-const filePath = z
-  .string()
-  .min(1)
-  .max(1024)
-  .refine((p) => !p.includes('\0') && !path.isAbsolute(p) && !p.split(/[\\/]/).includes('..'), {
-    message: 'must be a relative path inside the bundle',
-  });
-
-const entry = <T extends z.ZodRawShape>(shape: T) =>
-  z.strictObject({ id, ...shape, created_at: stamp, updated_at: stamp });
-/** Where an entry stands among its list's entries for the reader: smaller first, then by id; absent keeps the stored order. */
-const order = z.number().int().min(0).max(2_147_483_647).optional();
-
-export const bundleSchema = z.strictObject({
-  text_categories: z
-    .array(
-      entry({
-        title: name(200),
-        description: text(2000).nullable().optional(),
-        image: filePath.nullable().optional(),
-        order,
-      }),
-    )
-    .default([]),
-  languages: z.array(entry({ name: name(100) })).default([]),
-  quotes: z.array(entry({ category_id: id, language_id: id, title: quoteText, order })).default([]),
-  image_categories: z.array(entry({ title: name(200), image: filePath.nullable().optional(), order })).default([]),
-  pictures: z
-    .array(
-      entry({
-        image_id: id,
-        file_name: filePath,
-        order,
-        title: name(200).nullable().optional(),
-        image_details: text(2000).nullable().optional(),
-        // An export writes the size; an import measures the picture again and keeps what it finds.
-        width: pixels,
-        height: pixels,
-      }),
-    )
-    .default([]),
-});
-export type BundleJson = z.infer<typeof bundleSchema>;
+export { mediaFolders, type MediaFolder } from '../content/kinds';
+export { bundleSchema, type BundleJson } from './bundle-schema';
 
 export type { PictureType } from './picture-shaping';
 
@@ -150,19 +92,18 @@ export function sniffPictureType(head: Uint8Array): PictureType | undefined {
 
 export const pictureExtensions: Record<PictureType, string> = { png: '.png', jpeg: '.jpg', webp: '.webp' };
 
+/** One entry of a kind, as a problem names it ("quote 12"). */
+const nounOf = (kind: string) => (Object.hasOwn(kinds, kind) ? kinds[kind as ContentKind].noun : kind);
+
 /** "quote 12", or "quote at position 3" for one without a usable id. */
 function describeEntry(kind: string, index: number, value: unknown): string {
   const entryId =
     typeof value === 'object' && value !== null && 'id' in value ? (value as { id: unknown }).id : undefined;
-  const noun = entryNouns[kind] ?? kind;
+  const noun = nounOf(kind);
   return Number.isInteger(entryId) ? `${noun} ${entryId as number}` : `${noun} at position ${index + 1}`;
 }
 
-const listNames = Object.keys(bundleSchema.shape);
-const fieldsOf = (kind: string): string[] => {
-  const list = bundleSchema.shape[kind as keyof typeof bundleSchema.shape];
-  return Object.keys((list.unwrap().element as z.ZodObject).shape);
-};
+const listNames: readonly string[] = contentKinds;
 
 function valueAt(raw: unknown, keys: PropertyKey[]): unknown {
   let value = raw;
@@ -179,10 +120,9 @@ function schemaProblems(error: z.ZodError, raw: unknown): BundleProblem[] {
     if (typeof kind === 'string' && typeof index === 'number') {
       const where = describeEntry(kind, index, valueAt(raw, [kind, index]));
       if (issue.code === 'unrecognized_keys') {
-        const noun = entryNouns[kind] ?? kind;
         return issue.keys.map((key) => ({
           where,
-          message: unknownKeyMessage(key, fieldsOf(kind), `a field of a ${noun}`),
+          message: unknownKeyMessage(key, bundleFieldNames(kind as ContentKind), `a field of a ${nounOf(kind)}`),
         }));
       }
       const field = rest.length > 0 ? rest.join('.') : undefined;
@@ -204,14 +144,14 @@ function schemaProblems(error: z.ZodError, raw: unknown): BundleProblem[] {
   });
 }
 
+/** The kinds other entries name by id, and the ids of each that exist already. */
+export type KnownIds = Record<'text_categories' | 'languages' | 'image_categories', Set<number>>;
+
 /** Entries that clash with each other or point at ids neither the bundle nor the store has. */
-function referenceProblems(
-  json: BundleJson,
-  known: Record<'text_categories' | 'languages' | 'image_categories', Set<number>>,
-) {
+function referenceProblems(json: BundleJson, known: KnownIds) {
   const problems: BundleProblem[] = [];
-  const idsOf = {} as Record<keyof BundleJson, Set<number>>;
-  for (const kind of Object.keys(json) as (keyof BundleJson)[]) {
+  const idsOf = {} as Record<ContentKind, Set<number>>;
+  for (const kind of contentKinds) {
     const seen = new Set<number>();
     json[kind].forEach((e, i) => {
       if (seen.has(e.id))
@@ -220,27 +160,22 @@ function referenceProblems(
     });
     idsOf[kind] = seen;
   }
-  const refers = (
-    kind: keyof BundleJson,
-    field: string,
-    target: keyof typeof known,
-    value: number,
-    i: number,
-    e: object,
-  ) => {
-    if (!idsOf[target].has(value) && !known[target].has(value)) {
-      problems.push({
-        where: describeEntry(kind, i, e),
-        field,
-        message: `names ${entryNouns[target]} ${value}, which does not exist`,
-      });
-    }
-  };
-  json.quotes.forEach((q, i) => {
-    refers('quotes', 'category_id', 'text_categories', q.category_id, i, q);
-    refers('quotes', 'language_id', 'languages', q.language_id, i, q);
-  });
-  json.pictures.forEach((p, i) => refers('pictures', 'image_id', 'image_categories', p.image_id, i, p));
+  for (const kind of contentKinds) {
+    const references = fieldsOf(kind).flatMap((f) => (f.type === 'reference' ? [{ field: f.name, to: f.to }] : []));
+    if (references.length === 0) continue;
+    json[kind].forEach((e, i) => {
+      for (const { field, to } of references) {
+        const value = (e as Record<string, unknown>)[field] as number;
+        const stored = (known as Partial<Record<ContentKind, Set<number>>>)[to];
+        if (idsOf[to].has(value) || stored?.has(value)) continue;
+        problems.push({
+          where: describeEntry(kind, i, e),
+          field,
+          message: `names ${kinds[to].noun} ${value}, which does not exist`,
+        });
+      }
+    });
+  }
   return problems;
 }
 
@@ -284,7 +219,7 @@ async function readPicture(
  */
 export async function readBundle(
   folder: string,
-  known: Record<'text_categories' | 'languages' | 'image_categories', Set<number>>,
+  known: KnownIds,
   onProgress?: (done: number, total: number, itemCount: number) => void,
   limits: PictureLimits = defaultPictureLimits,
 ): Promise<CheckedBundle> {
@@ -324,34 +259,7 @@ export async function readBundle(
   const json = parsed.data;
   const problems = referenceProblems(json, known);
 
-  const wanted: { folder: MediaFolder; source: string; where: string; field: string }[] = [];
-  json.text_categories.forEach((c, i) => {
-    if (c.image)
-      wanted.push({
-        folder: mediaFolders.textCategory,
-        source: c.image,
-        where: describeEntry('text_categories', i, c),
-        field: 'image',
-      });
-  });
-  json.image_categories.forEach((c, i) => {
-    if (c.image)
-      wanted.push({
-        folder: mediaFolders.imageCategory,
-        source: c.image,
-        where: describeEntry('image_categories', i, c),
-        field: 'image',
-      });
-  });
-  json.pictures.forEach((p, i) =>
-    wanted.push({
-      folder: mediaFolders.picture,
-      source: p.file_name,
-      where: describeEntry('pictures', i, p),
-      field: 'file_name',
-    }),
-  );
-
+  const wanted = wantedPictures(json);
   const itemCount = Object.values(json).reduce((n, list) => n + list.length, 0);
   const pictures = new Map<string, BundlePicture>();
   // Each picture once, decoded a few at a time: sharp decodes on libuv's
@@ -383,13 +291,44 @@ export async function readBundle(
     }
   }
   if (problems.length > 0) throw new BundleError(problems);
-  // The sizes measured, not those the bundle claims.
-  for (const p of json.pictures) {
-    const picture = pictures.get(`${mediaFolders.picture}/${p.file_name}`)!;
-    p.width = picture.width;
-    p.height = picture.height;
-  }
+  measure(json, pictures);
   return { json, pictures, itemCount };
+}
+
+interface WantedPicture {
+  folder: MediaFolder;
+  source: string;
+  where: string;
+  field: string;
+}
+
+/** Every picture file the entries name, with the entry and field that name it. */
+function wantedPictures(json: BundleJson): WantedPicture[] {
+  return contentKinds.flatMap((kind) =>
+    json[kind].flatMap((e, i) =>
+      picturesOf(kind, e).map((p) => ({
+        folder: p.folder,
+        source: p.name,
+        where: describeEntry(kind, i, e),
+        field: p.field,
+      })),
+    ),
+  );
+}
+
+/** The sizes measured, not those the bundle claims. */
+function measure(json: BundleJson, pictures: Map<string, BundlePicture>): void {
+  for (const kind of contentKinds) {
+    const sizes = fieldsOf(kind).flatMap((f) => (f.type === 'pixels' ? [f] : []));
+    for (const size of sizes) {
+      const of = fieldsOf(kind).find((f) => f.name === size.of);
+      if (of?.type !== 'picture') continue;
+      for (const e of json[kind] as Record<string, unknown>[]) {
+        const picture = pictures.get(`${of.folder}/${String(e[of.name])}`);
+        e[size.name] = picture ? picture[size.side] : null;
+      }
+    }
+  }
 }
 
 /** The bundle's entries as store rows, with picture names replaced by their stored names. */
@@ -397,42 +336,16 @@ export function bundleRows(
   json: BundleJson,
   storedName: (folder: MediaFolder, source: string) => string,
 ): IncomingRows {
-  return {
-    text_categories: json.text_categories.map((c) => ({
-      id: c.id,
-      title: c.title,
-      description: c.description ?? null,
-      image: c.image ? storedName(mediaFolders.textCategory, c.image) : null,
-      reader_order: c.order,
-      created_at: c.created_at,
-      updated_at: c.updated_at,
-    })),
-    languages: json.languages.map((l) => ({
-      id: l.id,
-      name: l.name,
-      created_at: l.created_at,
-      updated_at: l.updated_at,
-    })),
-    quotes: json.quotes.map(({ order: readerOrder, ...q }) => ({ ...q, reader_order: readerOrder })),
-    image_categories: json.image_categories.map((c) => ({
-      id: c.id,
-      title: c.title,
-      image: c.image ? storedName(mediaFolders.imageCategory, c.image) : null,
-      reader_order: c.order,
-      created_at: c.created_at,
-      updated_at: c.updated_at,
-    })),
-    pictures: json.pictures.map((p) => ({
-      id: p.id,
-      image_id: p.image_id,
-      file_name: storedName(mediaFolders.picture, p.file_name),
-      title: p.title ?? null,
-      image_details: p.image_details ?? null,
-      width: p.width ?? null,
-      height: p.height ?? null,
-      reader_order: p.order,
-      created_at: p.created_at,
-      updated_at: p.updated_at,
-    })),
-  };
+  const rowsOf = (kind: ContentKind) =>
+    (json[kind] as Record<string, unknown>[]).map((e) => {
+      const row: Record<string, unknown> = { id: e.id };
+      for (const f of fieldsOf(kind)) {
+        const value = e[f.name];
+        if (f.type !== 'picture') row[f.name] = value ?? null;
+        else row[f.name] = typeof value === 'string' && value !== '' ? storedName(f.folder, value) : null;
+      }
+      if (isOrdered(kind)) row.reader_order = e.order;
+      return { ...row, created_at: e.created_at, updated_at: e.updated_at };
+    });
+  return Object.fromEntries(contentKinds.map((kind) => [kind, rowsOf(kind)])) as unknown as IncomingRows;
 }

@@ -8,13 +8,12 @@ import {
   BundleError,
   bundleFileName,
   bundleRows,
-  mediaFolders,
   pictureExtensions,
   readBundle,
   type BundleJson,
   type BundlePicture,
-  type MediaFolder,
 } from './bundle';
+import { picturesOf } from '../content/kind-types';
 import { PictureStaging } from './import-staging';
 import { defaultPictureLimits, type PictureLimits } from './picture-shaping';
 import { hasVariants, madeListPath, madeListText, removePictureFiles, variantPath } from './picture-variants';
@@ -166,43 +165,27 @@ export async function exportBundle(store: ContentStore, mediaDir: string, folder
   await mkdir(folder, { recursive: true });
   if ((await readdir(folder)).length > 0) throw new Error(`${folder} is not empty; export into a new folder`);
   const content = await store.allContent();
-  const copies = new Map<string, string>();
+  const copies = new Map<string, { where: string; field: string }>();
   const problems: { where: string; field: string; message: string }[] = [];
-  const picturePath = (mediaFolder: MediaFolder, name: string | null, where: string, field: string) => {
-    if (name === null) return null;
-    const relative = `${mediaFolder}/${name}`;
-    copies.set(relative, where + ' ' + field);
-    return relative;
+  const entryOf = (kind: ContentKind, row: Record<string, unknown>) => {
+    // The maker's order travels as `order`, and only where one was set.
+    const { reader_order: readerOrder, ...entry } = row;
+    for (const p of picturesOf(kind, row)) {
+      entry[p.field] = `${p.folder}/${p.name}`;
+      copies.set(`${p.folder}/${p.name}`, { where: `${kind} id ${String(row.id)}`, field: p.field });
+    }
+    return readerOrder ? { ...entry, order: readerOrder } : entry;
   };
-  // The maker's order travels as `order`, and only where one was set.
-  const ordered = <T extends { reader_order?: number }>({
-    reader_order: readerOrder,
-    ...row
-  }: T): Omit<T, 'reader_order'> & { order?: number } => (readerOrder ? { ...row, order: readerOrder } : row);
-  const json: BundleJson = {
-    text_categories: content.text_categories.map((c) => ({
-      ...ordered(c),
-      image: picturePath(mediaFolders.textCategory, c.image, `text_categories id ${c.id}`, 'image'),
-    })),
-    languages: content.languages,
-    quotes: content.quotes.map(ordered),
-    image_categories: content.image_categories.map((c) => ({
-      ...ordered(c),
-      image: picturePath(mediaFolders.imageCategory, c.image, `image_categories id ${c.id}`, 'image'),
-    })),
-    pictures: content.pictures.map((p) => ({
-      ...ordered(p),
-      file_name: picturePath(mediaFolders.picture, p.file_name, `pictures id ${p.id}`, 'file_name')!,
-    })),
-  };
-  for (const [relative, where] of copies) {
+  const json = Object.fromEntries(
+    contentKinds.map((kind) => [kind, (content[kind] as Record<string, unknown>[]).map((row) => entryOf(kind, row))]),
+  ) as BundleJson;
+  for (const [relative, { where, field }] of copies) {
     const target = path.join(folder, relative);
     await mkdir(path.dirname(target), { recursive: true });
     try {
       await copyFile(path.join(mediaDir, relative), target);
     } catch {
-      const [w, f] = [where.slice(0, where.lastIndexOf(' ')), where.slice(where.lastIndexOf(' ') + 1)];
-      problems.push({ where: w, field: f, message: `its picture ${relative} is missing from the media root` });
+      problems.push({ where, field, message: `its picture ${relative} is missing from the media root` });
     }
   }
   if (problems.length > 0) throw new BundleError(problems);

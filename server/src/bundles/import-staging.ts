@@ -13,9 +13,14 @@ import path from 'node:path';
 
 import { mediaFolders } from './bundle';
 import { dropEmptyVariantFolders, removePictureFiles, variantsFolder } from './picture-variants';
+import { contentKinds } from '../content/kinds';
+import { picturesOf } from '../content/kind-types';
 import type { ContentStore } from '../store/store';
 
-/** Beside the media folders, on the same file system, so a rename moves a file in one step; never served (a dot folder). */
+/**
+ * Beside the media folders, on the same file system, so a rename moves a file
+ * in one step; never served (a dot folder).
+ */
 export const stagingFolder = '.staging';
 const listName = 'import.json';
 
@@ -155,11 +160,11 @@ export async function sweepInterruptedImports(store: ContentStore, mediaDir: str
   }
   if (dead.length === 0) return result;
   const content = await store.allContent();
-  const named = new Set<string>([
-    ...content.text_categories.map((c) => `${mediaFolders.textCategory}/${c.image}`),
-    ...content.image_categories.map((c) => `${mediaFolders.imageCategory}/${c.image}`),
-    ...content.pictures.map((p) => `${mediaFolders.picture}/${p.file_name}`),
-  ]);
+  const named = new Set<string>(
+    contentKinds.flatMap((kind) =>
+      content[kind].flatMap((entry) => picturesOf(kind, entry).map((p) => `${p.folder}/${p.name}`)),
+    ),
+  );
   for (const { dir, list } of dead) {
     for (const target of list?.targets ?? []) {
       const gone = await sweepTarget(mediaDir, target.split(path.sep).join('/'), named);
@@ -200,5 +205,7 @@ async function sweepTarget(mediaDir: string, relative: string, named: Set<string
 export function describeSweep({ imports, files, bytes }: SweepResult, mediaDir: string): string | undefined {
   if (imports === 0) return undefined;
   const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
-  return `Removed ${plural(files, 'picture file')} (${(bytes / 1024 / 1024).toFixed(1)} MB) left in ${mediaDir} by ${plural(imports, 'interrupted import')}\n`;
+  const size = `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  const by = plural(imports, 'interrupted import');
+  return `Removed ${plural(files, 'picture file')} (${size}) left in ${mediaDir} by ${by}\n`;
 }

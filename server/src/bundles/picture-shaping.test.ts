@@ -1,12 +1,10 @@
 // Pictures as stored: upright, without what the camera wrote into them, capped, with their variants.
 
-import { crc32 } from 'node:zlib';
-
 import sharp from 'sharp';
 
 import { readBundle } from './bundle';
 import { defaultPictureLimits, shapePicture, type ShapedPicture } from './picture-shaping';
-import { plainPng, writeBundle } from '../../test/bundle-fixtures';
+import { declaredPng, plainPng, writeBundle } from '../../test/bundle-fixtures';
 
 const known = { text_categories: new Set<number>(), languages: new Set<number>(), image_categories: new Set([1]) };
 
@@ -98,7 +96,8 @@ describe('a picture shaped for storing', () => {
         IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 2400/100', GPSLongitudeRef: 'E' },
       })
       .withXmp(
-        '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"/></x:xmpmeta>',
+        '<x:xmpmeta xmlns:x="adobe:ns:meta/">' +
+          '<rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"/></x:xmpmeta>',
       )
       .toBuffer();
     const before = await sharp(source).metadata();
@@ -174,28 +173,6 @@ describe('a picture shaped for storing', () => {
     }
   });
 });
-
-/** A PNG that declares `width` × `height` in its header, with almost nothing behind it. */
-function declaredPng(width: number, height: number): Buffer {
-  const chunk = (type: string, body: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(body.length);
-    const typed = Buffer.concat([Buffer.from(type), body]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(typed));
-    return Buffer.concat([head, typed, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 0, 0, 0, 0], 8); // 8-bit grey
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 describe('a picture over the pixel limit', () => {
   it('is refused by the size its header declares, before it is decoded', async () => {

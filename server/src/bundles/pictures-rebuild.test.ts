@@ -94,7 +94,8 @@ describe('pictures rebuild', () => {
     const second = rebuildCommand();
     expect(await second.exit).toBe(0);
     expect(second.out()).toBe(
-      `Variants at 320, 640, 1080 px: ${40 - doneBefore} pictures done now (${(40 - doneBefore) * 3} files written), ${doneBefore} had them already\n`,
+      `Variants at 320, 640, 1080 px: ${40 - doneBefore} pictures done now ` +
+        `(${(40 - doneBefore) * 3} files written), ${doneBefore} had them already\n`,
     );
     for (const name of names)
       for (const width of [320, 640, 1080]) {

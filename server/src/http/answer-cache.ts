@@ -7,7 +7,10 @@
 // revision (a failed or slow read), the answers of the last revision it told
 // are served: they are the last good ones, and nothing newer can be known.
 
-/** What an entry costs beyond its bytes (the key, the Buffer, the map's slot), so that many tiny answers cannot pass the limit. */
+/**
+ * What an entry costs beyond its bytes (the key, the Buffer, the map's slot),
+ * so that many tiny answers cannot pass the limit.
+ */
 export const entryOverheadBytes = 256;
 
 const entrySize = (key: string, body: Buffer) => body.length + key.length + entryOverheadBytes;

@@ -374,7 +374,8 @@ describe('slow clients', () => {
     try {
       const socket = connect(quick.server.port, '127.0.0.1');
       socket.write(
-        'POST /api/addDeviceToken HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 30\r\n\r\n{"dev',
+        'POST /api/addDeviceToken HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+          'Content-Length: 30\r\n\r\n{"dev',
       );
       const closed = new Promise<string>((resolve) => {
         let text = '';

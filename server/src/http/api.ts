@@ -6,16 +6,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerCache } from './answer-cache';
 import { withinBound } from '../store/store-bounds';
 import type { TokenRetention } from '../store/token-retention';
-import type {
-  ContentStore,
-  ImageCategoryRow,
-  LanguageRow,
-  ListPage,
-  Paging,
-  PictureRow,
-  QuoteRow,
-  TextCategoryRow,
-} from '../store/store';
+import type { ContentKind } from '../content/kinds';
+import { servedFields, type JsonOf, type RowOf } from '../content/kind-types';
+import type { ContentStore, ListPage, Paging } from '../store/store';
 
 export const apiPrefix = '/api/';
 
@@ -62,47 +55,18 @@ export function listEnvelope<T>(message: string, list: ListPage<T>, paging: Pagi
   };
 }
 
-const textCategoryJson = (c: TextCategoryRow) => ({
-  id: c.id,
-  title: c.title,
-  description: c.description,
-  image: c.image,
-  created_at: c.created_at,
-  updated_at: c.updated_at,
-});
+/** An entry of `kind` as the API answers with it: the served fields of its description, in their order. */
+export function jsonOf<K extends ContentKind>(kind: K): (row: RowOf<K>) => JsonOf<K> {
+  const keys = servedFields(kind);
+  return (row) =>
+    Object.fromEntries(keys.map((key) => [key, (row as Record<string, unknown>)[key] ?? null])) as JsonOf<K>;
+}
 
-const imageCategoryJson = (c: ImageCategoryRow) => ({
-  id: c.id,
-  title: c.title,
-  image: c.image,
-  created_at: c.created_at,
-  updated_at: c.updated_at,
-});
-
-const languageJson = (l: LanguageRow) => ({
-  id: l.id,
-  name: l.name,
-  created_at: l.created_at,
-  updated_at: l.updated_at,
-});
-
-const quoteJson = (q: QuoteRow) => ({
-  id: q.id,
-  category_id: q.category_id,
-  title: q.title,
-  created_at: q.created_at,
-  updated_at: q.updated_at,
-});
-
-const pictureJson = (p: PictureRow) => ({
-  id: p.id,
-  image_id: p.image_id,
-  file_name: p.file_name,
-  title: p.title,
-  image_details: p.image_details,
-  created_at: p.created_at,
-  updated_at: p.updated_at,
-});
+const textCategoryJson = jsonOf('text_categories');
+const imageCategoryJson = jsonOf('image_categories');
+const languageJson = jsonOf('languages');
+const quoteJson = jsonOf('quotes');
+const pictureJson = jsonOf('pictures');
 
 const pageNumber = { type: 'integer', minimum: 0, maximum: 1_000_000 } as const;
 const perPage = { type: 'integer', minimum: 1, maximum: maxPerPage } as const;

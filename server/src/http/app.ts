@@ -77,7 +77,10 @@ export interface ServerOptions {
   mediaCacheBytes?: number;
   /** The maker's page under /admin; off when unset. */
   admin?: Omit<AdminOptions, 'store' | 'mediaDir'>;
-  /** Origins besides the service's own where its web page may load pictures and call the API (the app's media base, when elsewhere). */
+  /**
+   * Origins besides the service's own where its web page may load pictures
+   * and call the API (the app's media base, when elsewhere).
+   */
   mediaOrigins?: readonly string[];
   /** How imported pictures are shaped, and the variants' widths `?w=` picks from. */
   pictures?: PictureLimits;
@@ -281,7 +284,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await registerStaticFiles(app, { webDir, mediaDir }, mediaCache, pictures.variantWidths);
     if (options.admin) {
       const storeName = options.store ? describeLocation(options.store) : 'a private store in memory';
-      await registerAdmin(app, { storeName, ...options.admin, store, mediaDir });
+      await registerAdmin(app, { storeName, ...options.admin, store, mediaDir, pictures });
     }
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split('?')[0];

@@ -33,7 +33,9 @@ export function parseTrustProxy(text: string | undefined): TrustProxy {
   const bad = entries.find((entry) => !isAddressOrRange(entry));
   if (bad !== undefined) {
     throw new Error(
-      `LETTROVA_TRUST_PROXY: ${bad} is neither a hop count nor a proxy address; give the number of proxies in front (1) or their addresses (10.0.0.5, 10.0.0.0/8); trusting every hop would let any client choose its own address`,
+      `LETTROVA_TRUST_PROXY: ${bad} is neither a hop count nor a proxy address; give the number of proxies ` +
+        'in front (1) or their addresses (10.0.0.5, 10.0.0.0/8); trusting every hop would let any client ' +
+        'choose its own address',
     );
   }
   return entries;

@@ -78,7 +78,7 @@ describe('?w= on a picture', () => {
     },
   );
 
-  it('answers a variant as pictures are answered: type, immutable caching, its own ETag, conditions and ranges', async () => {
+  it('answers a variant as pictures are: type, immutable caching, its own ETag, conditions, ranges', async () => {
     const whole = await get('photo.jpg?w=640');
     expect(whole.headers.get('content-type')).toBe('image/jpeg');
     expect(whole.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');

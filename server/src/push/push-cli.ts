@@ -88,7 +88,8 @@ export function addPushCommands(
           ? `${report.removed} would be removed (unregistered or invalid)`
           : `${report.removed} removed (unregistered or invalid)`;
         out.write(
-          `${flags.dryRun ? 'Dry run: ' : ''}${plural(report.tokens, 'device')}: ${report.sent} sent, ${report.failed} failed, ${removed}\n`,
+          `${flags.dryRun ? 'Dry run: ' : ''}${plural(report.tokens, 'device')}: ` +
+            `${report.sent} sent, ${report.failed} failed, ${removed}\n`,
         );
       } finally {
         bar?.stop();
@@ -109,7 +110,8 @@ export function addPushCommands(
         for (const s of sends) {
           const kind = [s.dry_run ? 'dry run' : '', s.data_only ? 'data only' : ''].filter(Boolean).join(', ');
           out.write(
-            `${s.sent_at}  ${s.sent_by}  "${s.title}"${kind ? ` (${kind})` : ''}: ${s.tokens} devices, ${s.sent} sent, ${s.failed} failed, ${s.removed} removed\n`,
+            `${s.sent_at}  ${s.sent_by}  "${s.title}"${kind ? ` (${kind})` : ''}: ` +
+              `${s.tokens} devices, ${s.sent} sent, ${s.failed} failed, ${s.removed} removed\n`,
           );
         }
       }),

@@ -70,7 +70,8 @@ export function loadServiceAccount(env: Record<string, string | undefined>): Ser
   const file = env[credentialsSetting]?.trim();
   if (!file) {
     throw new PushSetupError(
-      `${credentialsSetting} is not set: set it to the service account key file (JSON) of the Firebase project. Nothing was sent.`,
+      `${credentialsSetting} is not set: set it to the service account key file (JSON) of the Firebase project. ` +
+        'Nothing was sent.',
     );
   }
   const refuse = (why: string) =>
@@ -132,7 +133,8 @@ export function pushClient(account: ServiceAccount): PushClient {
         await app.options.credential!.getAccessToken();
       } catch (error) {
         throw new PushSetupError(
-          `The push service refused the key that ${credentialsSetting} names (${error instanceof Error ? error.message : String(error)}). Nothing was sent.`,
+          `The push service refused the key that ${credentialsSetting} names ` +
+            `(${error instanceof Error ? error.message : String(error)}). Nothing was sent.`,
         );
       }
     },

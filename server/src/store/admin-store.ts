@@ -183,7 +183,10 @@ export class AdminStore {
       .execute();
   }
 
-  /** The session's account, or undefined when it is unknown or has been idle longer than `idleMs` (it is then ended). */
+  /**
+   * The session's account, or undefined when it is unknown or has been idle
+   * longer than `idleMs` (it is then ended).
+   */
   async session(sessionId: string, now: Date, idleMs: number): Promise<AdminSession | undefined> {
     const idHash = hashOf(sessionId);
     const row = await this.db

@@ -19,7 +19,10 @@ export type StoreLocation = { databaseUrl: string } | { sqliteFile: string };
 /** Runs one query of the API within the store's bounds. */
 export type Guard = <T>(run: () => Promise<T>) => Promise<T>;
 
-/** The content command's waits: it may wait for a lock as long as a person would, and its statements are not cut short. */
+/**
+ * The content command's waits: it may wait for a lock as long as a person
+ * would, and its statements are not cut short.
+ */
 const commandBounds: DatabaseBounds = {
   acquireTimeoutMs: 30_000,
   statementTimeoutMs: 0,

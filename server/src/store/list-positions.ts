@@ -94,15 +94,17 @@ export async function refreshLists(db: Kysely<unknown>, kind: PagedKind, lists?:
   const named =
     lists && owners.length > 0 ? [...new Map([...lists].map((list) => [list.join('/'), list])).values()] : undefined;
   if (named?.length === 0) return;
+  const tuple = (list: ListOwners) => sql`(${sql.join(list.map((id) => sql.val(id)))})`;
   const inNamed = (columns: readonly RawBuilder<unknown>[]) =>
     named && named.length <= listsNamedAtMost
-      ? sql`(${sql.join(columns)}) in (${sql.join(named.map((list) => sql`(${sql.join(list.map((id) => sql.val(id)))})`))})`
+      ? sql`(${sql.join(columns)}) in (${sql.join(named.map(tuple))})`
       : sql`1 = 1`;
   const partition = owners.length > 0 ? sql`partition by ${sql.join(owners)}` : sql``;
   await sql`
     update ${table} set ${position} = ranked.place
     from (
-      select id, row_number() over (${partition} order by ${readerOrder}) - 1 as place from ${table} where ${inNamed(owners)}
+      select id, row_number() over (${partition} order by ${readerOrder}) - 1 as place
+      from ${table} where ${inNamed(owners)}
     ) as ranked
     where ${table}.id = ranked.id and ${table}.${position} <> ranked.place
   `.execute(db);

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 
 import { CompiledQuery, sql, type Compilable, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
 
+import { storedFields } from '../content/kind-types';
 import type { Guard } from './engine';
 import { listKey, pagedLists, positionColumn, type PagedKind } from './list-positions';
 import { contentKinds, type ContentKind, type ContentRows, type LanguageRow, type Tables } from './schema';
@@ -41,23 +42,14 @@ export const tokenHash = (token: string) => createHash('sha256').update(token).d
 
 // Fields an import compares to decide whether an entry changed; time stamps
 // are not among them, so a bundle without them imports the same way twice.
-export const contentFields: { [K in ContentKind]: (keyof ContentRows[K][number])[] } = {
-  text_categories: ['title', 'description', 'image'],
-  languages: ['name'],
-  quotes: ['category_id', 'language_id', 'title'],
-  image_categories: ['title', 'image'],
-  pictures: ['image_id', 'file_name', 'title', 'image_details', 'width', 'height'],
+export const contentFields = Object.fromEntries(contentKinds.map((kind) => [kind, storedFields(kind)])) as {
+  [K in ContentKind]: (keyof ContentRows[K][number])[];
 };
 
 export type PageRow<K extends ContentKind> = Selectable<Tables[K]> & { full_count: string | number | null };
 
 /** The columns an entry answers with: its stored place in its list is not one of them. */
-export const rowColumns = (kind: ContentKind) => [
-  'id',
-  ...(contentFields[kind] as string[]),
-  'created_at',
-  'updated_at',
-];
+export const rowColumns = (kind: ContentKind) => ['id', ...storedFields(kind), 'created_at', 'updated_at'];
 
 // The queries of the API, which run on every request.
 export function apiQueries(db: Kysely<Tables>) {
@@ -149,8 +141,10 @@ export function apiQueries(db: Kysely<Tables>) {
           .values({ key, hits: count, resets_at: resetsAt })
           .onConflict((oc) =>
             oc.column('key').doUpdateSet({
-              hits: sql<number>`case when rate_limits.resets_at <= ${now} then ${count} else rate_limits.hits + ${count} end`,
-              resets_at: sql<number>`case when rate_limits.resets_at <= ${now} then ${resetsAt} else rate_limits.resets_at end`,
+              hits: sql<number>`case when rate_limits.resets_at <= ${now} then ${count}
+                else rate_limits.hits + ${count} end`,
+              resets_at: sql<number>`case when rate_limits.resets_at <= ${now} then ${resetsAt}
+                else rate_limits.resets_at end`,
             }),
           )
           .returning(['hits', 'resets_at']),

@@ -4,67 +4,18 @@
 import type { Generated } from 'kysely';
 
 import type { AdminTables } from './admin-store';
+import type { ContentKind } from '../content/kinds';
+import type { RowOf } from '../content/kind-types';
 
-export interface TextCategoryRow {
-  id: number;
-  title: string;
-  description: string | null;
-  image: string | null;
-  created_at: string;
-  updated_at: string;
-  /** The maker's order in its list (0: by id); read by exports, never answered. */
-  reader_order?: number;
-}
+// Each kind's row is made from its description, so a field added there is a
+// column here; a test holds the migrations' tables to the same description.
+export type TextCategoryRow = RowOf<'text_categories'>;
+export type LanguageRow = RowOf<'languages'>;
+export type QuoteRow = RowOf<'quotes'>;
+export type ImageCategoryRow = RowOf<'image_categories'>;
+export type PictureRow = RowOf<'pictures'>;
 
-export interface LanguageRow {
-  id: number;
-  name: string;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface QuoteRow {
-  id: number;
-  category_id: number;
-  language_id: number;
-  title: string;
-  created_at: string;
-  updated_at: string;
-  /** The maker's order in its list (0: by id); read by exports, never answered. */
-  reader_order?: number;
-}
-
-export interface ImageCategoryRow {
-  id: number;
-  title: string;
-  image: string | null;
-  created_at: string;
-  updated_at: string;
-  /** The maker's order in its list (0: by id); read by exports, never answered. */
-  reader_order?: number;
-}
-
-export interface PictureRow {
-  id: number;
-  image_id: number;
-  file_name: string;
-  title: string | null;
-  image_details: string | null;
-  /** Pixels, measured by decoding the picture on import; null for rows from before that. */
-  width: number | null;
-  height: number | null;
-  created_at: string;
-  updated_at: string;
-  /** The maker's order in its list (0: by id); read by exports, never answered. */
-  reader_order?: number;
-}
-
-export interface Tables extends AdminTables {
-  text_categories: TextCategoryRow;
-  languages: LanguageRow;
-  quotes: QuoteRow;
-  image_categories: ImageCategoryRow;
-  pictures: PictureRow;
+export interface Tables extends AdminTables, ContentTables {
   device_tokens: {
     id: Generated<number>;
     /** sha256 of the token: PostgreSQL cannot index a 4 KiB text value. */
@@ -96,17 +47,11 @@ export interface PushSendRow {
   removed: number;
 }
 
-/** The content kinds, in the order a bundle lists and an import writes them. */
-export const contentKinds = ['text_categories', 'languages', 'quotes', 'image_categories', 'pictures'] as const;
-export type ContentKind = (typeof contentKinds)[number];
+export { contentKinds, type ContentKind } from '../content/kinds';
 
-export interface ContentRows {
-  text_categories: TextCategoryRow[];
-  languages: LanguageRow[];
-  quotes: QuoteRow[];
-  image_categories: ImageCategoryRow[];
-  pictures: PictureRow[];
-}
+type ContentTables = { [K in ContentKind]: RowOf<K> };
+
+export type ContentRows = { [K in ContentKind]: RowOf<K>[] };
 
 export interface Paging {
   page: number;
@@ -127,10 +72,9 @@ export interface TokenRecord {
 
 /** What the maker's page narrows a list to. */
 export interface BrowseFilter {
-  /** The category of a quote or picture. */
-  parent?: number;
-  languageId?: number;
-  /** Words in the title (the name of a language), in any case. */
+  /** Reference fields and the id each must hold: a quote's category and language, a picture's category. */
+  where?: Partial<Record<string, number>>;
+  /** Words in the field that names an entry (a title, a language's name), in any case. */
   search?: string;
   /** In the order a reader meets them (one list: a category, or a category and language), not by id. */
   inReaderOrder?: boolean;

@@ -7,7 +7,10 @@ import type Database from 'better-sqlite3';
 export const restoreAdvice =
   'restore it from your backup as README.md says under "Running the content service for real", step "Backup"';
 
-/** Runs `PRAGMA quick_check` on `database` (the file `file`); throws with the file and the way out when it finds damage. */
+/**
+ * Runs `PRAGMA quick_check` on `database` (the file `file`); throws with the
+ * file and the way out when it finds damage.
+ */
 export function checkSqliteFile(database: Database.Database, file: string): void {
   let problems: string[];
   try {

@@ -34,7 +34,8 @@ describe('the store line printed at start', () => {
         '2026-01-01T00:00:00.000Z',
       );
       expect(await storeSummary(store, { sqliteFile: ':memory:' }, 'kept')).toBe(
-        'Store: SQLite in memory; 1 text category, 0 image categories, 1 language, 2 quotes, 0 pictures; the sample content was not loaded, as the store held content already',
+        'Store: SQLite in memory; 1 text category, 0 image categories, 1 language, 2 quotes, 0 pictures; ' +
+          'the sample content was not loaded, as the store held content already',
       );
     } finally {
       await store.close();

@@ -46,9 +46,8 @@ export async function storeSummary(
     n(c.quotes, 'quote', 'quotes'),
     n(c.pictures, 'picture', 'pictures'),
   ].join(', ');
+  const lacking = n(lackingVariants, 'picture lacks its', 'pictures lack their');
   const variants =
-    lackingVariants > 0
-      ? `; ${n(lackingVariants, 'picture lacks its', 'pictures lack their')} width variants: run \`npm run content -- pictures rebuild\``
-      : '';
+    lackingVariants > 0 ? `; ${lacking} width variants: run \`npm run content -- pictures rebuild\`` : '';
   return `Store: ${describeLocation(location)}; ${held}; ${sampleWords[sample]}${variants}`;
 }

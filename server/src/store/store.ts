@@ -4,6 +4,8 @@
 
 import { sql, type Kysely, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely';
 
+import { kinds } from '../content/kinds';
+import { fieldsOf, listFields, referencesTo } from '../content/kind-types';
 import { openEngine, type Engine, type StoreLocation } from './engine';
 import {
   dropListSizes,
@@ -323,16 +325,16 @@ export class ContentStore {
     { page, perPage }: Paging,
   ): Promise<ListPage<ContentRows[K][number]>> {
     let query = this.db.selectFrom(kind as ContentKind) as unknown as SelectQueryBuilder<Tables, ContentKind, object>;
-    const parent = kind === 'quotes' ? 'category_id' : kind === 'pictures' ? 'image_id' : undefined;
-    if (parent && filter.parent !== undefined) query = query.where(sql.ref(parent), '=', filter.parent);
-    if (kind === 'quotes' && filter.languageId !== undefined)
-      query = query.where(sql.ref('language_id'), '=', filter.languageId);
+    const references = fieldsOf(kind).flatMap((f) => (f.type === 'reference' ? [f.name] : []));
+    for (const [field, id] of Object.entries(filter.where ?? {})) {
+      if (!references.includes(field)) throw new Error(`${kind} has no reference ${field}`);
+      if (id !== undefined) query = query.where(sql.ref(field), '=', id);
+    }
     if (filter.search) {
       // The words are data: LIKE's own wildcards in them match themselves.
       const pattern = `%${filter.search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      query = query.where(
-        sql<boolean>`lower(${sql.ref(kind === 'languages' ? 'name' : 'title')}) like ${pattern} escape '\\'`,
-      );
+      const label = sql.ref(kinds[kind].labelField);
+      query = query.where(sql<boolean>`lower(${label}) like ${pattern} escape '\\'`);
     }
     const [rows, total] = await Promise.all([
       query
@@ -385,9 +387,10 @@ export class ContentStore {
       const result = await trx.deleteFrom(kind).where('id', '=', id).executeTakeFirst();
       if (Number(result.numDeletedRows) === 0) return false;
       if (isPaged(kind) && owners) await refreshLists(db, kind, [ownersOf(kind, owners as Record<string, unknown>)]);
-      if (kind === 'text_categories') await dropListSizes(db, 'quotes', 'owner_id', id);
-      if (kind === 'languages') await dropListSizes(db, 'quotes', 'language_id', id);
-      if (kind === 'image_categories') await dropListSizes(db, 'pictures', 'owner_id', id);
+      for (const { kind: child, field } of referencesTo(kind)) {
+        const at = listFields(child).indexOf(field);
+        if (isPaged(child) && at >= 0) await dropListSizes(db, child, at === 0 ? 'owner_id' : 'language_id', id);
+      }
       return true;
     });
   }

@@ -70,7 +70,10 @@ export class TokenRetention {
     const full = this.rows >= this.options.cap;
     if (full && !this.full) {
       this.log(
-        `The device token table holds ${this.rows} rows, its cap (LETTROVA_TOKEN_CAP ${this.options.cap}): new tokens are refused with 503 until unused ones expire (LETTROVA_TOKEN_MAX_AGE_DAYS ${this.options.maxAgeDays}) or the cap is raised; known tokens are still marked as seen`,
+        `The device token table holds ${this.rows} rows, its cap (LETTROVA_TOKEN_CAP ${this.options.cap}): ` +
+          'new tokens are refused with 503 until unused ones expire ' +
+          `(LETTROVA_TOKEN_MAX_AGE_DAYS ${this.options.maxAgeDays}) or the cap is raised; ` +
+          'known tokens are still marked as seen',
       );
     }
     this.full = full;

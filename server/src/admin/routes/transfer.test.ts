@@ -3,10 +3,10 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { tempDir } from '../../test/bundle-fixtures';
-import { startTestService, type TestService } from '../../test/test-helpers';
-import { Visitor } from '../../test/admin-visitor';
-import { hashPassword } from './password';
+import { tempDir } from '../../../test/bundle-fixtures';
+import { startTestService, type TestService } from '../../../test/test-helpers';
+import { Visitor } from '../../../test/admin-visitor';
+import { hashPassword } from '../password';
 
 const password = 'a long enough password';
 let service: TestService;
@@ -105,7 +105,7 @@ describe('import and export on the page', () => {
       path.join(folder, 'content.json'),
       JSON.stringify({ quotes: [{ id: 99_999, category_id: 77_777, language_id: 1, title: 'Orphan' }] }),
     );
-    const { archiveStream } = await import('../bundles/bundle-archive');
+    const { archiveStream } = await import('../../bundles/bundle-archive');
     const chunks: Buffer[] = [];
     for await (const chunk of archiveStream(folder)) chunks.push(chunk as Buffer);
     const answer = await check(maker, Buffer.concat(chunks));

@@ -7,10 +7,10 @@ import path from 'node:path';
 
 import nock from 'nock';
 
-import { tempDir } from '../../test/bundle-fixtures';
-import { startTestService, type TestService } from '../../test/test-helpers';
-import { Visitor } from '../../test/admin-visitor';
-import { hashPassword } from './password';
+import { tempDir } from '../../../test/bundle-fixtures';
+import { startTestService, type TestService } from '../../../test/test-helpers';
+import { Visitor } from '../../../test/admin-visitor';
+import { hashPassword } from '../password';
 
 const projectId = 'lettrova-page-test';
 const { privateKey } = generateKeyPairSync('rsa', {

@@ -4,11 +4,11 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { maxPictureBytes } from '../bundles/bundle';
-import { tinyPng } from '../../test/bundle-fixtures';
-import { startTestService, type TestService } from '../../test/test-helpers';
-import { Visitor } from '../../test/admin-visitor';
-import { hashPassword } from './password';
+import { maxPictureBytes } from '../../bundles/bundle';
+import { declaredPng, tinyPng } from '../../../test/bundle-fixtures';
+import { startTestService, type TestService } from '../../../test/test-helpers';
+import { Visitor } from '../../../test/admin-visitor';
+import { hashPassword } from '../password';
 
 const password = 'a long enough password';
 let service: TestService;
@@ -38,7 +38,8 @@ async function formData(
 
 const mediaFiles = (folder: string) => {
   const dir = path.join(service.server.mediaDir, folder);
-  return existsSync(dir) ? readdirSync(dir) : [];
+  // The variants' folder is hidden.
+  return existsSync(dir) ? readdirSync(dir).filter((name) => !name.startsWith('.')) : [];
 };
 
 describe('the content pages', () => {
@@ -104,7 +105,11 @@ describe('the content pages', () => {
       ]),
     );
     expect(upload.status).toBe(303);
-    const pictures = await service.server.store.browse('pictures', { parent: category }, { page: 1, perPage: 10 });
+    const pictures = await service.server.store.browse(
+      'pictures',
+      { where: { image_id: category } },
+      { page: 1, perPage: 10 },
+    );
     expect(pictures.items.map((p) => p.file_name).sort()).toEqual(['harbour-at-dawn.png', 'harbour-night.png']);
     expect(mediaFiles('message_details_image_category')).toHaveLength(before + 2);
     const stored = readFileSync(
@@ -112,7 +117,8 @@ describe('the content pages', () => {
     );
     expect(stored.equals(tinyPng(60))).toBe(true);
     const list = await maker.request(`/admin/content/pictures?parent=${category}`);
-    expect(list.body).toContain('src="/build/admin/message_details_image_category/harbour-at-dawn.png"');
+    // The thumbnail asks for the narrowest variant.
+    expect(list.body).toContain('src="/build/admin/message_details_image_category/harbour-at-dawn.png?w=1"');
   });
 
   it.each([
@@ -127,6 +133,12 @@ describe('the content pages', () => {
       Buffer.concat([tinyPng(1), Buffer.alloc(maxPictureBytes)]),
       'huge.png',
       'huge.png is larger than 10 MiB',
+    ],
+    [
+      'a picture over the pixel limit',
+      declaredPng(16_000, 16_000),
+      'bomb.png',
+      'is 16,000 × 16,000 pixels, more than the 100,000,000 pixels a picture may have',
     ],
     [
       'a file name with a path in it',
@@ -151,7 +163,11 @@ describe('the content pages', () => {
 
   it('says what a removal takes before it removes', async () => {
     const [category] = (await service.server.store.browse('text_categories', {}, { page: 1, perPage: 1 })).items;
-    const { total } = await service.server.store.browse('quotes', { parent: category.id }, { page: 1, perPage: 1 });
+    const { total } = await service.server.store.browse(
+      'quotes',
+      { where: { category_id: category.id } },
+      { page: 1, perPage: 1 },
+    );
     const confirm = await maker.request(`/admin/content/text_categories/${category.id}/remove`);
     expect(confirm.body).toContain(`It takes ${total} quotes with it.`);
     expect(await service.server.store.entry('text_categories', category.id)).toBeDefined();

@@ -1,0 +1,102 @@
+// The maker's push page: a message composed, the devices it will reach, sent
+// through the same sender as `npm run content -- push send`, and the history.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { loadServiceAccount, pushClient, PushSetupError, sendPush, type PushClient } from '../../push/push-sender';
+import type { PushSendRow } from '../../store/store';
+import { html, type Html } from '../html';
+import type { PageContext } from '../page-context';
+
+export const pushPath = '/admin/push';
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+const cells = (...values: unknown[]) => values.map((value) => html`<td>${value}</td>`);
+const heads = (...names: string[]) => names.map((name) => html`<th scope="col">${name}</th>`);
+
+function history(sends: PushSendRow[]): Html {
+  if (sends.length === 0) return html`<p class="notice">Nothing yet.</p>`;
+  const rows = sends.map(
+    (s) => html`<tr>${cells(s.sent_at.replace('T', ' ').slice(0, 19), s.sent_by, s.title)}
+        <td>${s.dry_run ? 'check only' : s.data_only ? 'data only' : 'notification'}</td>
+        ${cells(s.tokens, s.sent, s.failed, s.removed)}</tr>`,
+  );
+  return html`<table><thead><tr>${heads('When (UTC)', 'Who', 'Title', 'Kind')}
+    ${heads('Devices', 'Sent', 'Failed', 'Removed')}</tr></thead><tbody>${rows}</tbody></table>`;
+}
+
+function checkbox(values: Record<string, unknown>, name: string, words: string): Html {
+  const checked = values[name] === '1' ? html` checked` : '';
+  return html`<label class="check"><input type="checkbox" name="${name}" value="1"${checked}> ${words}</label>`;
+}
+
+interface Drawn {
+  note?: Html | '';
+  status?: number;
+  /** What the maker typed, kept when a send could not start. */
+  values?: Record<string, unknown>;
+}
+
+async function pushPage(context: PageContext, request: FastifyRequest, reply: FastifyReply, drawn: Drawn = {}) {
+  const { note = '', status = 200, values = {} } = drawn;
+  const [devices, sends] = await Promise.all([context.store.tokenCount(), context.store.pushSends(20)]);
+  const text = (name: string) => (typeof values[name] === 'string' ? (values[name] as string) : '');
+  return context.frame(
+    request,
+    reply,
+    'Push',
+    html`${note}
+      <form class="card" method="post" action="${pushPath}">
+        ${context.token(reply)}
+        <p role="status">It will reach ${plural(devices, 'device')}.</p>
+        <label for="push-title">Title</label>
+        <input id="push-title" name="title" type="text" required maxlength="200" value="${text('title')}">
+        <label for="push-body">Text</label>
+        <textarea id="push-body" name="body" rows="3" required maxlength="2000">${text('body')}</textarea>
+        ${checkbox(values, 'data_only', "Data only: nothing is shown; the app's background handler runs")}
+        ${checkbox(values, 'dry_run', 'Check only: the push service checks each message and delivers none')}
+        <div><button type="submit">Send</button></div>
+      </form>
+      <section class="card" aria-labelledby="history"><h2 id="history">Sent</h2>
+        ${history(sends)}
+      </section>`,
+    status,
+  );
+}
+
+async function send(context: PageContext, request: FastifyRequest, reply: FastifyReply) {
+  const body = (request.body ?? {}) as Record<string, unknown>;
+  const field = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
+  const account = request.adminSession!.accountName;
+  let client: PushClient | undefined;
+  try {
+    // The key is read and tried before anything goes out, as the command does.
+    client = pushClient(loadServiceAccount(context.env));
+    await client.authorize();
+    const report = await sendPush(
+      context.store,
+      client.messaging,
+      { title: field('title'), body: field('body'), dataOnly: body.data_only === '1' },
+      { dryRun: body.dry_run === '1', sentBy: `${account} (admin page)`, now: context.now },
+    );
+    const detail = `${report.title}: ${report.sent} of ${report.tokens} sent`;
+    await context.store.admin.record(account, report.dry_run ? 'check push' : 'send push', detail, context.now());
+    const removed = report.dry_run ? `${report.removed} would be removed` : `${report.removed} removed`;
+    const done =
+      `${report.dry_run ? 'Checked' : 'Sent'}: ${plural(report.tokens, 'device')}, ${report.sent} sent, ` +
+      `${report.failed} failed, ${removed} (unregistered or invalid).`;
+    return await pushPage(context, request, reply, { note: html`<p class="notice" role="status">${done}</p>` });
+  } catch (error) {
+    if (!(error instanceof PushSetupError)) throw error;
+    const note = html`<p class="error" role="alert">${error.message}</p>`;
+    return pushPage(context, request, reply, { note, status: 400, values: body });
+  } finally {
+    await client?.close();
+  }
+}
+
+export default async function pushRoutes(scope: FastifyInstance, context: PageContext): Promise<void> {
+  scope.get(pushPath, context.reads, (request, reply) => pushPage(context, request, reply));
+  scope.post(pushPath, context.writes, (request, reply) => send(context, request, reply));
+}
