@@ -1,7 +1,7 @@
 // Variants for a store made before them: the start line says so, and a rebuild that is stopped goes on where it was.
 
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import sharp from 'sharp';
@@ -27,8 +27,8 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** A store of `count` 1500 × 1000 photos imported, then with every variant taken away, as a store from before them. */
-async function storeWithoutVariants(count: number): Promise<string[]> {
+/** A bundle of `count` 1500 × 1000 photos. */
+async function photoBundle(count: number): Promise<{ bundle: string; names: string[] }> {
   const files: Record<string, Buffer> = {};
   const pictures = [];
   for (let i = 0; i < count; i += 1) {
@@ -39,6 +39,12 @@ async function storeWithoutVariants(count: number): Promise<string[]> {
     pictures.push({ id: i + 1, image_id: 1, file_name: `pics/photo-${i}.jpg` });
   }
   const bundle = writeBundle({ image_categories: [{ id: 1, title: 'Sky' }], pictures }, files);
+  return { bundle, names: pictures.map((_p, i) => `photo-${i}.jpg`) };
+}
+
+/** A store of `count` photos imported, then with every variant taken away, as a store from before them. */
+async function storeWithoutVariants(count: number): Promise<string[]> {
+  const { bundle, names } = await photoBundle(count);
   const store = await ContentStore.open({ sqliteFile: storeFile() });
   try {
     await importBundle(store, media, bundle);
@@ -46,8 +52,35 @@ async function storeWithoutVariants(count: number): Promise<string[]> {
     await store.close();
   }
   rmSync(path.join(media, folder, variantsFolder), { recursive: true });
-  return pictures.map((_p, i) => `photo-${i}.jpg`);
+  return names;
 }
+
+/** Every file under the media root with its inode and modification time. */
+const filesWithTimes = () =>
+  (readdirSync(media, { recursive: true }) as string[])
+    .map((f) => [f, statSync(path.join(media, f))] as const)
+    .filter(([, s]) => s.isFile())
+    .map(([f, s]) => `${f} ${s.ino} ${s.mtimeMs}`)
+    .sort();
+
+describe('a second import of the same bundle', () => {
+  it('writes nothing, neither the pictures nor their variants', async () => {
+    const { bundle } = await photoBundle(3);
+    const store = await ContentStore.open({ sqliteFile: storeFile() });
+    try {
+      expect((await importBundle(store, media, bundle)).picturesWritten).toBe(3);
+      const before = filesWithTimes();
+      // Three pictures, three variants each, and their lists.
+      expect(before).toHaveLength(3 * 5);
+      const again = await importBundle(store, media, bundle);
+      expect(again.picturesWritten).toBe(0);
+      expect(again.counts.pictures).toEqual({ added: 0, changed: 0, unchanged: 3 });
+      expect(filesWithTimes()).toEqual(before);
+    } finally {
+      await store.close();
+    }
+  });
+});
 
 const madeLists = () => {
   const made = path.join(media, folder, variantsFolder, 'made');
