@@ -73,6 +73,16 @@ const config: ExpoConfig = {
       },
     ],
     [
+      'expo-navigation-bar',
+      {
+        // Dark buttons on the app's white bars from the first frame on
+        // (android:windowLightNavigationBar), and no grey scrim drawn over
+        // them on Android 10+: the app's own white bottom bar shows through.
+        style: 'dark',
+        enforceContrast: false,
+      },
+    ],
+    [
       'expo-notifications',
       {
         // The small icon and accent colour of every notification, local or

@@ -16,6 +16,8 @@ const layoutFolderNames = [
   'edit_quotes',
   'home_screen_page',
   'sticker_widget',
+  // The CI runner looks for this one.
+  '.ci',
 ];
 
 const sourceFiles = ['**/*.{js,mjs,cjs,ts,tsx}'];

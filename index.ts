@@ -2,13 +2,14 @@ import { registerRootComponent } from 'expo';
 import { createElement, useEffect } from 'react';
 
 import { registerBackgroundMessageHandler } from './src/firebase-api';
-import { AppEntry, main } from './src/main';
+import { AppEntry, startApp } from './src/main';
 import { launchScreen } from './src/platform/launch-screen';
 
 // The push client runs its background handler in a context that starts from
 // this file, so the handler is known before the root and before start-up.
 registerBackgroundMessageHandler();
-// The launch screen stays until the splash screen has been drawn (see SplashScreen).
+// The launch screen stays until the splash screen (or the start failure) has
+// been drawn, and a bounded time at most.
 launchScreen.hold();
 
 let started = false;
@@ -23,7 +24,7 @@ function LettrovaRoot() {
   useEffect(() => {
     if (started) return;
     started = true;
-    void main();
+    void startApp();
   }, []);
   // Draws nothing until start-up reaches its last step.
   return createElement(AppEntry);

@@ -10,10 +10,16 @@ const { isAbsolute } = require('node:path');
  * @typedef {object} ReleaseSettings
  * @property {URL} mediaBaseUrl
  * @property {string | undefined} cleartextHost The one host a release may reach over plain HTTP, set on purpose for a staging server.
+ * @property {boolean} googleServices Whether a Firebase options file is named.
+ * @property {boolean} withoutPush Whether the release has no push on purpose.
+ * @property {URL | undefined} webSiteUrl The maker's website, when set.
  */
 
 const DEFAULT_MEDIA_BASE_URL = 'http://127.0.0.1:8080/';
 const CLEARTEXT_HOST_SETTING = 'LETTROVA_ANDROID_CLEARTEXT_HOST';
+const WITHOUT_PUSH_SETTING = 'LETTROVA_RELEASE_WITHOUT_PUSH';
+// src/settings.ts falls back to it; a release must never link it.
+const PLACEHOLDER_WEBSITE = 'https://example.com/';
 
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 
@@ -47,22 +53,57 @@ function readReleaseSettings(env) {
   if (uploadStore && !(isAbsolute(uploadStore) && existsSync(uploadStore))) {
     throw new Error(`LETTROVA_UPLOAD_STORE_FILE must be the absolute path of the upload keystore: "${uploadStore}"`);
   }
-  return { mediaBaseUrl, cleartextHost: host ? host.toLowerCase() : undefined };
+  const withoutPush = env[WITHOUT_PUSH_SETTING];
+  if (withoutPush !== undefined && withoutPush !== '' && withoutPush !== '1') {
+    throw new Error(`${WITHOUT_PUSH_SETTING} must be 1 (or unset), not "${withoutPush}"`);
+  }
+  const website = env.EXPO_PUBLIC_WEBSITE_URL;
+  let webSiteUrl;
+  if (website) {
+    try {
+      webSiteUrl = new URL(website);
+    } catch {
+      throw new Error(`EXPO_PUBLIC_WEBSITE_URL is not an address: "${website}"`);
+    }
+  }
+  return {
+    mediaBaseUrl,
+    cleartextHost: host ? host.toLowerCase() : undefined,
+    googleServices: Boolean(googleServices),
+    withoutPush: withoutPush === '1',
+    webSiteUrl,
+  };
 }
 
 /**
- * Why a release build must not go ahead with these settings, or null when it may.
+ * Why a release build must not go ahead with these settings, or null when it
+ * may: every problem, one a line, each naming its setting.
  * @param {ReleaseSettings} settings
  * @returns {string | null}
  */
-function androidReleaseProblem({ mediaBaseUrl, cleartextHost }) {
-  if (mediaBaseUrl.protocol === 'https:') return null;
-  if (cleartextHost && mediaBaseUrl.hostname === cleartextHost) return null;
-  return (
-    `A release Android build speaks HTTPS only, but EXPO_PUBLIC_MEDIA_BASE_URL is "${mediaBaseUrl.href}". ` +
-    `Set it to the content service's https:// address, or, for a staging server on purpose, ` +
-    `set ${CLEARTEXT_HOST_SETTING}=${mediaBaseUrl.hostname}.`
-  );
+function androidReleaseProblem({ mediaBaseUrl, cleartextHost, googleServices, withoutPush, webSiteUrl }) {
+  const problems = [];
+  if (mediaBaseUrl.protocol !== 'https:' && !(cleartextHost && mediaBaseUrl.hostname === cleartextHost)) {
+    problems.push(
+      `A release Android build speaks HTTPS only, but EXPO_PUBLIC_MEDIA_BASE_URL is "${mediaBaseUrl.href}". ` +
+        `Set it to the content service's https:// address, or, for a staging server on purpose, ` +
+        `set ${CLEARTEXT_HOST_SETTING}=${mediaBaseUrl.hostname}.`,
+    );
+  }
+  // Without the file the app has no push token, so it can never be reached.
+  if (!googleServices && !withoutPush) {
+    problems.push(
+      'A release Android build gets push messages through Firebase, but LETTROVA_GOOGLE_SERVICES_FILE is not set. ' +
+        `Name the project's google-services.json with it, or set ${WITHOUT_PUSH_SETTING}=1 for a release without push on purpose.`,
+    );
+  }
+  if (!webSiteUrl || webSiteUrl.href === PLACEHOLDER_WEBSITE) {
+    problems.push(
+      `A release Android build links the maker's website from its menu, but EXPO_PUBLIC_WEBSITE_URL is ` +
+        `${webSiteUrl ? `the placeholder "${PLACEHOLDER_WEBSITE}"` : 'not set'}. Set it to the website's address.`,
+    );
+  }
+  return problems.length > 0 ? problems.join('\n') : null;
 }
 
 /**
@@ -100,6 +141,7 @@ function isAndroidReleaseBundle(argv) {
 
 module.exports = {
   CLEARTEXT_HOST_SETTING,
+  WITHOUT_PUSH_SETTING,
   DEFAULT_MEDIA_BASE_URL,
   androidReleaseProblem,
   isAndroidReleaseBundle,

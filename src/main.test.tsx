@@ -1,8 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { startPushNotifications } from './firebase-api';
-import { MyApp, main, supportedLocales } from './main';
+import { MyApp, main, startApp, supportedLocales } from './main';
+import { launchScreen } from './platform/launch-screen';
 import { consolePrint } from './platform/debug-log';
 import { systemBars } from './platform/system-bars';
 import { HomeProvider } from './provider/home_provider/home-provider';
@@ -12,6 +13,7 @@ import { AppRoutes } from './shell/app-routes';
 jest.mock('./firebase-api', () => ({ startPushNotifications: jest.fn(() => Promise.resolve()) }));
 jest.mock('./platform/system-bars', () => ({ systemBars: { apply: jest.fn() } }));
 jest.mock('./platform/debug-log');
+jest.mock('./platform/launch-screen', () => ({ launchScreen: { hold: jest.fn(), handOver: jest.fn() } }));
 
 async function start(): Promise<ReactElement> {
   let root: ReactElement | undefined;
@@ -53,6 +55,40 @@ describe('start-up', () => {
   });
 });
 
+describe('a failed start-up', () => {
+  it('shows the start failure, lets the launch screen go, and starts again on Retry', async () => {
+    const mounted: ReactElement[] = [];
+    const mount = jest.fn((root: ReactElement) => {
+      // The first start fails at its last step.
+      if (mounted.push(root) === 1) throw new Error('root refused');
+    });
+    await startApp(mount);
+    expect(consolePrint).toHaveBeenCalledWith('Start-up failed: Error: root refused');
+    render(mounted[1]);
+    expect(screen.getByText('Lettrova could not start. Please try again.')).toBeTruthy();
+    expect(launchScreen.handOver).toHaveBeenCalled();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+    // The failed root, the failure view, then the root of the second start.
+    expect(mount).toHaveBeenCalledTimes(3);
+    expect(mounted[2]).not.toBe(mounted[0]);
+  });
+
+  it('shows the start failure in place of a root that throws while drawing', async () => {
+    // Every draw throws: React draws once more before it gives up on a tree.
+    jest.mocked(systemBars.apply).mockImplementation(() => {
+      throw new Error('no system bars');
+    });
+    const silenced = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(await start());
+    silenced.mockRestore();
+    jest.mocked(systemBars.apply).mockReset();
+    expect(screen.getByTestId('start-failure')).toBeTruthy();
+    expect(consolePrint).toHaveBeenCalledWith('Start-up failed: Error: no system bars');
+    expect(launchScreen.handOver).toHaveBeenCalled();
+  });
+});
+
 describe('MyApp', () => {
   it('opens on the splash screen and applies the white system bars at every draw', async () => {
     jest.useFakeTimers(); // the splash timer must not outlive the test
@@ -65,7 +101,8 @@ describe('MyApp', () => {
       { background: 'rgb(255, 255, 255)', darkIcons: true },
       { background: 'rgb(255, 255, 255)', darkIcons: true },
     ]);
-    const registry = (root.props as { registry: ProviderRegistry }).registry;
+    const scope = (root.props as { children: ReactElement }).children;
+    const registry = (scope.props as { registry: ProviderRegistry }).registry;
     await act(async () =>
       view.rerender(
         <ProviderScope registry={registry}>

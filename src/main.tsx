@@ -13,6 +13,7 @@ import { AppRoutes } from './shell/app-routes';
 import { navigationLinking } from './shell/navigation-linking';
 import { offlineParts } from './shell/offline-parts';
 import { paperCore, type MD3Theme } from './shell/paper-core';
+import { StartFailureBoundary, StartFailureView } from './shell/start-failure';
 import { focusRing } from './common_widgets/focus-ring';
 import { loadAnimation } from './common_widgets/packaged-animation';
 import { SnackBarHost } from './common_widgets/snack-bar-host';
@@ -138,8 +139,12 @@ export function AppEntry() {
   );
 }
 
-/** Start-up, each step finished before the next begins. */
-export async function main(start: (root: ReactElement) => void = mount): Promise<ProviderRegistry> {
+let prepared = false;
+
+/** Step 1 of start-up: once a run, also when start-up is tried again. */
+function prepare(): void {
+  if (prepared) return;
+  prepared = true;
   // 1. The React Native runtime is bound to the platform when the bundle
   //    loads, so platform calls already work here; what is left is to set
   //    the animations up for the platform, the keyboard's focus ring, and the
@@ -166,6 +171,11 @@ export async function main(start: (root: ReactElement) => void = mount): Promise
     offlineParts.keepWhenIdle(httpLibrary);
     offlineParts.keepWhenIdle(networkImage.preload);
   });
+}
+
+/** Start-up, each step finished before the next begins. */
+export async function main(start: (root: ReactElement) => void = mount): Promise<ProviderRegistry> {
+  prepare();
   // 2. Push start-up. A device or browser without the push service still
   //    gets the app: the failure is logged and start-up goes on.
   try {
@@ -177,11 +187,26 @@ export async function main(start: (root: ReactElement) => void = mount): Promise
   const registry = registerStateHolders(new ProviderRegistry());
   // 4. The root, on "/splash".
   start(
-    <ProviderScope registry={registry}>
-      <MyApp />
-    </ProviderScope>,
+    <StartFailureBoundary>
+      <ProviderScope registry={registry}>
+        <MyApp />
+      </ProviderScope>
+    </StartFailureBoundary>,
   );
   return registry;
+}
+
+/**
+ * Runs start-up; if it fails, shows the start failure, whose Retry runs it
+ * again. Never rejects.
+ */
+export async function startApp(start: (root: ReactElement) => void = mount): Promise<void> {
+  try {
+    await main(start);
+  } catch (error) {
+    consolePrint(`Start-up failed: ${String(error)}`);
+    start(<StartFailureView onRetry={() => void startApp(start)} />);
+  }
 }
 
 const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: ColorConstants.appBgColor } });

@@ -1,8 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { htmlDocument } from './html-document';
-import { HtmlView } from './html-view';
+import { urlOpener } from '../platform/url-opener';
+import { HtmlView, type openLinksOutside } from './html-view';
 
+jest.mock('../platform/url-opener', () => ({ urlOpener: { canOpen: jest.fn(), open: jest.fn(async () => true) } }));
 jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { WebView: jest.fn((props: object) => <View {...props} />) };
@@ -40,6 +42,19 @@ describe('HtmlView (native)', () => {
     const props = webViewProps();
     expect(props.source).toEqual({ html: htmlDocument(fragment) });
     expect(props.javaScriptEnabled).toBe(false);
+  });
+
+  it('opens the document’s web links in the browser and loads only the document itself', () => {
+    render(<HtmlView html={fragment} title="Privacy policy" testID="policy" />);
+    const decide = (screen.getByTestId('policy').props as { onShouldStartLoadWithRequest: typeof openLinksOutside })
+      .onShouldStartLoadWithRequest;
+    const request = (url: string) => ({ url, navigationType: 'click', loading: false }) as never;
+    expect(decide(request('https://example.com/privacy'))).toBe(false);
+    expect(decide(request('HTTP://example.org/'))).toBe(false);
+    expect(jest.mocked(urlOpener.open).mock.calls).toEqual([['https://example.com/privacy'], ['HTTP://example.org/']]);
+    expect(decide(request('about:blank'))).toBe(true);
+    expect(decide(request('about:blank#contact'))).toBe(true);
+    expect(urlOpener.open).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the same source on a redraw, so the page is not loaded again', () => {

@@ -7,6 +7,7 @@ import { BACKGROUND_MESSAGE_TASK, pushMessaging } from './push-messaging';
 jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: jest.fn(),
   getDevicePushTokenAsync: jest.fn(),
+  addPushTokenListener: jest.fn(),
   setNotificationHandler: jest.fn(),
   addNotificationReceivedListener: jest.fn(),
   addNotificationResponseReceivedListener: jest.fn(),
@@ -89,6 +90,19 @@ describe('the Android push-messaging client on expo-notifications', () => {
     await expect(pushMessaging.getToken()).resolves.toBeUndefined();
     notifications.getDevicePushTokenAsync.mockRejectedValueOnce(new Error('FIS_AUTH_ERROR'));
     await expect(pushMessaging.getToken()).rejects.toThrow('FIS_AUTH_ERROR');
+  });
+
+  it('passes on each new token the push service issues, and stops at unsubscribe', () => {
+    const remove = jest.fn();
+    notifications.addPushTokenListener.mockReturnValueOnce({ remove });
+    const seen: string[] = [];
+    const unsubscribe = pushMessaging.onTokenRefresh((token) => seen.push(token));
+    const [[deliver]] = notifications.addPushTokenListener.mock.calls;
+    deliver!({ type: 'android', data: 'rotated-token' });
+    deliver!({ type: 'android', data: null } as never);
+    expect(seen).toEqual(['rotated-token']);
+    unsubscribe();
+    expect(remove).toHaveBeenCalledTimes(1);
   });
 
   it('presents the app’s own notifications with the options, and never the push itself', async () => {

@@ -29,6 +29,11 @@ export type PushMessagingClient = {
   requestPermission(options: PermissionOptions): Promise<PermissionAnswer>;
   /** The device token, or undefined where the platform issues none. Throws when the push service cannot answer. */
   getToken(): Promise<string | undefined>;
+  /**
+   * Each token the push service issues from now on, as it is issued (also the
+   * one `getToken` has just fetched). Returns the unsubscribe call.
+   */
+  onTokenRefresh(listener: (token: string) => void): () => void;
   setForegroundPresentationOptions(options: PresentationOptions): Promise<void>;
   /** Messages that arrive while the app is in the foreground. Returns the unsubscribe call. */
   onMessage(listener: (message: PushMessage) => void): () => void;
@@ -111,6 +116,15 @@ export const pushMessaging: PushMessagingClient = {
     // The FCM registration token itself, not an Expo push token.
     const token = await Notifications.getDevicePushTokenAsync();
     return typeof token.data === 'string' ? token.data : undefined;
+  },
+
+  onTokenRefresh(listener) {
+    // Fed by FirebaseMessagingService.onNewToken, which the service calls when
+    // it rotates the token, and by every fetch of the token.
+    const subscription = Notifications.addPushTokenListener((token) => {
+      if (typeof token.data === 'string') listener(token.data);
+    });
+    return () => subscription.remove();
   },
 
   async setForegroundPresentationOptions(options) {

@@ -45,6 +45,11 @@ export const pushMessaging = {
     return undefined;
   },
 
+  onTokenRefresh() {
+    // No push service, so no token to change.
+    return () => {};
+  },
+
   async setForegroundPresentationOptions() {
     // A browser notification is shown as the app constructs it.
   },

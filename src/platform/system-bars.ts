@@ -13,7 +13,8 @@ export const systemBars: SystemBars = {
     // app's own white title and bottom bars beneath, so only the icon
     // brightness is set here; `background` documents the intended colour.
     setStatusBarStyle(statusBar.darkIcons ? 'dark' : 'light');
-    // The navigation bar names its style after the bar: 'light' means dark icons.
-    NavigationBar.setStyle(navigationBar.darkIcons ? 'light' : 'dark');
+    // expo-navigation-bar names the style after the buttons: 'dark' gives
+    // dark buttons (a light bar behind them).
+    NavigationBar.setStyle(navigationBar.darkIcons ? 'dark' : 'light');
   },
 };

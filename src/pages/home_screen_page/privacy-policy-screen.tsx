@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { CommonAppbarWidget } from '../../common_widgets/common-appbar-widget';
 import { HtmlView } from '../../common_widgets/html-view';
+import { ScreenBody } from '../../common_widgets/screen-body';
 import { ColorConstants } from '../../utils/color-const';
 import { privacyPolicyHtml } from './privacy-policy-document';
 
@@ -14,7 +15,9 @@ export function PrivacyPolicyScreen() {
   return (
     <View style={styles.screen}>
       <CommonAppbarWidget title="PrivacyPolicy" />
-      <HtmlView html={privacyPolicyHtml} title="Privacy policy" style={styles.body} testID="privacy-policy" />
+      <ScreenBody>
+        <HtmlView html={privacyPolicyHtml} title="Privacy policy" style={styles.body} testID="privacy-policy" />
+      </ScreenBody>
     </View>
   );
 }

@@ -11,13 +11,16 @@ import { HomeProvider } from './home-provider';
 
 jest.mock('../../platform/connectivity', () => ({ connectivity: { hasNetworkLink: jest.fn() } }));
 jest.mock('../../platform/debug-log', () => ({ debugLog: jest.fn(), consolePrint: jest.fn() }));
-jest.mock('../../platform/push-messaging', () => ({ pushMessaging: { getToken: jest.fn() } }));
+jest.mock('../../platform/push-messaging', () => ({
+  pushMessaging: { getToken: jest.fn(), onTokenRefresh: jest.fn(() => () => {}) },
+}));
 jest.mock('../../platform/share', () => ({ share: { shareText: jest.fn(), shareFile: jest.fn() } }));
 jest.mock('../../platform/url-opener', () => ({ urlOpener: { canOpen: jest.fn(), open: jest.fn() } }));
 jest.mock('../../settings', () => jest.requireActual('../../../jest/late-settings').lateSettingsModule);
 
 const online = jest.mocked(connectivity.hasNetworkLink);
 const token = jest.mocked(pushMessaging.getToken);
+const tokenRefresh = jest.mocked(pushMessaging.onTokenRefresh);
 const logged = jest.mocked(debugLog);
 
 type Seen = { method?: string; url?: string; body: string };
@@ -138,6 +141,53 @@ describe('device-token registration against a loopback service', () => {
     expect(online).not.toHaveBeenCalled();
     expect(posts).not.toHaveBeenCalled();
     expect(logged).not.toHaveBeenCalled();
+    expect(home.isInternetAvailable).toBe(false);
+  });
+});
+
+describe('a token that changes while the app runs', () => {
+  /** Starts the registration with `first` and yields the listener of later tokens. */
+  async function startWith(first: string): Promise<(token: string) => void> {
+    token.mockResolvedValue(first);
+    online.mockResolvedValue(true);
+    const arrived = nextRequest();
+    await home.generateFcmToken();
+    await arrived;
+    expect(tokenRefresh).toHaveBeenCalledTimes(1);
+    return tokenRefresh.mock.calls[0][0];
+  }
+
+  const bodies = () => seen.map((request) => JSON.parse(request.body) as unknown);
+
+  it('registers a rotated token at once, and a token already registered not again', async () => {
+    const report = await startWith('first-token');
+    // expo-notifications reports the fetched token to the listeners as well.
+    report('first-token');
+    const arrived = nextRequest();
+    report('rotated-token');
+    await arrived;
+    report('rotated-token');
+    token.mockResolvedValue('rotated-token');
+    await home.generateFcmToken();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(bodies()).toEqual([{ device_token: 'first-token' }, { device_token: 'rotated-token' }]);
+    // One listener for the run, however often home asks.
+    expect(tokenRefresh).toHaveBeenCalledTimes(1);
+    expect(logged.mock.calls.flat()).toContain('Push token refreshed … (13 characters)');
+  });
+
+  it('sends a token again once its registration failed, and nothing while offline', async () => {
+    answer = { status: 503, body: '{"status":503,"message":"busy"}' };
+    const report = await startWith('first-token');
+    await Promise.all(posts.mock.results.map((result) => result.value));
+    answer = { status: 200, body: '{"status":200,"message":"ok","data":{"device_token":"x","id":1}}' };
+    const arrived = nextRequest();
+    report('first-token');
+    await arrived;
+    online.mockResolvedValue(false);
+    report('offline-token');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(bodies()).toEqual([{ device_token: 'first-token' }, { device_token: 'first-token' }]);
     expect(home.isInternetAvailable).toBe(false);
   });
 });

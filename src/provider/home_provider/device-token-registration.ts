@@ -14,6 +14,17 @@ export function maskToken(token: string | undefined): string {
 }
 
 /**
+ * Hands each token the push service rotates to, for the rest of the run, to
+ * `register`, which is not waited for.
+ */
+export function followTokenRefresh(register: (token: string) => Promise<void>): void {
+  pushMessaging.onTokenRefresh((token) => {
+    debugLog(`Push token refreshed ${maskToken(token)}`);
+    void register(token);
+  });
+}
+
+/**
  * Fetches the push token and hands it to `register`, which is not waited for.
  * Resolves once the token is known.
  */
@@ -31,12 +42,39 @@ export async function generateFcmToken(register: (token: string | undefined) => 
 }
 
 /**
- * Registers `token` with the content service when online, without waiting for
- * the answer, which is not used. Resolves with the connectivity answer, for the
- * caller to keep.
+ * The token this run has handed to the content service, while its
+ * registration has not failed: the same token is not sent twice in a run,
+ * however often the push service reports it.
  */
-export async function sendNotificationToken(token: string | undefined): Promise<boolean> {
+export class RegisteredToken {
+  private current: string | undefined;
+
+  /** True, and `token` is the registered one, unless it is already. */
+  claim(token: string): boolean {
+    if (this.current === token) return false;
+    this.current = token;
+    return true;
+  }
+
+  /** A failed registration: the token may be sent again. */
+  release(token: string): void {
+    if (this.current === token) this.current = undefined;
+  }
+}
+
+/**
+ * Registers `token` with the content service when online and not registered
+ * already in this run, without waiting for the answer. A failed registration
+ * is not retried in this run: the next start registers again. Resolves with
+ * the connectivity answer, for the caller to keep.
+ */
+export async function sendNotificationToken(token: string | undefined, registered: RegisteredToken): Promise<boolean> {
   const connected = await AppUtils.instance.isInternetConnected();
-  if (connected) void NotificationApiClient.instance.sendNotificationToken(token ?? '');
+  const value = token ?? '';
+  if (connected && registered.claim(value)) {
+    void NotificationApiClient.instance.sendNotificationToken(value).then((answer) => {
+      if (answer === undefined) registered.release(value);
+    });
+  }
   return connected;
 }

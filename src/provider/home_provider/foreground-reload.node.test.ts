@@ -11,7 +11,12 @@ jest.mock('../../platform/connectivity', () => ({ connectivity: { hasNetworkLink
 jest.mock('../../platform/debug-log', () => ({ debugLog: jest.fn(), consolePrint: jest.fn() }));
 jest.mock('../../platform/share', () => ({ share: { shareText: jest.fn(), shareFile: jest.fn() } }));
 jest.mock('../../platform/url-opener', () => ({ urlOpener: { canOpen: jest.fn(), open: jest.fn() } }));
-jest.mock('./device-token-registration', () => ({ generateFcmToken: jest.fn(), sendNotificationToken: jest.fn() }));
+jest.mock('./device-token-registration', () => ({
+  followTokenRefresh: jest.fn(),
+  generateFcmToken: jest.fn(),
+  RegisteredToken: jest.fn(),
+  sendNotificationToken: jest.fn(),
+}));
 jest.mock('../../settings', () => jest.requireActual('../../../jest/late-settings').lateSettingsModule);
 
 const content = proxiedContentService();

@@ -13,7 +13,12 @@ jest.mock('../../platform/connectivity', () => ({ connectivity: { hasNetworkLink
 jest.mock('../../platform/debug-log', () => ({ debugLog: jest.fn(), consolePrint: jest.fn() }));
 jest.mock('../../platform/share', () => ({ share: { shareText: jest.fn(), shareFile: jest.fn() } }));
 jest.mock('../../platform/url-opener', () => ({ urlOpener: { canOpen: jest.fn(), open: jest.fn() } }));
-jest.mock('./device-token-registration', () => ({ generateFcmToken: jest.fn(), sendNotificationToken: jest.fn() }));
+jest.mock('./device-token-registration', () => ({
+  followTokenRefresh: jest.fn(),
+  generateFcmToken: jest.fn(),
+  RegisteredToken: jest.fn(),
+  sendNotificationToken: jest.fn(),
+}));
 jest.mock('../../settings', () => jest.requireActual('../../../jest/late-settings').lateSettingsModule);
 
 const online = jest.mocked(connectivity.hasNetworkLink);
@@ -234,7 +239,7 @@ describe('HomeProvider menu actions', () => {
     await home.generateFcmToken();
     const [[register]] = jest.mocked(generateFcmToken).mock.calls;
     await register('token-1');
-    expect(jest.mocked(sendNotificationToken).mock.calls).toEqual([['token-1']]);
+    expect(jest.mocked(sendNotificationToken).mock.calls.map(([token]) => token)).toEqual(['token-1']);
     expect(home.isInternetAvailable).toBe(false);
     expect(count()).toBe(0);
   });

@@ -9,7 +9,12 @@ import { settings } from '../../settings';
 import { AppUtils } from '../../utils/app-utils';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { PageController } from '../../utils/page-controller';
-import { generateFcmToken, sendNotificationToken } from './device-token-registration';
+import {
+  followTokenRefresh,
+  generateFcmToken,
+  RegisteredToken,
+  sendNotificationToken,
+} from './device-token-registration';
 
 function loadFailed(what: string, error: unknown): undefined {
   debugLog(`${what} failed: ${String(error)}`);
@@ -132,14 +137,25 @@ export class HomeProvider extends ChangeNotifier {
     }
   }
 
-  /** Fetches the push token and starts its registration. */
+  private readonly registeredToken = new RegisteredToken();
+  private followingTokens = false;
+
+  /**
+   * Fetches the push token and starts its registration; from then on, each
+   * token the push service rotates to is registered as soon as it is known.
+   */
   generateFcmToken(): Promise<void> {
+    if (!this.followingTokens) {
+      this.followingTokens = true;
+      // Kept for the run, as the home screen is.
+      followTokenRefresh((token) => this.sendNotificationToken(token));
+    }
     return generateFcmToken((token) => this.sendNotificationToken(token));
   }
 
   /** Registers the token when online; the answer is not used. */
   async sendNotificationToken(token: string | undefined): Promise<void> {
     // Stored without notifying: the home pages read it at their next drawing.
-    this.isInternetAvailable = await sendNotificationToken(token);
+    this.isInternetAvailable = await sendNotificationToken(token, this.registeredToken);
   }
 }

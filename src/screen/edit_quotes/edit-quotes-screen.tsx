@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'reac
 
 import bgImage from '../../../assets/images/bg_image.jpg';
 import { CommonAppbarWidget } from '../../common_widgets/common-appbar-widget';
+import { ScreenBody } from '../../common_widgets/screen-body';
 import { EditQuotesProvider } from '../../provider/edit_quotes_provider/edit-quotes-provider';
 import { useProvider } from '../../provider/provider-registry';
 import { canvasOverflow } from '../../sticker_widget/canvas-focus';
@@ -50,16 +51,18 @@ export function EditQuotesScreen() {
   return (
     <View style={styles.screen}>
       <CommonAppbarWidget title="Edit" showSaveButton onSave={() => void editQuotesProvider.captureScreen()} />
-      <View style={styles.body} onLayout={onBodyLayout} testID="editor-body">
-        {/* The rounded clip lies outside the captured view, so the saved picture keeps square corners. */}
-        <View style={[styles.clip, square !== null && { width: square }]} testID="editor-square">
-          <View ref={bindCaptureArea} collapsable={false} testID="editor-capture-area">
-            <View style={styles.whiteBox}>
-              <StickerCanvasWidget controller={stickerController} background={background} />
+      <ScreenBody>
+        <View style={styles.body} onLayout={onBodyLayout} testID="editor-body">
+          {/* The rounded clip lies outside the captured view, so the saved picture keeps square corners. */}
+          <View style={[styles.clip, square !== null && { width: square }]} testID="editor-square">
+            <View ref={bindCaptureArea} collapsable={false} testID="editor-capture-area">
+              <View style={styles.whiteBox}>
+                <StickerCanvasWidget controller={stickerController} background={background} />
+              </View>
             </View>
           </View>
         </View>
-      </View>
+      </ScreenBody>
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { CommonAppbarWidget } from '../../common_widgets/common-appbar-widget';
 import { NoInternetConnectionWidget } from '../../common_widgets/no-internet-connection-widget';
 import { useAfterFirstFrame } from '../../common_widgets/use-after-first-frame';
+import { ScreenBody } from '../../common_widgets/screen-body';
 import { ImageCatDetailProvider } from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
 import { useProvider } from '../../provider/provider-registry';
 import { useSelector } from '../../utils/change-notifier';
@@ -61,9 +62,11 @@ export function ImageCategoryDetailScreen() {
   return (
     <View style={styles.screen} testID="image-category-screen">
       <CommonAppbarWidget title="Image" />
-      <View style={styles.body}>
-        <ImageCategoryBody holder={holder} visitStarted={visitStarted} />
-      </View>
+      <ScreenBody>
+        <View style={styles.body}>
+          <ImageCategoryBody holder={holder} visitStarted={visitStarted} />
+        </View>
+      </ScreenBody>
     </View>
   );
 }

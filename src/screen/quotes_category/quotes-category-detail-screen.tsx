@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { CommonAppbarWidget } from '../../common_widgets/common-appbar-widget';
 import { NoInternetConnectionWidget } from '../../common_widgets/no-internet-connection-widget';
 import { useAfterFirstFrame } from '../../common_widgets/use-after-first-frame';
+import { ScreenBody } from '../../common_widgets/screen-body';
 import { useProvider } from '../../provider/provider-registry';
 import { QuotesCatDetailProvider } from '../../provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
 import { useSelector } from '../../utils/change-notifier';
@@ -71,7 +72,9 @@ export function QuotesCategoryDetailScreen() {
   return (
     <View style={styles.screen} testID="quotes-category-screen">
       <CommonAppbarWidget title="Category" />
-      <QuotesCategoryBody holder={holder} visitStarted={visitStarted} onRetry={onRetry} />
+      <ScreenBody>
+        <QuotesCategoryBody holder={holder} visitStarted={visitStarted} onRetry={onRetry} />
+      </ScreenBody>
     </View>
   );
 }
