@@ -23,7 +23,9 @@ const layoutFolderNames = [
 const sourceFiles = ['**/*.{js,mjs,cjs,ts,tsx}'];
 
 // The content service's folders, from the ground up.
-const serviceFolders = ['content', 'store', 'bundles', 'push', 'admin', 'http'].map((name) => `./server/src/${name}`);
+const serviceFolders = ['content', 'config', 'store', 'bundles', 'push', 'admin', 'http'].map(
+  (name) => `./server/src/${name}`,
+);
 
 // Every part of the app above its utilities; device facilities stand lower still.
 const aboveUtils = [
@@ -104,9 +106,16 @@ module.exports = defineConfig([
               message: "The kinds' description is the service's ground: it imports nothing of the service.",
             },
             {
+              target: './server/src/config',
+              from: serviceFolders.filter((folder) => folder !== './server/src/config'),
+              message: "The settings' description is the service's ground: it imports nothing of the service.",
+            },
+            {
               target: './server/src/store',
-              from: serviceFolders.filter((folder) => !['./server/src/content', './server/src/store'].includes(folder)),
-              message: 'The store imports only the description beneath it.',
+              from: serviceFolders.filter(
+                (folder) => !['./server/src/content', './server/src/config', './server/src/store'].includes(folder),
+              ),
+              message: 'The store imports only the descriptions beneath it.',
             },
           ],
         },

@@ -101,7 +101,7 @@ const mutations = [
   },
   {
     name: 'the README lists a permission the release does not ask for',
-    file: 'README.md',
+    file: 'docs/android.md',
     from: '<!-- /release-permissions -->',
     to: '| `CAMERA` | nothing |\n<!-- /release-permissions -->',
     fails: 'permissions: the README lists CAMERA',

@@ -9,7 +9,7 @@ import path from 'node:path';
 import nock from 'nock';
 
 import { hashPassword } from '../server/src/admin/password';
-import { startServer } from '../server/src/http/app';
+import { startSampleServer as startServer } from '../server/sample/sample-service';
 import { tinyPng } from '../server/test/bundle-fixtures';
 import { openHome } from './support';
 

@@ -9,8 +9,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 
-import { Client } from 'pg';
-
+import { rawRun } from '../../server/src/store/store-rollback';
 import { freePort } from '../../server/test/free-port';
 import { startService } from './service-process';
 
@@ -143,16 +142,11 @@ async function round(
   };
 }
 
+// Through the service's own PostgreSQL client: the app's package names none.
 async function terminateBackends(databaseUrl: string): Promise<void> {
-  const client = new Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    await client.query(
-      'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
-    );
-  } finally {
-    await client.end();
-  }
+  await rawRun({ databaseUrl }, [
+    'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+  ]);
 }
 
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'never');

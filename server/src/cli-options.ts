@@ -3,8 +3,9 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { defaultHost, defaultPort, defaultWebDir, type ServerOptions } from './http/app';
+import type { ServerOptions } from './http/app';
 import { serviceSettings, type Env } from './settings';
+import { defaultHost, defaultWebDir, readSetting, settings as described } from './config/described';
 
 export const usage = 'Usage: tsx server/index.ts [--port 8080] [--host 127.0.0.1] [--web <dir>] [--sample]';
 
@@ -25,15 +26,18 @@ export function parseCliOptions(argv: readonly string[], env: Env, cwd: string):
     allowPositionals: false,
   });
   if (values.help) return { kind: 'help' };
-  const portText = values.port ?? env.PORT ?? String(defaultPort);
-  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) throw new Error(`Invalid port: ${portText}`);
+  // --port wins over PORT, and is checked as PORT is.
+  const port =
+    values.port === undefined
+      ? readSetting('port', { env, cwd })
+      : described.port.read(values.port, '--port', { env, cwd });
   const host = values.host ?? defaultHost;
   if (host === '') throw new Error('Invalid host: empty');
   const settings = serviceSettings(env, cwd);
   return {
     kind: 'serve',
     options: {
-      port: Number(portText),
+      port,
       host,
       webDir: values.web === undefined ? defaultWebDir : path.resolve(cwd, values.web),
       store: settings.store,
@@ -49,6 +53,7 @@ export function parseCliOptions(argv: readonly string[], env: Env, cwd: string):
       admin: settings.admin,
       mediaOrigins: settings.mediaOrigins,
       pictures: settings.pictures,
+      log: settings.logLevel,
       warmUp: true,
     },
     workers: settings.workers,

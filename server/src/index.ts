@@ -12,6 +12,7 @@ import { picturesLackingVariants } from './bundles/pictures-rebuild';
 import { cachedSampleBundle } from '../sample/sample-bundle';
 import { ContentStore } from './store/store';
 import { storeSummary, type SampleState } from './store/store-summary';
+import { serviceLog } from './log';
 import { WorkerSupervisor } from './worker-supervisor';
 
 const readyLine = (url: string) => `Lettrova content service on ${url}\n`;
@@ -30,7 +31,12 @@ async function lackingVariants(store: ContentStore, options: ServerOptions): Pro
 
 async function warnWhenEmpty(store: ContentStore): Promise<void> {
   if (await store.isEmpty())
-    process.stderr.write('The store is empty: add content with `npm run content -- import <folder>`.\n');
+    serviceLog.warn('The store is empty: add content with `npm run content -- import <folder>`.');
+}
+
+/** The process's own lines (outside any request) at the level the service was given. */
+function logAtLevelOf(options: ServerOptions): void {
+  if (typeof options.log === 'string') serviceLog.level = options.log;
 }
 
 function stopOnSignals(stop: () => Promise<void>): void {
@@ -93,11 +99,12 @@ async function runWorkers(options: ServerOptions, count: number): Promise<void> 
 
 async function runWorker(): Promise<void> {
   const options = JSON.parse(process.env.LETTROVA_WORKER_OPTIONS ?? '{}') as ServerOptions;
+  logAtLevelOf(options);
   let server: RunningServer;
   try {
     server = await startServer(options);
   } catch (error) {
-    process.stderr.write(`Could not start the content service: ${describeFailure(error)}\n`);
+    serviceLog.error(`Could not start the content service: ${describeFailure(error)}`);
     process.exit(1);
   }
   process.send?.({ ready: server.url });
@@ -123,8 +130,9 @@ async function main(): Promise<void> {
     process.stdout.write(`${usage}\n`);
     return;
   }
+  logAtLevelOf(command.options);
   if (command.workers > 1) return runWorkers(command.options, command.workers);
-  const server = await startServer(command.options);
+  const server = await startServer({ ...command.options, sample: cachedSampleBundle });
   await warnWhenEmpty(server.store);
   const sample: SampleState = server.sampleLoaded ? 'loaded' : command.options.seedSample ? 'kept' : 'not asked';
   const lacking = await lackingVariants(server.store, command.options);
@@ -135,6 +143,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Could not start the content service: ${describeFailure(error)}\n`);
+  serviceLog.error(`Could not start the content service: ${describeFailure(error)}`);
   process.exitCode = 1;
 });

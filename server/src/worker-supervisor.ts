@@ -3,6 +3,7 @@
 // doubling up to 30 s), so a fault that kills every new worker does not
 // become a fork loop; the log says which worker ended and why.
 
+import { serviceLog } from './log';
 import type { Worker } from 'node:cluster';
 
 export const firstRestartDelayMs = 500;
@@ -35,7 +36,7 @@ export class WorkerSupervisor {
   private readonly log: (line: string) => void;
 
   constructor(private readonly options: Supervised) {
-    this.log = options.log ?? ((line) => process.stderr.write(`${line}\n`));
+    this.log = options.log ?? ((line) => serviceLog.warn(line));
   }
 
   start(count: number): void {

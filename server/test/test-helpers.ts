@@ -7,7 +7,8 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startServer, type RunningServer, type ServerOptions } from '../src/http/app';
+import type { RunningServer, ServerOptions } from '../src/http/app';
+import { startSampleServer as startServer } from '../sample/sample-service';
 
 export interface TestService {
   server: RunningServer;

@@ -1,7 +1,7 @@
 // The account command as a script runs it: the password on standard input, never an argument.
 
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { tempDir } from '../../test/bundle-fixtures';
@@ -65,6 +65,32 @@ describe('npm run content -- admin', () => {
       expect(result.code).not.toBe(0);
       expect(result.stderr).toContain(text);
       expect(await verifyPassword('a long enough password', (await storedHash('maker'))!)).toBe(true);
+    },
+    30_000,
+  );
+
+  // A real terminal: the command runs on a pseudo-terminal of its own (util-linux `script`).
+  (existsSync('/usr/bin/script') ? it : it.skip)(
+    'asks twice on a terminal and echoes none of it, Backspace taking a key back',
+    async () => {
+      const command = [process.execPath, '--import', 'tsx', path.join(__dirname, '..', 'content-cli.ts')];
+      const child = spawn('script', ['-qec', [...command, 'admin', 'add', 'typist'].join(' '), '/dev/null'], { env });
+      let screen = '';
+      const shown = (text: string, from: number) =>
+        new Promise<void>((resolve) => {
+          const look = () => (screen.indexOf(text, from) >= 0 ? resolve() : setTimeout(look, 20));
+          look();
+        });
+      child.stdout.on('data', (chunk: Buffer) => (screen += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+      await shown('Password: ', 0);
+      child.stdin.write('typed by hanx\x7fd\r');
+      await shown('The same password again: ', 0);
+      child.stdin.write('typed by hand\r');
+      expect(await exited).toBe(0);
+      expect(screen).toContain('Account typist added');
+      expect(screen).not.toMatch(/typed|hanx/);
+      expect(await verifyPassword('typed by hand', (await storedHash('typist'))!)).toBe(true);
     },
     30_000,
   );

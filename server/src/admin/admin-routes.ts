@@ -77,7 +77,7 @@ const contentSecurityPolicy = [
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode ?? 500;
   if (status >= 500)
-    process.stderr.write(`Admin request failed: ${request.method} ${request.url.slice(0, 200)}: ${error.message}\n`);
+    request.log.error(`Admin request failed: ${request.method} ${request.url.slice(0, 200)}: ${error.message}`);
   const text =
     status === 403
       ? 'This form has expired or did not come from this page. Go back, reload it and try again.'
@@ -96,6 +96,8 @@ async function shared(scope: FastifyInstance): Promise<void> {
   await scope.register(csrf, {
     cookieKey: 'lettrova_csrf',
     cookieOpts: cookieOptions,
+    // An expired or foreign form is the client's matter, told on the page; no warning of the service.
+    logLevel: 'info',
     getToken: (request) => (request.body as { _csrf?: string } | undefined)?._csrf,
   });
   scope.setErrorHandler(answerError);

@@ -2,7 +2,7 @@
 // nothing echoed, or the first line of standard input from a script. Never
 // an argument, which would land in the shell's history and in `ps`.
 
-import { createInterface } from 'node:readline';
+import { emitKeypressEvents, type Key } from 'node:readline';
 
 function firstLine(input: NodeJS.ReadableStream): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -26,21 +26,42 @@ function firstLine(input: NodeJS.ReadableStream): Promise<string> {
   });
 }
 
+/** A typed-in line, as the terminal's keys build it: Enter ends it, Backspace takes one character back. */
+function keyInput(text: string, key: Key | undefined, typed: string): { typed: string; done?: 'line' | 'abort' } {
+  if (key?.ctrl && (key.name === 'c' || key.name === 'd')) return { typed, done: 'abort' };
+  if (key?.name === 'return' || key?.name === 'enter') return { typed, done: 'line' };
+  if (key?.name === 'backspace') return { typed: [...typed].slice(0, -1).join('') };
+  // Anything else that prints is part of the password; arrows and the like are not.
+  return { typed: text && !key?.ctrl && !key?.meta && !/[\x00-\x1f\x7f]/.test(text) ? typed + text : typed };
+}
+
+/**
+ * Asks on the terminal with nothing echoed: the terminal in raw mode, its keys
+ * read one by one through readline's keypress events (public APIs only).
+ */
 function askHidden(question: string, input: NodeJS.ReadStream, output: NodeJS.WriteStream): Promise<string> {
-  return new Promise((resolve) => {
-    const lines = createInterface({ input, output, terminal: true });
-    // The prompt is written once; every later keystroke is swallowed.
-    const write = output.write.bind(output);
-    let prompted = false;
-    (lines as unknown as { _writeToOutput: (text: string) => void })._writeToOutput = (text: string) => {
-      if (!prompted) write(text);
-      prompted = true;
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    const wasRaw = input.isRaw;
+    const finish = () => {
+      input.removeListener('keypress', onKey);
+      input.setRawMode(wasRaw);
+      input.pause();
+      output.write('\n');
     };
-    lines.question(question, (answer) => {
-      lines.close();
-      write('\n');
-      resolve(answer);
-    });
+    const onKey = (text: string, key: Key | undefined) => {
+      const next = keyInput(text ?? '', key, typed);
+      typed = next.typed;
+      if (!next.done) return;
+      finish();
+      if (next.done === 'line') resolve(typed);
+      else reject(new Error('No password was given; nothing was changed'));
+    };
+    emitKeypressEvents(input);
+    input.setRawMode(true);
+    output.write(question);
+    input.on('keypress', onKey);
+    input.resume();
   });
 }
 

@@ -3,6 +3,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { fallbackOf } from '../config/described';
 import type { AdminSession } from '../store/admin-store';
 import type { ContentStore } from '../store/store';
 import { page } from './admin-look';
@@ -11,7 +12,7 @@ import { message, send } from './page-send';
 
 export const adminPrefix = '/admin';
 export const sessionCookie = 'lettrova_admin';
-export const defaultAdminIdleMs = 30 * 60_000;
+export const defaultAdminIdleMs = fallbackOf('adminIdleMinutes') * 60_000;
 
 export const cookieOptions = { path: adminPrefix, httpOnly: true, sameSite: 'strict', secure: 'auto' } as const;
 

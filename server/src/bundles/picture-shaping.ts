@@ -5,6 +5,8 @@
 
 import sharp, { type Metadata, type OutputInfo, type Sharp } from 'sharp';
 
+import { fallbackOf } from '../config/described';
+
 export type PictureType = 'png' | 'jpeg' | 'webp';
 
 export interface PictureLimits {
@@ -16,10 +18,11 @@ export interface PictureLimits {
   variantWidths: readonly number[];
 }
 
+/** The settings' defaults (config/described.ts). */
 export const defaultPictureLimits: PictureLimits = {
-  maxSide: 2048,
-  maxPixels: 100_000_000,
-  variantWidths: [320, 640, 1080],
+  maxSide: fallbackOf('pictureMaxPx'),
+  maxPixels: fallbackOf('pictureMaxMegapixels') * 1_000_000,
+  variantWidths: fallbackOf('pictureWidths'),
 };
 
 export interface PictureVariant {

@@ -51,6 +51,17 @@ export type RowOf<K extends ContentKind> = Flat<
   } & OrderOf<K, 'reader_order'> // the maker's order in its list (0: by id); read by exports, never answered
 >;
 
+/**
+ * An entry of `K` on its way into the store: a field that may be empty may be
+ * left out (it is stored as null), and so may the time stamps (set on write)
+ * and the maker's order (absent keeps the stored one, 0 for a new entry).
+ */
+export type IncomingRowOf<K extends ContentKind> = Flat<
+  { id: number } & { [C in RequiredName<K>]: BaseValue<FieldsOf<K>[C]> } & {
+    [C in OptionalName<K>]?: BaseValue<FieldsOf<K>[C]> | null;
+  } & { created_at?: string; updated_at?: string } & OrderOf<K, 'reader_order'>
+>;
+
 /** An entry of `K` as a bundle's content.json holds it, once checked. */
 export type BundleEntryOf<K extends ContentKind> = Flat<
   { id: number } & { [C in RequiredName<K>]: BaseValue<FieldsOf<K>[C]> } & {

@@ -97,13 +97,6 @@ function numericQuery(request: FastifyRequest): void {
   }
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** Extra words for the request log line. */
-    logNote?: string;
-  }
-}
-
 export interface ApiOptions {
   store: ContentStore;
   /** Token registrations each client may make per minute. */

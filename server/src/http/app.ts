@@ -10,7 +10,13 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import { adminPrefix, registerAdmin, type AdminOptions } from '../admin/admin-routes';
 import { RefusalError, apiPrefix, registerApi } from './api';
@@ -19,7 +25,6 @@ import { mediaPrefix } from '../bundles/bundle';
 import { importBundle } from '../bundles/content-transfer';
 import { defaultPictureLimits, type PictureLimits } from '../bundles/picture-shaping';
 import { describeSweep, sweepInterruptedImports } from '../bundles/import-staging';
-import { cachedSampleBundle } from '../../sample/sample-bundle';
 import { MediaCache } from './media-cache';
 import { securityHeaders } from './security-headers';
 import { largestPicture, mediaPaths, registerStaticFiles } from './static-files';
@@ -29,14 +34,15 @@ import { describeLocation } from '../store/store-summary';
 import { defaultDatabaseBounds, isUnavailable, retryAfterSeconds, type DatabaseBounds } from '../store/store-bounds';
 import { TokenRetention, defaultTokenCap, defaultTokenMaxAgeDays } from '../store/token-retention';
 import { askForEach, warmUpService } from './warm-up';
+import { defaultHost, defaultWebDir, fallbackOf } from '../config/described';
+import { defaultLogLevel, RequestLines, serviceLog, type LogLevel } from '../log';
 
-export const defaultPort = 8080;
-export const defaultHost = '127.0.0.1';
-export const defaultWebDir = path.resolve(__dirname, '..', '..', '..', 'dist');
+export { defaultHost, defaultWebDir } from '../config/described';
+export const defaultPort = fallbackOf('port');
 /** The request body limit; the largest real body is a 4 KiB token. */
 export const maxBodyBytes = 16 * 1024;
-export const defaultTokenRateLimit = 60;
-export const defaultMediaCacheBytes = 64 * 1024 * 1024;
+export const defaultTokenRateLimit = fallbackOf('tokenRateLimit');
+export const defaultMediaCacheBytes = fallbackOf('mediaCacheMb') * 1024 * 1024;
 /** Pictures fetched by the warm-up at most; the cache's byte limit holds as well. */
 const warmUpPictureLimit = 2000;
 
@@ -46,17 +52,23 @@ export interface ServerOptions {
   host?: string;
   /** The web export to serve at "/". */
   webDir?: string;
-  /** One stdout line per request; by default on when LETTROVA_SERVER_LOG=1. */
-  log?: boolean;
+  /**
+   * How much the log says (LETTROVA_SERVER_LOG for the service command): a
+   * level, or true for `info`, one stdout line per request. Warnings and
+   * errors only when unset or false.
+   */
+  log?: boolean | LogLevel;
   /**
    * Where the content lives. Without it the service gets a private in-memory
-   * store and media folder, seeded with the sample content and dropped on close.
+   * store and media folder, holding the `sample` when given, dropped on close.
    */
   store?: StoreLocation;
   /** The media root holding the folders under build/admin/; required with `store`. */
   mediaDir?: string;
   /** Load the sample content into the store when it is empty. */
   seedSample?: boolean;
+  /** The sample content's bundle folder, for the private store and `seedSample` (see sample/sample-service.ts). */
+  sample?: () => Promise<string>;
   /** Origins whose pages may call the API (the web app's own); the service's own address when unset. */
   webOrigins?: readonly string[];
   /** Token registrations each client may make per minute. */
@@ -120,7 +132,7 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
     return refusal(reply, 503, error.message);
   }
   if (code < 400 || code >= 500) {
-    process.stderr.write(`Request failed: ${request.method} ${request.url.slice(0, 200)}: ${error.message}\n`);
+    request.log.error(`Request failed: ${request.method} ${request.url.slice(0, 200)}: ${error.message}`);
     return refusal(reply, 500, 'Internal error');
   }
   if (error.validation)
@@ -128,11 +140,13 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return refusal(reply, code, error instanceof RefusalError ? error.message : error.message || 'Bad request');
 }
 
-/** Removes the pictures of imports killed before their commit, with one line on stderr. */
+/** Removes the pictures of imports killed before their commit, with one warning. */
 export async function sweepMedia(store: ContentStore, mediaDir: string): Promise<void> {
   const line = describeSweep(await sweepInterruptedImports(store, mediaDir), mediaDir);
-  if (line) process.stderr.write(line);
+  if (line) serviceLog.warn(line.trimEnd());
 }
+
+type OpenContent = Awaited<ReturnType<typeof openContent>>;
 
 /** Opens the store (or makes the private one), seeding it with the sample content when asked. */
 async function openContent(options: ServerOptions) {
@@ -140,13 +154,19 @@ async function openContent(options: ServerOptions) {
     const mediaDir = await mkdtemp(path.join(tmpdir(), 'lettrova-media-'));
     const store = await ContentStore.open({ sqliteFile: ':memory:' }, options.databaseBounds ?? defaultDatabaseBounds);
     try {
-      await importBundle(store, mediaDir, await cachedSampleBundle(), undefined, { pictures: options.pictures });
+      if (options.sample)
+        await importBundle(store, mediaDir, await options.sample(), undefined, { pictures: options.pictures });
     } catch (error) {
       await store.close();
       await rm(mediaDir, { recursive: true, force: true });
       throw error;
     }
-    return { store, mediaDir, sampleLoaded: true, dispose: () => rm(mediaDir, { recursive: true, force: true }) };
+    return {
+      store,
+      mediaDir,
+      sampleLoaded: options.sample !== undefined,
+      dispose: () => rm(mediaDir, { recursive: true, force: true }),
+    };
   }
   if (!options.mediaDir) throw new Error('A store needs a media folder (mediaDir)');
   const store = await ContentStore.open(options.store, options.databaseBounds ?? defaultDatabaseBounds);
@@ -154,10 +174,8 @@ async function openContent(options: ServerOptions) {
   try {
     // Workers leave this to the primary, which sweeps once before it forks them.
     if (cluster.isPrimary) await sweepMedia(store, options.mediaDir);
-    if (options.seedSample && (await store.isEmpty())) {
-      await importBundle(store, options.mediaDir, await cachedSampleBundle(), undefined, {
-        pictures: options.pictures,
-      });
+    if (options.seedSample && options.sample && (await store.isEmpty())) {
+      await importBundle(store, options.mediaDir, await options.sample(), undefined, { pictures: options.pictures });
       sampleLoaded = true;
     }
   } catch (error) {
@@ -188,23 +206,23 @@ async function fillMediaCache(app: FastifyInstance, cache: MediaCache, mediaDir:
   }
 }
 
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const host = options.host ?? defaultHost;
-  const log = options.log ?? process.env.LETTROVA_SERVER_LOG === '1';
-  const webDir = path.resolve(options.webDir ?? defaultWebDir);
-  const content = await openContent(options);
-  const { store, mediaDir } = content;
-  const mediaCache = new MediaCache(options.mediaCacheBytes ?? defaultMediaCacheBytes, largestPicture);
-  try {
-    await store.warmUp();
-  } catch (error) {
-    await store.close();
-    await content.dispose();
-    throw error;
-  }
+/** What the requests see of where the service stands: its allowed origins, and whether it is warming up. */
+interface Running {
+  /** Origins whose pages may call the API, known once the port is. */
+  origins: string[];
+  /** The web page's picture sources, known once the port is. */
+  pictureOrigins: string;
+  warming: boolean;
+}
 
-  const app = Fastify({
-    logger: false,
+function createFastify(options: ServerOptions, running: Running): FastifyInstance {
+  const level = options.log === true ? 'info' : options.log || defaultLogLevel;
+  // Typed as Fastify's own, so that every plugin takes the instance as it is.
+  const log: FastifyBaseLogger = serviceLog.child({}, { level });
+  return Fastify({
+    loggerInstance: log,
+    // One line per request, none for the warm-up's own.
+    logController: new RequestLines(() => running.warming),
     bodyLimit: maxBodyBytes,
     requestTimeout: options.requestTimeoutMs ?? 10_000,
     // Check for slow request headers every second, not every 30.
@@ -216,124 +234,143 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // turned into numbers by the API's own step before validation.
     ajv: { customOptions: { coerceTypes: false } },
   });
-  const origins: string[] = [];
-  // Where the web page may take pictures from besides its own origin.
-  const picturesFrom = (port: number) =>
-    [...new Set([...ownOrigins(host, port, addressOf(host, port)), ...(options.mediaOrigins ?? [])])].join(' ');
-  let pictureOrigins = '';
-  let warming = false;
+}
+
+/** Where the web page may take pictures from besides its own origin. */
+const picturesFrom = (options: ServerOptions, host: string, port: number) =>
+  [...new Set([...ownOrigins(host, port, addressOf(host, port)), ...(options.mediaOrigins ?? [])])].join(' ');
+
+/** JSON bodies only, the request time-out, the security headers, CORS and the rate limit. */
+async function guard(app: FastifyInstance, options: ServerOptions, running: Running, store: ContentStore) {
+  // Only JSON bodies: a page on another origin can send text/plain without
+  // asking first, but not application/json.
+  app.removeContentTypeParser('text/plain');
+  app.setErrorHandler(handleError);
+  // Node's own request timeout stops watching once the headers are in, so
+  // a body that trickles in is cut off here.
+  const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
+  app.addHook('onRequest', async (request, reply) => {
+    const timer = setTimeout(() => request.raw.socket.destroy(), requestTimeoutMs);
+    request.raw.once('end', () => clearTimeout(timer));
+    reply.raw.once('close', () => clearTimeout(timer));
+  });
+  const knownPort = options.port ?? defaultPort;
+  const host = options.host ?? defaultHost;
+  // helmet's middleware, made once: @fastify/helmet makes it anew for every
+  // request, which cost a quarter of the service's throughput here.
+  // With the maker's page on, its preview frames the app from the same origin.
+  const pictures = knownPort === 0 ? () => running.pictureOrigins : picturesFrom(options, host, knownPort);
+  const setSecurityHeaders = helmet(securityHeaders(pictures, options.admin !== undefined));
+  app.addHook('onRequest', (request, reply, done) =>
+    setSecurityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+  );
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin === undefined || running.origins.includes(origin)),
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateLimitStore(store),
+    keyGenerator: (request) => clientKey(request.ip),
+    errorResponseBuilder: (_request, context) =>
+      new RefusalError(429, `Too many token registrations; try again in ${context.after}`),
+  });
+}
+
+function answerNotFound(request: FastifyRequest, reply: FastifyReply) {
+  const pathname = request.url.split('?')[0];
+  if (pathname === '/api' || pathname.startsWith(apiPrefix)) return refusal(reply, 404, 'Unknown endpoint');
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    reply.header('allow', 'GET, HEAD');
+    return refusal(reply, 405, 'Method not allowed');
+  }
+  if (pathname.startsWith(mediaPrefix)) return refusal(reply, 404, 'No such media file');
+  // Off unless turned on: the web app must not answer for it either.
+  if (pathname === adminPrefix || pathname.startsWith(`${adminPrefix}/`)) return refusal(reply, 404, 'No such page');
+  return reply.webApp();
+}
+
+/** The API, the media and the web export, and the maker's page when it is on. */
+async function routes(app: FastifyInstance, options: ServerOptions, content: OpenContent, mediaCache: MediaCache) {
+  const { store, mediaDir } = content;
+  const tokens = new TokenRetention(store, {
+    maxAgeDays: options.tokenMaxAgeDays ?? defaultTokenMaxAgeDays,
+    cap: options.tokenCap ?? defaultTokenCap,
+  });
+  await registerApi(app, {
+    store,
+    tokenRateLimit: options.tokenRateLimit ?? defaultTokenRateLimit,
+    queryTimeoutMs: (options.databaseBounds ?? defaultDatabaseBounds).queryTimeoutMs,
+    tokens,
+  });
+  const pictures = options.pictures ?? defaultPictureLimits;
+  const webDir = path.resolve(options.webDir ?? defaultWebDir);
+  await registerStaticFiles(app, { webDir, mediaDir }, mediaCache, pictures.variantWidths);
+  if (options.admin) {
+    const storeName = options.store ? describeLocation(options.store) : 'a private store in memory';
+    await registerAdmin(app, { storeName, ...options.admin, store, mediaDir, pictures });
+  }
+  app.setNotFoundHandler(answerNotFound);
+}
+
+/** Sends the service a burst of its own requests and fills the picture cache, before it says it is ready. */
+async function warmUp(app: FastifyInstance, running: Running, url: string, mediaCache: MediaCache, mediaDir: string) {
+  running.warming = true;
   try {
-    // Only JSON bodies: a page on another origin can send text/plain without
-    // asking first, but not application/json.
-    app.removeContentTypeParser('text/plain');
-    app.setErrorHandler(handleError);
-    // Node's own request timeout stops watching once the headers are in, so
-    // a body that trickles in is cut off here.
-    const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
-    app.addHook('onRequest', async (request, reply) => {
-      const timer = setTimeout(() => request.raw.socket.destroy(), requestTimeoutMs);
-      request.raw.once('end', () => clearTimeout(timer));
-      reply.raw.once('close', () => clearTimeout(timer));
-    });
+    await warmUpService(url);
+    await fillMediaCache(app, mediaCache, mediaDir);
+  } catch (error) {
+    app.log.warn(`Warm-up skipped: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    running.warming = false;
+  }
+}
 
-    const knownPort = options.port ?? defaultPort;
-    // helmet's middleware, made once: @fastify/helmet makes it anew for every
-    // request, which cost a quarter of the service's throughput here.
-    // With the maker's page on, its preview frames the app from the same origin.
-    const setSecurityHeaders = helmet(
-      securityHeaders(knownPort === 0 ? () => pictureOrigins : picturesFrom(knownPort), options.admin !== undefined),
-    );
-    app.addHook('onRequest', (request, reply, done) =>
-      setSecurityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
-    );
-    await app.register(cors, {
-      origin: (origin, done) => done(null, origin === undefined || origins.includes(origin)),
-      methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: ['Content-Type'],
-      maxAge: 600,
-    });
-    await app.register(rateLimit, {
-      global: false,
-      store: databaseRateLimitStore(store),
-      keyGenerator: (request) => clientKey(request.ip),
-      errorResponseBuilder: (_request, context) =>
-        new RefusalError(429, `Too many token registrations; try again in ${context.after}`),
-    });
-
-    if (log) {
-      app.addHook('onResponse', async (request, reply) => {
-        if (warming) return;
-        const note = request.logNote ? ` ${request.logNote}` : '';
-        process.stdout.write(
-          `${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${note}\n`,
-        );
-      });
-    }
-
-    const tokens = new TokenRetention(store, {
-      maxAgeDays: options.tokenMaxAgeDays ?? defaultTokenMaxAgeDays,
-      cap: options.tokenCap ?? defaultTokenCap,
-    });
-    await registerApi(app, {
-      store,
-      tokenRateLimit: options.tokenRateLimit ?? defaultTokenRateLimit,
-      queryTimeoutMs: (options.databaseBounds ?? defaultDatabaseBounds).queryTimeoutMs,
-      tokens,
-    });
-    const pictures = options.pictures ?? defaultPictureLimits;
-    await registerStaticFiles(app, { webDir, mediaDir }, mediaCache, pictures.variantWidths);
-    if (options.admin) {
-      const storeName = options.store ? describeLocation(options.store) : 'a private store in memory';
-      await registerAdmin(app, { storeName, ...options.admin, store, mediaDir, pictures });
-    }
-    app.setNotFoundHandler((request, reply) => {
-      const pathname = request.url.split('?')[0];
-      if (pathname === '/api' || pathname.startsWith(apiPrefix)) return refusal(reply, 404, 'Unknown endpoint');
-      if (request.method !== 'GET' && request.method !== 'HEAD') {
-        reply.header('allow', 'GET, HEAD');
-        return refusal(reply, 405, 'Method not allowed');
-      }
-      if (pathname.startsWith(mediaPrefix)) return refusal(reply, 404, 'No such media file');
-      // Off unless turned on: the web app must not answer for it either.
-      if (pathname === adminPrefix || pathname.startsWith(`${adminPrefix}/`))
-        return refusal(reply, 404, 'No such page');
-      return reply.webApp();
-    });
-
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? defaultHost;
+  const content = await openContent(options);
+  const { store, mediaDir } = content;
+  const mediaCache = new MediaCache(options.mediaCacheBytes ?? defaultMediaCacheBytes, largestPicture);
+  const closeContent = async () => {
+    await store.close();
+    await content.dispose();
+  };
+  try {
+    await store.warmUp();
+  } catch (error) {
+    await closeContent();
+    throw error;
+  }
+  const running: Running = { origins: [], pictureOrigins: '', warming: false };
+  const app = createFastify(options, running);
+  try {
+    await guard(app, options, running, store);
+    await routes(app, options, content, mediaCache);
     await app.listen({ port: options.port ?? defaultPort, host });
   } catch (error) {
     await app.close();
-    await store.close();
-    await content.dispose();
+    await closeContent();
     throw error;
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? defaultPort);
   const url = addressOf(host, port);
-  origins.push(...(options.webOrigins ?? ownOrigins(host, port, url)));
-  pictureOrigins = picturesFrom(port);
-  if (options.warmUp) {
-    warming = true;
-    try {
-      // A loopback URL reaches the service whichever address it listens on.
-      await warmUpService(['0.0.0.0', '::'].includes(host) ? `http://127.0.0.1:${port}` : url);
-      await fillMediaCache(app, mediaCache, mediaDir);
-    } catch (error) {
-      process.stderr.write(`Warm-up skipped: ${error instanceof Error ? error.message : String(error)}\n`);
-    } finally {
-      warming = false;
-    }
-  }
-  return {
-    url,
-    port,
-    store,
-    mediaDir,
-    sampleLoaded: content.sampleLoaded,
-    close: async () => {
-      await app.close();
-      await store.close();
-      await content.dispose();
-    },
+  running.origins.push(...(options.webOrigins ?? ownOrigins(host, port, url)));
+  running.pictureOrigins = picturesFrom(options, host, port);
+  // A loopback URL reaches the service whichever address it listens on.
+  if (options.warmUp)
+    await warmUp(
+      app,
+      running,
+      ['0.0.0.0', '::'].includes(host) ? `http://127.0.0.1:${port}` : url,
+      mediaCache,
+      mediaDir,
+    );
+  const close = async () => {
+    await app.close();
+    await closeContent();
   };
+  return { url, port, store, mediaDir, sampleLoaded: content.sampleLoaded, close };
 }

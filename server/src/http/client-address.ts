@@ -3,43 +3,9 @@
 
 import { isIP } from 'node:net';
 
-/** Off, a number of proxy hops in front of the service, or the proxies' own addresses. */
-export type TrustProxy = false | number | string[];
+import type { TrustProxy } from '../config/checks';
 
-// Names proxy-addr knows for whole ranges.
-const rangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
-
-function isAddressOrRange(entry: string): boolean {
-  if (rangeNames.has(entry)) return true;
-  const [address, prefix, ...rest] = entry.split('/');
-  const family = isIP(address);
-  if (family === 0 || rest.length > 0) return false;
-  if (prefix === undefined) return true;
-  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
-}
-
-/**
- * LETTROVA_TRUST_PROXY: unset or `0` is off; a whole number is how many
- * proxies stand in front (`1`: one, whose own address is the socket's, and
- * the client is the address it added to X-Forwarded-For); otherwise a
- * comma-separated list of the proxies' addresses or ranges. Trusting every
- * hop is refused: any client could then name its own address.
- */
-export function parseTrustProxy(text: string | undefined): TrustProxy {
-  const value = text?.trim() ?? '';
-  if (value === '' || value === '0') return false;
-  if (/^\d{1,2}$/.test(value)) return Number(value);
-  const entries = value.split(',').map((entry) => entry.trim());
-  const bad = entries.find((entry) => !isAddressOrRange(entry));
-  if (bad !== undefined) {
-    throw new Error(
-      `LETTROVA_TRUST_PROXY: ${bad} is neither a hop count nor a proxy address; give the number of proxies ` +
-        'in front (1) or their addresses (10.0.0.5, 10.0.0.0/8); trusting every hop would let any client ' +
-        'choose its own address',
-    );
-  }
-  return entries;
-}
+export type { TrustProxy } from '../config/checks';
 
 /** The eight 16-bit groups of an IPv6 address. */
 function ipv6Groups(address: string): number[] {

@@ -4,13 +4,17 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { startServer, type RunningServer } from './app';
+import type { RunningServer } from './app';
+import { startSampleServer as startServer } from '../../sample/sample-service';
 import { tempDir } from '../../test/bundle-fixtures';
-import { clientKey, parseTrustProxy } from './client-address';
+import { clientKey } from './client-address';
+import { trustProxy } from '../config/checks';
 import { postgresForTests, type PostgresCluster } from '../../test/postgres-cluster';
 import { ContentStore, type StoreLocation } from '../store/store';
 import { startTestService, type TestService } from '../../test/test-helpers';
 import { TokenRetention } from '../store/token-retention';
+
+const parseTrustProxy = (text?: string) => trustProxy(text ?? '', 'LETTROVA_TRUST_PROXY', { env: {}, cwd: '/' });
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {

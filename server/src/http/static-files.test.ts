@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { checkRequestPath, maxPathLength } from './static-files';
 import { indexHtml, rawGet, secretText, startTestService, type TestService } from '../../test/test-helpers';
-import { startServer } from './app';
+import { startSampleServer as startServer } from '../../sample/sample-service';
 
 let service: TestService;
 beforeAll(async () => {

@@ -143,6 +143,34 @@ function isFile(file: string): boolean {
   }
 }
 
+/** The web export at "/", through @fastify/static. */
+async function serveWebExport(app: FastifyInstance, webDir: string): Promise<void> {
+  // An export not built yet is answered by `webApp`, page by page; the
+  // plugin's own warning about it at start would say nothing more.
+  const level = app.log.level;
+  app.log.level = 'error';
+  try {
+    // The web export may be rebuilt while the service runs, so browsers revalidate.
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      cacheControl: false,
+      etag: true,
+      lastModified: true,
+      index: ['index.html'],
+      redirect: false,
+      dotfiles: 'ignore',
+      allowedPath: (pathname) => staysInside(webDir, pathname),
+      setHeaders: (res) => {
+        res.setHeader('cache-control', 'no-cache');
+        res.setHeader('x-content-type-options', 'nosniff');
+      },
+    });
+  } finally {
+    app.log.level = level;
+  }
+}
+
 export async function registerStaticFiles(
   app: FastifyInstance,
   roots: { webDir: string; mediaDir: string },
@@ -200,22 +228,7 @@ export async function registerStaticFiles(
     },
   });
 
-  // The web export may be rebuilt while the service runs, so browsers revalidate.
-  await app.register(fastifyStatic, {
-    root: roots.webDir,
-    prefix: '/',
-    cacheControl: false,
-    etag: true,
-    lastModified: true,
-    index: ['index.html'],
-    redirect: false,
-    dotfiles: 'ignore',
-    allowedPath: (pathname) => staysInside(roots.webDir, pathname),
-    setHeaders: (res) => {
-      res.setHeader('cache-control', 'no-cache');
-      res.setHeader('x-content-type-options', 'nosniff');
-    },
-  });
+  await serveWebExport(app, roots.webDir);
 
   app.decorateReply('webApp', function webApp(this: FastifyReply) {
     // Checked here, since a missing index.html would come straight back to this handler.

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { createServer, type Server } from 'node:http';
 
-import { startServer } from './app';
+import { startSampleServer as startServer } from '../../sample/sample-service';
 import { imageCategories, listPictures } from '../../sample/content';
 import { mediaPaths } from './static-files';
 import { maxRequests, warmUpService } from './warm-up';

@@ -2,6 +2,7 @@
 // Messaging (firebase-admin), forgets the tokens the push service no longer
 // knows, and records the run in the store.
 
+import { settings } from '../config/described';
 import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import https from 'node:https';
@@ -19,7 +20,7 @@ export const batchSize = 500;
 export const quotesChannelId = '1';
 
 /** The setting that names the service account key file. */
-export const credentialsSetting = 'GOOGLE_APPLICATION_CREDENTIALS';
+export const credentialsSetting = settings.pushCredentials.variable;
 
 export interface PushContent {
   title: string;

@@ -5,7 +5,7 @@ import type { Generated } from 'kysely';
 
 import type { AdminTables } from './admin-store';
 import type { ContentKind } from '../content/kinds';
-import type { RowOf } from '../content/kind-types';
+import type { IncomingRowOf, RowOf } from '../content/kind-types';
 
 // Each kind's row is made from its description, so a field added there is a
 // column here; a test holds the migrations' tables to the same description.
@@ -102,11 +102,4 @@ export interface ImportCounts {
 }
 
 /** Rows of a bundle; time stamps may be missing and are then set on write. */
-export type IncomingRows = {
-  [K in ContentKind]: (Omit<ContentRows[K][number], 'created_at' | 'updated_at'> & {
-    created_at?: string;
-    updated_at?: string;
-    /** The maker's order in the entry's list; absent keeps the stored one (0 for a new entry). */
-    reader_order?: number;
-  })[];
-};
+export type IncomingRows = { [K in ContentKind]: IncomingRowOf<K>[] };

@@ -1,6 +1,8 @@
 // Bounds on every wait for the database, and what a lost connection does:
 // the service answers 503 for the work that needed the database, and lives on.
 
+import { serviceLog } from '../log';
+import { fallbackOf } from '../config/described';
 import { Pool, type PoolClient, type PoolConfig } from 'pg';
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 
@@ -20,10 +22,10 @@ export interface DatabaseBounds {
 }
 
 export const defaultDatabaseBounds: DatabaseBounds = {
-  acquireTimeoutMs: 2000,
-  statementTimeoutMs: 2000,
-  queryTimeoutMs: 3000,
-  poolSize: 20,
+  acquireTimeoutMs: fallbackOf('acquireTimeoutMs'),
+  statementTimeoutMs: fallbackOf('statementTimeoutMs'),
+  queryTimeoutMs: fallbackOf('queryTimeoutMs'),
+  poolSize: fallbackOf('poolSize'),
 };
 
 /** Seconds a client is told to wait before it asks again (Retry-After). */
@@ -146,10 +148,10 @@ export async function retryWhileBusy<T>(run: () => Promise<T>, ms: number): Prom
   }
 }
 
-/** Writes one line about the database's health; stderr unless a test listens. */
+/** Writes one line about the database's health; the service's log unless a test listens. */
 export type HealthLog = (line: string) => void;
 
-const stderrLog: HealthLog = (line) => process.stderr.write(`${line}\n`);
+const stderrLog: HealthLog = (line) => serviceLog.warn(line);
 
 interface BrokenSocket {
   connection?: { stream?: { destroy(): void } };

@@ -3,7 +3,8 @@
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { startServer, type RunningServer } from '../http/app';
+import type { RunningServer } from '../http/app';
+import { startSampleServer as startServer } from '../../sample/sample-service';
 import { smallBundle, tempDir, tinyPng, writeBundle } from '../../test/bundle-fixtures';
 import { exportBundle, importBundle } from '../bundles/content-transfer';
 

@@ -2,10 +2,12 @@
 // removed (the push service drops an unused one itself after 270 days), and
 // the table has a cap; past it new tokens are refused, with one log line.
 
+import { serviceLog } from '../log';
+import { fallbackOf } from '../config/described';
 import type { ContentStore } from './store';
 
-export const defaultTokenMaxAgeDays = 270;
-export const defaultTokenCap = 1_000_000;
+export const defaultTokenMaxAgeDays = fallbackOf('tokenMaxAgeDays');
+export const defaultTokenCap = fallbackOf('tokenCap');
 
 /** How often the old tokens are swept and the rows counted, at most. */
 const sweepEveryMs = 10 * 60_000;
@@ -30,7 +32,7 @@ export class TokenRetention {
     private readonly store: ContentStore,
     private readonly options: TokenRetentionOptions,
   ) {
-    this.log = options.log ?? ((line) => process.stderr.write(`${line}\n`));
+    this.log = options.log ?? ((line) => serviceLog.warn(line));
   }
 
   /** Whether a new token may be saved now; starts a sweep when one is due. */
