@@ -1,6 +1,8 @@
 // SVG files are imported as components so that `currentColor` follows the `color` prop.
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { buildSettingsKey } = require('./plugins/build-settings-key');
+
 const config = getDefaultConfig(__dirname);
 const { transformer, resolver } = config;
 
@@ -26,6 +28,10 @@ const developmentOnly = new Set(['react-native-reanimated/scripts/validate-workl
 // (behind `IS_WEB`): Android never runs them.
 const reanimatedWebOnly =
   /[\\/]node_modules[\\/]react-native-reanimated[\\/](src|lib[\\/]module)[\\/](layoutReanimation|common)[\\/]web[\\/]/;
+
+// Every build inlines the settings in force when it runs: they are part of
+// the transform cache's key, so no command needs --clear or a cache of its own.
+config.cacheVersion = `${config.cacheVersion ?? ''}:${buildSettingsKey(process.env)}`;
 
 config.transformer = {
   ...transformer,

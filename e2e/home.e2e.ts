@@ -362,21 +362,24 @@ test.describe('bad answers from the content service', () => {
     ['a connection cut', (route) => route.abort('connectionreset')],
   ];
   for (const [name, answer] of cases) {
-    test(`leaves both grids empty for ${name}`, async ({ page }) => {
+    // Only an answer that holds no categories is an empty grid; every other is a failed load.
+    const empty = name === 'a body without "data"';
+    test(`${empty ? 'leaves both grids empty' : 'says both loads failed'} for ${name}`, async ({ page }) => {
       await page.route('**/api/getTextCategories*', answer);
       await page.route('**/api/getImageCategorries*', answer);
       await openHome(page);
-      const quotesGrid = page.getByTestId('page-0').getByTestId('category-grid');
-      await expect(quotesGrid).toBeVisible();
-      await expectSettled(page);
-      await expect(page.getByRole('button', { name: 'More options' })).toBeVisible();
-      expect(await quotesGrid.getByRole('button').count()).toBe(0);
-
-      await tab(page, 'Image').click();
-      const imageGrid = page.getByTestId('page-1').getByTestId('category-grid');
-      await expect(imageGrid).toBeVisible();
-      await expectSettled(page);
-      expect(await imageGrid.getByRole('button').count()).toBe(0);
+      for (const [index, name] of [
+        [0, 'Quotes'],
+        [1, 'Image'],
+      ] as const) {
+        if (index === 1) await tab(page, name).click();
+        const shown = page.getByTestId(`page-${index}`);
+        await expect(shown.getByTestId(empty ? 'category-grid' : 'load-failed')).toBeVisible();
+        await expectSettled(page);
+        await expect(page.getByRole('button', { name: 'More options' })).toBeVisible();
+        expect(await shown.getByTestId('category-grid').getByRole('button').count()).toBe(0);
+        await expect(shown.getByRole('button', { name: 'Retry' })).toHaveCount(empty ? 0 : 1);
+      }
     });
   }
 

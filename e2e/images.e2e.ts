@@ -322,13 +322,14 @@ test.describe('bad input to the grid', () => {
       checkErrors();
     });
 
-    test(`shows "No Data Found" for ${name} on page 1`, async ({ page }) => {
+    test(`says the load failed, not "No Data Found", for ${name} on page 1`, async ({ page }) => {
       const checkErrors = failOnPageErrors(page);
       await page.route('**/api/getMessageDetailsImgCategory', (route) =>
         route.fulfill({ ...reply, contentType: 'application/json' }),
       );
       await openCategory(page, 4);
-      await expect(page.getByText('No Data Found')).toBeVisible();
+      await expect(page.getByText('The content could not be loaded.', { exact: true })).toBeVisible();
+      await expect(page.getByText('No Data Found')).toHaveCount(0);
       await expect(page.getByRole('progressbar')).toHaveCount(0);
       checkErrors();
     });

@@ -61,12 +61,11 @@ async function scrollUntil(page: Page, done: () => boolean | Promise<boolean>, t
     .toBe(true);
 }
 
-/** One programmatic jump to the bottom of the list: a single run of scroll events, no wheel. */
+/** One wheel turn long enough to reach the bottom of the list: the reader's own single run of scroll events. */
 async function jumpToEnd(page: Page) {
-  // Not scrollTo(): react-native-web replaces it on the node with its own signature.
-  await list(page).evaluate((element) => {
-    element.scrollTop = element.scrollHeight;
-  });
+  const box = (await list(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 100_000);
 }
 
 const quote = (categoryId: number, languageId: number, index: number) =>
@@ -275,15 +274,16 @@ test.describe('on a 2.625x screen', () => {
 });
 
 test.describe('bad input', () => {
-  test('a failed language request: no chips, quotes asked for with language 0, nothing left spinning', async ({
+  test('a failed language request: no chips, no quotes asked for, the failure said, nothing left spinning', async ({
     page,
   }) => {
     const checkErrors = failOnPageErrors(page);
     const api = watchApi(page);
     await page.route('**/api/getLanguages', (route) => fulfilJson(route, '{"status":500,"message":"down"}', 500));
     await openCategory(page, 1);
-    await expect(page.getByText('No Data Found', { exact: true })).toBeVisible();
-    expect(api.pages()).toEqual([{ category_id: 1, page: 1, per_page: 10, language_id: 0 }]);
+    await expect(page.getByText('The content could not be loaded.', { exact: true })).toBeVisible();
+    await expect(page.getByText('No Data Found', { exact: true })).toHaveCount(0);
+    expect(api.pages()).toEqual([]);
     await expect(page.getByTestId('language-strip').getByRole('button')).toHaveCount(0);
     await expect(spinners(page)).toHaveCount(0);
     checkErrors();

@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 
 import { listPictures, listQuotes } from '../server/sample/content';
+import { Fingers } from './editor-support';
 import { navigate, openHome, recordConsole } from './support';
 
 // A reader on a slow and flaky network: late answers, a page that fails, a
@@ -56,11 +57,11 @@ async function openQuotes(page: Page, id: number) {
   await expect(page.getByTestId('quotes-category-screen')).toBeVisible();
 }
 
-/** The list jumps to its very end: one run of scroll events. */
+/** The reader wheels the list to its very end at once: one run of scroll events. */
 async function jumpToEnd(page: Page) {
-  await quoteList(page).evaluate((element) => {
-    element.scrollTop = element.scrollHeight;
-  });
+  const box = (await quoteList(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 100_000);
 }
 
 /**
@@ -346,4 +347,221 @@ test.describe('a page that cannot be loaded', () => {
     expect(api.sent.map((p) => p.page)).toEqual([1, 2, 2]);
     await expect(row(page)).toHaveCount(0);
   });
+});
+
+test.describe('a page that keeps failing', () => {
+  const IDLE_MS = 8000;
+  const failing = { status: 500, contentType: 'application/json', body: '{"status":500,"message":"down"}' };
+
+  test('quotes: no request while the reader does nothing, and Retry asks once', async ({ page }) => {
+    test.setTimeout(90_000);
+    const api = watchPages(page, 'getMessageDetails');
+    let down = true;
+    let first = true;
+    await page.route('**/api/getMessageDetails', async (route) => {
+      if (posted(route).page !== 2 || !down) return route.continue();
+      // The first failure comes once the reader's scroll has come to rest at the end; any later one at once.
+      if (first) await new Promise((resolve) => setTimeout(resolve, 600));
+      first = false;
+      await route.fulfill(failing);
+    });
+    await openQuotes(page, 7);
+    await expect(page.getByText(quote(7, 1, 0), { exact: true })).toBeVisible();
+    await jumpToEnd(page);
+    await expect(row(page).getByText(FAILED_ROW, { exact: true })).toBeVisible();
+
+    const before = api.sent.length;
+    await page.waitForTimeout(IDLE_MS);
+    const idle = api.sent.length - before;
+    console.log(`quote page requests in ${IDLE_MS} ms without input, after the failure: ${idle}`);
+    expect(idle).toBeLessThanOrEqual(1);
+    await expect(row(page).getByText(FAILED_ROW, { exact: true })).toBeVisible();
+
+    // The reader keeps wheeling at the end: never more than one request a second.
+    const wheeling = api.sent.length;
+    const started = Date.now();
+    while (Date.now() - started < 3000) {
+      await page.mouse.wheel(0, 200);
+      await page.waitForTimeout(40);
+    }
+    await page.waitForTimeout(300);
+    const wheeled = api.sent.length - wheeling;
+    const seconds = (Date.now() - started) / 1000;
+    console.log(`quote page requests while wheeling at the end for ${seconds.toFixed(1)} s: ${wheeled}`);
+    expect(wheeled).toBeLessThanOrEqual(Math.ceil(seconds));
+
+    // Retry still fails: one request, and the row is back to be pressed again.
+    await page.waitForTimeout(1000);
+    const pressed = api.sent.length;
+    await row(page).getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => api.sent.length).toBe(pressed + 1);
+    await expect(row(page).getByText(FAILED_ROW, { exact: true })).toBeVisible();
+    await page.waitForTimeout(1500);
+    expect(api.sent.length).toBe(pressed + 1);
+
+    down = false;
+    await row(page).getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByText(quote(7, 1, 10), { exact: true })).toBeAttached();
+    expect(api.sent.map((p) => p.page).slice(-2)).toEqual([2, 2]);
+    await expect(row(page)).toHaveCount(0);
+  });
+
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true });
+
+    test('pictures: nothing while idle, one request for a whole drag at the end, and Retry asks once', async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      const api = watchPages(page, 'getMessageDetailsImgCategory');
+      let down = true;
+      await page.route('**/api/getMessageDetailsImgCategory', async (route) => {
+        if (posted(route).page !== 2 || !down) return route.continue();
+        await route.fulfill(failing);
+      });
+      await openHome(page);
+      await navigate(page, '/image_category_detail_screen', 4);
+      const grid = page.getByTestId('image-category-screen');
+      await expect(grid.getByRole('button', { name: 'Picture 10', exact: true })).toBeAttached();
+      const list = grid.getByTestId('picture-grid');
+      const box = (await list.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, 100_000);
+      await expect(row(page).getByText(FAILED_ROW, { exact: true })).toBeVisible();
+
+      const before = api.sent.length;
+      await page.waitForTimeout(IDLE_MS);
+      const idle = api.sent.length - before;
+      console.log(`picture page requests in ${IDLE_MS} ms without input, after the failure: ${idle}`);
+      expect(idle).toBeLessThanOrEqual(1);
+
+      // One finger drags up at the end of the grid: one gesture of twenty touch moves.
+      const gridBox = (await list.boundingBox())!;
+      const x = gridBox.x + gridBox.width / 2;
+      const fingers = await Fingers.on(page);
+      await fingers.drag({ x, y: gridBox.y + gridBox.height - 40 }, { x, y: gridBox.y + 40 }, 20);
+      await page.waitForTimeout(1500);
+      const dragged = api.sent.length - before - idle;
+      console.log(`picture page requests for one drag of 20 moves at the end: ${dragged}`);
+      expect(dragged).toBeLessThanOrEqual(1);
+
+      await expect(row(page).getByText(FAILED_ROW, { exact: true })).toBeVisible();
+      down = false;
+      const pressed = api.sent.length;
+      await row(page).getByRole('button', { name: 'Retry' }).click();
+      await expect(grid.getByRole('button', { name: 'Picture 11', exact: true })).toBeAttached();
+      expect(api.sent[pressed]).toEqual({ page: 2, per_page: 10, image_id: 4 });
+      await expect(row(page)).toHaveCount(0);
+    });
+  });
+});
+
+test.describe('a first load that fails', () => {
+  const failed = (page: Page) => page.getByText('The content could not be loaded.', { exact: true });
+  const noData = (page: Page) => page.getByText('No Data Found', { exact: true });
+  const retry = (page: Page) => page.getByRole('button', { name: 'Retry' });
+
+  /** Answers `endpoint` with a 500 until the returned function is called. */
+  async function failUntilMended(page: Page, endpoint: string, only: (route: Route) => boolean = () => true) {
+    let down = true;
+    await page.route(
+      (url) => url.pathname === `/api/${endpoint}`,
+      async (route) => {
+        if (!down || !only(route)) return route.continue();
+        await route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":"down"}' });
+      },
+    );
+    return () => (down = false);
+  }
+
+  test("home's two grids say so and offer Retry", async ({ page }) => {
+    const mendText = await failUntilMended(page, 'getTextCategories');
+    const mendImage = await failUntilMended(page, 'getImageCategorries');
+    await openHome(page);
+    await expect(failed(page)).toBeVisible();
+    mendText();
+    await retry(page).click();
+    await expect(page.getByRole('button', { name: 'Motivation', exact: true })).toBeVisible();
+
+    await page.getByRole('tab', { name: 'Image' }).click();
+    await expect(failed(page)).toBeVisible();
+    mendImage();
+    await retry(page).click();
+    await expect(page.getByRole('button', { name: 'Nature', exact: true })).toBeVisible();
+    await expect(failed(page)).toHaveCount(0);
+  });
+
+  test('the languages say so, ask no quotes for a language never loaded, and Retry loads both', async ({ page }) => {
+    const quotes = watchPages(page, 'getMessageDetails');
+    const mend = await failUntilMended(page, 'getLanguages');
+    await openQuotes(page, 3);
+    await expect(failed(page)).toBeVisible();
+    await expect(noData(page)).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect(quotes.sent).toEqual([]);
+
+    mend();
+    await retry(page).click();
+    await expect(chip(page, 'English')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByText(quote(3, 1, 0), { exact: true })).toBeVisible();
+    expect(quotes.sent).toEqual([{ category_id: 3, page: 1, per_page: 10, language_id: 1 }]);
+  });
+
+  test("a category's page 1 says so rather than No Data Found, and Retry loads it", async ({ page }) => {
+    const quotes = watchPages(page, 'getMessageDetails');
+    const mend = await failUntilMended(page, 'getMessageDetails');
+    await openQuotes(page, 3);
+    await expect(failed(page)).toBeVisible();
+    await expect(noData(page)).toHaveCount(0);
+    await expect(chip(page, 'English')).toBeVisible();
+
+    mend();
+    await retry(page).click();
+    await expect(page.getByText(quote(3, 1, 0), { exact: true })).toBeVisible();
+    expect(quotes.sent.map((p) => p.page)).toEqual([1, 1]);
+  });
+
+  test('the pictures say so in the grid and in the carousel, and Retry loads them for both', async ({ page }) => {
+    const mend = await failUntilMended(page, 'getMessageDetailsImgCategory');
+    await openHome(page);
+    await navigate(page, '/image_category_detail_screen', 4);
+    const grid = page.getByTestId('image-category-screen');
+    await expect(grid.getByText('The content could not be loaded.', { exact: true })).toBeVisible();
+    await expect(grid.getByText('No Data Found', { exact: true })).toHaveCount(0);
+
+    // The carousel shows the same pictures: the same failure, and the same Retry.
+    await navigate(page, '/image_carousel_screen', 0);
+    const carousel = page.getByTestId('image-carousel-screen');
+    await expect(carousel.getByText('The content could not be loaded.', { exact: true })).toBeVisible();
+    mend();
+    await carousel.getByRole('button', { name: 'Retry' }).click();
+    await expect(carousel.getByRole('button', { name: 'Share picture' })).toBeVisible();
+    await carousel.getByRole('button', { name: 'Back' }).click();
+    await expect(grid.getByRole('button', { name: 'Picture 10', exact: true })).toBeAttached();
+  });
+});
+
+test('the picture grid keeps its height while a further page loads under its spinner', async ({ page }) => {
+  test.setTimeout(60_000);
+  await page.route('**/api/getMessageDetailsImgCategory', async (route) => {
+    if (posted(route).page === 2) await new Promise((resolve) => setTimeout(resolve, 3000));
+    await route.continue();
+  });
+  await openHome(page);
+  await navigate(page, '/image_category_detail_screen', 4);
+  const grid = page.getByTestId('image-category-screen');
+  await expect(grid.getByRole('button', { name: 'Picture 10', exact: true })).toBeAttached();
+  const list = grid.getByTestId('picture-grid');
+  const height = async () => (await list.boundingBox())!.height;
+  const idle = await height();
+
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 100_000);
+  await expect(grid.getByTestId('pictures-next-page-loading')).toBeVisible();
+  const loading = await height();
+  console.log(`picture grid height: ${idle} px idle, ${loading} px while the next page loads`);
+  expect(loading).toBe(idle);
+  await expect(grid.getByRole('button', { name: 'Picture 11', exact: true })).toBeAttached({ timeout: 10_000 });
+  expect(await height()).toBe(idle);
 });

@@ -64,16 +64,24 @@ test.describe('browser history', () => {
 test.describe('share without a share sheet', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-  test('a quote goes to the clipboard, and a snack bar says so', async ({ page }) => {
+  test('a quote goes to the clipboard, and the snack bar says so at once, on its own screen only', async ({ page }) => {
     await withoutShareSheet(page);
     await openHome(page);
     await card(page, 'Motivation').click();
     const first = page.getByTestId('quote-card').first();
+    const snackBar = page.getByTestId('snack-bar');
+    await first.getByRole('button', { name: 'Copy quote' }).click();
+    await expect(snackBar).toHaveText('Quote copied into clipboard successfully');
+    // A second action's message replaces the first one's at once.
     await first.getByRole('button', { name: 'Share quote' }).click();
-    await expect(page.getByTestId('snack-bar')).toHaveText('No share sheet here: copied to the clipboard');
+    await expect(snackBar).toHaveText('No share sheet here: copied to the clipboard', { timeout: 1000 });
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain('To get more text & images quotes download our app from below link');
     expect(copied.startsWith((await first.innerText()).trim().slice(0, 10))).toBe(true);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(tab(page, 'Quotes')).toBeVisible();
+    await expect(snackBar).toHaveCount(0, { timeout: 1000 });
   });
 
   test('a picture is downloaded under its own name', async ({ page }) => {

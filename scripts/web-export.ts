@@ -6,8 +6,9 @@ import { injectPreloads } from './web-preload';
 
 /**
  * Builds the web app into `outputDir` with the given EXPO_PUBLIC_* settings.
- * Each output folder gets its own Metro cache: settings are inlined into the
- * bundle, and two exports sharing a cache could hand one the other's values.
+ * Each output folder gets its own Metro cache, so builds on one machine do not
+ * write into each other's; the settings themselves are part of the cache's
+ * key (metro.config.js), so a later build reuses what still holds.
  * `quiet` hides Expo's progress (as CI=1 does); without it the progress shows
  * whenever the terminal can show it.
  */
@@ -24,7 +25,7 @@ export function exportWeb(outputDir: string, env: Record<string, string> = {}, {
   // Expo refuses a CI variable that is set but empty.
   if (childEnv.CI === '') delete childEnv.CI;
   return new Promise<void>((resolvePromise, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
       stdio: 'inherit',
       env: childEnv,
     });

@@ -33,6 +33,7 @@ import { AppFonts, AppTheme } from './utils/app-theme';
 import { ColorConstants } from './utils/color-const';
 import { SHARE_COPIED_MESSAGE, showSnackBar } from './utils/helper';
 import { navigationRef, setScreenPreparer } from './utils/navigation';
+import { snackBarQueue } from './utils/snack-bar-queue';
 import type { RootStackParamList } from './utils/route-names';
 import { splashPainted } from './utils/splash-painted';
 
@@ -100,6 +101,8 @@ export function MyApp() {
               initialState={initialState}
               documentTitle={{ formatter: () => APP_TITLE }}
               onReady={installNavigationHook}
+              // A snack bar belongs to the screen whose action showed it.
+              onStateChange={() => snackBarQueue.clear()}
             >
               <Stack.Navigator
                 initialRouteName={AppRoutes.initialRoute}

@@ -45,20 +45,35 @@ describe('copyTextIntoClipboard', () => {
 });
 
 describe('SnackBarQueue', () => {
-  it('shows queued snack bars one after the other, three seconds each', () => {
+  it('shows one at a time: a later one replaces the one shown at once, for its own three seconds', () => {
     jest.useFakeTimers();
     const queue = new SnackBarQueue();
     const shown: (string | null)[] = [];
     queue.subscribe((message) => shown.push(message));
-    queue.show('first');
-    queue.show('second');
-    expect(queue.visible).toBe('first');
+    queue.show('Quote copied into clipboard successfully');
+    jest.advanceTimersByTime(SNACK_BAR_DURATION_MS - 1000);
+    queue.show('No share sheet here: copied to the clipboard');
+    expect(queue.visible).toBe('No share sheet here: copied to the clipboard');
     jest.advanceTimersByTime(SNACK_BAR_DURATION_MS - 1);
-    expect(queue.visible).toBe('first');
+    expect(queue.visible).toBe('No share sheet here: copied to the clipboard');
     jest.advanceTimersByTime(1);
-    expect(queue.visible).toBe('second');
+    expect(queue.visible).toBeNull();
     jest.advanceTimersByTime(SNACK_BAR_DURATION_MS);
-    expect(shown).toEqual(['first', 'second', null]);
+    expect(shown).toEqual([
+      'Quote copied into clipboard successfully',
+      'No share sheet here: copied to the clipboard',
+      null,
+    ]);
     jest.useRealTimers();
+  });
+
+  it('hides the one shown when cleared, and says nothing when none is', () => {
+    const queue = new SnackBarQueue();
+    const shown: (string | null)[] = [];
+    queue.subscribe((message) => shown.push(message));
+    queue.clear();
+    queue.show('Internet is not connected yet.');
+    queue.clear();
+    expect(shown).toEqual(['Internet is not connected yet.', null]);
   });
 });

@@ -3,11 +3,11 @@ export const SNACK_BAR_DURATION_MS = 3000;
 type Listener = (message: string | null) => void;
 
 /**
- * Snack bars wait their turn: one asked for while another shows appears after
- * it, and each stays for three seconds.
+ * One snack bar at a time, each for three seconds. One asked for while
+ * another shows replaces it at once, with its full three seconds, so the
+ * message on screen always belongs to the reader's last action.
  */
 export class SnackBarQueue {
-  private readonly pending: string[] = [];
   private current: string | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<Listener>();
@@ -24,24 +24,23 @@ export class SnackBarQueue {
   }
 
   show(message: string): void {
-    this.pending.push(message);
-    if (this.current === null) this.next();
+    if (this.timer) clearTimeout(this.timer);
+    this.current = message;
+    this.timer = setTimeout(() => this.clear(), this.durationMs);
+    this.tell();
   }
 
-  private next(): void {
-    this.current = this.pending.shift() ?? null;
-    this.timer = null;
+  private tell(): void {
     for (const listener of [...this.listeners]) listener(this.current);
-    if (this.current !== null) this.timer = setTimeout(() => this.next(), this.durationMs);
   }
 
-  /** Drops what is queued and hides the current one; for tear-down and tests. */
+  /** Hides the snack bar shown, if any: its time is up, or the reader went to another screen. */
   clear(): void {
     if (this.timer) clearTimeout(this.timer);
-    this.pending.length = 0;
-    this.current = null;
     this.timer = null;
-    for (const listener of [...this.listeners]) listener(null);
+    if (this.current === null) return;
+    this.current = null;
+    this.tell();
   }
 }
 

@@ -287,7 +287,8 @@ function expectWithinBounds(answers: Answer[]) {
       expect(service.log.some((line) => /PostgreSQL is not answering/.test(line))).toBe(true);
       expect(service.log.some((line) => /PostgreSQL answers again/.test(line))).toBe(true);
       expect(service.log.filter((line) => /not answering/.test(line)).length).toBeLessThan(20);
-      expect(service.log.join('\n')).not.toMatch(/Request failed|Unhandled|ECONNREFUSED.*at /);
+      // No failed request and no stack trace: a frame line starts with "at".
+      expect(service.log.join('\n')).not.toMatch(/Request failed|Unhandled|^\s+at \S/m);
     } finally {
       cluster.signalAll('SIGCONT');
       await traffic.stop();

@@ -81,11 +81,14 @@ function setUp() {
 /** What a finished load leaves behind, with its one notification; then the list's own layout passes. */
 async function finish(home: HomeProvider, kind: 'text' | 'image', model?: TextCatDataModel | ImageCatDataModel) {
   await act(async () => {
+    // As the holder's load stores it: no record is a failed load.
     if (kind === 'text') {
       home.textCatDataModel = model as TextCatDataModel | undefined;
+      home.textCatLoadFailed = model === undefined;
       home.updateTextQuoteApiStatus(false);
     } else {
       home.imageCatDataModel = model as ImageCatDataModel | undefined;
+      home.imageCatLoadFailed = model === undefined;
       home.updateImageQuoteCatApiStatus(false);
     }
   });
@@ -145,7 +148,6 @@ describe.each([
   });
 
   it.each([
-    ['a failed load', undefined],
     ['a body without "data"', kind === 'text' ? new TextCatDataModel() : new ImageCatDataModel()],
     ['an empty list', model([])],
   ])('shows a blank grid for %s', async (_case, result) => {
@@ -156,6 +158,17 @@ describe.each([
     expect(screen.queryAllByRole('button')).toEqual([]);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByTestId('no-internet')).toBeNull();
+  });
+
+  it('says a failed load failed, with a Retry that loads again, and no grid', async () => {
+    const { home, loads, show } = setUp();
+    show(page);
+    await finish(home, kind, undefined);
+    expect(screen.getByText('The content could not be loaded.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('category-grid')).toBeNull();
+    expect(screen.queryByTestId('no-internet')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(loads[kind]).toHaveBeenCalledTimes(2);
   });
 
   it('shows the no-internet view without a connection, and its retry loads again', async () => {

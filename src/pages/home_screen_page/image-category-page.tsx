@@ -27,6 +27,7 @@ export const ImageCategoryPage = memo(function ImageCategoryPage() {
     <CategoryPageContent
       loading={loading}
       isInternetAvailable={homeProvider.isInternetAvailable}
+      failed={homeProvider.imageCatLoadFailed}
       onRetry={() => void homeProvider.getImageQuotesCategory()}
     >
       <CategoryGrid

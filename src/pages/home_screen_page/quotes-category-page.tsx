@@ -26,6 +26,7 @@ export const QuotesCategoryPage = memo(function QuotesCategoryPage() {
     <CategoryPageContent
       loading={loading}
       isInternetAvailable={homeProvider.isInternetAvailable}
+      failed={homeProvider.textCatLoadFailed}
       onRetry={() => void homeProvider.getQuotesCategory()}
     >
       <CategoryGrid

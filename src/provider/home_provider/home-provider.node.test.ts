@@ -120,14 +120,19 @@ describe('HomeProvider category loads', () => {
     ['"data" that is not a list', 200, 'application/json', '{"status":200,"message":"ok","data":{"id":1}}'],
     ['a body that is not JSON', 200, 'text/html', '<html>maintenance</html>'],
     ['a category of the wrong shape', 200, 'application/json', '{"data":[{"id":"one","title":5}]}'],
-  ])('turns %s into an absent list with the flag down', async (_case, status, contentType, body) => {
-    content.proxy.answerEverything({ status, type: contentType, body });
-    const { home, count } = observed();
-    await home.getQuotesCategory();
-    await until(() => !home.textQuoteApiStatus, 'the failed load');
-    expect(home.textCatDataModel).toBeUndefined();
-    expect(count()).toBe(1);
-  });
+  ])(
+    'turns %s into an absent list, held as a failure, with the flag down',
+    async (_case, status, contentType, body) => {
+      content.proxy.answerEverything({ status, type: contentType, body });
+      const { home, count } = observed();
+      await home.getQuotesCategory();
+      await until(() => !home.textQuoteApiStatus, 'the failed load');
+      expect(home.textCatDataModel).toBeUndefined();
+      expect(home.textCatLoadFailed).toBe(true);
+      expect(home.imageCatLoadFailed).toBe(false);
+      expect(count()).toBe(1);
+    },
+  );
 
   it('keeps a body without "data" as a list-less record, which the page shows as empty', async () => {
     content.proxy.answerEverything({ status: 200, type: 'application/json', body: '{"status":200,"message":"none"}' });
@@ -136,6 +141,7 @@ describe('HomeProvider category loads', () => {
     await until(() => !home.imageQuoteCatApiStatus, 'the load');
     expect(home.imageCatDataModel).toBeDefined();
     expect(home.imageCatDataModel?.data).toBeUndefined();
+    expect(home.imageCatLoadFailed).toBe(false);
   });
 
   it('treats a client that throws like a failed request', async () => {
@@ -150,6 +156,7 @@ describe('HomeProvider category loads', () => {
       await until(() => !home.textQuoteApiStatus && !home.imageQuoteCatApiStatus, 'both loads');
       expect(home.textCatDataModel).toBeUndefined();
       expect(home.imageCatDataModel).toBeUndefined();
+      expect([home.textCatLoadFailed, home.imageCatLoadFailed]).toEqual([true, true]);
     } finally {
       text.mockRestore();
       image.mockRestore();
@@ -169,6 +176,7 @@ describe('HomeProvider category loads', () => {
     await until(() => !home.textQuoteApiStatus, 'the retry');
     expect(count()).toBe(3);
     expect(home.textCatDataModel?.data).toHaveLength(9);
+    expect(home.textCatLoadFailed).toBe(false);
   });
 });
 

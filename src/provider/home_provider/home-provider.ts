@@ -33,6 +33,8 @@ export class HomeProvider extends ChangeNotifier {
   /** True until the first load is handled, and again while a later load waits. */
   textQuoteApiStatus = true;
   textCatDataModel: TextCatDataModel | undefined = undefined;
+  /** The last text-category load got no answer it could use (not: an empty list). */
+  textCatLoadFailed = false;
   /** The last connectivity answer; the token registration writes it too. */
   isInternetAvailable = true;
   readonly playStoreUrl: string = settings.playStoreUrl;
@@ -40,6 +42,8 @@ export class HomeProvider extends ChangeNotifier {
   readonly webSiteUrl: URL = new URL(settings.webSiteUrl);
   imageQuoteCatApiStatus = true;
   imageCatDataModel: ImageCatDataModel | undefined = undefined;
+  /** The last image-category load got no answer it could use (not: an empty list). */
+  imageCatLoadFailed = false;
 
   /** Loads the text categories; resolves once the request has been started. */
   getQuotesCategory(): Promise<void> {
@@ -47,7 +51,10 @@ export class HomeProvider extends ChangeNotifier {
       setLoading: (value) => this.updateTextQuoteApiStatus(value),
       request: () => TextQuotesApiClient.instance.getTextQuotesData(),
       what: 'getTextCategories',
-      store: (result) => (this.textCatDataModel = result),
+      store: (result) => {
+        this.textCatDataModel = result;
+        this.textCatLoadFailed = result === undefined;
+      },
       logLine: 'TextCat',
     });
   }
@@ -64,14 +71,18 @@ export class HomeProvider extends ChangeNotifier {
       setLoading: (value) => this.updateImageQuoteCatApiStatus(value),
       request: () => ImageQuotesApiClient.instance.getImageQuotesCategories(),
       what: 'getImageCategorries',
-      store: (result) => (this.imageCatDataModel = result),
+      store: (result) => {
+        this.imageCatDataModel = result;
+        this.imageCatLoadFailed = result === undefined;
+      },
     });
   }
 
   /**
    * A category load: the connectivity answer is kept; offline, only the flag
    * goes down; online, the flag goes up and the request starts, not waited for.
-   * Its result, also none, replaces the list, and then the flag goes down.
+   * Its result, also none (a failed load, which the page says), replaces the
+   * list, and then the flag goes down.
    */
   private async _loadCategories<T>(load: {
     setLoading: (value: boolean) => void;

@@ -2,6 +2,8 @@ import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { laterGesture, runClockWithGestures } from '../../../jest/later-gesture';
+import { until } from '../../../jest/until';
 import { startRecordingProxy, type ProxyReply, type RecordingProxy } from '../../../jest/recording-proxy';
 import { serveContentFrom } from '../../../jest/late-settings';
 import { listPictures, startServer, type RunningServer } from '../../../jest/content-service';
@@ -11,6 +13,8 @@ import { connectivity } from '../../platform/connectivity';
 import { debugLog } from '../../platform/debug-log';
 import { fileSystem } from '../../platform/file-system';
 import { share } from '../../platform/share';
+import { readerGestures } from '../../utils/reader-gestures';
+import { RETRY_INTERVAL_MS } from '../retry-pace';
 import { ImageCatDetailProvider } from './image-cat-detail-provider';
 
 jest.mock('../../platform/connectivity', () => ({ connectivity: { hasNetworkLink: jest.fn() } }));
@@ -21,6 +25,7 @@ jest.mock('../../platform/file-system', () => ({
 }));
 jest.mock('../../settings', () => jest.requireActual('../../../jest/late-settings').lateSettingsModule);
 
+runClockWithGestures();
 const online = jest.mocked(connectivity.hasNetworkLink);
 const logged = jest.mocked(debugLog);
 const shareFile = jest.mocked(share.shareFile);
@@ -235,10 +240,10 @@ describe('ImageCatDetailProvider paging against the content service', () => {
     expect(holder.imageCatApiStatus).toBe(false);
     expect(flags.slice(2)).toEqual([true, false, false]);
     expect(holder.unloadedPage).toEqual({ page: 2, offline: false });
-    // The failed page is the next one asked for, and the pages after it follow in order.
+    // The failed page is the next one the reader's next gesture asks for, and the pages after it follow in order.
     proxy.forget(pageTwo);
     for (let i = 0; i < 3; i += 1) {
-      holder.loadNextImagePage();
+      holder.loadNextImagePage(laterGesture());
       await settled();
     }
     expect(pageRequests().map((body) => JSON.parse(body).page)).toEqual([1, 2, 2, 3, 4]);
@@ -263,7 +268,7 @@ describe('ImageCatDetailProvider paging against the content service', () => {
     expect(flags.slice(2)).toEqual([true, false, false]);
     expect(logged).toHaveBeenCalledWith('getMessageDetailsImgCategory failed: Error: client threw');
 
-    holder.loadNextImagePage();
+    holder.loadNextImagePage(laterGesture());
     await settled();
     expect(JSON.parse(pageRequests().at(-1)!)).toMatchObject({ page: 2 });
     expect(fileNames(holder)).toEqual(expectedNames(4, 20));
@@ -284,6 +289,7 @@ describe('ImageCatDetailProvider paging against the content service', () => {
     expect(fileNames(holder)).toEqual(expectedNames(4, 10));
 
     online.mockResolvedValue(true);
+    laterGesture(); // a second on
     holder.retryUnloadedImagePage();
     holder.retryUnloadedImagePage(); // a second tap while it loads asks for nothing
     await settled();
@@ -375,6 +381,77 @@ describe('ImageCatDetailProvider paging against the content service', () => {
     expect(pageRequests()).toEqual([]);
     expect(holder.imageList).toEqual([]);
     expect(flags).toEqual([false, false]);
+  });
+});
+
+describe('a page that keeps failing', () => {
+  const pages = '/api/getMessageDetailsImgCategory';
+  const failing: ProxyReply = { status: 500, body: '{"message":"down"}' };
+  const askedPages = () => pageRequests().map((body) => JSON.parse(body).page as number);
+
+  it('is asked for again only in a gesture begun after it failed, a second later at the soonest', async () => {
+    const { holder } = observed();
+    holder.startVisit(4);
+    await settled();
+    const during = readerGestures.begin(); // the gesture that reaches the end
+    proxy.answer(pages, failing);
+    holder.loadNextImagePage(during);
+    await settled();
+    expect(holder.unloadedPage).toEqual({ page: 2, offline: false });
+
+    // The end reported again: by a change of the grid, in the same gesture, in a new one too soon.
+    holder.loadNextImagePage();
+    holder.loadNextImagePage(during);
+    holder.loadNextImagePage(readerGestures.begin());
+    await settled();
+    expect(askedPages()).toEqual([1, 2]);
+    expect(logged.mock.calls.filter(([line]) => line === NEXT_PAGE_LOG)).toHaveLength(1);
+
+    const next = laterGesture();
+    holder.loadNextImagePage(next);
+    holder.loadNextImagePage(next);
+    await settled();
+    expect(askedPages()).toEqual([1, 2, 2]);
+    proxy.forget(pages);
+  });
+
+  it('on Retry within a second shows the spinner at once and asks once the second is out', async () => {
+    const { holder, flags } = observed();
+    holder.startVisit(4);
+    await settled();
+    proxy.answer(pages, failing);
+    holder.loadNextImagePage();
+    await settled();
+    proxy.forget(pages);
+    flags.length = 0;
+
+    const pressed = Date.now();
+    holder.retryUnloadedImagePage();
+    holder.retryUnloadedImagePage();
+    expect(holder.imageCatApiStatus).toBe(true);
+    expect(askedPages()).toEqual([1, 2]);
+    await until(() => askedPages().length === 3, 'the retried page');
+    expect(Date.now() - pressed).toBeGreaterThanOrEqual(RETRY_INTERVAL_MS - 50);
+    await settled();
+    expect(askedPages()).toEqual([1, 2, 2]);
+    expect(fileNames(holder)).toEqual(expectedNames(4, 20));
+    expect(flags).toEqual([true, false, false]);
+  });
+
+  it('that is page 1 is held as a failure, not an empty category, and Retry asks for page 1', async () => {
+    const { holder } = observed();
+    proxy.answer(pages, failing);
+    holder.startVisit(4);
+    await settled();
+    expect(holder.imageList).toEqual([]);
+    expect(holder.unloadedPage).toEqual({ page: 1, offline: false });
+    proxy.forget(pages);
+    laterGesture();
+    holder.retryUnloadedImagePage();
+    await settled();
+    expect(askedPages()).toEqual([1, 1]);
+    expect(fileNames(holder)).toEqual(expectedNames(4, 10));
+    expect(holder.unloadedPage).toBeUndefined();
   });
 });
 

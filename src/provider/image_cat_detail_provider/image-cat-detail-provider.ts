@@ -9,6 +9,7 @@ import { AppUtils } from '../../utils/app-utils';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { pathInsideDirectory } from '../../utils/safe-file-name';
 import { PageLedger, type UnloadedPage } from '../page-ledger';
+import { RetryPace } from '../retry-pace';
 import { CarouselController } from './carousel-controller';
 
 /** The address of a picture, or undefined for an entry without a file name. */
@@ -52,6 +53,7 @@ export class ImageCatDetailProvider extends ChangeNotifier {
   readonly carouselController = new CarouselController();
 
   private readonly pages = new PageLedger<Data>();
+  private readonly retryPace = new RetryPace();
 
   /** The page that could not be loaded, while it is the one to load next. */
   get unloadedPage(): UnloadedPage | undefined {
@@ -73,6 +75,7 @@ export class ImageCatDetailProvider extends ChangeNotifier {
       this.imageList = [];
       this.pageCount = 1;
       this.pages.startChoice();
+      this.retryPace.clear();
     } else {
       this.pageCount += 1;
     }
@@ -96,25 +99,47 @@ export class ImageCatDetailProvider extends ChangeNotifier {
     void this.getImageCatDetailApi();
   }
 
-  /** The grid stands at its very end: ask for the next page unless busy or done. */
-  loadNextImagePage(): void {
+  /**
+   * The grid stands at its very end in the reader's `gesture`: ask for the
+   * next page unless busy or done. A page that could not be loaded is asked
+   * for again only in a gesture begun after it failed, a second after it was
+   * asked for at the soonest; a touch held back so writes no log line.
+   */
+  loadNextImagePage(gesture?: number): void {
     if (this.imageCatApiStatus) return;
+    if (!this.retryPace.allowsEndOfList(gesture)) return;
     debugLog('NextPageApiCall Running ---- ');
     if (isLastPage(this.imageQuotesByCatDataModel?.showingOf, this.pageCount)) return;
     this.loadFollowingPage();
   }
 
-  /** Retry of the row at the end of the grid: that page again, and nothing else. */
+  /**
+   * Retry of a page that could not be loaded (the row at the end of the grid,
+   * or the failure view of page 1): that page again, and nothing else. Within
+   * a second of its last request the spinner shows at once and the request
+   * waits out the second.
+   */
   retryUnloadedImagePage(): void {
     if (this.imageCatApiStatus || this.unloadedPage === undefined) return;
-    this.loadFollowingPage();
+    const wait = this.retryPace.waitBeforeRetry();
+    if (wait === 0) {
+      this.loadFollowingPage();
+      return;
+    }
+    const choice = this.pages.current;
+    this.updateImageCatApiStatus(true);
+    setTimeout(() => {
+      // A later visit has its own load, which owns the flag now.
+      if (choice === this.pages.current) this.loadFollowingPage();
+    }, wait);
   }
 
-  // The counter stands on the page before the one to load (after a page that
-  // could not be loaded, the page before that one).
+  // The page after the last one asked for, or the page that could not be loaded.
   private loadFollowingPage(): void {
     this.updateImageCatApiStatus(true);
-    this.updateImageCatDetailPageCount(false);
+    const unloaded = this.pages.unloaded;
+    if (unloaded === undefined) this.updateImageCatDetailPageCount(false);
+    else this.pageCount = unloaded.page;
     void this.getImageCatDetailApi();
   }
 
@@ -141,11 +166,14 @@ export class ImageCatDetailProvider extends ChangeNotifier {
     }
     this.updateImageCatApiStatus(true);
     if (categoryId === undefined) {
-      // Nothing to ask for: handled as a page without pictures, so no spinner stays.
+      // Nothing to ask for: a page without pictures, not a failure, so no spinner stays.
       debugLog('ImageCat: no category id, no page requested');
-      this.onPage(page, undefined);
+      this.imageQuotesByCatDataModel = undefined;
+      this.updateImageCatApiStatus(false);
+      this.notifyListeners();
       return;
     }
+    this.retryPace.asking();
     void ImageQuotesApiClient.instance
       .getImageByCat(categoryId, page)
       // The client answers every failure with no record; should it ever
@@ -169,6 +197,7 @@ export class ImageCatDetailProvider extends ChangeNotifier {
    */
   private pageNotLoaded(page: number, offline: boolean): void {
     this.pages.failed(page, offline);
+    this.retryPace.failed();
     const unloaded = this.pages.unloaded;
     if (unloaded !== undefined) this.pageCount = Math.max(1, unloaded.page - 1);
   }
@@ -180,6 +209,7 @@ export class ImageCatDetailProvider extends ChangeNotifier {
     } else {
       const pictures = this.pages.arrived(page, result.data ?? []);
       if (pictures.length > 0) this.imageList = [...this.imageList, ...pictures];
+      if (this.pages.unloaded === undefined) this.retryPace.clear();
     }
     this.updateImageCatApiStatus(false);
     // Always: an empty or failed page still ends the load for the grid.

@@ -1,3 +1,4 @@
+import { laterGesture, runClockWithGestures } from '../../../jest/later-gesture';
 import { proxiedContentService } from '../../../jest/proxied-content-service';
 import { listQuotes } from '../../../jest/content-service';
 import { QuotesData } from '../../model/text-quotes-by-cat-data-model';
@@ -11,6 +12,7 @@ jest.mock('../../platform/debug-log', () => ({ debugLog: jest.fn(), consolePrint
 const logged = jest.mocked(debugLog);
 jest.mock('../../settings', () => jest.requireActual('../../../jest/late-settings').lateSettingsModule);
 
+runClockWithGestures();
 const online = jest.mocked(connectivity.hasNetworkLink);
 
 type Reply = { status: number; body: string };
@@ -130,8 +132,6 @@ describe('a visit against the content service', () => {
     data,
     'showing of': showing,
   });
-  const oneQuote = [{ id: 1, category_id: 3, title: '  Hello  ', created_at: null, updated_at: null }];
-
   it.each([
     {
       name: 'the service languages: the first is selected and its page 1 is listed',
@@ -157,46 +157,6 @@ describe('a visit against the content service', () => {
       chips: [true, true],
       titles: titlesOf(3, 2, 0, 10),
       totalPage: 4,
-    },
-    {
-      name: 'a failed language request: no chips, language 0',
-      languages: broken,
-      quotes: undefined,
-      selected: undefined,
-      languageId: 0,
-      chips: undefined,
-      titles: [],
-      totalPage: undefined,
-    },
-    {
-      name: 'an empty language list: no selection, language 0',
-      languages: { status: 200, data: [] },
-      quotes: quotePage(oneQuote),
-      selected: undefined,
-      languageId: 0,
-      chips: [],
-      titles: ['  Hello  '],
-      totalPage: 1,
-    },
-    {
-      name: 'a language list without "data": no selection, language 0',
-      languages: { status: 200, message: 'none' },
-      quotes: quotePage(oneQuote),
-      selected: undefined,
-      languageId: 0,
-      chips: undefined,
-      titles: ['  Hello  '],
-      totalPage: 1,
-    },
-    {
-      name: 'a malformed language list counts as none',
-      languages: { data: [{ id: 1.5, name: 'Half' }] },
-      quotes: undefined,
-      selected: undefined,
-      languageId: 0,
-      chips: undefined,
-      titles: [],
-      totalPage: undefined,
     },
     {
       name: 'an empty quote page appends nothing',
@@ -262,20 +222,58 @@ describe('a visit against the content service', () => {
   });
 });
 
+describe('a visit without a language to list', () => {
+  // No quotes are asked for in a language that was never loaded: the screen
+  // says the languages failed, or shows that there is no data.
+  it.each<[string, Reply | object, boolean, (boolean | undefined)[] | undefined]>([
+    ['a failed language request', { status: 500, body: '{"status":500,"message":"down"}' }, true, undefined],
+    ['a malformed language list', { data: [{ id: 1.5, name: 'Half' }] }, true, undefined],
+    ['an empty language list', { status: 200, data: [] }, false, []],
+    ['a language list without "data"', { status: 200, message: 'none' }, false, undefined],
+  ])('%s asks for no quotes', async (_name, languages, failed, chips) => {
+    answer('/api/getLanguages', languages);
+    const { holder, flags } = observed();
+    holder.startVisit(3);
+    await settled();
+    expect(seen().map((s) => s.path)).toEqual(['/api/getLanguages']);
+    expect(holder.languageLoadFailed).toBe(failed);
+    expect(holder.languageModel?.data?.map((l) => l.isSelected)).toEqual(chips);
+    expect(holder.selectedLanguage).toBeUndefined();
+    expect(holder.quotesList).toEqual([]);
+    expect(holder.quotesCatApiStatus).toBe(false);
+    expect(flags).toEqual([false]);
+  });
+
+  it('loads the languages and page 1 on Retry after they failed', async () => {
+    answer('/api/getLanguages', { status: 500, body: '{"message":"down"}' });
+    const { holder } = observed();
+    holder.startVisit(3);
+    await settled();
+    expect(holder.languageLoadFailed).toBe(true);
+    content.proxy.forget('/api/getLanguages');
+    holder.loadVisit(3);
+    await settled();
+    expect(holder.languageLoadFailed).toBe(false);
+    expect(quoteBodies()).toEqual(['{"category_id":3,"page":1,"per_page":10,"language_id":1}']);
+    expect(holder.quotesList.map((q) => q.title)).toEqual(titlesOf(3, 1, 0, 10));
+  });
+});
+
 describe('a client that rejects instead of answering', () => {
   // The clients promise an absent record for every failure; a rejection must
   // still end the load the same way, or the spinner would stay for good.
   it.each([
-    { name: 'the language request', method: 'getLanguages' as const, chips: undefined, languageId: 0, titles: 0 },
+    { name: 'the language request', method: 'getLanguages' as const, chips: undefined, pages: [], flags: [false] },
     {
       name: 'the quote request',
       method: 'getTextByCat' as const,
       chips: [true, undefined, undefined],
-      languageId: 1,
-      titles: 0,
+      pages: [[3, 1, 1]],
+      flags: [false, true, false, false],
     },
-  ])('ends a visit whose $name rejects like a failed request', async ({ method, chips, languageId, titles }) => {
+  ])('ends a visit whose $name rejects like a failed request', async ({ method, chips, pages, flags: expected }) => {
     const client = TextQuotesApiClient.instance;
+    jest.mocked(client.getTextByCat).mockClear();
     jest.mocked(client[method]).mockImplementationOnce(() => Promise.reject(new Error('client threw')));
     const { holder, flags } = observed();
 
@@ -283,11 +281,11 @@ describe('a client that rejects instead of answering', () => {
     await settled();
 
     expect(holder.languageModel?.data?.map((l) => l.isSelected)).toEqual(chips);
-    expect(jest.mocked(client.getTextByCat).mock.lastCall).toEqual([3, 1, languageId]);
-    expect(holder.quotesList).toHaveLength(titles);
+    expect(jest.mocked(client.getTextByCat).mock.calls).toEqual(pages);
+    expect(holder.quotesList).toHaveLength(0);
     expect(holder.textQuotesByCatDataModel).toBeUndefined();
     expect(holder.quotesCatApiStatus).toBe(false);
-    expect(flags).toEqual([false, true, false, false]);
+    expect(flags).toEqual(expected);
   });
 });
 
@@ -372,7 +370,7 @@ describe('paging', () => {
 
     content.proxy.forget('/api/getMessageDetails');
     for (let i = 0; i < 4; i += 1) {
-      holder.loadNextQuotesPage();
+      holder.loadNextQuotesPage(laterGesture());
       await settled();
     }
     expect(quotePages().map((b) => b.page)).toEqual([1, 2, 2, 3, 4]);
@@ -400,11 +398,13 @@ describe('paging', () => {
     expect(flags).toEqual([true, false]);
 
     // Still offline: the row stays and nothing is sent.
+    laterGesture(); // a second on
     holder.retryUnloadedQuotesPage();
     await settled();
     expect(quotePages()).toHaveLength(2);
 
     online.mockResolvedValue(true);
+    laterGesture(); // a second on
     holder.retryUnloadedQuotesPage();
     holder.retryUnloadedQuotesPage(); // a second tap while it loads asks for nothing
     await settled();

@@ -6,6 +6,7 @@ import { debugLog } from '../../platform/debug-log';
 import { AppUtils } from '../../utils/app-utils';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { PageLedger, type UnloadedPage } from '../page-ledger';
+import { RetryPace } from '../retry-pace';
 
 /**
  * The client answers every failure with no record; should it ever throw, that
@@ -42,9 +43,12 @@ export class QuotesCatDetailProvider extends ChangeNotifier {
   selectedLanguage?: LanguageData;
   /** The answer of the connectivity query at the start of the last load. */
   isInternetAvailable = true;
+  /** The last language load got no answer it could use (not: an empty list). */
+  languageLoadFailed = false;
 
   private visit = 0;
   private readonly pages = new PageLedger<QuotesData>();
+  private readonly retryPace = new RetryPace();
 
   /** Changes with every new choice (a visit, a language, a reset), for views that show the choice. */
   get choice(): number {
@@ -84,6 +88,7 @@ export class QuotesCatDetailProvider extends ChangeNotifier {
       this.quotesList = [];
       this.pageCount = 1;
       this.pages.startChoice();
+      this.retryPace.clear();
     } else {
       this.pageCount += 1;
     }
@@ -123,24 +128,46 @@ export class QuotesCatDetailProvider extends ChangeNotifier {
     void this.getQuotesCatDetailApi(language.id ?? 0);
   }
 
-  /** The list stands at its very end: ask for the next page unless busy or done. */
-  loadNextQuotesPage(): void {
+  /**
+   * The list stands at its very end in the reader's `gesture`: ask for the
+   * next page unless busy or done. A page that could not be loaded is asked
+   * for again only in a gesture begun after it failed, a second after it was
+   * asked for at the soonest.
+   */
+  loadNextQuotesPage(gesture?: number): void {
     if (this.quotesCatApiStatus) return;
     if (isLastPage(this.textQuotesByCatDataModel?.showingOf, this.pageCount)) return;
+    if (!this.retryPace.allowsEndOfList(gesture)) return;
     this.loadFollowingPage();
   }
 
-  /** Retry of the row at the end of the list: that page again, and nothing else. */
+  /**
+   * Retry of a page that could not be loaded (the row at the end of the list,
+   * or the failure view of page 1): that page again, and nothing else. Within
+   * a second of its last request the spinner shows at once and the request
+   * waits out the second.
+   */
   retryUnloadedQuotesPage(): void {
     if (this.quotesCatApiStatus || this.unloadedPage === undefined) return;
-    this.loadFollowingPage();
+    const wait = this.retryPace.waitBeforeRetry();
+    if (wait === 0) {
+      this.loadFollowingPage();
+      return;
+    }
+    const choice = this.pages.current;
+    this.updateQuotesCatApiStatus(true);
+    setTimeout(() => {
+      // A newer choice has its own load, which owns the flag now.
+      if (choice === this.pages.current) this.loadFollowingPage();
+    }, wait);
   }
 
-  // The counter stands on the page before the one to load (after a page that
-  // could not be loaded, the page before that one).
+  // The page after the last one asked for, or the page that could not be loaded.
   private loadFollowingPage(): void {
     this.updateQuotesCatApiStatus(true);
-    this.updateQuotesCatDetailPageCount(false);
+    const unloaded = this.pages.unloaded;
+    if (unloaded === undefined) this.updateQuotesCatDetailPageCount(false);
+    else this.pageCount = unloaded.page;
     void this.getQuotesCatDetailApi(this.selectedLanguage?.id ?? 0);
   }
 
@@ -165,6 +192,7 @@ export class QuotesCatDetailProvider extends ChangeNotifier {
       return;
     }
     this.updateQuotesCatApiStatus(true);
+    this.languageLoadFailed = false;
     // Taken once connectivity has answered: the visit resets the list after
     // starting this load, and that reset is the choice the languages are for.
     const choice = this.pages.current;
@@ -185,12 +213,15 @@ export class QuotesCatDetailProvider extends ChangeNotifier {
     // earlier answer (a second Retry) no longer counts.
     this.updateQuotesCatDetailPageCount(true);
     this.languageModel = result;
+    this.languageLoadFailed = result === undefined;
     const first = result?.data?.[0];
     if (first) first.isSelected = true;
     this.selectedLanguage = first;
-    // The page request goes out before the flag drops, so observers see
-    // false only until the quote load's own connectivity query answers.
-    void this.getQuotesCatDetailApi(first?.id ?? 0);
+    // Without a language there is nothing to ask for: the screen says the
+    // load failed, or (an empty list) that there is no data. The page
+    // request goes out before the flag drops, so observers see false only
+    // until the quote load's own connectivity query answers.
+    if (first) void this.getQuotesCatDetailApi(first.id ?? 0);
     this.updateQuotesCatApiStatus(false);
   }
 
@@ -218,6 +249,7 @@ export class QuotesCatDetailProvider extends ChangeNotifier {
     this.updateQuotesCatApiStatus(true);
     // The screen always stores the id first; 0 asks for a category that does
     // not exist instead of sending a body without the key.
+    this.retryPace.asking();
     const request = TextQuotesApiClient.instance.getTextByCat(categoryId ?? 0, page, languageId);
     void request
       .catch((error: unknown) => failedAsAbsent('getMessageDetails', error))
@@ -241,6 +273,7 @@ export class QuotesCatDetailProvider extends ChangeNotifier {
    */
   private pageNotLoaded(page: number, offline: boolean): void {
     this.pages.failed(page, offline);
+    this.retryPace.failed();
     const unloaded = this.pages.unloaded;
     if (unloaded !== undefined) this.pageCount = Math.max(1, unloaded.page - 1);
   }
@@ -252,6 +285,7 @@ export class QuotesCatDetailProvider extends ChangeNotifier {
     } else {
       const quotes = this.pages.arrived(page, result.data ?? []);
       if (quotes.length > 0) this.quotesList = [...this.quotesList, ...quotes];
+      if (this.pages.unloaded === undefined) this.retryPace.clear();
     }
     this.updateQuotesCatApiStatus(false);
     // Always: an empty or failed page still ends the load for the cards.

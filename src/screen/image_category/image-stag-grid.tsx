@@ -2,6 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { ActivityIndicator, PixelRatio, StyleSheet, View } from 'react-native';
 
+import { LoadFailedWidget } from '../../common_widgets/load-failed-widget';
 import { NoDataFound } from '../../common_widgets/no-data-found';
 import { UnloadedPageRow } from '../../common_widgets/unloaded-page-row';
 import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigger';
@@ -57,14 +58,14 @@ const PictureList = memo(
 
 /**
  * The two-column masonry grid of the holder's pictures, drawn again at every
- * notification, with the next-page indicator under it.
+ * notification, with the next-page indicator over its foot.
  */
 export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
   useNotifier(holder);
   const navigation = useAppNavigation();
   const ratios = useRef<PictureRatios>(new Map()).current;
   // The trigger reads the holder when an event arrives, not when this was drawn.
-  const { listProps, wrapperProps } = useEndOfListTrigger(() => holder.loadNextImagePage());
+  const { listProps, wrapperProps } = useEndOfListTrigger((gesture) => holder.loadNextImagePage(gesture));
 
   // Stable, so a notification that redraws the grid leaves its tiles alone.
   const openPicture = useCallback(
@@ -90,10 +91,14 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
     if (hasPictures) prepareRoute('/image_carousel_screen');
   }, [hasPictures]);
 
-  if (!hasPictures) return <NoDataFound />;
+  const unloaded = holder.imageCatApiStatus ? undefined : holder.unloadedPage;
+  if (!hasPictures) {
+    // Page 1 that failed is not an empty category. (Offline, the body shows the no-internet view.)
+    if (unloaded?.page === 1) return <LoadFailedWidget onRetry={() => holder.retryUnloadedImagePage()} />;
+    return <NoDataFound />;
+  }
 
   const loadingFurtherPage = holder.imageCatApiStatus && holder.pageCount !== 1;
-  const unloaded = holder.imageCatApiStatus ? undefined : holder.unloadedPage;
   return (
     <View style={styles.column}>
       {/* The cells carry half a gap on each side; the margin takes the outer halves back. */}
@@ -102,6 +107,8 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
       </View>
       {/* The platform's spinner: the web draws it with a CSS animation, where a
           JavaScript-driven one would take frames from the scrolling grid. */}
+      {/* Over the grid's foot rather than beneath it: the grid keeps its size, so
+          showing and hiding it does not lay every tile out again. */}
       {loadingFurtherPage ? (
         <ActivityIndicator
           color={ColorConstants.appPrimaryColor}
@@ -119,5 +126,5 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   grid: { flex: 1, marginHorizontal: -TILE_GAP / 2 },
   list: { flex: 1 },
-  more: { margin: 20 },
+  more: { position: 'absolute', bottom: 20, alignSelf: 'center' },
 });

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PixelRatio } from 'react-native';
 
+import { SETTLE_MS } from '../../common_widgets/reader-scrolling';
 import { LanguageModel } from '../../model/language-model';
 import { ShowingOf } from '../../model/showing-of';
 import { QuotesData, TextQuotesByCatDataModel } from '../../model/text-quotes-by-cat-data-model';
@@ -193,6 +194,22 @@ describe('what the body shows', () => {
       ['language-strip', 'no-data-found'],
     ],
     [
+      'the languages failed: the failure view alone, no strip and no "No Data Found"',
+      (h: QuotesCatDetailProvider) => {
+        h.quotesCatApiStatus = false;
+        h.languageLoadFailed = true;
+      },
+      ['load-failed'],
+    ],
+    [
+      'page 1 failed: the strip and the failure view in the quote area',
+      (h: QuotesCatDetailProvider) => {
+        loaded(h, 0);
+        jest.spyOn(h, 'unloadedPage', 'get').mockReturnValue({ page: 1, offline: false });
+      },
+      ['language-strip', 'load-failed'],
+    ],
+    [
       'loaded, quotes: the strip and the list',
       (h: QuotesCatDetailProvider) => {
         loaded(h, 3);
@@ -217,6 +234,7 @@ describe('what the body shows', () => {
       'no-data-found',
       'no-internet',
       'unloaded-page-row',
+      'load-failed',
     ];
     expect(all.filter((id) => screen.queryByTestId(id) !== null)).toEqual(all.filter((id) => shown.includes(id)));
   });
@@ -371,6 +389,9 @@ describe('the next-page trigger', () => {
     return { holder, calls, list: screen.getByTestId('quotes-list') };
   }
 
+  /** The reader's finger on the list: what makes its scrolling theirs. */
+  const touch = () => fireEvent(screen.getByTestId('quotes-list-wrapper'), 'touchStart', {});
+
   it.each([
     ['fires exactly at the end', 'scroll', end, 2, true],
     ['fires a fraction of a pixel short on a 2.75x screen', 'scroll', end - 0.3, 2.75, true],
@@ -383,6 +404,7 @@ describe('the next-page trigger', () => {
   ] as const)('%s (%s event)', async (_name, event, offset, ratio, fires) => {
     jest.spyOn(PixelRatio, 'get').mockReturnValue(ratio);
     const { calls, holder } = await showArea(10);
+    touch();
     fireEvent(screen.getByTestId('quotes-list'), event, at(offset));
     expect(calls).toEqual(fires ? ['page 2 in 1'] : []);
     expect(holder.quotesCatApiStatus).toBe(fires);
@@ -392,16 +414,19 @@ describe('the next-page trigger', () => {
     jest.spyOn(PixelRatio, 'get').mockReturnValue(2);
     const running = await showArea(10, 4);
     running.holder.quotesCatApiStatus = true;
+    touch();
     fireEvent.scroll(running.list, at(end));
     expect(running.calls).toEqual([]);
     screen.unmount();
 
     const last = await showArea(30, 3, 3);
+    touch();
     fireEvent.scroll(last.list, at(end));
     expect(last.calls).toEqual([]);
     screen.unmount();
 
     const endless = await showArea(30, undefined, 3);
+    touch();
     fireEvent.scroll(endless.list, at(end));
     expect(endless.calls).toEqual(['page 4 in 1']);
   });
@@ -413,8 +438,29 @@ describe('the next-page trigger', () => {
     // given to the list at once: its end asks again straight away.
     holder.quotesList = [...holder.quotesList, ...quotes(10, (i) => `Quote ${i + 10}`)];
     screen.rerender(<QuotesListViewBuilderWidget holder={holder} />);
+    touch();
     fireEvent.scroll(list, at(end));
     expect(calls).toEqual(['page 2 in 1']);
+  });
+
+  it('asks for nothing when the list scrolls without the reader: it shrank under an offset at its end', async () => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(2);
+    const { calls, list } = await showArea(10);
+    fireEvent.scroll(list, at(end));
+    expect(calls).toEqual([]);
+
+    // A touch long over: its scrolling has settled, so a later scroll is the list's own.
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+    touch();
+    fireEvent(screen.getByTestId('quotes-list-wrapper'), 'touchEnd', {});
+    clock.mockReturnValue(now + SETTLE_MS + 1);
+    fireEvent.scroll(list, at(end));
+    expect(calls).toEqual([]);
+    clock.mockReturnValue(now + SETTLE_MS);
+    fireEvent.scroll(list, at(end));
+    expect(calls).toEqual(['page 2 in 1']);
+    clock.mockRestore();
   });
 
   it('ignores the late scroll event of a list that is gone, whose every measure reads 0', async () => {
@@ -432,6 +478,7 @@ describe('the next-page trigger', () => {
   it('counts a drag on a list shorter than its viewport as the end, though the list sends no scroll event', async () => {
     // The list measures itself: two cards of 150 in a window of 800.
     const { calls } = await showArea(2);
+    touch();
     fireEvent(screen.getByTestId('quotes-list-wrapper'), 'touchMove', {});
     expect(calls).toEqual(['page 2 in 1']);
   });
@@ -442,6 +489,7 @@ describe('the next-page trigger', () => {
     const wrapper = screen.getByTestId('quotes-list-wrapper');
     // Twenty cards of 150, as the list measures them.
     const long = 20 * 150;
+    touch();
     fireEvent(wrapper, 'touchMove', {});
     fireEvent.scroll(list, at(long - viewport - 1, long));
     fireEvent(wrapper, 'wheel', {});

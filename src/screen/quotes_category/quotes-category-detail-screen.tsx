@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { CommonAppbarWidget } from '../../common_widgets/common-appbar-widget';
+import { LoadFailedWidget } from '../../common_widgets/load-failed-widget';
 import { NoInternetConnectionWidget } from '../../common_widgets/no-internet-connection-widget';
 import { useAfterFirstFrame } from '../../common_widgets/use-after-first-frame';
 import { ScreenBody } from '../../common_widgets/screen-body';
@@ -42,6 +43,8 @@ function QuotesCategoryBody({ holder, visitStarted, onRetry }: BodyProps) {
       </View>
     );
   }
+  // No languages because their load failed: there is no language to ask quotes for.
+  if (!loading && holder.languageLoadFailed) return <LoadFailedWidget onRetry={onRetry} />;
   return (
     <View style={styles.fill}>
       <LanguageListWidget holder={holder} />

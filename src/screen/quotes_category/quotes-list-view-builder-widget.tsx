@@ -2,6 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { LoadFailedWidget } from '../../common_widgets/load-failed-widget';
 import { NoDataFound } from '../../common_widgets/no-data-found';
 import { UnloadedPageRow } from '../../common_widgets/unloaded-page-row';
 import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigger';
@@ -59,7 +60,7 @@ const QuotesList = memo(
  */
 export function QuotesListViewBuilderWidget({ holder }: { holder: QuotesCatDetailProvider }) {
   // The trigger reads the holder when an event arrives, not when this was drawn.
-  const { listProps, wrapperProps } = useEndOfListTrigger(() => holder.loadNextQuotesPage());
+  const { listProps, wrapperProps } = useEndOfListTrigger((gesture) => holder.loadNextQuotesPage(gesture));
   // Stable, so the cards already shown are not drawn again with the list.
   const renderCard = useCallback(
     ({ index }: { index: number }) => <QuotesItemWidget holder={holder} index={index} />,
@@ -73,10 +74,14 @@ export function QuotesListViewBuilderWidget({ holder }: { holder: QuotesCatDetai
       </View>
     );
   }
-  if (holder.quotesList.length === 0) return <NoDataFound />;
+  const unloaded = holder.quotesCatApiStatus ? undefined : holder.unloadedPage;
+  if (holder.quotesList.length === 0) {
+    // Page 1 that failed is not an empty category. (Offline, the body shows the no-internet view.)
+    if (unloaded?.page === 1) return <LoadFailedWidget onRetry={() => holder.retryUnloadedQuotesPage()} />;
+    return <NoDataFound />;
+  }
 
   const loadingFurtherPage = holder.quotesCatApiStatus && holder.pageCount !== 1;
-  const unloaded = holder.quotesCatApiStatus ? undefined : holder.unloadedPage;
   return (
     <View style={styles.column}>
       <View style={styles.list} testID="quotes-list-wrapper" {...wrapperProps}>

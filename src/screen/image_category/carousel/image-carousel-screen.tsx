@@ -1,12 +1,14 @@
 import { useCallback, useMemo, useState } from 'react';
-import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../../../common_widgets/icon-widget';
+import { LoadFailedWidget } from '../../../common_widgets/load-failed-widget';
 import { NoDataFound } from '../../../common_widgets/no-data-found';
+import { NoInternetConnectionWidget } from '../../../common_widgets/no-internet-connection-widget';
 import { useAfterFirstFrame } from '../../../common_widgets/use-after-first-frame';
 import type { Data } from '../../../model/image-quotes-by-cat-data-model';
 import { networkImage } from '../../../platform/network-image';
@@ -152,6 +154,32 @@ function PictureCarousel({ holder, side, devicePixels, paging, onCentre }: Carou
   );
 }
 
+/**
+ * No pictures to show: the category has none, or its first page could not be
+ * loaded (then Retry asks for it again, for the grid beneath as well).
+ */
+function EmptyCarousel({ holder }: { holder: ImageCatDetailProvider }) {
+  // Loading for a category, Retry's or the grid's (before any visit the flag is merely up).
+  if (holder.imageCatApiStatus && holder.categoryId !== undefined) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={ColorConstants.appPrimaryColor} size={36} testID="carousel-loading" />
+      </View>
+    );
+  }
+  const unloaded = holder.unloadedPage;
+  const retry = () => holder.retryUnloadedImagePage();
+  if (unloaded?.page !== 1) return <NoDataFound />;
+  if (unloaded.offline) {
+    return (
+      <View style={styles.centre}>
+        <NoInternetConnectionWidget onRetry={retry} />
+      </View>
+    );
+  }
+  return <LoadFailedWidget onRetry={retry} />;
+}
+
 /** The category's pictures one at a time, on black, with a share control under them. */
 export function ImageCarouselScreen() {
   const holder = useProvider(ImageCatDetailProvider);
@@ -182,7 +210,7 @@ export function ImageCarouselScreen() {
       <CarouselAppBar title="Image" />
       {holder.imageList.length === 0 ? (
         <View style={styles.empty}>
-          <NoDataFound />
+          <EmptyCarousel holder={holder} />
         </View>
       ) : (
         <View style={styles.body}>
@@ -220,6 +248,7 @@ const styles = StyleSheet.create({
   // The empty state's text is black: it gets a light card to be read on.
   empty: { flex: 1, margin: 16, borderRadius: 16, backgroundColor: ColorConstants.appBgColor, overflow: 'hidden' },
   page: { flex: 1, justifyContent: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   frame: { marginHorizontal: 8, borderRadius: 15, overflow: 'hidden', pointerEvents: 'none' },
   shareRow: { marginTop: SHARE_GAP, flexDirection: 'row', justifyContent: 'center' },
   share: {
