@@ -12,9 +12,10 @@ import { exportBundle, importBundle, type Progress } from './bundles/content-tra
 import { checkImport } from './bundles/import-check';
 import type { PictureLimits } from './bundles/picture-shaping';
 import { addPictureCommands } from './bundles/pictures-cli';
+import { addPublicationCommands, stateWords } from './publication-cli';
 import { addPushCommands } from './push/push-cli';
 import { cachedSampleBundle, sampleBundleJson, writeSampleBundle } from '../sample/sample-bundle';
-import { storeSettings } from './settings';
+import { planSettings, storeSettings } from './settings';
 import { ContentStore, contentKinds, type ContentKind, type ContentRows } from './store/store';
 
 /** Bundles above this many entries show a progress bar on a terminal. */
@@ -257,7 +258,8 @@ export function contentProgram(
             (flags.category === undefined || categoryOf(row) === flags.category) &&
             (flags.language === undefined || (row as ContentRows['quotes'][number]).language_id === flags.language),
         );
-        for (const row of rows) out.write(`${row.id}\t${labelOf(row as never)}\n`);
+        const zone = planSettings(process.env).timeZone;
+        for (const row of rows) out.write(`${row.id}\t${labelOf(row as never)}${stateWords(row, zone)}\n`);
         if (kind === 'quotes' || kind === 'pictures') {
           const categoryKind = kind === 'quotes' ? 'text_categories' : 'image_categories';
           const perCategory = new Map<number, number>();
@@ -324,6 +326,11 @@ export function contentProgram(
       await runImport(await cachedSampleBundle(), out);
     });
   program.addCommand(adminCommand({ withStore: (run) => withStore((store) => run(store)), out }));
+  addPublicationCommands(program, (run) => withStore((store) => run(store)), out, {
+    parseKind,
+    parseId,
+    nameOf: (kind) => kindNames[kind],
+  });
   addPushCommands(program, (run) => withStore((store) => run(store)), out);
   addPictureCommands(program, withStore, out);
   return program;

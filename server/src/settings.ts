@@ -17,7 +17,15 @@ export interface StoreSettings {
   pictures: PictureLimits;
 }
 
+/** Planning: the maker's time zone, and how late a planned push may still go out. */
+export interface PlanSettings {
+  /** An IANA name; the machine's zone unless LETTROVA_TIME_ZONE says otherwise. */
+  timeZone: string;
+  graceMs: number;
+}
+
 export interface ServiceSettings extends StoreSettings {
+  planning: PlanSettings;
   /** Unset: the service's own address. */
   webOrigins?: string[];
   tokenRateLimit: number;
@@ -58,6 +66,12 @@ export function storeSettings(env: Env, cwd: string): StoreSettings {
   };
 }
 
+/** The time zone and grace period, for the service and for the content command. */
+export function planSettings(env: Env, cwd = process.cwd()): PlanSettings {
+  const read = reader(env, cwd);
+  return { timeZone: read('timeZone'), graceMs: read('pushGraceMinutes') * 60_000 };
+}
+
 export function serviceSettings(env: Env, cwd: string): ServiceSettings {
   const read = reader(env, cwd);
   const store = storeSettings(env, cwd);
@@ -68,6 +82,7 @@ export function serviceSettings(env: Env, cwd: string): ServiceSettings {
   const idleMinutes = read('adminIdleMinutes');
   return {
     ...store,
+    planning: planSettings(env, cwd),
     workers,
     mediaCacheBytes: read('mediaCacheMb') * 1024 * 1024,
     mediaOrigins: read('mediaOrigins'),

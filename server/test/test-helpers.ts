@@ -33,7 +33,8 @@ export async function startTestService(options: Omit<ServerOptions, 'webDir'> = 
   writeFileSync(path.join(webDir, 'favicon.ico'), 'ico');
   writeFileSync(path.join(webDir, 'logo.svg'), '<svg/>');
   writeFileSync(path.join(root, 'secret.txt'), secretText);
-  const server = await startServer({ log: false, ...options, port: 0, webDir });
+  // Planned work runs only in the tests that ask for it, with their own clock.
+  const server = await startServer({ log: false, planning: false, ...options, port: 0, webDir });
   return {
     server,
     root,

@@ -30,6 +30,13 @@ describe('the HTTP client, made with the first request', () => {
     expect(make).toHaveBeenCalledTimes(2);
   });
 
+  it('sends the preview token as a header when the page was opened with one, and nothing else otherwise', async () => {
+    const plain = await createHttpClient('http://127.0.0.1:1/api/', 1000, undefined);
+    expect(plain.defaults.headers).not.toHaveProperty('X-Lettrova-Preview');
+    const preview = await createHttpClient('http://127.0.0.1:1/api/', 1000, 't'.repeat(32));
+    expect(preview.defaults.headers).toMatchObject({ 'X-Lettrova-Preview': 't'.repeat(32) });
+  });
+
   it('loads the library once', async () => {
     expect(await httpLibrary()).toBe(await httpLibrary());
     expect(httpLibrary.loaded?.isAxiosError).toEqual(expect.any(Function));

@@ -1,7 +1,11 @@
 import type { AxiosInstance, AxiosStatic } from 'axios';
 
+import { launchLinks } from '../platform/launch-link';
 import { apiBaseUrl } from '../settings';
 import { part } from '../utils/lazy-load';
+
+/** The header the maker's preview token travels in. */
+export const previewHeader = 'X-Lettrova-Preview';
 
 /** Bound on the whole request, connecting included, so no load waits for ever. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -20,11 +24,14 @@ export const httpLibrary = part(() => import('./http-library').then((module) => 
 export async function createHttpClient(
   baseURL: string,
   timeoutMs: number = REQUEST_TIMEOUT_MS,
+  previewToken: string | undefined = launchLinks.previewToken(),
 ): Promise<AxiosInstance> {
   const axios = await httpLibrary();
   return axios.create({
     baseURL,
     timeout: timeoutMs,
+    // The maker's preview (a web page opened from the maker's page) shows drafts; readers never send it.
+    ...(previewToken ? { headers: { [previewHeader]: previewToken } } : {}),
     responseType: 'text',
     transformResponse: [(data: unknown) => data],
     validateStatus: (status) => status >= 200 && status < 300,

@@ -1,4 +1,4 @@
-import { parseLaunchLink } from './launch-link.web';
+import { parseLaunchLink, parsePreviewToken } from './launch-link.web';
 
 describe('parseLaunchLink', () => {
   it.each([
@@ -13,5 +13,17 @@ describe('parseLaunchLink', () => {
     ['?preview=%20quotes-3', undefined],
   ])('reads %j as %j', (search, link) => {
     expect(parseLaunchLink(search)).toEqual(link);
+  });
+});
+
+describe('parsePreviewToken', () => {
+  const token = 'aB3_-'.repeat(6) + 'xy';
+  it.each([
+    [`?preview=quotes-3&token=${token}`, token],
+    [`?token=${token}`, undefined],
+    ['?preview=quotes-3&token=short', undefined],
+    [`?preview=quotes-3&token=${token}%3B`, undefined],
+  ])('reads %j as %j', (search, expected) => {
+    expect(parsePreviewToken(search)).toBe(expected);
   });
 });

@@ -13,7 +13,16 @@ export function parseLaunchLink(search: string): LaunchLink | undefined {
   return { route: routes[match[1] as keyof typeof routes], argument: Number(match[2]) };
 }
 
-// The address as the page was opened, before the app's linking replaces it.
-const atStart = typeof window === 'undefined' ? undefined : parseLaunchLink(window.location.search);
+/** The preview token beside a preview link (`&token=…`), if it has the token's form. */
+export function parsePreviewToken(search: string): string | undefined {
+  const params = new URLSearchParams(search);
+  const token = params.get('token') ?? '';
+  return parseLaunchLink(search) && /^[A-Za-z0-9_-]{32}$/.test(token) ? token : undefined;
+}
 
-export const launchLinks = { launchLink: () => atStart } satisfies LaunchLinks;
+// The address as the page was opened, before the app's linking replaces it.
+const search = typeof window === 'undefined' ? '' : window.location.search;
+const atStart = parseLaunchLink(search);
+const tokenAtStart = parsePreviewToken(search);
+
+export const launchLinks = { launchLink: () => atStart, previewToken: () => tokenAtStart } satisfies LaunchLinks;

@@ -17,6 +17,7 @@ import { hiddenToken, message, send } from './page-send';
 import contentFormRoutes from './routes/content-form';
 import contentListRoutes from './routes/content-list';
 import contentMoveRoutes from './routes/content-move';
+import contentPublishRoutes from './routes/content-publish';
 import contentRemoveRoutes from './routes/content-remove';
 import contentUploadRoutes from './routes/content-upload';
 import dashboardRoutes from './routes/dashboard';
@@ -27,6 +28,7 @@ import signInRoutes from './routes/sign-in';
 import transferRoutes from './routes/transfer';
 import { adminPrefix, cookieOptions, defaultAdminIdleMs, signedInHook } from './session';
 import { registerUploads } from './upload-form';
+import { machineTimeZone } from '../schedule/time-zone';
 
 export { adminPrefix, defaultAdminIdleMs, sessionCookie } from './session';
 export { signInLimits, signInWindowMs } from './routes/sign-in';
@@ -45,6 +47,8 @@ export interface AdminOptions {
   storeName?: string;
   /** Where the push page reads its service account setting; the process's environment by default. */
   env?: Record<string, string | undefined>;
+  /** The maker's time zone; the machine's by default. */
+  timeZone?: string;
 }
 
 /** Each group of the page's routes, in the order they are registered. */
@@ -57,6 +61,7 @@ const routeGroups: FastifyPluginAsync<PageContext>[] = [
   contentUploadRoutes,
   contentRemoveRoutes,
   contentMoveRoutes,
+  contentPublishRoutes,
   previewRoutes,
   pushRoutes,
   transferRoutes,
@@ -130,6 +135,7 @@ function pageContext(scope: FastifyInstance, options: AdminOptions): PageContext
     now,
     idleMs,
     storeName: options.storeName,
+    timeZone: options.timeZone ?? machineTimeZone(),
     env: options.env ?? process.env,
     frame,
     token: (reply) => hiddenToken(reply.generateCsrf()),

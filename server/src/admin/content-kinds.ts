@@ -2,7 +2,7 @@
 // from the kinds' description: a field with a label is a form field.
 
 import { contentKinds, kinds, type ContentKind, type MediaFolder } from '../content/kinds';
-import { fieldsOf, isContentKind, listFields } from '../content/kind-types';
+import { fieldsOf, hasPublication, isContentKind, kindsInside, listFields } from '../content/kind-types';
 
 export { isContentKind };
 
@@ -29,6 +29,10 @@ export interface KindPage {
   preview?: string;
   /** The picture field that takes many files at once. */
   upload?: Extract<Field, { type: 'picture' }>;
+  /** Entries have a publication state, chosen on the form and shown in the list. */
+  publication: boolean;
+  /** Whether entries of other kinds sit in one of these (a category): it can be published with them. */
+  holdsEntries: boolean;
 }
 
 function pageFields(kind: ContentKind): Field[] {
@@ -66,6 +70,8 @@ function kindPage(kind: ContentKind): KindPage {
     parent: spec.parent ? reference(spec.parent) : undefined,
     lists: 'lists' in spec ? listFields(kind).map(reference) : undefined,
     preview: spec.preview,
+    publication: hasPublication(kind),
+    holdsEntries: kindsInside(kind).length > 0,
     upload: fields.find(
       (f): f is Extract<Field, { type: 'picture' }> => f.name === spec.upload && f.type === 'picture',
     ),

@@ -18,7 +18,13 @@ export interface ReceivedFile {
   name: string;
 }
 
-export type EntryValue = string | number | null | ReceivedFile | { kept: { folder: MediaFolder; name: string } };
+export type EntryValue =
+  | string
+  | number
+  | boolean
+  | null
+  | ReceivedFile
+  | { kept: { folder: MediaFolder; name: string } };
 
 export interface PageWrite {
   kind: ContentKind;

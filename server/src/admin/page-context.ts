@@ -13,6 +13,8 @@ export interface PageContext {
   /** How pictures added on the page are shaped. */
   pictures?: PictureLimits;
   now: () => Date;
+  /** The maker's time zone (an IANA name): planned times are entered and shown in it. */
+  timeZone: string;
   /** A session unused this long ends. */
   idleMs: number;
   /** The store in use, as the dashboard names it. */

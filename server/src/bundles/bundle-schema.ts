@@ -5,7 +5,14 @@ import path from 'node:path';
 import { z } from 'zod';
 
 import { contentKinds, type ContentKind, type FieldSpec } from '../content/kinds';
-import { fieldsOf, isOrdered, type BundleEntryOf, type FieldValues, type NamedField } from '../content/kind-types';
+import {
+  fieldsOf,
+  hasPublication,
+  isOrdered,
+  type BundleEntryOf,
+  type FieldValues,
+  type NamedField,
+} from '../content/kind-types';
 
 const id = z.number().int().min(1).max(2_147_483_647);
 const stamp = z.iso.datetime({ offset: true }).optional();
@@ -50,9 +57,15 @@ export function entrySchema<K extends ContentKind>(kind: K): z.ZodType<BundleEnt
   const shape: Record<string, z.ZodType> = { id };
   for (const field of fieldsOf(kind)) shape[field.name] = fieldCheck(field);
   if (isOrdered(kind)) shape.order = order;
+  if (hasPublication(kind)) Object.assign(shape, { published: z.boolean().optional(), publish_at: stamp });
   Object.assign(shape, { created_at: stamp, updated_at: stamp });
+  const entry = z.strictObject(shape);
   // The shape is the description's, field by field, as BundleEntryOf reads it.
-  return z.strictObject(shape) as unknown as z.ZodType<BundleEntryOf<K>>;
+  if (!hasPublication(kind)) return entry as unknown as z.ZodType<BundleEntryOf<K>>;
+  return entry.refine((e) => !(e.published === true && e.publish_at !== undefined), {
+    message: 'is published now and at a time: give "published": true or "publish_at", not both',
+    path: ['publish_at'],
+  }) as unknown as z.ZodType<BundleEntryOf<K>>;
 }
 
 export type BundleJson = { [K in ContentKind]: BundleEntryOf<K>[] };
@@ -66,6 +79,7 @@ export const bundleFieldNames = (kind: ContentKind): string[] => [
   'id',
   ...fieldsOf(kind).map((f) => f.name),
   ...(isOrdered(kind) ? ['order'] : []),
+  ...(hasPublication(kind) ? ['published', 'publish_at'] : []),
   'created_at',
   'updated_at',
 ];

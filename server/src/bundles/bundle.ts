@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { z } from 'zod';
 
 import { contentKinds, kinds, type ContentKind, type MediaFolder } from '../content/kinds';
-import { fieldsOf, isOrdered, picturesOf } from '../content/kind-types';
+import { fieldsOf, hasPublication, isOrdered, picturesOf } from '../content/kind-types';
 import { issueMessage, jsonSyntaxMessage, mebibytes, unknownKeyMessage } from './bundle-messages';
 import { bundleFieldNames, bundleSchema, type BundleJson } from './bundle-schema';
 import {
@@ -345,6 +345,11 @@ export function bundleRows(
         else row[f.name] = typeof value === 'string' && value !== '' ? storedName(f.folder, value) : null;
       }
       if (isOrdered(kind)) row.reader_order = e.order;
+      // Neither key: the stored state stays (a new entry is published).
+      if (hasPublication(kind) && (e.published !== undefined || e.publish_at !== undefined)) {
+        const at = typeof e.publish_at === 'string' ? new Date(e.publish_at).toISOString() : null;
+        Object.assign(row, { published: at === null && e.published !== false ? 1 : 0, publish_at: at });
+      }
       return { ...row, created_at: e.created_at, updated_at: e.updated_at };
     });
   return Object.fromEntries(contentKinds.map((kind) => [kind, rowsOf(kind)])) as unknown as IncomingRows;

@@ -14,6 +14,7 @@ import {
   type BundlePicture,
 } from './bundle';
 import { picturesOf } from '../content/kind-types';
+import { publicationOf } from '../store/publication';
 import { PictureStaging } from './import-staging';
 import { defaultPictureLimits, type PictureLimits } from './picture-shaping';
 import { hasVariants, madeListPath, madeListText, removePictureFiles, variantPath } from './picture-variants';
@@ -169,12 +170,16 @@ export async function exportBundle(store: ContentStore, mediaDir: string, folder
   const problems: { where: string; field: string; message: string }[] = [];
   const entryOf = (kind: ContentKind, row: Record<string, unknown>) => {
     // The maker's order travels as `order`, and only where one was set.
-    const { reader_order: readerOrder, ...entry } = row;
+    const { reader_order: readerOrder, published, publish_at: publishAt, ...entry } = row;
     for (const p of picturesOf(kind, row)) {
       entry[p.field] = `${p.folder}/${p.name}`;
       copies.set(`${p.folder}/${p.name}`, { where: `${kind} id ${String(row.id)}`, field: p.field });
     }
-    return readerOrder ? { ...entry, order: readerOrder } : entry;
+    // A state travels only where it is not the default, published.
+    const state = publicationOf({ published: published as number, publish_at: publishAt as string | null });
+    const stated =
+      state.state === 'draft' ? { published: false } : state.state === 'scheduled' ? { publish_at: state.at } : {};
+    return { ...entry, ...(readerOrder ? { order: readerOrder } : {}), ...stated };
   };
   const json = Object.fromEntries(
     contentKinds.map((kind) => [kind, (content[kind] as Record<string, unknown>[]).map((row) => entryOf(kind, row))]),

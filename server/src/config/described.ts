@@ -19,6 +19,7 @@ import {
   type SettingContext,
   type TrustProxy,
 } from './checks';
+import { machineTimeZone, resolveTimeZone } from '../schedule/time-zone';
 
 export interface Setting<T> {
   variable: string;
@@ -220,7 +221,26 @@ export const settings = {
     fallback: undefined,
     read: (text) => text,
     shown: 'unset',
-    words: 'the service account key file (JSON) of the Firebase project, for `push send` only',
+    words:
+      'the service account key file (JSON) of the Firebase project, for `push send` and for the running ' +
+      "service's planned pushes",
+  }),
+  timeZone: setting<string>({
+    variable: 'LETTROVA_TIME_ZONE',
+    fallback: () => machineTimeZone(),
+    read: (text) => resolveTimeZone(text),
+    shown: "the machine's zone",
+    words:
+      "the maker's time zone, an IANA name (`Europe/Berlin`): planned times are entered and shown in it and " +
+      'stored in UTC; an unknown name stops the service and the command',
+  }),
+  pushGraceMinutes: setting({
+    variable: 'LETTROVA_PUSH_GRACE_MINUTES',
+    fallback: 60,
+    read: wholeNumber(1, 10_080),
+    words:
+      'a planned push found this late or less when a service starts is still sent; later, it is recorded as ' +
+      'skipped',
   }),
 };
 

@@ -43,12 +43,26 @@ export type OrderedKind = {
 }[ContentKind];
 type OrderOf<K extends ContentKind, Name extends string> = K extends OrderedKind ? { [N in Name]?: number } : unknown;
 
+/** The kinds whose entries have a publication state. */
+export type PublishedKind = {
+  [K in ContentKind]: Kinds[K] extends { publication: true } ? K : never;
+}[ContentKind];
+// The state as the store keeps it (1 published, 0 not; the time a planned one goes), never answered.
+type StoredState<K extends ContentKind> = K extends PublishedKind
+  ? { published?: number; publish_at?: string | null }
+  : unknown;
+// The state as a bundle gives it: `"published": false` a draft, `"publish_at"` planned; neither keeps the stored one.
+type BundleState<K extends ContentKind> = K extends PublishedKind
+  ? { published?: boolean; publish_at?: string }
+  : unknown;
+
 /** An entry of `K` as the store keeps it. */
 export type RowOf<K extends ContentKind> = Flat<
   { id: number } & { -readonly [C in FieldName<K>]: StoredValue<FieldsOf<K>[C]> } & {
     created_at: string;
     updated_at: string;
-  } & OrderOf<K, 'reader_order'> // the maker's order in its list (0: by id); read by exports, never answered
+  } & OrderOf<K, 'reader_order'> & // the maker's order in its list (0: by id); read by exports, never answered
+    StoredState<K>
 >;
 
 /**
@@ -66,7 +80,8 @@ export type IncomingRowOf<K extends ContentKind> = Flat<
 export type BundleEntryOf<K extends ContentKind> = Flat<
   { id: number } & { [C in RequiredName<K>]: BaseValue<FieldsOf<K>[C]> } & {
     [C in OptionalName<K>]?: BaseValue<FieldsOf<K>[C]> | null;
-  } & { created_at?: string; updated_at?: string } & OrderOf<K, 'order'>
+  } & { created_at?: string; updated_at?: string } & OrderOf<K, 'order'> &
+    BundleState<K>
 >;
 
 /** An entry of `K` as the API answers with it. */
@@ -103,6 +118,11 @@ export function fieldsOf(kind: ContentKind): NamedField[] {
 
 export const isOrdered = (kind: ContentKind): kind is OrderedKind => 'lists' in kinds[kind];
 
+export const hasPublication = (kind: ContentKind): kind is PublishedKind => 'publication' in kinds[kind];
+
+/** The kinds whose entries have a publication state. */
+export const publishedKinds = contentKinds.filter(hasPublication);
+
 /** The reference fields that pick one list of `kind` out (none for a kind that is one list). */
 export const listFields = (kind: ContentKind): readonly string[] => (kinds[kind] as KindSpec).lists ?? [];
 
@@ -137,5 +157,14 @@ export function picturesOf(kind: ContentKind, entry: object): { field: string; f
     return f.type === 'picture' && typeof name === 'string' && name !== ''
       ? [{ field: f.name, folder: f.folder, name }]
       : [];
+  });
+}
+
+/** The kinds whose entries sit in an entry of `kind` (a category): their parent field names it. */
+export function kindsInside(kind: ContentKind): { kind: ContentKind; field: string }[] {
+  return contentKinds.flatMap((other) => {
+    const parent = (kinds[other] as KindSpec).parent;
+    const field = fieldsOf(other).find((f) => f.name === parent);
+    return field?.type === 'reference' && field.to === kind ? [{ kind: other, field: field.name }] : [];
   });
 }

@@ -9,7 +9,7 @@ import { ContentStore, type StoreLocation } from '../store/store';
 import { storeEngines, type EngineName } from '../../test/store-engines';
 import { contentKinds, type ContentKind } from './kinds';
 import { pagedLists } from '../store/list-positions';
-import { fieldsOf, isOrdered, listFields } from './kind-types';
+import { fieldsOf, hasPublication, isOrdered, listFields } from './kind-types';
 
 const { engines, newLocation } = storeEngines('kinds_test');
 
@@ -80,6 +80,10 @@ function describedColumns(kind: ContentKind): Record<string, Column> {
     // The list a reader pages through: the maker's order and the place it gives.
     columns.reader_order = { type: 'integer', nullable: false };
     columns.list_position = { type: 'integer', nullable: false };
+  }
+  if (hasPublication(kind)) {
+    columns.published = { type: 'integer', nullable: false };
+    columns.publish_at = { type: 'text', nullable: true };
   }
   return columns;
 }

@@ -65,6 +65,14 @@ export interface KindSpec {
   preview?: string;
   /** The picture field that the page takes many files for at once, one new entry each. */
   upload?: string;
+  /**
+   * Entries have a publication state: published (the default), a draft, or
+   * published at a time. The store keeps it as `published` and `publish_at`
+   * (UTC), a bundle as `"published": false` or `"publish_at"`, the page as
+   * one choice; readers never see an entry before it is published, nor one
+   * inside a category they do not see.
+   */
+  publication?: true;
   fields: Readonly<Record<string, FieldSpec>>;
 }
 
@@ -76,6 +84,7 @@ export const kinds = {
     labelField: 'title',
     lists: [],
     preview: 'quotes',
+    publication: true,
     fields: {
       title: { type: 'name', max: 200, label: 'Title' },
       description: { type: 'text', max: 2000, optional: true, label: 'Description', input: 'textarea' },
@@ -98,6 +107,7 @@ export const kinds = {
     labelField: 'title',
     lists: ['category_id', 'language_id'],
     parent: 'category_id',
+    publication: true,
     fields: {
       category_id: { type: 'reference', to: 'text_categories', label: 'Category' },
       language_id: { type: 'reference', to: 'languages', label: 'Language', unserved: true },
@@ -111,6 +121,7 @@ export const kinds = {
     labelField: 'title',
     lists: [],
     preview: 'pictures',
+    publication: true,
     fields: {
       title: { type: 'name', max: 200, label: 'Title' },
       image: { type: 'picture', folder: mediaFolders.imageCategory, optional: true, label: 'Picture' },
@@ -124,6 +135,7 @@ export const kinds = {
     lists: ['image_id'],
     parent: 'image_id',
     upload: 'file_name',
+    publication: true,
     fields: {
       image_id: { type: 'reference', to: 'image_categories', label: 'Category' },
       file_name: { type: 'picture', folder: mediaFolders.picture, label: 'Picture' },

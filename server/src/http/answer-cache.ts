@@ -117,6 +117,11 @@ export class AnswerCache {
     return this.reading!;
   }
 
+  /** The next request reads the revision afresh: something was published at its time. */
+  recheckSoon(): void {
+    this.readAt = -Infinity;
+  }
+
   private moveTo(revision: number): void {
     this.answers.clear();
     this.bytes = 0;

@@ -107,6 +107,34 @@ export interface ApiOptions {
 }
 
 const noStore = { 'cache-control': 'no-store' };
+
+/** The header the app's preview sends its token in (never a cookie). */
+export const previewHeader = 'x-lettrova-preview';
+
+/** What a read answers from: the lists readers see, or the maker's preview of them. */
+interface ReaderView {
+  textCategories(p: Paging): Promise<ListPage<RowOf<'text_categories'>>>;
+  imageCategories(p: Paging): Promise<ListPage<RowOf<'image_categories'>>>;
+  quotes(categoryId: number, languageId: number, p: Paging): Promise<ListPage<RowOf<'quotes'>>>;
+  pictures(imageId: number, p: Paging): Promise<ListPage<RowOf<'pictures'>>>;
+  shows(kind: 'text_categories' | 'image_categories', id: number): Promise<boolean>;
+}
+
+const readerView = (store: ContentStore): ReaderView => ({
+  textCategories: (p) => store.textCategories(p),
+  imageCategories: (p) => store.imageCategories(p),
+  quotes: (categoryId, languageId, p) => store.quotes(categoryId, languageId, p),
+  pictures: (imageId, p) => store.pictures(imageId, p),
+  shows: (kind, id) => store.shows(kind, id),
+});
+
+const previewView = (store: ContentStore): ReaderView => ({
+  textCategories: (p) => store.preview('text_categories', [], p),
+  imageCategories: (p) => store.preview('image_categories', [], p),
+  quotes: (categoryId, languageId, p) => store.preview('quotes', [categoryId, languageId], p),
+  pictures: (imageId, p) => store.preview('pictures', [imageId], p),
+  shows: (kind, id) => store.has(kind, id),
+});
 const jsonType = 'application/json; charset=utf-8';
 
 type Schema = { properties: Record<string, object> };
@@ -127,7 +155,33 @@ export async function registerApi(
       `${name}?${fields.map((field) => String((input as Record<string, unknown>)[field])).join('&')}`;
   };
 
-  const get = <Q>(name: string, schema: Schema | undefined, handle: (query: Q) => Promise<object>) => {
+  // Entries published at their time: the answers kept from before go at once.
+  const recheck = () => answers.recheckSoon();
+  store.events.on('published', recheck);
+  app.addHook('onClose', async () => void store.events.off('published', recheck));
+  const readers = readerView(store);
+  const maker = previewView(store);
+  /**
+   * The answer to a read: the readers' one, kept; or, with a valid preview
+   * token, the list as it will be, never kept. A token that is not valid
+   * (guessed, ended) gets the readers' answer.
+   */
+  const read = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    handle: (view: ReaderView) => Promise<object>,
+  ): Promise<Buffer> => {
+    const token = request.headers[previewHeader];
+    if (typeof token === 'string' && token !== '' && (await store.previews.valid(token, new Date())))
+      return Buffer.from(JSON.stringify(await bounded(reply, () => handle(maker))));
+    return answers.answer(key, () => bounded(reply, () => handle(readers)));
+  };
+  const get = <Q>(
+    name: string,
+    schema: Schema | undefined,
+    handle: (query: Q, view: ReaderView) => Promise<object>,
+  ) => {
     routes.push({ method: 'GET', name });
     const key = keyOf(name, schema);
     app.get(
@@ -137,17 +191,17 @@ export async function registerApi(
         reply
           .headers(noStore)
           .type(jsonType)
-          .send(await answers.answer(key(request.query), () => bounded(reply, () => handle(request.query as Q)))),
+          .send(await read(request, reply, key(request.query), (view) => handle(request.query as Q, view))),
     );
   };
-  const post = <B>(name: string, schema: Schema, handle: (body: B) => Promise<object>) => {
+  const post = <B>(name: string, schema: Schema, handle: (body: B, view: ReaderView) => Promise<object>) => {
     routes.push({ method: 'POST', name });
     const key = keyOf(name, schema);
     app.post(`${apiPrefix}${name}`, { schema: { body: schema } }, async (request, reply) =>
       reply
         .headers(noStore)
         .type(jsonType)
-        .send(await answers.answer(key(request.body), () => bounded(reply, () => handle(request.body as B)))),
+        .send(await read(request, reply, key(request.body), (view) => handle(request.body as B, view))),
     );
   };
   /** A POST that writes: answered anew every time. */
@@ -163,9 +217,9 @@ export async function registerApi(
     );
   };
 
-  get<ListQuery>('getTextCategories', listQuery, async (query) => {
+  get<ListQuery>('getTextCategories', listQuery, async (query, view) => {
     const p = paging(query.page, query.per_page);
-    return listEnvelope('Text categories', await store.textCategories(p), p, textCategoryJson);
+    return listEnvelope('Text categories', await view.textCategories(p), p, textCategoryJson);
   });
   get('getLanguages', undefined, async () => {
     const all = await store.languages();
@@ -176,20 +230,20 @@ export async function registerApi(
       languageJson,
     );
   });
-  get<ListQuery>('getImageCategorries', listQuery, async (query) => {
+  get<ListQuery>('getImageCategorries', listQuery, async (query, view) => {
     const p = paging(query.page, query.per_page);
-    return listEnvelope('Image categories', await store.imageCategories(p), p, imageCategoryJson);
+    return listEnvelope('Image categories', await view.imageCategories(p), p, imageCategoryJson);
   });
 
   post<{ category_id: number; page: number; per_page: number; language_id: number }>(
     'getMessageDetails',
     jsonBody({ category_id: id(1), page: pageNumber, per_page: perPage, language_id: id(0) }),
-    async (body) => {
+    async (body, view) => {
       const p = paging(body.page, body.per_page);
-      const quotes = await store.quotes(body.category_id, body.language_id, p);
-      // Quotes exist only for a category and language that do, so only an empty page needs the check.
+      const quotes = await view.quotes(body.category_id, body.language_id, p);
+      // Quotes are listed only for a category and language that readers see, so only an empty page needs the check.
       if (quotes.items.length === 0) {
-        if (!(await store.has('text_categories', body.category_id))) throw new RefusalError(404, 'Category not found');
+        if (!(await view.shows('text_categories', body.category_id))) throw new RefusalError(404, 'Category not found');
         if (!(await store.has('languages', body.language_id))) throw new RefusalError(404, 'Language not found');
       }
       return listEnvelope('Quotes', quotes, p, quoteJson);
@@ -198,10 +252,10 @@ export async function registerApi(
   post<{ image_id: number; page: number; per_page: number }>(
     'getMessageDetailsImgCategory',
     jsonBody({ page: pageNumber, per_page: perPage, image_id: id(1) }),
-    async (body) => {
+    async (body, view) => {
       const p = paging(body.page, body.per_page);
-      const pictures = await store.pictures(body.image_id, p);
-      if (pictures.items.length === 0 && !(await store.has('image_categories', body.image_id))) {
+      const pictures = await view.pictures(body.image_id, p);
+      if (pictures.items.length === 0 && !(await view.shows('image_categories', body.image_id))) {
         throw new RefusalError(404, 'Image category not found');
       }
       return listEnvelope('Pictures', pictures, p, pictureJson);

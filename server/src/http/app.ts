@@ -26,6 +26,7 @@ import { importBundle } from '../bundles/content-transfer';
 import { defaultPictureLimits, type PictureLimits } from '../bundles/picture-shaping';
 import { describeSweep, sweepInterruptedImports } from '../bundles/import-staging';
 import { MediaCache } from './media-cache';
+import { MediaGate } from './media-gate';
 import { securityHeaders } from './security-headers';
 import { largestPicture, mediaPaths, registerStaticFiles } from './static-files';
 import { databaseRateLimitStore } from './rate-limit-store';
@@ -36,6 +37,10 @@ import { TokenRetention, defaultTokenCap, defaultTokenMaxAgeDays } from '../stor
 import { askForEach, warmUpService } from './warm-up';
 import { defaultHost, defaultWebDir, fallbackOf } from '../config/described';
 import { defaultLogLevel, RequestLines, serviceLog, type LogLevel } from '../log';
+import { plannedPushJob } from '../push/planned-pushes';
+import { systemClock, type Clock } from '../schedule/clock';
+import { publicationJob } from '../schedule/publication-job';
+import { Scheduler } from '../schedule/scheduler';
 
 export { defaultHost, defaultWebDir } from '../config/described';
 export const defaultPort = fallbackOf('port');
@@ -96,6 +101,22 @@ export interface ServerOptions {
   mediaOrigins?: readonly string[];
   /** How imported pictures are shaped, and the variants' widths `?w=` picks from. */
   pictures?: PictureLimits;
+  /**
+   * Planned work (pushes due, the quote of the day, entries published at
+   * their time), run every second in each process; on unless false. Pushes
+   * are sent with the credentials in `env` (the process's environment by default).
+   */
+  planning?: PlanningOptions | false;
+}
+
+export interface PlanningOptions {
+  timeZone?: string;
+  graceMs?: number;
+  clock?: Clock;
+  env?: Record<string, string | undefined>;
+  intervalMs?: number;
+  /** The sender's name in the push history. */
+  instance?: string;
 }
 
 export interface RunningServer {
@@ -267,7 +288,7 @@ async function guard(app: FastifyInstance, options: ServerOptions, running: Runn
   await app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || running.origins.includes(origin)),
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type'],
+    allowedHeaders: ['Content-Type', 'X-Lettrova-Preview'],
     maxAge: 600,
   });
   await app.register(rateLimit, {
@@ -307,10 +328,11 @@ async function routes(app: FastifyInstance, options: ServerOptions, content: Ope
   });
   const pictures = options.pictures ?? defaultPictureLimits;
   const webDir = path.resolve(options.webDir ?? defaultWebDir);
-  await registerStaticFiles(app, { webDir, mediaDir }, mediaCache, pictures.variantWidths);
+  await registerStaticFiles(app, { webDir, mediaDir }, mediaCache, new MediaGate(store), pictures.variantWidths);
   if (options.admin) {
     const storeName = options.store ? describeLocation(options.store) : 'a private store in memory';
-    await registerAdmin(app, { storeName, ...options.admin, store, mediaDir, pictures });
+    const timeZone = options.planning ? options.planning.timeZone : undefined;
+    await registerAdmin(app, { storeName, timeZone, ...options.admin, store, mediaDir, pictures });
   }
   app.setNotFoundHandler(answerNotFound);
 }
@@ -326,6 +348,20 @@ async function warmUp(app: FastifyInstance, running: Running, url: string, media
   } finally {
     running.warming = false;
   }
+}
+
+function planner(store: ContentStore, planning: PlanningOptions): Scheduler {
+  const clock = planning.clock ?? systemClock;
+  const pushes = plannedPushJob({
+    store,
+    clock,
+    timeZone: planning.timeZone ?? fallbackOf('timeZone'),
+    graceMs: planning.graceMs ?? fallbackOf('pushGraceMinutes') * 60_000,
+    env: planning.env ?? process.env,
+    instance: planning.instance,
+  });
+  const intervalMs = planning.intervalMs ?? 1000;
+  return new Scheduler([publicationJob(store, clock, intervalMs), pushes], intervalMs);
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -368,7 +404,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       mediaCache,
       mediaDir,
     );
+  const scheduler = options.planning === false ? undefined : planner(store, options.planning ?? {});
+  scheduler?.start();
   const close = async () => {
+    // A send under way finishes and is recorded before the store closes.
+    await scheduler?.stop();
     await app.close();
     await closeContent();
   };

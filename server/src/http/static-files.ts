@@ -15,6 +15,7 @@ import { mediaFolders, mediaPrefix } from '../bundles/bundle';
 import { defaultPictureLimits } from '../bundles/picture-shaping';
 import { variantsFolder } from '../bundles/picture-variants';
 import type { MediaCache } from './media-cache';
+import type { MediaGate } from './media-gate';
 import { sendPicture } from './media-files';
 import { askedWidth, pickVariant } from './picture-width';
 
@@ -175,6 +176,8 @@ export async function registerStaticFiles(
   app: FastifyInstance,
   roots: { webDir: string; mediaDir: string },
   cache: MediaCache,
+  /** Files readers may not fetch yet (a draft's picture): a 404, as if missing. */
+  gate?: MediaGate,
   variantWidths: readonly number[] = defaultPictureLimits.variantWidths,
 ): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
@@ -217,6 +220,7 @@ export async function registerStaticFiles(
       ) {
         return reply.callNotFound();
       }
+      if (gate && (await gate.hides(relative))) return reply.callNotFound();
       const asked = end === -1 ? undefined : askedWidth(url.slice(end + 1));
       const variant = asked === undefined ? undefined : pickVariant(root, relative, asked, variantWidths);
       const options = { realRoot: root, cache, largestRead: largestPicture };

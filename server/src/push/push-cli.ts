@@ -3,6 +3,7 @@
 import { type Command, InvalidArgumentError } from 'commander';
 import { SingleBar, Presets } from 'cli-progress';
 
+import { addPlanCommands } from './plan-cli';
 import { dataKeyProblem, loadServiceAccount, pushClient, sendPush } from './push-sender';
 import type { ContentStore } from '../store/store';
 
@@ -40,7 +41,7 @@ export function addPushCommands(
 ): void {
   const push = program
     .command('push')
-    .description('send a push message to every registered device, or list the messages sent')
+    .description('send a push message to every registered device, plan one ahead, or list the messages sent')
     .addHelpText(
       'after',
       '\nThe service account key of the Firebase project is the JSON file GOOGLE_APPLICATION_CREDENTIALS names.\n',
@@ -96,6 +97,7 @@ export function addPushCommands(
         await client.close();
       }
     });
+  addPlanCommands(push, withStore, out, env, collectData);
   push
     .command('history')
     .option('--limit <n>', 'how many of the latest sends', parseLimit, 20)
@@ -109,9 +111,10 @@ export function addPushCommands(
         }
         for (const s of sends) {
           const kind = [s.dry_run ? 'dry run' : '', s.data_only ? 'data only' : ''].filter(Boolean).join(', ');
+          const outcome = s.outcome && s.outcome !== 'sent' ? ` [${s.outcome}${s.note ? `: ${s.note}` : ''}]` : '';
           out.write(
             `${s.sent_at}  ${s.sent_by}  "${s.title}"${kind ? ` (${kind})` : ''}: ` +
-              `${s.tokens} devices, ${s.sent} sent, ${s.failed} failed, ${s.removed} removed\n`,
+              `${s.tokens} devices, ${s.sent} sent, ${s.failed} failed, ${s.removed} removed${outcome}\n`,
           );
         }
       }),

@@ -45,6 +45,8 @@ export interface SendOptions {
   backoff?: (retry: number) => number;
   sleep?: (ms: number) => Promise<void>;
   now?: () => Date;
+  /** The history entry to write the counts over (a planned push claimed); a new one by default. */
+  historyId?: number;
   /** Called after each batch with the tokens handled so far and the tokens counted at the start. */
   onProgress?: (done: number, total: number) => void;
 }
@@ -249,7 +251,9 @@ export async function sendPush(
       dry_run: dryRun ? 1 : 0,
       ...counts,
     };
-    return { ...row, id: await store.recordPushSend(row) };
+    if (options.historyId === undefined) return { ...row, id: await store.recordPushSend(row) };
+    await store.updatePushSend(options.historyId, row);
+    return { ...row, id: options.historyId };
   };
 
   let afterId = 0;

@@ -230,12 +230,14 @@ describe.each(engines)('list positions on %s', (engine) => {
 
     const store = await open(location);
     await expectPagesInIdOrder(store, model);
-    // An export reads the bundle's fields and the maker's order, never the stored position.
+    // An export reads the bundle's fields, the maker's order and the state, never the stored position.
     expect(Object.keys((await store.allContent()).quotes[0]).sort()).toEqual([
       'category_id',
       'created_at',
       'id',
       'language_id',
+      'publish_at',
+      'published',
       'reader_order',
       'title',
       'updated_at',

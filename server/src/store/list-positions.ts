@@ -6,6 +6,8 @@
 
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 
+import { visibleToReaders } from './publication';
+
 /** The lists the API pages, and the columns that pick one list out of a table. */
 export const pagedLists = {
   text_categories: [],
@@ -87,7 +89,13 @@ const listsNamedAtMost = 200;
  * the end of a list writes that list's new rows alone. Run it inside the
  * content write.
  */
-export async function refreshLists(db: Kysely<unknown>, kind: PagedKind, lists?: Iterable<ListOwners>): Promise<void> {
+export async function refreshLists(
+  db: Kysely<unknown>,
+  kind: PagedKind,
+  lists?: Iterable<ListOwners>,
+  /** false only for migrations older than the publication columns. */
+  withStates = true,
+): Promise<void> {
   const table = sql.table(kind);
   const position = sql.ref(positionColumn);
   const owners = pagedLists[kind].map((column) => sql.ref(column));
@@ -99,11 +107,14 @@ export async function refreshLists(db: Kysely<unknown>, kind: PagedKind, lists?:
     named && named.length <= listsNamedAtMost
       ? sql`(${sql.join(columns)}) in (${sql.join(named.map(tuple))})`
       : sql`1 = 1`;
-  const partition = owners.length > 0 ? sql`partition by ${sql.join(owners)}` : sql``;
+  // Readers' entries are ranked from 0; the others stand at -1, outside every page.
+  const seen = withStates ? visibleToReaders(kind) : sql<boolean>`1 = 1`;
+  const partition = sql`partition by ${sql.join([...owners, sql`case when ${seen} then 1 else 0 end`])}`;
   await sql`
     update ${table} set ${position} = ranked.place
     from (
-      select id, row_number() over (${partition} order by ${readerOrder}) - 1 as place
+      select id,
+        case when ${seen} then row_number() over (${partition} order by ${readerOrder}) - 1 else -1 end as place
       from ${table} where ${inNamed(owners)}
     ) as ranked
     where ${table}.id = ranked.id and ${table}.${position} <> ranked.place
@@ -113,7 +124,8 @@ export async function refreshLists(db: Kysely<unknown>, kind: PagedKind, lists?:
   const [owner, language] = [owners[0] ?? sql.lit(0), owners[1] ?? sql.lit(0)];
   await sql`
     insert into ${sql.table(listSizesTable)} (kind, owner_id, language_id, size)
-    select ${sql.lit(kind)}, ${owner}, ${language}, count(*) from ${table} where ${inNamed(owners)}
+    select ${sql.lit(kind)}, ${owner}, ${language}, coalesce(sum(case when ${seen} then 1 else 0 end), 0) from ${table}
+    where ${inNamed(owners)}
     ${owners.length > 0 ? sql`group by ${sql.join(owners)}` : sql``}
   `.execute(db);
 }

@@ -6,6 +6,9 @@ import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } f
 import { adminMigration } from './admin-store';
 import type { Engine } from './engine';
 import { createListTables, pagedKinds, refreshLists } from './list-positions';
+import { addPublicationColumns } from './publication';
+import { createPreviewTokens } from './preview-tokens';
+import { createScheduleTables } from './schedule-store';
 
 function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -119,7 +122,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0005-list-positions': {
       async up(db: Kysely<unknown>) {
         await createListTables(db);
-        for (const kind of pagedKinds) await refreshLists(db, kind);
+        for (const kind of pagedKinds) await refreshLists(db, kind, undefined, false);
       },
     },
     '0006-admin-accounts': adminMigration(engine),
@@ -129,6 +132,15 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0007-unlogged-rate-limits': {
       async up(db: Kysely<unknown>) {
         if (engine === 'postgres') await sql`alter table rate_limits set unlogged`.execute(db);
+      },
+    },
+    // Planning ahead: drafts and entries published at a time, pushes at a
+    // time and the quote of the day.
+    '0010-planning': {
+      async up(db: Kysely<unknown>) {
+        await addPublicationColumns(db);
+        await createScheduleTables(db, engine);
+        await createPreviewTokens(db);
       },
     },
   };

@@ -8,6 +8,7 @@ import { CompiledQuery, sql, type Compilable, type Kysely, type Selectable, type
 import { storedFields } from '../content/kind-types';
 import type { Guard } from './engine';
 import { listKey, pagedLists, positionColumn, type PagedKind } from './list-positions';
+import { visibleToReaders } from './publication';
 import { contentKinds, type ContentKind, type ContentRows, type LanguageRow, type Tables } from './schema';
 
 /** Stands for the n-th argument of a query compiled ahead. */
@@ -82,6 +83,10 @@ export function apiQueries(db: Kysely<Tables>) {
   };
   const sizeAhead = (kind: PagedKind) =>
     compiledAhead<{ size: number }, number[]>(db, pagedLists[kind].length, (...slots) => sizeOf(kind, slots));
+  const showsOne = (kind: 'text_categories' | 'image_categories') =>
+    compiledAhead<{ id: number }, [number]>(db, 1, (id) =>
+      db.selectFrom(kind).select('id').where('id', '=', id).where(visibleToReaders(kind)),
+    );
   const hasOne = (kind: ContentKind) =>
     compiledAhead<{ id: number }, [number]>(db, 1, (id) => db.selectFrom(kind).select('id').where('id', '=', id));
   const returned = ['id', 'first_seen', 'last_seen'] as const;
@@ -100,6 +105,7 @@ export function apiQueries(db: Kysely<Tables>) {
     revision: compiledAhead<{ value: string }, []>(db, 0, () =>
       db.selectFrom('store_meta').select('value').where('key', '=', 'content_revision'),
     ),
+    shows: { text_categories: showsOne('text_categories'), image_categories: showsOne('image_categories') },
     has: Object.fromEntries(contentKinds.map((kind) => [kind, hasOne(kind)])) as Record<
       ContentKind,
       ReturnType<typeof hasOne>

@@ -4,6 +4,7 @@
 import type { Generated } from 'kysely';
 
 import type { AdminTables } from './admin-store';
+import type { ScheduleTables } from './schedule-store';
 import type { ContentKind } from '../content/kinds';
 import type { IncomingRowOf, RowOf } from '../content/kind-types';
 
@@ -15,7 +16,7 @@ export type QuoteRow = RowOf<'quotes'>;
 export type ImageCategoryRow = RowOf<'image_categories'>;
 export type PictureRow = RowOf<'pictures'>;
 
-export interface Tables extends AdminTables, ContentTables {
+export interface Tables extends AdminTables, ScheduleTables, ContentTables {
   device_tokens: {
     id: Generated<number>;
     /** sha256 of the token: PostgreSQL cannot index a 4 KiB text value. */
@@ -30,7 +31,7 @@ export interface Tables extends AdminTables, ContentTables {
   list_sizes: { kind: string; owner_id: number; language_id: number; size: number };
 }
 
-/** One run of `push send`, as its history lists it. */
+/** One run of `push send`, or one planned push claimed, as its history lists it. */
 export interface PushSendRow {
   sent_at: string;
   /** The operating-system user who ran the command. */
@@ -45,6 +46,12 @@ export interface PushSendRow {
   sent: number;
   failed: number;
   removed: number;
+  /** "sent" for a send that ran to its end; a planned push may be "sending", "failed" or "skipped". */
+  outcome?: string;
+  /** Why a planned push failed or was skipped. */
+  note?: string | null;
+  /** The planned push this entry is for, if any. */
+  scheduled_id?: number | null;
 }
 
 export { contentKinds, type ContentKind } from '../content/kinds';
@@ -78,6 +85,8 @@ export interface BrowseFilter {
   search?: string;
   /** In the order a reader meets them (one list: a category, or a category and language), not by id. */
   inReaderOrder?: boolean;
+  /** Only entries in this publication state (kinds that have one). */
+  state?: 'published' | 'draft' | 'scheduled';
 }
 
 export interface WriteOptions {

@@ -31,6 +31,14 @@ const pagedTables = ['text_categories', 'image_categories', 'quotes', 'pictures'
 /** Undoes every migration after the first; a new migration adds its undoing here. */
 export function toFirstVersion(location: StoreLocation): Promise<void> {
   return rawRun(location, [
+    'drop table scheduled_pushes',
+    'drop table daily_push',
+    'drop table preview_tokens',
+    ...pagedTables.flatMap((table) => [
+      `drop index ${table}_to_publish`,
+      `alter table ${table} drop column published`,
+      `alter table ${table} drop column publish_at`,
+    ]),
     'drop table push_sends',
     'alter table pictures drop column width',
     'alter table pictures drop column height',

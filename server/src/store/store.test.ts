@@ -211,7 +211,7 @@ describe.each(engines)('the store on %s', (engine) => {
       removed: 0,
     };
     const id = await store.recordPushSend(row);
-    expect(await store.pushSends(5)).toEqual([{ ...row, id }]);
+    expect(await store.pushSends(5)).toEqual([{ ...row, id, outcome: 'sent', note: null, scheduled_id: null }]);
     expect(await store.removeTokens(['old-token', 'unknown'])).toBe(1);
   });
 

@@ -2,10 +2,12 @@
 // queries run on SQLite (one file, the default) and on PostgreSQL (several
 // instances behind a load balancer).
 
+import { EventEmitter } from 'node:events';
+
 import { sql, type Kysely, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely';
 
 import { kinds } from '../content/kinds';
-import { fieldsOf, listFields, referencesTo } from '../content/kind-types';
+import { fieldsOf, hasPublication, listFields, referencesTo } from '../content/kind-types';
 import { openEngine, type Engine, type StoreLocation } from './engine';
 import {
   dropListSizes,
@@ -17,6 +19,20 @@ import {
   type PagedKind,
 } from './list-positions';
 import { migrateToLatest } from './migrations';
+import {
+  contentsOf,
+  hiddenMedia,
+  nextPublishAt,
+  publishAtColumn,
+  publishedColumn,
+  publishDue,
+  stateKinds,
+  writePublication,
+  type Publication,
+  type StateKind,
+} from './publication';
+import { previewPage } from './preview-lists';
+import { PreviewTokens, type PreviewTokenTables } from './preview-tokens';
 import {
   apiQueries,
   contentFields,
@@ -30,6 +46,7 @@ import {
 import type { DatabaseBounds } from './store-bounds';
 
 import { AdminStore, type AdminTables } from './admin-store';
+import { ScheduleStore } from './schedule-store';
 import {
   contentKinds,
   EntryExistsError,
@@ -52,14 +69,22 @@ import {
 } from './schema';
 
 export * from './schema';
+export type { Claim, DailyPush, ScheduledPush } from './schedule-store';
+export { hasState, publicationOf, stateKinds, type Publication, type StateKind } from './publication';
 export type { Engine, StoreLocation } from './engine';
 
 export class ContentStore {
   private readonly queries: ReturnType<typeof apiQueries>;
   /** The maker's page: accounts, sessions, sign-in failures and its write record. */
   readonly admin: AdminStore;
+  /** Pushes planned ahead and the quote of the day. */
+  readonly schedule: ScheduleStore;
+  /** The maker's preview links. */
+  readonly previews: PreviewTokens;
   /** Content writes under way on this connection, which commit at full sync. */
   private durableWrites = 0;
+  /** "published" after a round that published entries, or found them published by another instance. */
+  readonly events = new EventEmitter();
 
   private constructor(
     private readonly db: Kysely<Tables>,
@@ -69,6 +94,8 @@ export class ContentStore {
     this.queries = apiQueries(db);
     // Its own tables are a part of these; Kysely's table map cannot be narrowed without a cast.
     this.admin = new AdminStore(db as unknown as Kysely<AdminTables>);
+    this.schedule = new ScheduleStore(db, engine, (write) => this.durably(write));
+    this.previews = new PreviewTokens(db as unknown as Kysely<PreviewTokenTables>);
   }
 
   /**
@@ -163,6 +190,70 @@ export class ContentStore {
     return this.page('pictures', [imageId], paging);
   }
 
+  /** Whether readers see category `id` of `kind` (it exists and is published). */
+  async shows(kind: 'text_categories' | 'image_categories', id: number): Promise<boolean> {
+    return (await this.queries.shows[kind](id)).length > 0;
+  }
+
+  /** A page of a list as it will be: drafts and planned entries too, for the maker's preview. */
+  preview<K extends PagedKind>(kind: K, owners: number[], paging: Paging): Promise<ListPage<Selectable<Tables[K]>>> {
+    return previewPage(this.db, kind, owners, paging) as Promise<ListPage<Selectable<Tables[K]>>>;
+  }
+
+  /** The earliest time an entry is planned to be published, if any. */
+  async nextPublishAt(): Promise<Date | undefined> {
+    const at = await nextPublishAt(this.db as unknown as Kysely<unknown>);
+    return at ? new Date(at) : undefined;
+  }
+
+  /**
+   * Publishes what is due by `now`, in one content write that moves the
+   * revision on (so every instance's cached answers go), and ranks the lists
+   * again. Nothing due: no write. How many entries were published.
+   */
+  async publishDue(now: Date): Promise<number> {
+    const due = await this.nextPublishAt();
+    if (!due || due.getTime() > now.getTime()) return 0;
+    return this.durably(async (trx) => {
+      await this.takeWriteLock(trx);
+      const db = trx as unknown as Kysely<unknown>;
+      const count = await publishDue(db, now.toISOString());
+      // A category published brings its quotes or pictures with it: every list is ranked again.
+      if (count > 0) for (const kind of stateKinds) await refreshLists(db, kind);
+      return count;
+    });
+  }
+
+  /**
+   * Sets the publication state of entries of `kind` in one content write;
+   * with `withContents`, a category's quotes or pictures take the same
+   * state. How many entries it changed; ids that do not exist are skipped.
+   */
+  async setPublication(
+    kind: StateKind,
+    ids: number[],
+    publication: Publication,
+    { withContents = false }: { withContents?: boolean } = {},
+  ): Promise<number> {
+    if (ids.length === 0) return 0;
+    const count = await this.durably(async (trx) => {
+      await this.takeWriteLock(trx);
+      const db = trx as unknown as Kysely<unknown>;
+      const changed = await writePublication(db, kind, ids, publication, withContents);
+      // A category's state moves its contents in or out of the readers' lists too.
+      for (const each of stateKinds) await refreshLists(db, each);
+      return changed;
+    });
+    // This process's answers and media gate look again at once; other processes within their second.
+    this.events.emit('published');
+    return count;
+  }
+
+  /** The media files (folder/name) of entries readers do not see. */
+  hiddenMedia(): Promise<Set<string>> {
+    return hiddenMedia(this.db as unknown as Kysely<unknown>);
+  }
+
   /** A number that moves on with every content write, by any instance or command. */
   async contentRevision(): Promise<number> {
     const [row] = await this.queries.revision();
@@ -219,6 +310,11 @@ export class ContentStore {
   async recordPushSend(row: PushSendRow): Promise<number> {
     const { id } = await this.db.insertInto('push_sends').values(row).returning('id').executeTakeFirstOrThrow();
     return Number(id);
+  }
+
+  /** Writes the counts of a send over its history entry `id` (a planned push, entered when claimed). */
+  async updatePushSend(id: number, row: PushSendRow): Promise<void> {
+    await this.db.updateTable('push_sends').set(row).where('id', '=', id).execute();
   }
 
   /** The latest `limit` sends, newest first. */
@@ -291,9 +387,11 @@ export class ContentStore {
         this.db
           .selectFrom(kind)
           .select(
-            [...rowColumns(kind), ...(isPaged(kind) ? [readerOrderColumn] : [])].map((column) =>
-              sql.ref(column),
-            ) as never,
+            [
+              ...rowColumns(kind),
+              ...(isPaged(kind) ? [readerOrderColumn] : []),
+              ...(hasPublication(kind) ? [publishedColumn, publishAtColumn] : []),
+            ].map((column) => sql.ref(column)) as never,
           )
           .orderBy('id')
           .execute(),
@@ -335,6 +433,16 @@ export class ContentStore {
       const pattern = `%${filter.search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       const label = sql.ref(kinds[kind].labelField);
       query = query.where(sql<boolean>`lower(${label}) like ${pattern} escape '\\'`);
+    }
+    if (filter.state && hasPublication(kind)) {
+      const published = sql.ref(publishedColumn);
+      const at = sql.ref(publishAtColumn);
+      const where = {
+        published: sql<boolean>`${published} = 1`,
+        draft: sql<boolean>`${published} = 0 and ${at} is null`,
+        scheduled: sql<boolean>`${published} = 0 and ${at} is not null`,
+      };
+      query = query.where(where[filter.state]);
     }
     const [rows, total] = await Promise.all([
       query
@@ -444,6 +552,12 @@ export class ContentStore {
         counts[kind] = await this.applyKind(trx, kind, incoming[kind], now, touched, options);
         if (isPaged(kind) && touched.length > 0) await refreshLists(trx as unknown as Kysely<unknown>, kind, touched);
       }
+      // A category's state moves what is inside it in or out of the readers' lists.
+      for (const kind of stateKinds) {
+        const stated = (incoming[kind] as { published?: number }[]).some((row) => row.published !== undefined);
+        if (!stated) continue;
+        for (const inside of contentsOf(kind)) await refreshLists(trx as unknown as Kysely<unknown>, inside.kind);
+      }
       return counts;
     });
   }
@@ -521,9 +635,11 @@ export class ContentStore {
       if (!known) {
         if (isPaged(kind)) lists.push(ownersOf(kind, row));
         const placed = isPaged(kind) ? { reader_order: row.reader_order ?? 0 } : {};
+        const state = hasPublication(kind) && row.published === undefined ? { published: 1, publish_at: null } : {};
         inserts.push({
           ...row,
           ...placed,
+          ...state,
           created_at: row.created_at ?? now,
           updated_at: row.updated_at ?? row.created_at ?? now,
         });
@@ -531,8 +647,13 @@ export class ContentStore {
         continue;
       }
       const reordered = row.reader_order !== undefined && row.reader_order !== Number(known.reader_order);
+      // A bundle silent on the state keeps the stored one.
+      const restated =
+        row.published !== undefined &&
+        (Number(row.published) !== Number(known.published) || (row.publish_at ?? null) !== (known.publish_at ?? null));
       const differs =
         reordered ||
+        restated ||
         fields.some((f) => (known[f] ?? null) !== (row[f] ?? null)) ||
         (row.created_at !== undefined && row.created_at !== known.created_at) ||
         (row.updated_at !== undefined && row.updated_at !== known.updated_at);
@@ -544,6 +665,7 @@ export class ContentStore {
       const update: Record<string, unknown> = { updated_at: row.updated_at ?? now };
       for (const f of fields) update[f] = row[f] ?? null;
       if (reordered) update.reader_order = row.reader_order;
+      if (restated) Object.assign(update, { published: row.published, publish_at: row.publish_at ?? null });
       if (row.created_at !== undefined) update.created_at = row.created_at;
       updates.push({ id: row.id as number, update });
       counts.changed += 1;

@@ -24,6 +24,7 @@ import {
 } from '../content-view';
 import { html, type Html } from '../html';
 import type { PageContext } from '../page-context';
+import { stateFrom, stateInput } from '../publication-view';
 import { uploadsOf } from '../upload-form';
 
 type Of<T extends Field['type']> = Extract<Field, { type: T }>;
@@ -96,6 +97,7 @@ async function form(
         ${from ? html`<input type="hidden" name="from" value="${from}">` : ''}
         ${problemsList(problems)}
         ${await inputs(context, page, row, values)}
+        ${page.publication ? stateInput(values, context.timeZone) : ''}
         <div><button type="submit">Save</button></div>
       </form>
       <p><a href="${from ?? `${contentPath}/${page.kind}`}">Back to ${page.many.toLowerCase()}</a></p>`,
@@ -130,7 +132,7 @@ function fieldValue(field: Field, body: Record<string, unknown>, row: Row | unde
 }
 
 /** The entry a form describes, or the problems that keep it from being one. */
-function entryFrom(page: KindPage, body: Record<string, unknown>, row: Row | undefined) {
+function entryFrom(context: PageContext, page: KindPage, body: Record<string, unknown>, row: Row | undefined) {
   const entry: Record<string, EntryValue> = {};
   const problems: string[] = [];
   for (const field of page.fields) {
@@ -138,13 +140,18 @@ function entryFrom(page: KindPage, body: Record<string, unknown>, row: Row | und
     problems.push(...found);
     if (value !== undefined && found.length === 0) entry[field.name] = value;
   }
+  if (page.publication) {
+    const state = stateFrom(body, context.timeZone, context.now());
+    problems.push(...state.problems);
+    Object.assign(entry, state.value);
+  }
   return { entry, problems };
 }
 
 async function save(context: PageContext, request: FastifyRequest, reply: FastifyReply, page: KindPage, row?: Row) {
   const { store, mediaDir } = context;
   const body = (request.body ?? {}) as Record<string, unknown>;
-  const { entry, problems } = entryFrom(page, body, row);
+  const { entry, problems } = entryFrom(context, page, body, row);
   const redraw = (list: string[]) =>
     form(context, request, reply, page, { row, values: body, problems: list, status: 400 });
   if (problems.length > 0) return redraw(problems);

@@ -23,6 +23,7 @@ import {
   type Row,
 } from '../content-view';
 import { html, type Html } from '../html';
+import { stateFilters, stateLabel } from '../publication-view';
 import type { PageContext } from '../page-context';
 
 type Reference = Extract<Field, { type: 'reference' }>;
@@ -35,7 +36,8 @@ function filterOf(page: KindPage, query: Record<string, string | undefined>): Br
   const where = Object.fromEntries(
     referencesOf(page).map((f) => [f.name, wholeNumber(query[filterKey(page, f.name, f.kind)])]),
   );
-  return { where, search: query.q?.trim().slice(0, 200) || undefined };
+  const state = stateFilters.find((s) => s.value === query.state)?.value;
+  return { where, search: query.q?.trim().slice(0, 200) || undefined, state: page.publication ? state : undefined };
 }
 
 /** The address of page `to` of the list as the filter narrows it. */
@@ -46,6 +48,7 @@ function pageLink(page: KindPage, filter: BrowseFilter, to: number): string {
     if (id !== undefined) params.set(filterKey(page, f.name, f.kind), String(id));
   }
   if (filter.search) params.set('q', filter.search);
+  if (filter.state) params.set('state', filter.state);
   params.set('page', String(to));
   return `${contentPath}/${page.kind}?${params}`;
 }
@@ -62,10 +65,30 @@ function filters(page: KindPage, filter: BrowseFilter, lists: Choices): Html {
   );
   return html`<form class="card filters" method="get" action="${contentPath}/${page.kind}" role="search">
     ${selects}
+    ${page.publication ? stateSelect(filter) : ''}
     <div><label for="q">Text</label>
     <input id="q" name="q" type="text" value="${filter.search ?? ''}"></div>
     <div><button type="submit">Show</button></div>
   </form>`;
+}
+
+function stateSelect(filter: BrowseFilter): Html {
+  const choices = stateFilters.map(
+    ({ value, label }) =>
+      html`<option value="${value}"${filter.state === value ? html` selected` : ''}>${label}</option>`,
+  );
+  return html`<div><label for="state">State</label>
+    <select id="state" name="state"><option value="">All</option>${choices}</select></div>`;
+}
+
+/** One step for a category: published now with everything in it. */
+function publishAll(page: KindPage, row: Row, token: Html, from: string): Html | '' {
+  if (!page.publication || !page.holdsEntries) return '';
+  const label = short(labelOf(page, row), 60);
+  return html` <form class="inline" method="post" action="${contentPath}/${page.kind}/${row.id}/publish">
+    ${token}<input type="hidden" name="from" value="${from}">
+    <button class="small" type="submit" aria-label="Publish ${label} with everything in it">Publish all</button>
+    </form>`;
 }
 
 /** The form that adds many entries at once, one per file, to the chosen parent. */
@@ -94,7 +117,7 @@ function moveButtons(page: KindPage, row: Row, token: Html, from: string): Html[
   );
 }
 
-function rowLine(page: KindPage, row: Row, from: string, moves: Html[] | ''): Html {
+function rowLine(context: PageContext, page: KindPage, row: Row, from: string, moves: Html[] | '', token: Html): Html {
   const picture = page.fields.find((f) => f.type === 'picture');
   const label = short(labelOf(page, row), 60);
   const at = `${contentPath}/${page.kind}/${row.id}`;
@@ -105,9 +128,11 @@ function rowLine(page: KindPage, row: Row, from: string, moves: Html[] | ''): Ht
     <td>${row.id}</td>
     ${picture?.type === 'picture' ? html`<td>${thumbnail(picture.folder, row[picture.name], '')}</td>` : ''}
     <td>${short(labelOf(page, row))}</td>
+    ${page.publication ? html`<td>${stateLabel(row, context.timeZone)}</td>` : ''}
     <td><a href="${at}?from=${encodeURIComponent(from)}" aria-label="Edit ${label}">Edit</a>
       · <a href="${at}/remove" aria-label="Remove ${label}">Remove</a>
       ${preview}
+      ${publishAll(page, row, token, from)}
       ${moves}</td>
   </tr>`;
 }
@@ -116,7 +141,8 @@ function table(page: KindPage, rows: Html[]): Html {
   const picture = page.fields.some((f) => f.type === 'picture');
   const title = page.fields.find((f) => f.name === page.labelField)?.label ?? 'Title';
   return html`<table><thead><tr><th scope="col">Id</th>${picture ? html`<th scope="col">Picture</th>` : ''}
-    <th scope="col">${title}</th><th scope="col">Actions</th></tr></thead><tbody>${rows}</tbody></table>`;
+    <th scope="col">${title}</th>${page.publication ? html`<th scope="col">State</th>` : ''}
+    <th scope="col">Actions</th></tr></thead><tbody>${rows}</tbody></table>`;
 }
 
 /** How to see a list in the reader's order, for a kind whose lists are narrowed by references. */
@@ -160,7 +186,7 @@ async function listPage(context: PageContext, request: FastifyRequest, reply: Fa
     lists.push({ field, key: filterKey(page, field.name, field.kind), list: await choices(store, field.kind) });
   const token = context.token(reply);
   const rows = (list.items as unknown as Row[]).map((row) =>
-    rowLine(page, row, request.url, oneList ? moveButtons(page, row, token, request.url) : ''),
+    rowLine(context, page, row, request.url, oneList ? moveButtons(page, row, token, request.url) : '', token),
   );
   const body = html`${filters(page, filter, lists)}
     ${uploadForm(page, token, lists, filter.where?.[page.parent?.field ?? ''])}

@@ -40,7 +40,7 @@ let sent: { token: string; notification?: { title: string; body: string }; data?
 beforeAll(async () => {
   nock.disableNetConnect();
   nock.enableNetConnect('127.0.0.1');
-  service = await startTestService({ admin: { env } });
+  service = await startTestService({ admin: { env, timeZone: 'Europe/Berlin' } });
   await service.server.store.admin.addAccount('maker', await hashPassword('a long enough password'), new Date());
   maker = new Visitor(service.server);
   await maker.signIn('maker', 'a long enough password');
@@ -126,5 +126,54 @@ describe('the push page', () => {
     }
     expect(sent).toHaveLength(0);
     expect(await service.server.store.pushSends(100)).toHaveLength(before);
+  });
+});
+
+describe('planning on the push page', () => {
+  it("plans a push for a time in the maker's zone, lists it, and cancels it", async () => {
+    const answer = await send({ title: 'Later', body: 'At seven', at: '2099-03-01T07:00' });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatch(/Push (\d+) planned for 2099-03-01 07:00\./);
+    const id = /Push (\d+) planned/.exec(answer.body)![1];
+    expect(sent).toEqual([]);
+    expect((await service.server.store.schedule.get(Number(id)))?.dueAt).toEqual(new Date('2099-03-01T06:00:00.000Z'));
+    const page = await maker.request('/admin/push');
+    expect(page.body).toContain('Planned (times in Europe/Berlin)');
+    expect(page.body).toMatch(/<td>2099-03-01 07:00<\/td><td>Later<\/td><td>At seven<\/td>/);
+    const cancel = await maker.request('/admin/push/cancel', { _csrf: await maker.token('/admin/push'), id });
+    expect(cancel.body).toContain(`Push ${id} cancelled.`);
+    expect(cancel.body).toContain('Nothing is waiting.');
+    const again = await maker.request('/admin/push/cancel', { _csrf: await maker.token('/admin/push'), id });
+    expect(again.status).toBe(409);
+  });
+
+  it.each([
+    ['a time in the past', { at: '2001-01-01T07:00' }, 'is not in the future'],
+    ['a check only at a time', { at: '2099-01-01T07:00', dry_run: '1' }, 'A check only is made now'],
+  ])('refuses %s and plans nothing', async (_case, fields, message) => {
+    const answer = await send({ title: 'T', body: 'B', ...fields });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toContain(message);
+    expect(await service.server.store.schedule.waiting()).toEqual([]);
+  });
+
+  it('turns the quote of the day on with its next quote, refuses a bad time, and turns it off', async () => {
+    const store = service.server.store;
+    const daily = async (fields: Record<string, string>) =>
+      maker.request('/admin/push/daily', { _csrf: await maker.token('/admin/push'), ...fields });
+    const bad = await daily({ time: '7 am', category: '1', language: '1', title: '', action: 'on' });
+    expect(bad.status).toBe(400);
+    expect(bad.body).toContain('&quot;7 am&quot; is not a time of day as HH:MM');
+    expect(await store.schedule.daily()).toBeUndefined();
+    const unknown = await daily({ time: '07:00', category: '999', language: '1', title: '', action: 'on' });
+    expect(unknown.body).toContain('There is no text category 999.');
+    const on = await daily({ time: '06:45', category: '1', language: '1', title: '', action: 'on' });
+    expect(on.body).toContain('The quote of the day goes every day at 06:45.');
+    const first = (await store.quotes(1, 1, { page: 1, perPage: 1 })).items[0];
+    expect(on.body).toMatch(/On: every day at 06:45; next \d{4}-\d\d-\d\d 06:45, with quote (\d+)/);
+    expect(on.body).toContain(`quote ${first.id}:`);
+    const off = await daily({ time: '06:45', category: '1', language: '1', title: '', action: 'off' });
+    expect(off.body).toContain('The quote of the day is off.');
+    expect((await store.schedule.daily())?.active).toBe(false);
   });
 });

@@ -4,9 +4,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { loadServiceAccount, pushClient, PushSetupError, sendPush, type PushClient } from '../../push/push-sender';
+import { PlanInputError, planPush } from '../../push/push-plans';
+import { formatMakerTime } from '../../schedule/time-zone';
 import type { PushSendRow } from '../../store/store';
 import { html, type Html } from '../html';
 import type { PageContext } from '../page-context';
+import { planSections, registerPlanRoutes } from './push-plan';
 
 export const pushPath = '/admin/push';
 
@@ -20,10 +23,10 @@ function history(sends: PushSendRow[]): Html {
   const rows = sends.map(
     (s) => html`<tr>${cells(s.sent_at.replace('T', ' ').slice(0, 19), s.sent_by, s.title)}
         <td>${s.dry_run ? 'check only' : s.data_only ? 'data only' : 'notification'}</td>
-        ${cells(s.tokens, s.sent, s.failed, s.removed)}</tr>`,
+        ${cells(s.tokens, s.sent, s.failed, s.removed, `${s.outcome ?? 'sent'}${s.note ? `: ${s.note}` : ''}`)}</tr>`,
   );
   return html`<table><thead><tr>${heads('When (UTC)', 'Who', 'Title', 'Kind')}
-    ${heads('Devices', 'Sent', 'Failed', 'Removed')}</tr></thead><tbody>${rows}</tbody></table>`;
+    ${heads('Devices', 'Sent', 'Failed', 'Removed', 'Outcome')}</tr></thead><tbody>${rows}</tbody></table>`;
 }
 
 function checkbox(values: Record<string, unknown>, name: string, words: string): Html {
@@ -40,7 +43,11 @@ interface Drawn {
 
 async function pushPage(context: PageContext, request: FastifyRequest, reply: FastifyReply, drawn: Drawn = {}) {
   const { note = '', status = 200, values = {} } = drawn;
-  const [devices, sends] = await Promise.all([context.store.tokenCount(), context.store.pushSends(20)]);
+  const [devices, sends, plans] = await Promise.all([
+    context.store.tokenCount(),
+    context.store.pushSends(20),
+    planSections(context, reply, values),
+  ]);
   const text = (name: string) => (typeof values[name] === 'string' ? (values[name] as string) : '');
   return context.frame(
     request,
@@ -56,8 +63,11 @@ async function pushPage(context: PageContext, request: FastifyRequest, reply: Fa
         <textarea id="push-body" name="body" rows="3" required maxlength="2000">${text('body')}</textarea>
         ${checkbox(values, 'data_only', "Data only: nothing is shown; the app's background handler runs")}
         ${checkbox(values, 'dry_run', 'Check only: the push service checks each message and delivers none')}
+        <label for="push-at">Send at (${context.timeZone}; empty: now)</label>
+        <input id="push-at" name="at" type="datetime-local" value="${text('at')}">
         <div><button type="submit">Send</button></div>
       </form>
+      ${plans}
       <section class="card" aria-labelledby="history"><h2 id="history">Sent</h2>
         ${history(sends)}
       </section>`,
@@ -69,6 +79,7 @@ async function send(context: PageContext, request: FastifyRequest, reply: Fastif
   const body = (request.body ?? {}) as Record<string, unknown>;
   const field = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
   const account = request.adminSession!.accountName;
+  if (field('at').trim() !== '') return plan(context, request, reply, body);
   let client: PushClient | undefined;
   try {
     // The key is read and tried before anything goes out, as the command does.
@@ -96,7 +107,33 @@ async function send(context: PageContext, request: FastifyRequest, reply: Fastif
   }
 }
 
+/** "Send at": planned, and sent by the running service at that time. */
+async function plan(context: PageContext, request: FastifyRequest, reply: FastifyReply, body: Record<string, unknown>) {
+  const field = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
+  const account = request.adminSession!.accountName;
+  try {
+    if (body.dry_run === '1') throw new PlanInputError('A check only is made now; leave "Send at" empty for it.');
+    const { id, dueAt } = await planPush(
+      context.store,
+      { at: field('at'), title: field('title'), body: field('body'), dataOnly: body.data_only === '1' },
+      context.timeZone,
+      context.now(),
+      `${account} (admin page)`,
+    );
+    const detail = `${field('title').trim()} at ${dueAt.toISOString()}`;
+    await context.store.admin.record(account, 'plan push', detail, context.now());
+    const when = formatMakerTime(dueAt, context.timeZone);
+    const note = html`<p class="notice" role="status">Push ${String(id)} planned for ${when}.</p>`;
+    return await pushPage(context, request, reply, { note });
+  } catch (error) {
+    if (!(error instanceof PlanInputError)) throw error;
+    const note = html`<p class="error" role="alert">${error.message} Nothing was planned.</p>`;
+    return pushPage(context, request, reply, { note, status: 400, values: body });
+  }
+}
+
 export default async function pushRoutes(scope: FastifyInstance, context: PageContext): Promise<void> {
   scope.get(pushPath, context.reads, (request, reply) => pushPage(context, request, reply));
   scope.post(pushPath, context.writes, (request, reply) => send(context, request, reply));
+  await registerPlanRoutes(scope, context, (request, reply, drawn) => pushPage(context, request, reply, drawn));
 }
