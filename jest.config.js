@@ -3,7 +3,7 @@
 // (*.node.test.ts: React Native's test set-up stubs the network stack) and
 // the content service's own project (server/jest.config.js).
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-svg|react-native-paper|react-native-reanimated-carousel|react-native-blob-util|fast-png|iobuffer|pako|lottie-react-native|@material/.*))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-svg|react-native-paper|react-native-reanimated-carousel|react-native-blob-util|fast-png|iobuffer|pako|lottie-react-native|@material/.*|d3-[a-z-]+|internmap))',
 ];
 
 const dynamicImport = require.resolve('./jest/dynamic-import.js');
@@ -47,7 +47,8 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.node.test.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], plugins: [dynamicImport] }] },
+      // .mjs too: the content service draws its charts with d3, whose packages are ES modules.
+      transform: { '\\.m?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], plugins: [dynamicImport] }] },
       transformIgnorePatterns,
     },
     // The content service is its own package, with its own Node transform.

@@ -426,8 +426,18 @@ test.describe('a page that keeps failing', () => {
       const list = grid.getByTestId('picture-grid');
       const box = (await list.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.wheel(0, 100_000);
-      await expect(row(page).getByText(FAILED_ROW, { exact: true })).toBeVisible();
+      // A busy machine may lay the grid out after the first wheel: wheel until page 2 has failed.
+      await expect
+        .poll(
+          async () => {
+            await page.mouse.wheel(0, 100_000);
+            return row(page).getByText(FAILED_ROW, { exact: true }).isVisible();
+          },
+          { timeout: 30_000, intervals: [500] },
+        )
+        .toBe(true);
+      // The grid comes to rest first: the idle count starts after the reader's last wheel.
+      await page.waitForTimeout(1500);
 
       const before = api.sent.length;
       await page.waitForTimeout(IDLE_MS);

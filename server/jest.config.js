@@ -13,10 +13,10 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/test/timeout.ts'],
   testMatch: ['<rootDir>/**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/'],
-  transform: { '\\.[jt]sx?$': ['babel-jest', babel] },
-  // ES-module packages: the PNG encoder, and node-fetch 3, which firebase-admin's
+  transform: { '\\.m?[jt]sx?$': ['babel-jest', babel] },
+  // ES-module packages: the PNG encoder, d3's chart modules, and node-fetch 3, which firebase-admin's
   // OAuth client (gaxios) loads with import(); import() becomes a require.
   transformIgnorePatterns: [
-    'node_modules/(?!(google-auth-library/node_modules/(gaxios|node-fetch)|gaxios|node-fetch|data-uri-to-buffer|fetch-blob|formdata-polyfill|node-domexception|fast-png|iobuffer|pako)/)',
+    'node_modules/(?!(google-auth-library/node_modules/(gaxios|node-fetch)|gaxios|node-fetch|data-uri-to-buffer|fetch-blob|formdata-polyfill|node-domexception|fast-png|iobuffer|pako|d3-[a-z-]+|internmap)/)',
   ],
 };

@@ -61,6 +61,8 @@ interface Setup {
   workers: number;
   concurrency: number;
   store: StoreKind;
+  /** The daily counts switched off (LETTROVA_COUNTS=0): the comparison for counting's cost. */
+  countsOff?: true;
 }
 
 /**
@@ -71,17 +73,36 @@ interface Setup {
  */
 const setups: Setup[] = [
   { engine: 'sqlite', workers: 1, concurrency: 100, store: 'sample' },
+  { engine: 'sqlite', workers: 1, concurrency: 100, store: 'sample', countsOff: true },
   { engine: 'sqlite', workers: 1, concurrency: 100, store: 'large' },
   { engine: 'sqlite', workers: 4, concurrency: 100, store: 'sample' },
   { engine: 'sqlite', workers: 1, concurrency: 1000, store: 'sample' },
+  { engine: 'sqlite', workers: 1, concurrency: 1000, store: 'sample', countsOff: true },
   { engine: 'postgres', workers: 1, concurrency: 100, store: 'sample' },
+  { engine: 'postgres', workers: 1, concurrency: 100, store: 'sample', countsOff: true },
   { engine: 'postgres', workers: 1, concurrency: 100, store: 'large' },
   { engine: 'postgres', workers: 4, concurrency: 100, store: 'sample' },
   { engine: 'postgres', workers: 1, concurrency: 1000, store: 'sample' },
+  { engine: 'postgres', workers: 1, concurrency: 1000, store: 'sample', countsOff: true },
 ];
 
+/** Counting's cost: p99 and rate with the daily counts on within this of the same line with them off. */
+const countingCostLimit = 1.05;
+
 const setupLabel = (s: Setup) =>
-  `${s.engine.padEnd(8)} ${String(s.workers).padStart(2)}w c${String(s.concurrency).padEnd(4)} ${s.store.padEnd(6)}`;
+  `${s.engine.padEnd(8)} ${String(s.workers).padStart(2)}w c${String(s.concurrency).padEnd(4)} ${s.store.padEnd(6)}${s.countsOff ? ' counts off' : ''}`;
+
+/** The line with the counts off that `setup` is compared with, when it has one. */
+const countsOffOf = (setup: Setup) =>
+  setups.find(
+    (s) =>
+      s.countsOff &&
+      !setup.countsOff &&
+      s.engine === setup.engine &&
+      s.workers === setup.workers &&
+      s.concurrency === setup.concurrency &&
+      s.store === setup.store,
+  );
 const floorLabel = (workers: number, concurrency: number) =>
   `${'floor'.padEnd(8)} ${String(workers).padStart(2)}p c${String(concurrency).padEnd(4)} ${'sample'.padEnd(6)}`;
 
@@ -569,8 +590,8 @@ function printMedians(): void {
       0,
     )} (${rounds.reduce((n, r) => n + r.errors, 0)})`;
   for (const [label, runs] of figures) {
-    console.log(`${label.padEnd(36)} cold ${cell(coldOf(runs))}`);
-    if (warmRounds > 0) console.log(`${''.padEnd(36)} warm ${cell(warmOf(runs))}`);
+    console.log(`${label.padEnd(44)} cold ${cell(coldOf(runs))}`);
+    if (warmRounds > 0) console.log(`${''.padEnd(44)} warm ${cell(warmOf(runs))}`);
   }
 }
 
@@ -601,7 +622,7 @@ function checkTargets(): Check[] {
     ...(beforeEntry ? [[setup, ' before'] as const] : []),
   ])) {
     const say = (label: string, text: string, met: boolean) => {
-      console.log(`${suffix ? '      ' : met ? 'met   ' : 'MISSED'} ${label.padEnd(36)} ${text}`);
+      console.log(`${suffix ? '      ' : met ? 'met   ' : 'MISSED'} ${label.padEnd(44)} ${text}`);
       if (!suffix) checks.push({ label, met });
     };
     const label = `${setupLabel(setup)}${suffix}`;
@@ -630,6 +651,20 @@ function checkTargets(): Check[] {
         );
       }
     }
+    const off = countsOffOf(setup);
+    const offRuns = off && figures.get(`${setupLabel(off)}${suffix}`);
+    if (offRuns) {
+      const api = ratios(runs, offRuns, (r) => r.api.p99)!;
+      const media = ratios(runs, offRuns, (r) => r.media.p99)!;
+      // The rate the other way up, so that every ratio reads "at most the limit".
+      const rate = ratios(offRuns, runs, (r) => r.rate)!;
+      const values = [api, media, rate].map((r) => [...r.cold, ...r.warm]);
+      say(
+        label,
+        `counting on over off, at most ${countingCostLimit}×: p99 api ${spread(values[0], 2)}, media ${spread(values[1], 2)}; rate off over on ${spread(values[2], 2)}`,
+        values.every((v) => median(v) <= countingCostLimit),
+      );
+    }
     if (setup.store === 'large') {
       const sample = figures.get(`${setupLabel({ ...setup, store: 'sample' })}${suffix}`);
       const rate = ratios(runs, sample, (r) => r.rate);
@@ -650,7 +685,7 @@ function checkTargets(): Check[] {
       const media = ratios(runs, others, (r) => r.media.p99)!;
       const rate = ratios(runs, others, (r) => r.rate)!;
       console.log(
-        `${label.padEnd(36)} cold api ${spread(api.cold, 2)} media ${spread(media.cold, 2)} req/s ${spread(rate.cold, 2)}   warm api ${spread(api.warm, 2)} media ${spread(media.warm, 2)} req/s ${spread(rate.warm, 2)}`,
+        `${label.padEnd(44)} cold api ${spread(api.cold, 2)} media ${spread(media.cold, 2)} req/s ${spread(rate.cold, 2)}   warm api ${spread(api.warm, 2)} media ${spread(media.warm, 2)} req/s ${spread(rate.warm, 2)}`,
       );
     }
   }
@@ -679,7 +714,8 @@ async function benchSetup(setup: Setup, stores: Stores, run: number): Promise<vo
     return env;
   };
   const measure = async (entry: string, name: string) => {
-    const target = await serviceTarget(entry, await prepared(entry), setup.workers);
+    const env = { ...(await prepared(entry)), ...(setup.countsOff ? { LETTROVA_COUNTS: '0' } : {}) };
+    const target = await serviceTarget(entry, env, setup.workers);
     record(name, await benchTarget(name, target, calls, setup.concurrency));
   };
   // Every other run the other way round, so that neither always goes first.
@@ -830,7 +866,15 @@ async function main(): Promise<void> {
     const readEngines = [...new Set(runnable.filter((s) => s.store === 'large').map((s) => s.engine))];
     for (let run = 0; run < repeats; run += 1) {
       for (const engine of readEngines) await benchPageReads(engine, stores, run);
-      for (const setup of runnable) await benchSetup(setup, stores, run);
+      // A line and its comparison with the counts off run one after the other, every other run the other way round.
+      for (let i = 0; i < runnable.length; i += 1) {
+        const next = runnable[i + 1];
+        if (next && countsOffOf(runnable[i]) === next && run % 2 === 1) {
+          await benchSetup(next, stores, run);
+          await benchSetup(runnable[i], stores, run);
+          i += 1;
+        } else await benchSetup(runnable[i], stores, run);
+      }
       for (const { workers, concurrency } of floors) await benchFloor(workers, concurrency, stores);
     }
     if (repeats > 1 || beforeEntry) printMedians();

@@ -53,6 +53,7 @@ export function parseCliOptions(argv: readonly string[], env: Env, cwd: string):
       admin: settings.admin,
       mediaOrigins: settings.mediaOrigins,
       pictures: settings.pictures,
+      counting: settings.counting,
       planning: settings.planning,
       log: settings.logLevel,
       warmUp: true,

@@ -1,4 +1,4 @@
-// The maker's content command: npm run content -- <import|export|list|remove|seed-sample|push|pictures>
+// The maker's content command: npm run content -- <import|export|list|remove|seed-sample|push|stats|pictures>
 
 import { existsSync, readdirSync } from 'node:fs';
 import { createInterface } from 'node:readline/promises';
@@ -14,6 +14,7 @@ import type { PictureLimits } from './bundles/picture-shaping';
 import { addPictureCommands } from './bundles/pictures-cli';
 import { addPublicationCommands, stateWords } from './publication-cli';
 import { addPushCommands } from './push/push-cli';
+import { addStatsCommand } from './stats/stats-cli';
 import { cachedSampleBundle, sampleBundleJson, writeSampleBundle } from '../sample/sample-bundle';
 import { planSettings, storeSettings } from './settings';
 import { ContentStore, contentKinds, type ContentKind, type ContentRows } from './store/store';
@@ -333,6 +334,7 @@ export function contentProgram(
   });
   addPushCommands(program, (run) => withStore((store) => run(store)), out);
   addPictureCommands(program, withStore, out);
+  addStatsCommand(program, (run) => withStore((store) => run(store)), out);
   return program;
 }
 

@@ -108,12 +108,18 @@ async function runWorker(): Promise<void> {
     process.exit(1);
   }
   process.send?.({ ready: server.url });
-  process.once('SIGTERM', () =>
-    server.close().then(
+  // The primary stops a worker by closing its channel, and then its servers
+  // are closed and nothing keeps it alive: it closes itself first, writing
+  // what it counted, on either news.
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= server.close().then(
       () => process.exit(0),
       () => process.exit(1),
-    ),
-  );
+    );
+  };
+  process.once('SIGTERM', close);
+  process.once('disconnect', close);
 }
 
 async function main(): Promise<void> {

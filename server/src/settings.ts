@@ -42,6 +42,8 @@ export interface ServiceSettings extends StoreSettings {
   /** Where the web page may load pictures and call the API besides the service itself. */
   mediaOrigins: string[];
   logLevel: LogLevel;
+  /** Devices and reads counted per day (LETTROVA_COUNTS=0: not at all). */
+  counting: { flushMs: number; keepDays: number } | false;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -99,5 +101,6 @@ export function serviceSettings(env: Env, cwd: string): ServiceSettings {
     tokenCap: read('tokenCap'),
     admin: read('admin') ? { idleMs: idleMinutes * 60_000 } : undefined,
     logLevel: read('logLevel'),
+    counting: read('counts') && { flushMs: read('countsFlushSeconds') * 1000, keepDays: read('countsKeepDays') },
   };
 }

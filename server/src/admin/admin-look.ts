@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { contentKinds, kinds } from '../content/kinds';
 import { html, type Html } from './html';
+import { chartStyles } from './chart-styles';
 
 const poppins = (weight: string) =>
   path.join(path.dirname(require.resolve('@expo-google-fonts/poppins/package.json')), weight, `Poppins_${weight}.ttf`);
@@ -14,7 +15,7 @@ const poppins = (weight: string) =>
 export const adminAssets: Record<string, { type: string; body: () => Buffer }> = {
   'poppins-400.ttf': { type: 'font/ttf', body: once(() => readFileSync(poppins('400Regular'))) },
   'poppins-600.ttf': { type: 'font/ttf', body: once(() => readFileSync(poppins('600SemiBold'))) },
-  'admin.css': { type: 'text/css; charset=utf-8', body: once(() => Buffer.from(stylesheet)) },
+  'admin.css': { type: 'text/css; charset=utf-8', body: once(() => Buffer.from(stylesheet + chartStyles)) },
 };
 
 function once<T>(make: () => T): () => T {

@@ -216,6 +216,27 @@ export const settings = {
       'a picture that declares more pixels than this many million is refused, at import and upload, before it ' +
       'is decoded',
   }),
+  counts: setting({
+    variable: 'LETTROVA_COUNTS',
+    fallback: true,
+    read: onOff,
+    shown: 'on',
+    words: "`0` counts no devices or reads (see Readers' counts below)",
+  }),
+  countsFlushSeconds: setting({
+    variable: 'LETTROVA_COUNTS_FLUSH_SECONDS',
+    fallback: 5,
+    read: wholeNumber(1, 3600),
+    words:
+      'how often each process writes its daily counts to the store, at most; a crash loses at most this ' +
+      "long's counts",
+  }),
+  countsKeepDays: setting({
+    variable: 'LETTROVA_COUNTS_KEEP_DAYS',
+    fallback: 400,
+    read: wholeNumber(1, 36_500),
+    words: 'days of daily counts kept; older ones are removed',
+  }),
   pushCredentials: setting<string | undefined>({
     variable: 'GOOGLE_APPLICATION_CREDENTIALS',
     fallback: undefined,

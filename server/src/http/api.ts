@@ -4,8 +4,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { AnswerCache } from './answer-cache';
+import { isWarmUp } from './warm-up';
 import { withinBound } from '../store/store-bounds';
 import type { TokenRetention } from '../store/token-retention';
+import type { Counting } from '../stats/read-counter';
 import type { ContentKind } from '../content/kinds';
 import { servedFields, type JsonOf, type RowOf } from '../content/kind-types';
 import type { ContentStore, ListPage, Paging } from '../store/store';
@@ -104,6 +106,8 @@ export interface ApiOptions {
   /** The longest a request's database work may take (0: no bound); past it the request answers 503. */
   queryTimeoutMs: number;
   tokens: TokenRetention;
+  /** Adds up the pages answered and the devices seen each day. */
+  counting: Counting;
 }
 
 const noStore = { 'cache-control': 'no-store' };
@@ -141,7 +145,7 @@ type Schema = { properties: Record<string, object> };
 
 export async function registerApi(
   app: FastifyInstance,
-  { store, tokenRateLimit, queryTimeoutMs, tokens }: ApiOptions,
+  { store, tokenRateLimit, queryTimeoutMs, tokens, counting }: ApiOptions,
 ): Promise<void> {
   const routes: { method: 'GET' | 'POST'; name: string }[] = [];
   /** The request's database work, within what is left of its bound (a rate-limit count may have used some). */
@@ -194,15 +198,20 @@ export async function registerApi(
           .send(await read(request, reply, key(request.query), (view) => handle(request.query as Q, view))),
     );
   };
-  const post = <B>(name: string, schema: Schema, handle: (body: B, view: ReaderView) => Promise<object>) => {
+  /** A read by POST; `counted` learns of each page answered, from memory or not. */
+  const post = <B>(
+    name: string,
+    schema: Schema,
+    handle: (body: B, view: ReaderView) => Promise<object>,
+    counted: (body: B) => void,
+  ) => {
     routes.push({ method: 'POST', name });
     const key = keyOf(name, schema);
-    app.post(`${apiPrefix}${name}`, { schema: { body: schema } }, async (request, reply) =>
-      reply
-        .headers(noStore)
-        .type(jsonType)
-        .send(await read(request, reply, key(request.body), (view) => handle(request.body as B, view))),
-    );
+    app.post(`${apiPrefix}${name}`, { schema: { body: schema } }, async (request, reply) => {
+      const answer = await read(request, reply, key(request.body), (view) => handle(request.body as B, view));
+      if (!isWarmUp(request.headers)) counted(request.body as B);
+      return reply.headers(noStore).type(jsonType).send(answer);
+    });
   };
   /** A POST that writes: answered anew every time. */
   const postWrite = <B>(
@@ -248,6 +257,7 @@ export async function registerApi(
       }
       return listEnvelope('Quotes', quotes, p, quoteJson);
     },
+    (body) => counting.quotePage(body.category_id, body.language_id),
   );
   post<{ image_id: number; page: number; per_page: number }>(
     'getMessageDetailsImgCategory',
@@ -260,6 +270,7 @@ export async function registerApi(
       }
       return listEnvelope('Pictures', pictures, p, pictureJson);
     },
+    (body) => counting.picturePage(body.image_id),
   );
   postWrite<{ device_token: string }>(
     'addDeviceToken',
@@ -273,6 +284,7 @@ export async function registerApi(
       if (!saved) throw new RefusalError(503, 'Too many device tokens are stored; try again later');
       const { record, isNew } = saved;
       if (isNew) tokens.added();
+      if (saved.firstToday) counting.device(isNew);
       request.logNote = `token ${maskToken(deviceToken)}`;
       return {
         status: 200,

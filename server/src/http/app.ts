@@ -29,6 +29,7 @@ import { MediaCache } from './media-cache';
 import { MediaGate } from './media-gate';
 import { securityHeaders } from './security-headers';
 import { largestPicture, mediaPaths, registerStaticFiles } from './static-files';
+import { ReadCounter, countingOff, defaultFlushSeconds, defaultKeepDays, type Counting } from '../stats/read-counter';
 import { databaseRateLimitStore } from './rate-limit-store';
 import { ContentStore, type StoreLocation } from '../store/store';
 import { describeLocation } from '../store/store-summary';
@@ -102,6 +103,11 @@ export interface ServerOptions {
   /** How imported pictures are shaped, and the variants' widths `?w=` picks from. */
   pictures?: PictureLimits;
   /**
+   * Devices and reads counted per day: how often each process writes its
+   * counts, and how long days are kept; false counts nothing.
+   */
+  counting?: { flushMs?: number; keepDays?: number } | false;
+  /**
    * Planned work (pushes due, the quote of the day, entries published at
    * their time), run every second in each process; on unless false. Pushes
    * are sent with the credentials in `env` (the process's environment by default).
@@ -126,6 +132,8 @@ export interface RunningServer {
   mediaDir: string;
   /** Whether this start put the sample content into the store. */
   sampleLoaded: boolean;
+  /** Writes this process's daily counts to the store now. */
+  flushCounts(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -314,7 +322,13 @@ function answerNotFound(request: FastifyRequest, reply: FastifyReply) {
 }
 
 /** The API, the media and the web export, and the maker's page when it is on. */
-async function routes(app: FastifyInstance, options: ServerOptions, content: OpenContent, mediaCache: MediaCache) {
+async function routes(
+  app: FastifyInstance,
+  options: ServerOptions,
+  content: OpenContent,
+  mediaCache: MediaCache,
+  counting: Counting,
+) {
   const { store, mediaDir } = content;
   const tokens = new TokenRetention(store, {
     maxAgeDays: options.tokenMaxAgeDays ?? defaultTokenMaxAgeDays,
@@ -325,10 +339,18 @@ async function routes(app: FastifyInstance, options: ServerOptions, content: Ope
     tokenRateLimit: options.tokenRateLimit ?? defaultTokenRateLimit,
     queryTimeoutMs: (options.databaseBounds ?? defaultDatabaseBounds).queryTimeoutMs,
     tokens,
+    counting,
   });
   const pictures = options.pictures ?? defaultPictureLimits;
   const webDir = path.resolve(options.webDir ?? defaultWebDir);
-  await registerStaticFiles(app, { webDir, mediaDir }, mediaCache, new MediaGate(store), pictures.variantWidths);
+  await registerStaticFiles(
+    app,
+    { webDir, mediaDir },
+    mediaCache,
+    counting,
+    new MediaGate(store),
+    pictures.variantWidths,
+  );
   if (options.admin) {
     const storeName = options.store ? describeLocation(options.store) : 'a private store in memory';
     const timeZone = options.planning ? options.planning.timeZone : undefined;
@@ -381,9 +403,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const running: Running = { origins: [], pictureOrigins: '', warming: false };
   const app = createFastify(options, running);
+  const counter =
+    options.counting === false
+      ? undefined
+      : new ReadCounter(store, {
+          flushMs: options.counting?.flushMs ?? defaultFlushSeconds * 1000,
+          keepDays: options.counting?.keepDays ?? defaultKeepDays,
+          log: (line) => app.log.warn(line),
+        });
   try {
     await guard(app, options, running, store);
-    await routes(app, options, content, mediaCache);
+    await routes(app, options, content, mediaCache, counter ?? countingOff);
     await app.listen({ port: options.port ?? defaultPort, host });
   } catch (error) {
     await app.close();
@@ -404,13 +434,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       mediaCache,
       mediaDir,
     );
+  counter?.start();
   const scheduler = options.planning === false ? undefined : planner(store, options.planning ?? {});
   scheduler?.start();
   const close = async () => {
     // A send under way finishes and is recorded before the store closes.
     await scheduler?.stop();
     await app.close();
+    await counter?.close();
     await closeContent();
   };
-  return { url, port, store, mediaDir, sampleLoaded: content.sampleLoaded, close };
+  const flushCounts = async () => counter?.flush();
+  return { url, port, store, mediaDir, sampleLoaded: content.sampleLoaded, flushCounts, close };
 }

@@ -15,9 +15,11 @@ import { mediaFolders, mediaPrefix } from '../bundles/bundle';
 import { defaultPictureLimits } from '../bundles/picture-shaping';
 import { variantsFolder } from '../bundles/picture-variants';
 import type { MediaCache } from './media-cache';
+import type { Counting } from '../stats/read-counter';
 import type { MediaGate } from './media-gate';
 import { sendPicture } from './media-files';
 import { askedWidth, pickVariant } from './picture-width';
+import { isWarmUp } from './warm-up';
 
 /** The largest picture read in one go, and kept in memory. */
 export const largestPicture = 1024 * 1024;
@@ -176,6 +178,7 @@ export async function registerStaticFiles(
   app: FastifyInstance,
   roots: { webDir: string; mediaDir: string },
   cache: MediaCache,
+  counting: Counting,
   /** Files readers may not fetch yet (a draft's picture): a 404, as if missing. */
   gate?: MediaGate,
   variantWidths: readonly number[] = defaultPictureLimits.variantWidths,
@@ -224,11 +227,15 @@ export async function registerStaticFiles(
       const asked = end === -1 ? undefined : askedWidth(url.slice(end + 1));
       const variant = asked === undefined ? undefined : pickVariant(root, relative, asked, variantWidths);
       const options = { realRoot: root, cache, largestRead: largestPicture };
-      // A variant gone between the look and the open: the stored picture answers.
-      const sent =
-        (variant && (await sendPicture(request, reply, { ...options, relative: variant }))) ||
-        (await sendPicture(request, reply, { ...options, relative }));
-      return sent ?? reply.callNotFound();
+      // Awaiting the reply it answered with settles once that is sent, and with nothing.
+      if (variant) await sendPicture(request, reply, { ...options, relative: variant });
+      // No variant, or one gone between the look and the open: the stored picture answers.
+      if (!reply.sent) await sendPicture(request, reply, { ...options, relative });
+      if (!reply.sent) return reply.callNotFound();
+      // A picture answered whole; a revalidation or a range of it is not another one served.
+      const whole = request.method === 'GET' && reply.statusCode === 200;
+      if (parts[0] === mediaFolders.picture && whole && !isWarmUp(request.headers)) counting.pictureServed();
+      return reply;
     },
   });
 

@@ -13,6 +13,15 @@ export const maxRequests = 5000;
 const maxMs = 3000;
 const parallel = 16;
 
+/**
+ * Marks the warm-up's own requests, which no reader made: they are not
+ * counted. With workers, another worker than the one warming up may answer them.
+ */
+export const warmUpHeader = 'x-lettrova-warm-up';
+
+/** Whether a request is one of the warm-up's. */
+export const isWarmUp = (headers: Record<string, unknown>) => headers[warmUpHeader] !== undefined;
+
 interface Call {
   method: 'GET' | 'POST';
   path: string;
@@ -29,8 +38,8 @@ function send(agent: Agent, url: URL, call: Call): Promise<{ status: number; bod
         method: call.method,
         path: call.path,
         headers: call.body
-          ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(call.body) }
-          : {},
+          ? { [warmUpHeader]: '1', 'content-type': 'application/json', 'content-length': Buffer.byteLength(call.body) }
+          : { [warmUpHeader]: '1' },
       },
       (res) => {
         // Only API answers are read; media bodies are drained.

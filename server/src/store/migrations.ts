@@ -4,6 +4,7 @@
 import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 
 import { adminMigration } from './admin-store';
+import { countsMigration } from './count-store';
 import type { Engine } from './engine';
 import { createListTables, pagedKinds, refreshLists } from './list-positions';
 import { addPublicationColumns } from './publication';
@@ -143,6 +144,8 @@ function migrations(engine: Engine): Record<string, Migration> {
         await createPreviewTokens(db);
       },
     },
+    // Devices and reads counted per day, for the maker's dashboard.
+    '0012-daily-counts': countsMigration,
   };
 }
 

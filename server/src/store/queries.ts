@@ -126,15 +126,36 @@ export function apiQueries(db: Kysely<Tables>) {
       (hash, now) =>
         db.updateTable('device_tokens').set({ last_seen: now }).where('token_hash', '=', hash).returning(returned),
     ),
-    // PostgreSQL in one round trip; a row it has just inserted has no xmax.
-    upsertToken: compiledAhead<
+    // A known token's first sighting of the day (`dayStart`, an ISO time):
+    // the condition is checked on the row as it is once locked, so of two
+    // instances seeing the token at once, one alone finds it.
+    touchTokenNewDay: compiledAhead<{ id: number; first_seen: string; last_seen: string }, [string, string, string]>(
+      db,
+      3,
+      (hash, now, dayStart) =>
+        db
+          .updateTable('device_tokens')
+          .set({ last_seen: now })
+          .where('token_hash', '=', hash)
+          .where('last_seen', '<', dayStart)
+          .returning(returned),
+    ),
+    // PostgreSQL in one round trip for a new token or a known one's first
+    // sighting of the day; a row it has just inserted has no xmax. A token
+    // seen already that day is updated by `touchToken`.
+    upsertTokenNewDay: compiledAhead<
       { id: number; first_seen: string; last_seen: string; inserted: boolean },
-      [string, string, string]
-    >(db, 3, (hash, token, now) =>
+      [string, string, string, string]
+    >(db, 4, (hash, token, now, dayStart) =>
       db
         .insertInto('device_tokens')
         .values({ token_hash: hash, device_token: token, first_seen: now, last_seen: now })
-        .onConflict((oc) => oc.column('token_hash').doUpdateSet({ last_seen: now }))
+        .onConflict((oc) =>
+          oc
+            .column('token_hash')
+            .doUpdateSet({ last_seen: now })
+            .where(sql.ref('device_tokens.last_seen'), '<', dayStart),
+        )
         .returning([...returned, sql<boolean>`xmax = 0`.as('inserted')]),
     ),
     // Hits in a fixed window, counted in one statement on either engine.

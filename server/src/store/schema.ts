@@ -4,6 +4,7 @@
 import type { Generated } from 'kysely';
 
 import type { AdminTables } from './admin-store';
+import type { CountTables } from './count-store';
 import type { ScheduleTables } from './schedule-store';
 import type { ContentKind } from '../content/kinds';
 import type { IncomingRowOf, RowOf } from '../content/kind-types';
@@ -16,7 +17,7 @@ export type QuoteRow = RowOf<'quotes'>;
 export type ImageCategoryRow = RowOf<'image_categories'>;
 export type PictureRow = RowOf<'pictures'>;
 
-export interface Tables extends AdminTables, ScheduleTables, ContentTables {
+export interface Tables extends AdminTables, CountTables, ScheduleTables, ContentTables {
   device_tokens: {
     id: Generated<number>;
     /** sha256 of the token: PostgreSQL cannot index a 4 KiB text value. */
@@ -75,6 +76,14 @@ export interface TokenRecord {
   deviceToken: string;
   firstSeen: string;
   lastSeen: string;
+}
+
+/** A registration as the store saw it. */
+export interface TokenSighting {
+  record: TokenRecord;
+  isNew: boolean;
+  /** The token's first sighting of its UTC day (a new token's too). */
+  firstToday: boolean;
 }
 
 /** What the maker's page narrows a list to. */

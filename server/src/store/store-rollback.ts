@@ -50,6 +50,7 @@ export function toFirstVersion(location: StoreLocation): Promise<void> {
       `alter table ${table} drop column reader_order`,
     ]),
     'drop table list_sizes',
+    'drop table daily_counts',
     ...['admin_audit', 'admin_sign_in_failures', 'admin_sessions', 'admin_accounts'].map(
       (table) => `drop table ${table}`,
     ),

@@ -138,7 +138,10 @@ describe.each(engines)('the store on %s', (engine) => {
         { id: 1, image_id: 99, file_name: 'x.png', title: null, image_details: null, width: null, height: null },
       ],
     };
-    await expect(store.applyRows(rows, new Date().toISOString())).rejects.toThrow(/foreign key/i);
+    // better-sqlite3's errors are made in the realm of the worker's first test file that loaded it: no `toThrow`.
+    await expect(store.applyRows(rows, new Date().toISOString())).rejects.toMatchObject({
+      message: expect.stringMatching(/foreign key/i),
+    });
     expect(await store.isEmpty()).toBe(true);
   });
 
@@ -161,6 +164,7 @@ describe.each(engines)('the store on %s', (engine) => {
     expect(first.isNew).toBe(true);
     expect(again).toEqual({
       isNew: false,
+      firstToday: true,
       record: {
         id: first.record.id,
         deviceToken: long,

@@ -43,9 +43,10 @@ import {
   tokenHash,
   type PageRow,
 } from './queries';
-import type { DatabaseBounds } from './store-bounds';
+import { retryWhileBusy, type DatabaseBounds } from './store-bounds';
 
 import { AdminStore, type AdminTables } from './admin-store';
+import { CountStore, type CountTables } from './count-store';
 import { ScheduleStore } from './schedule-store';
 import {
   contentKinds,
@@ -64,11 +65,48 @@ import {
   type QuoteRow,
   type Tables,
   type TextCategoryRow,
-  type TokenRecord,
+  type TokenSighting,
   type WriteOptions,
 } from './schema';
 
 export * from './schema';
+
+interface TokenRow {
+  id: number;
+  first_seen: string;
+  last_seen: string;
+}
+
+/**
+ * Token hashes seen by this process since the start of a day, so that a
+ * token seen again needs only the plain update; bounded, and forgotten
+ * when the day changes. Nothing of it is stored.
+ */
+class SeenToday {
+  private day = '';
+  private readonly hashes = new Set<string>();
+
+  has(hash: string, dayStart: string): boolean {
+    return this.day === dayStart && this.hashes.has(hash);
+  }
+
+  add(hash: string, dayStart: string): void {
+    if (this.day !== dayStart) {
+      this.day = dayStart;
+      this.hashes.clear();
+    }
+    if (this.hashes.size < 50_000) this.hashes.add(hash);
+  }
+}
+
+/** The start of the UTC day of an ISO time, as an ISO time. */
+const startOfDay = (iso: string) => `${iso.slice(0, 10)}T00:00:00.000Z`;
+
+const sighting = (deviceToken: string, row: TokenRow, isNew: boolean, firstToday: boolean): TokenSighting => ({
+  record: { id: Number(row.id), deviceToken, firstSeen: row.first_seen, lastSeen: row.last_seen },
+  isNew,
+  firstToday,
+});
 export type { Claim, DailyPush, ScheduledPush } from './schedule-store';
 export { hasState, publicationOf, stateKinds, type Publication, type StateKind } from './publication';
 export type { Engine, StoreLocation } from './engine';
@@ -77,6 +115,10 @@ export class ContentStore {
   private readonly queries: ReturnType<typeof apiQueries>;
   /** The maker's page: accounts, sessions, sign-in failures and its write record. */
   readonly admin: AdminStore;
+  /** The daily counts of devices and reads. */
+  readonly dailyCounts: CountStore;
+  /** Tokens this process has seen today: their first sighting of the day is behind them, wherever it was. */
+  private readonly seenToday = new SeenToday();
   /** Pushes planned ahead and the quote of the day. */
   readonly schedule: ScheduleStore;
   /** The maker's preview links. */
@@ -90,10 +132,15 @@ export class ContentStore {
     private readonly db: Kysely<Tables>,
     readonly engine: Engine,
     private readonly connections: number,
+    bounds?: DatabaseBounds,
   ) {
     this.queries = apiQueries(db);
     // Its own tables are a part of these; Kysely's table map cannot be narrowed without a cast.
     this.admin = new AdminStore(db as unknown as Kysely<AdminTables>);
+    this.dailyCounts = new CountStore(
+      db as unknown as Kysely<CountTables>,
+      engine === 'sqlite' && bounds ? (run) => retryWhileBusy(run, bounds.acquireTimeoutMs) : undefined,
+    );
     this.schedule = new ScheduleStore(db, engine, (write) => this.durably(write));
     this.previews = new PreviewTokens(db as unknown as Kysely<PreviewTokenTables>);
   }
@@ -107,7 +154,7 @@ export class ContentStore {
   static async open(location: StoreLocation, bounds?: DatabaseBounds): Promise<ContentStore> {
     const { db, engine, connections, guard, database } = openEngine<Tables>(location, bounds);
     guards.set(db, guard);
-    const store = new ContentStore(db, engine, connections);
+    const store = new ContentStore(db, engine, connections, bounds);
     try {
       await migrateToLatest(db as unknown as Kysely<unknown>, engine);
     } catch (error) {
@@ -265,23 +312,39 @@ export class ContentStore {
   }
 
   /** Saves a token, or marks a known one as seen again; one row per token whichever instance sees it. */
-  async registerToken(deviceToken: string, now: string): Promise<{ record: TokenRecord; isNew: boolean }> {
+  async registerToken(deviceToken: string, now: string): Promise<TokenSighting> {
     const hash = tokenHash(deviceToken);
-    if (this.engine === 'postgres') {
-      const [row] = await this.queries.upsertToken(hash, deviceToken, now);
-      return {
-        record: { id: Number(row.id), deviceToken, firstSeen: row.first_seen, lastSeen: row.last_seen },
-        isNew: row.inserted,
-      };
+    const dayStart = startOfDay(now);
+    if (this.seenToday.has(hash, dayStart)) {
+      const [row] = await this.queries.touchToken(hash, now);
+      if (row) return sighting(deviceToken, row, false, false);
     }
-    // SQLite runs both statements without a round trip; its upsert cannot tell an insert from an update.
+    const seen = await this.sightToken(hash, deviceToken, now, dayStart);
+    this.seenToday.add(hash, dayStart);
+    return seen;
+  }
+
+  private async sightToken(hash: string, deviceToken: string, now: string, dayStart: string): Promise<TokenSighting> {
+    if (this.engine === 'postgres') {
+      const [row] = await this.queries.upsertTokenNewDay(hash, deviceToken, now, dayStart);
+      if (row) return sighting(deviceToken, row, row.inserted, true);
+      return sighting(deviceToken, await this.touchedToday(hash, now), false, false);
+    }
+    // SQLite runs the statements without a round trip; its upsert cannot tell an insert from an update.
+    const [newDay] = await this.queries.touchTokenNewDay(hash, now, dayStart);
+    if (newDay) return sighting(deviceToken, newDay, false, true);
+    const [again] = await this.queries.touchToken(hash, now);
+    if (again) return sighting(deviceToken, again, false, false);
     const [inserted] = await this.queries.insertToken(hash, deviceToken, now);
-    const row = inserted ?? (await this.queries.touchToken(hash, now))[0];
+    if (inserted) return sighting(deviceToken, inserted, true, true);
+    // Another process saved it between the two statements.
+    return sighting(deviceToken, await this.touchedToday(hash, now), false, false);
+  }
+
+  private async touchedToday(hash: string, now: string): Promise<TokenRow> {
+    const [row] = await this.queries.touchToken(hash, now);
     if (!row) throw new Error('A device token vanished while it was being registered');
-    return {
-      record: { id: Number(row.id), deviceToken, firstSeen: row.first_seen, lastSeen: row.last_seen },
-      isNew: inserted !== undefined,
-    };
+    return row;
   }
 
   /** Up to `limit` tokens with ids above `afterId`, in id order: a sender walks them batch by batch. */
@@ -323,23 +386,30 @@ export class ContentStore {
     return rows.map((r) => ({ ...r, id: Number(r.id) }));
   }
 
+  /** The sends that reached devices (no check-only run) from `since` (an ISO time) on, oldest first. */
+  async pushSendsSince(since: string): Promise<PushSendRow[]> {
+    return this.db
+      .selectFrom('push_sends')
+      .selectAll()
+      .where('sent_at', '>=', since)
+      .where('dry_run', '=', 0)
+      .orderBy('sent_at')
+      .execute();
+  }
+
   /**
    * Marks a known token as seen again, and saves a new one only when
    * `allowNew`; null for a new token that was not saved.
    */
-  async touchOrRegisterToken(
-    deviceToken: string,
-    now: string,
-    allowNew: boolean,
-  ): Promise<{ record: TokenRecord; isNew: boolean } | null> {
+  async touchOrRegisterToken(deviceToken: string, now: string, allowNew: boolean): Promise<TokenSighting | null> {
     if (allowNew) return this.registerToken(deviceToken, now);
-    const [row] = await this.queries.touchToken(tokenHash(deviceToken), now);
-    return row
-      ? {
-          record: { id: Number(row.id), deviceToken, firstSeen: row.first_seen, lastSeen: row.last_seen },
-          isNew: false,
-        }
-      : null;
+    const hash = tokenHash(deviceToken);
+    const dayStart = startOfDay(now);
+    const [newDay] = this.seenToday.has(hash, dayStart) ? [] : await this.queries.touchTokenNewDay(hash, now, dayStart);
+    if (newDay) this.seenToday.add(hash, dayStart);
+    if (newDay) return sighting(deviceToken, newDay, false, true);
+    const [row] = await this.queries.touchToken(hash, now);
+    return row ? sighting(deviceToken, row, false, false) : null;
   }
 
   /** Removes the tokens last seen before `cutoff` (an ISO time); how many went. */

@@ -1,9 +1,10 @@
-// The dashboard: how much content there is, the last import and push, and
-// the latest changes made on the page.
+// The dashboard: how much content there is, the last import and push, the
+// latest changes made on the page, and the readers: devices and reads per day.
 
 import type { FastifyInstance } from 'fastify';
 
 import { contentKinds } from '../../content/kinds';
+import { dashboardStats, statsChoice } from '../dashboard-stats';
 import { html } from '../html';
 import type { PageContext } from '../page-context';
 import { adminPrefix } from '../session';
@@ -16,11 +17,12 @@ const when = (at: string) => at.replace('T', ' ').slice(0, 16);
 export default async function dashboardRoutes(scope: FastifyInstance, context: PageContext): Promise<void> {
   const { store } = context;
   scope.get(adminPrefix, context.reads, async (request, reply) => {
-    const [counts, latest, [lastPush], [lastImport]] = await Promise.all([
+    const [counts, latest, [lastPush], [lastImport], readers] = await Promise.all([
       store.counts(),
       store.admin.latest(10),
       store.pushSends(1),
       store.admin.latest(1, 'import'),
+      dashboardStats(store, statsChoice(request.query), context.now().getTime()),
     ]);
     const rows = [...contentKinds, 'device_tokens' as const].map(
       (kind) => html`<tr><th scope="row">${kind.replace(/_/g, ' ')}</th><td>${counts[kind]}</td></tr>`,
@@ -52,7 +54,8 @@ export default async function dashboardRoutes(scope: FastifyInstance, context: P
           <p>Last push: ${pushed}</p></section>
         <section class="card" aria-labelledby="writes"><h2 id="writes">Latest changes</h2>
           ${changes}
-        </section>`,
+        </section>
+        ${readers}`,
     );
   });
 }
