@@ -3,6 +3,8 @@
 // service's settings name (data/ by default); an empty one gets the sample
 // content. Each port builds into a folder of its own, so two starts on
 // different ports never touch each other's build.
+import { renameSync, rmSync } from 'node:fs';
+
 import { checkPortFree } from '../server/test/free-port';
 import { startContentService, type ContentService } from './serve';
 import { exportWeb } from './web-export';
@@ -29,6 +31,9 @@ async function main(): Promise<void> {
 
   const webDir = `dist-${port}`;
   const mediaBaseUrl = process.env.EXPO_PUBLIC_MEDIA_BASE_URL ?? `http://${host}:${port}/`;
+  // The service reads the export once, when it is there: last run's build
+  // goes first, and this one is built aside and moved in whole.
+  rmSync(webDir, { recursive: true, force: true });
   // The service (and a first seeding of the store) starts while the app builds.
   const service = startContentService({ port, webDir, sample: true });
   let running: ContentService | undefined;
@@ -40,7 +45,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
   try {
     console.log(`Building the web app into ${webDir}/ ...`);
-    await exportWeb(webDir, { EXPO_PUBLIC_MEDIA_BASE_URL: mediaBaseUrl }, { quiet: false });
+    const building = `${webDir}-building`;
+    rmSync(building, { recursive: true, force: true });
+    await exportWeb(building, { EXPO_PUBLIC_MEDIA_BASE_URL: mediaBaseUrl }, { quiet: false });
+    renameSync(building, webDir);
     running = await service;
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));

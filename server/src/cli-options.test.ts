@@ -67,6 +67,8 @@ describe('parseCliOptions', () => {
     ],
     [{}, { mediaCacheBytes: 64 * 1024 * 1024 }],
     [{ LETTROVA_MEDIA_CACHE_MB: '0' }, { mediaCacheBytes: 0 }],
+    [{}, { bodyStallMs: 10_000 }],
+    [{ LETTROVA_BODY_STALL_SECONDS: '45' }, { bodyStallMs: 45_000 }],
     [{}, { mediaOrigins: [] }],
     [{ LETTROVA_MEDIA_ORIGIN: 'https://cdn.example.org' }, { mediaOrigins: ['https://cdn.example.org'] }],
     [

@@ -50,6 +50,7 @@ export function parseCliOptions(argv: readonly string[], env: Env, cwd: string):
       tokenMaxAgeDays: settings.tokenMaxAgeDays,
       tokenCap: settings.tokenCap,
       mediaCacheBytes: settings.mediaCacheBytes,
+      bodyStallMs: settings.bodyStallMs,
       admin: settings.admin,
       mediaOrigins: settings.mediaOrigins,
       pictures: settings.pictures,

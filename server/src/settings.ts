@@ -37,6 +37,8 @@ export interface ServiceSettings extends StoreSettings {
   workers: number;
   /** Bytes of pictures each process keeps in memory once served. */
   mediaCacheBytes: number;
+  /** A request body that stops arriving for this long is cut off. */
+  bodyStallMs: number;
   /** The maker's page, when LETTROVA_ADMIN=1: how long an unused session lasts. */
   admin?: { idleMs: number };
   /** Where the web page may load pictures and call the API besides the service itself. */
@@ -87,6 +89,7 @@ export function serviceSettings(env: Env, cwd: string): ServiceSettings {
     planning: planSettings(env, cwd),
     workers,
     mediaCacheBytes: read('mediaCacheMb') * 1024 * 1024,
+    bodyStallMs: read('bodyStallSeconds') * 1000,
     mediaOrigins: read('mediaOrigins'),
     webOrigins: read('webOrigins'),
     tokenRateLimit: read('tokenRateLimit'),

@@ -50,4 +50,9 @@ export class Visitor {
   cookie(name: string) {
     return this.cookies.get(name);
   }
+
+  /** Carries a cookie over, as a browser does to another instance behind the same address. */
+  setCookie(name: string, value: string) {
+    this.cookies.set(name, value);
+  }
 }

@@ -1,7 +1,7 @@
 // The maker's page through real HTTP: sign-in, sessions, CSRF and the refusals.
 
 import { startTestService, type TestService } from '../../test/test-helpers';
-import { signInLimits, signInWindowMs } from './routes/sign-in';
+import { signInRules, signInWindowMs } from './routes/sign-in';
 import { Visitor } from '../../test/admin-visitor';
 import { hashPassword } from './password';
 
@@ -119,16 +119,16 @@ describe('the admin page', () => {
     expect((await elsewhere.signIn('editor', next)).status).toBe(303);
   });
 
-  it('stops trying passwords for an account past the limit', async () => {
+  it('refuses further tries of a name from an address past the limit, and lets them in after the window', async () => {
     await account('target');
-    const attacker = new Visitor(service.server, { 'x-forwarded-for': '198.51.100.7' });
-    for (let i = 0; i < signInLimits.perAccount; i += 1)
+    const attacker = new Visitor(service.server);
+    for (let i = 0; i < signInRules.perNameAndAddress; i += 1)
       expect((await attacker.signIn('target', `guess number ${i}`)).status).toBe(401);
-    // Now even the right password is not tried, from any address.
-    const locked = await new Visitor(service.server).signIn('target', password);
+    // Now even the right password is not tried from that address.
+    const locked = await attacker.signIn('target', password);
     expect(locked.status).toBe(429);
     expect(locked.headers.get('retry-after')).toBe(String(signInWindowMs / 1000));
-    expect(locked.body).toContain('Too many failed sign-ins');
+    expect(locked.body).toContain('Too many failed sign-ins. Try again in 15 minutes.');
     // Another account is not locked by it.
     expect((await new Visitor(service.server).signIn('maker', password)).status).toBe(303);
     clock += signInWindowMs + 1000;
@@ -158,16 +158,35 @@ describe('the admin page behind a proxy and when off', () => {
     }
   });
 
-  it('stops an address that tries many names, and only that address', async () => {
+  it('checks at most the limit of 400 wrong passwords sent at once; the maker signs in from elsewhere', async () => {
     const proxied = await startTestService({ trustProxy: 1, admin: {} });
     try {
       await proxied.server.store.admin.addAccount('maker', await hashPassword(password), new Date());
       const attacker = new Visitor(proxied.server, { 'x-forwarded-for': '198.51.100.7' });
-      for (let i = 0; i < signInLimits.perAddress; i += 1)
-        expect((await attacker.signIn(`name-${i}`, 'guess')).status).toBe(401);
+      const token = await attacker.token();
+      const answers = await Promise.all(
+        Array.from({ length: 400 }, (_, i) =>
+          attacker.request('/admin/login', { _csrf: token, name: 'maker', password: `guess ${i}` }),
+        ),
+      );
+      const statuses = answers.map((a) => a.status);
+      // A 401 is a password that was checked; the rest were refused before any check.
+      expect(statuses.filter((s) => s === 401)).toHaveLength(signInRules.perNameAndAddress);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(400 - signInRules.perNameAndAddress);
       expect((await attacker.signIn('maker', password)).status).toBe(429);
+      // The name is not closed: the right password from an address that has not failed works.
       const maker = new Visitor(proxied.server, { 'x-forwarded-for': '203.0.113.9' });
       expect((await maker.signIn('maker', password)).status).toBe(303);
+      // An address that tries many names stops at its own limit, on every name.
+      const roamer = new Visitor(proxied.server, { 'x-forwarded-for': '198.51.100.8' });
+      const roamerToken = await roamer.token();
+      const tries = await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          roamer.request('/admin/login', { _csrf: roamerToken, name: `name-${i % 30}`, password: 'guess' }),
+        ),
+      );
+      expect(tries.filter((t) => t.status === 401)).toHaveLength(signInRules.perAddress);
+      expect((await roamer.signIn('maker', password)).status).toBe(429);
     } finally {
       await proxied.stop();
     }

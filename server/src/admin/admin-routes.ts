@@ -26,12 +26,13 @@ import previewRoutes from './routes/preview';
 import pushRoutes from './routes/push';
 import signInRoutes from './routes/sign-in';
 import transferRoutes from './routes/transfer';
-import { adminPrefix, cookieOptions, defaultAdminIdleMs, signedInHook } from './session';
+import { adminPrefix, cookieOptions, defaultAdminIdleMs, expiredForm, formCookieHook, signedInHook } from './session';
+import { isWriteFault, writeFaultRetryAfterSeconds } from '../store/write-faults';
 import { registerUploads } from './upload-form';
 import { machineTimeZone } from '../schedule/time-zone';
 
 export { adminPrefix, defaultAdminIdleMs, sessionCookie } from './session';
-export { signInLimits, signInWindowMs } from './routes/sign-in';
+export { signInRules, signInWindowMs } from './routes/sign-in';
 
 export interface AdminOptions {
   store: ContentStore;
@@ -80,12 +81,19 @@ const contentSecurityPolicy = [
 ].join('; ');
 
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  // A full disk is nobody's fault here, and may pass: 503, naming what could not be written.
+  if (isWriteFault(error)) {
+    reply.header('retry-after', String(writeFaultRetryAfterSeconds));
+    const body = html`${message(`${error.message}. Nothing was changed; try again once there is room.`)}
+      <p><a href="${adminPrefix}">Back</a></p>`;
+    return send(reply, 503, page({ title: 'Not done', body }));
+  }
   const status = error.statusCode ?? 500;
   if (status >= 500)
     request.log.error(`Admin request failed: ${request.method} ${request.url.slice(0, 200)}: ${error.message}`);
   const text =
     status === 403
-      ? 'This form has expired or did not come from this page. Go back, reload it and try again.'
+      ? expiredForm
       : status < 500
         ? 'The form could not be read.'
         : 'Something went wrong; nothing was changed.';
@@ -140,7 +148,7 @@ function pageContext(scope: FastifyInstance, options: AdminOptions): PageContext
     frame,
     token: (reply) => hiddenToken(reply.generateCsrf()),
     reads: { onRequest: signedIn },
-    writes: { onRequest: signedIn, preHandler: scope.csrfProtection },
+    writes: { onRequest: [signedIn, formCookieHook], preHandler: scope.csrfProtection },
   };
 }
 

@@ -22,6 +22,21 @@ declare module 'fastify' {
   }
 }
 
+export const expiredForm = 'This form has expired or did not come from this page. Go back, reload it and try again.';
+
+/**
+ * A write without the form token's cookie will be refused whatever its body
+ * says: it is refused before its body is read (and its connection closed).
+ */
+export async function formCookieHook(request: FastifyRequest, reply: FastifyReply) {
+  if (request.cookies.lettrova_csrf !== undefined) return;
+  return send(
+    reply,
+    403,
+    page({ title: 'Not done', body: html`${message(expiredForm)}<p><a href="${adminPrefix}">Back</a></p>` }),
+  );
+}
+
 /** The hook that lets only a signed-in request on: a page is sent to the sign-in, a form answered 401. */
 export function signedInHook(store: ContentStore, idleMs: number, now: () => Date) {
   return async (request: FastifyRequest, reply: FastifyReply) => {

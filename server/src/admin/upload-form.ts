@@ -53,14 +53,46 @@ async function receive(this: FastifyRequest, part: MultipartFile): Promise<void>
     : { file, name: part.filename };
 }
 
+interface FormLimits {
+  fileSize?: number;
+  files?: number;
+  fields?: number;
+  fieldSize?: number;
+}
+
+const formLimits: Required<FormLimits> = {
+  fileSize: maxPictureBytes,
+  files: maxFilesPerForm,
+  fields: 40,
+  fieldSize: 64 * 1024,
+};
+
+/** The largest body a form with `limits` can need: files and fields at their limits, and their part headers. */
+function largestForm(limits: FormLimits): number {
+  const { fileSize, files, fields, fieldSize } = { ...formLimits, ...limits };
+  return fileSize * files + fields * fieldSize + (files + fields) * 1024;
+}
+
 export async function registerUploads(scope: FastifyInstance): Promise<void> {
+  // A form that says it is larger than its route takes is refused before a byte of it is read.
+  scope.addHook('onRequest', async (request, reply) => {
+    if (!request.headers['content-type']?.startsWith('multipart/form-data')) return;
+    const config = request.routeOptions.config as { multipartOptions?: { limits?: FormLimits } };
+    const declared = Number(request.headers['content-length']);
+    const largest = largestForm(config.multipartOptions?.limits ?? {});
+    if (Number.isFinite(declared) && declared > largest)
+      return reply
+        .code(413)
+        .type('text/plain; charset=utf-8')
+        .send(`The form is larger than the ${mib(largest)} it may be.`);
+  });
   await scope.register(multipart, {
     attachFieldsToBody: 'keyValues',
     onFile: receive,
     throwFileSizeLimit: false,
     // Seen as sent, so that a name with a folder in it is refused rather than cut short.
     preservePath: true,
-    limits: { fileSize: maxPictureBytes, files: maxFilesPerForm, fields: 40, fieldSize: 64 * 1024 },
+    limits: formLimits,
   });
   const clear = async (request: FastifyRequest) => {
     if (request.uploadDir) await rm(request.uploadDir, { recursive: true, force: true });

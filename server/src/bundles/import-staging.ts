@@ -15,6 +15,7 @@ import { mediaFolders } from './bundle';
 import { dropEmptyVariantFolders, removePictureFiles, variantsFolder } from './picture-variants';
 import { contentKinds } from '../content/kinds';
 import { picturesOf } from '../content/kind-types';
+import { namedFault } from '../store/write-faults';
 import type { ContentStore } from '../store/store';
 
 /**
@@ -45,12 +46,17 @@ async function syncPath(file: string): Promise<void> {
 }
 
 async function writeSynced(file: string, bytes: Uint8Array | string): Promise<void> {
-  const handle = await open(file, 'wx');
   try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
+    const handle = await open(file, 'wx');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    // A full disk says ENOSPC and nothing more: say which folder it was.
+    throw namedFault(error, `The staging folder ${path.dirname(file)}`);
   }
 }
 
@@ -84,11 +90,15 @@ export class PictureStaging {
     const staged = path.join(this.dir, `${(this.count += 1)}.part`);
     await writeSynced(staged, bytes);
     const folder = path.dirname(target);
-    if (!this.folders.has(folder)) {
-      await mkdir(folder, { recursive: true });
-      this.note(folder);
+    try {
+      if (!this.folders.has(folder)) {
+        await mkdir(folder, { recursive: true });
+        this.note(folder);
+      }
+      await rename(staged, target);
+    } catch (error) {
+      throw namedFault(error, `The media folder ${folder}`);
     }
-    await rename(staged, target);
   }
 
   /** `folder` and the folders above it up to the media root: each may have been made by this import. */

@@ -141,13 +141,25 @@ export const settings = {
     variable: 'LETTROVA_TOKEN_CAP',
     fallback: 1_000_000,
     read: wholeNumber(1, 9_999_999),
-    words: 'the most rows `device_tokens` holds; past it new tokens are refused',
+    words:
+      'the most rows `device_tokens` holds; past it new tokens are refused. Junk registrations can fill it ' +
+      '(the rate limit slows them, per client address), and then every new device is refused until rows ' +
+      "expire, which may take up to `LETTROVA_TOKEN_MAX_AGE_DAYS` (270 days): watch the log's line on how " +
+      'fast the table approaches its cap, and raise the cap or remove junk before it is reached',
   }),
   workers: setting({
     variable: 'LETTROVA_WORKERS',
     fallback: 1,
     read: wholeNumber(1, 99),
     words: 'processes sharing the port; needs a file or PostgreSQL store',
+  }),
+  bodyStallSeconds: setting({
+    variable: 'LETTROVA_BODY_STALL_SECONDS',
+    fallback: 10,
+    read: wholeNumber(1, 3600),
+    words:
+      'a request body of which no byte arrives for this long is cut off; one that keeps arriving never is, ' +
+      'however long it takes (request headers must arrive within 10 s)',
   }),
   mediaCacheMb: setting({
     variable: 'LETTROVA_MEDIA_CACHE_MB',

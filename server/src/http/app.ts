@@ -20,7 +20,8 @@ import Fastify, {
 
 import { adminPrefix, registerAdmin, type AdminOptions } from '../admin/admin-routes';
 import { RefusalError, apiPrefix, registerApi } from './api';
-import { clientKey, trustedProxies, type TrustProxy } from './client-address';
+import { clientAddress, clientKey, trustedProxies, type TrustProxy } from './client-address';
+import { closeUnreadBodies, cutStalledBodies } from './request-bodies';
 import { mediaPrefix } from '../bundles/bundle';
 import { importBundle } from '../bundles/content-transfer';
 import { defaultPictureLimits, type PictureLimits } from '../bundles/picture-shaping';
@@ -36,6 +37,8 @@ import { describeLocation } from '../store/store-summary';
 import { defaultDatabaseBounds, isUnavailable, retryAfterSeconds, type DatabaseBounds } from '../store/store-bounds';
 import { TokenRetention, defaultTokenCap, defaultTokenMaxAgeDays } from '../store/token-retention';
 import { askForEach, warmUpService } from './warm-up';
+import { isWriteFault, writeFaultRetryAfterSeconds } from '../store/write-faults';
+import { WriteFaultLog, type LogLine } from './write-fault-log';
 import { defaultHost, defaultWebDir, fallbackOf } from '../config/described';
 import { defaultLogLevel, RequestLines, serviceLog, type LogLevel } from '../log';
 import { plannedPushJob } from '../push/planned-pushes';
@@ -49,6 +52,16 @@ export const defaultPort = fallbackOf('port');
 export const maxBodyBytes = 16 * 1024;
 export const defaultTokenRateLimit = fallbackOf('tokenRateLimit');
 export const defaultMediaCacheBytes = fallbackOf('mediaCacheMb') * 1024 * 1024;
+/** How long request headers may take, and how long a body may pause. */
+export const defaultHeadersTimeoutMs = 10_000;
+export const defaultBodyStallMs = fallbackOf('bodyStallSeconds') * 1000;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Says once that writes fail (a full disk), then a count each minute, then that it is over. */
+    writeFaults: WriteFaultLog;
+  }
+}
 /** Pictures fetched by the warm-up at most; the cache's byte limit holds as well. */
 const warmUpPictureLimit = 2000;
 
@@ -79,8 +92,12 @@ export interface ServerOptions {
   webOrigins?: readonly string[];
   /** Token registrations each client may make per minute. */
   tokenRateLimit?: number;
-  /** A request that takes longer than this to arrive is cut off. */
+  /** A request whose headers take longer than this to arrive is cut off (10 s). */
   requestTimeoutMs?: number;
+  /** A request whose body stops arriving for this long is cut off; one that keeps arriving never is. */
+  bodyStallMs?: number;
+  /** Where the lines on refused writes (a full disk) go, and how often the count is said; the log, each minute. */
+  writeFaultLog?: { log?: LogLine; everyMs?: number };
   /** Proxies trusted to name the client in X-Forwarded-For: how many stand in front, or their addresses. */
   trustProxy?: TrustProxy;
   /** Bounds on every wait for the database. */
@@ -150,6 +167,12 @@ function refusal(reply: FastifyReply, status: number, message: string): FastifyR
 }
 
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  // The disk is full (or the store turned read-only): no fault of the request's, and it may pass.
+  if (isWriteFault(error)) {
+    request.server.writeFaults.refused(error);
+    reply.header('retry-after', String(writeFaultRetryAfterSeconds));
+    return refusal(reply, 503, 'The content store cannot save just now; try again later');
+  }
   // The database is away or slow: logged once by the store, not per request.
   if (isUnavailable(error)) {
     reply.header('retry-after', String(retryAfterSeconds));
@@ -248,20 +271,33 @@ function createFastify(options: ServerOptions, running: Running): FastifyInstanc
   const level = options.log === true ? 'info' : options.log || defaultLogLevel;
   // Typed as Fastify's own, so that every plugin takes the instance as it is.
   const log: FastifyBaseLogger = serviceLog.child({}, { level });
+  const headersTimeoutMs = options.requestTimeoutMs ?? defaultHeadersTimeoutMs;
   return Fastify({
     loggerInstance: log,
     // One line per request, none for the warm-up's own.
     logController: new RequestLines(() => running.warming),
     bodyLimit: maxBodyBytes,
-    requestTimeout: options.requestTimeoutMs ?? 10_000,
+    // Node's limit holds for headers and body together, which would cut a
+    // slow but steady upload; bodies are watched for stalls instead (guard).
+    requestTimeout: 0,
     // Check for slow request headers every second, not every 30.
-    http: { connectionsCheckingInterval: Math.min(1000, options.requestTimeoutMs ?? 1000) },
+    http: { headersTimeout: headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, headersTimeoutMs) },
     forceCloseConnections: true,
     trustProxy: trustedProxies(options.trustProxy ?? false),
     return503OnClosing: true,
     // A JSON body keeps its types: "1" is no integer. Query strings are
     // turned into numbers by the API's own step before validation.
     ajv: { customOptions: { coerceTypes: false } },
+    // A path the router cannot decode (overlong UTF-8 such as %c0%ae) is
+    // refused in the service's own envelope, like every other bad path.
+    frameworkErrors: (error, _request, reply) =>
+      error.code === 'FST_ERR_BAD_URL'
+        ? refusal(reply, 400, 'Malformed path')
+        : refusal(
+            reply,
+            error.statusCode ?? 500,
+            error.statusCode && error.statusCode < 500 ? 'Bad request' : 'Internal error',
+          ),
   });
 }
 
@@ -269,20 +305,18 @@ function createFastify(options: ServerOptions, running: Running): FastifyInstanc
 const picturesFrom = (options: ServerOptions, host: string, port: number) =>
   [...new Set([...ownOrigins(host, port, addressOf(host, port)), ...(options.mediaOrigins ?? [])])].join(' ');
 
-/** JSON bodies only, the request time-out, the security headers, CORS and the rate limit. */
+/** JSON bodies only, the body time limits, the write-fault log, the security headers, CORS and the rate limit. */
 async function guard(app: FastifyInstance, options: ServerOptions, running: Running, store: ContentStore) {
   // Only JSON bodies: a page on another origin can send text/plain without
   // asking first, but not application/json.
   app.removeContentTypeParser('text/plain');
+  const writeFaults = new WriteFaultLog(options.writeFaultLog?.log, options.writeFaultLog?.everyMs);
+  app.decorate('writeFaults', writeFaults);
+  store.onWrite = () => writeFaults.wrote();
+  app.addHook('onClose', async () => writeFaults.close());
   app.setErrorHandler(handleError);
-  // Node's own request timeout stops watching once the headers are in, so
-  // a body that trickles in is cut off here.
-  const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
-  app.addHook('onRequest', async (request, reply) => {
-    const timer = setTimeout(() => request.raw.socket.destroy(), requestTimeoutMs);
-    request.raw.once('end', () => clearTimeout(timer));
-    reply.raw.once('close', () => clearTimeout(timer));
-  });
+  cutStalledBodies(app, options.bodyStallMs ?? defaultBodyStallMs);
+  closeUnreadBodies(app);
   const knownPort = options.port ?? defaultPort;
   const host = options.host ?? defaultHost;
   // helmet's middleware, made once: @fastify/helmet makes it anew for every
@@ -301,8 +335,8 @@ async function guard(app: FastifyInstance, options: ServerOptions, running: Runn
   });
   await app.register(rateLimit, {
     global: false,
-    store: databaseRateLimitStore(store),
-    keyGenerator: (request) => clientKey(request.ip),
+    store: databaseRateLimitStore(store, (options.databaseBounds ?? defaultDatabaseBounds).queryTimeoutMs),
+    keyGenerator: (request) => clientKey(clientAddress(request)),
     errorResponseBuilder: (_request, context) =>
       new RefusalError(429, `Too many token registrations; try again in ${context.after}`),
   });

@@ -41,6 +41,15 @@ export function clientKey(ip: string): string {
 }
 
 /**
+ * The client's address as the trusted proxies name it, or the connecting
+ * peer's when what they wrote is no address (a bracketed IPv6 address, a
+ * port, a word): such an entry must not become a client of its own.
+ */
+export function clientAddress(request: { ip: string; socket: { remoteAddress?: string } }): string {
+  return isIP(request.ip) !== 0 ? request.ip : (request.socket.remoteAddress ?? request.ip);
+}
+
+/**
  * Fastify's `trustProxy` for a setting. A hop count trusts that many hops
  * counted from the socket, whoever holds it, so the client is the address
  * the outermost trusted proxy added: a forged X-Forwarded-For entry further

@@ -102,6 +102,10 @@ describe('the token limit behind a proxy', () => {
     // IPv6 by its /64: a fresh address each time in one /64 is one client, other /64s are others.
     ['IPv6 in one /64', { trustProxy: 1 }, (i) => `2001:db8:7:9::${i + 1}`, 5],
     ['IPv6 in a /64 each', { trustProxy: 1 }, (i) => `2001:db8:7:${i + 1}::1`, 12],
+    // What is no address counts as the peer that sent it, not as a client of its own.
+    ['bracketed IPv6, a new one each time', { trustProxy: 1 }, (i) => `[2001:db8:${i + 1}::1]`, 5],
+    ['words that are no address', { trustProxy: 1 }, (i) => `client-${i}`, 5],
+    ['an address with a port', { trustProxy: 1 }, (i) => `198.51.100.${i}:4000`, 5],
   ])('%s', async (_name, options, forwardedFor, allowed) => {
     const { server } = await service({ ...options, tokenRateLimit: 5 });
     const statuses: number[] = [];
@@ -202,5 +206,31 @@ describe('device tokens kept', () => {
     } finally {
       write.mockRestore();
     }
+  });
+});
+
+describe('the token table filling up', () => {
+  it('says past half its cap how fast it fills, at most once an hour', async () => {
+    const store = await ContentStore.open({ sqliteFile: ':memory:' });
+    cleanups.push(() => store.close());
+    const lines: string[] = [];
+    let clock = Date.now();
+    const tokens = new TokenRetention(store, { maxAgeDays: 270, cap: 10, log: (l) => lines.push(l), now: () => clock });
+    const add = async (n: number) => {
+      for (let i = 0; i < n; i += 1) await store.registerToken(`growth-${clock}-${i}`, new Date(clock).toISOString());
+    };
+    await add(4);
+    await tokens.sweep();
+    clock += 60 * 60_000;
+    await add(2);
+    await tokens.sweep();
+    expect(lines).toEqual([
+      expect.stringMatching(/holds 6 rows, 60% of LETTROVA_TOKEN_CAP 10, growing by 48 a day: full in about 1 days/),
+    ]);
+    clock += 10 * 60_000;
+    await add(1);
+    await tokens.sweep();
+    // Within the hour: nothing more.
+    expect(lines).toHaveLength(1);
   });
 });

@@ -5,6 +5,7 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
 import type { ContentStore } from '../store/store';
+import { StoreUnavailableError, withinBound } from '../store/store-bounds';
 
 /** How often ended windows are swept from the table, at most. */
 const pruneEveryMs = 60_000;
@@ -20,7 +21,9 @@ interface Shared {
    * a write each; a key has one write in flight at a time, and the hits that
    * came meanwhile go together in the next, so each still gets its own count.
    */
-  waiting: Map<string, { callbacks: Counted[]; windowMs: number }>;
+  waiting: Map<string, { callbacks: Counted[]; deadlines: number[]; windowMs: number }>;
+  /** The longest a hit may wait for its count, waiting behind the write in flight included (ms; 0: no bound). */
+  boundMs: number;
 }
 
 class DatabaseRateLimitStore implements FastifyRateLimitStore {
@@ -33,19 +36,34 @@ class DatabaseRateLimitStore implements FastifyRateLimitStore {
 
   incr(key: string, callback: Counted, timeWindow?: number): void {
     const fullKey = `${this.prefix}${key}`;
+    const deadline = performance.now() + this.shared.boundMs;
     const queued = this.shared.waiting.get(fullKey);
     if (queued) {
       queued.callbacks.push(callback);
+      queued.deadlines.push(deadline);
       return;
     }
-    this.shared.waiting.set(fullKey, { callbacks: [], windowMs: timeWindow ?? 60_000 });
-    this.write(fullKey, [callback], timeWindow ?? 60_000);
+    this.shared.waiting.set(fullKey, { callbacks: [], deadlines: [], windowMs: timeWindow ?? 60_000 });
+    this.write(fullKey, [callback], [deadline], timeWindow ?? 60_000);
   }
 
-  private write(fullKey: string, callbacks: Counted[], windowMs: number): void {
+  /**
+   * The count of a batch, bounded by the time its earliest hit has left: a
+   * hit that waited behind the write in flight does not then wait a whole
+   * bound more for its own.
+   */
+  private counted(fullKey: string, now: number, windowMs: number, deadlines: number[]) {
+    const counting = () => this.store.countHit(fullKey, now, windowMs, deadlines.length);
+    if (this.shared.boundMs <= 0) return counting();
+    const left = Math.min(...deadlines) - performance.now();
+    if (left <= 0) return Promise.reject(new StoreUnavailableError('The rate-limit count waited past its time bound'));
+    return withinBound(counting(), left);
+  }
+
+  private write(fullKey: string, callbacks: Counted[], deadlines: number[], windowMs: number): void {
     const now = Date.now();
-    this.store
-      .countHit(fullKey, now, windowMs, callbacks.length)
+    let away: Error | undefined;
+    this.counted(fullKey, now, windowMs, deadlines)
       .then(
         ({ hits, resetsAt }) => {
           const ttl = Math.max(0, resetsAt - now);
@@ -53,7 +71,9 @@ class DatabaseRateLimitStore implements FastifyRateLimitStore {
           callbacks.forEach((callback, i) => callback(null, { current: hits - callbacks.length + 1 + i, ttl }));
         },
         (error: unknown) => {
-          const failure = error instanceof Error ? error : new Error(String(error));
+          // Kept whole (with its code) for the error handler: a full disk answers 503, not 500.
+          const failure = error instanceof Error ? error : Object.assign(new Error(String(error)), { cause: error });
+          if (failure instanceof StoreUnavailableError) away = failure;
           for (const callback of callbacks) callback(failure);
         },
       )
@@ -63,8 +83,14 @@ class DatabaseRateLimitStore implements FastifyRateLimitStore {
           this.shared.waiting.delete(fullKey);
           return;
         }
-        this.shared.waiting.set(fullKey, { callbacks: [], windowMs: next.windowMs });
-        this.write(fullKey, next.callbacks, next.windowMs);
+        // The database just failed to answer in time: the hits that waited for it are told so at once.
+        if (away) {
+          this.shared.waiting.delete(fullKey);
+          for (const callback of next.callbacks) callback(away);
+          return;
+        }
+        this.shared.waiting.set(fullKey, { callbacks: [], deadlines: [], windowMs: next.windowMs });
+        this.write(fullKey, next.callbacks, next.deadlines, next.windowMs);
       });
     if (now >= this.shared.pruning.nextAt) {
       this.shared.pruning.nextAt = now + pruneEveryMs;
@@ -81,8 +107,8 @@ class DatabaseRateLimitStore implements FastifyRateLimitStore {
 }
 
 /** The store class @fastify/rate-limit makes its counts with, kept in `store`. */
-export function databaseRateLimitStore(store: ContentStore): FastifyRateLimitStoreCtor {
-  const shared: Shared = { pruning: { nextAt: 0 }, waiting: new Map() };
+export function databaseRateLimitStore(store: ContentStore, boundMs = 0): FastifyRateLimitStoreCtor {
+  const shared: Shared = { pruning: { nextAt: 0 }, waiting: new Map(), boundMs };
   return class extends DatabaseRateLimitStore {
     constructor() {
       super(store, '', shared);

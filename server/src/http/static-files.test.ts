@@ -1,8 +1,10 @@
-import { mkdirSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { checkRequestPath, maxPathLength } from './static-files';
 import { indexHtml, rawGet, secretText, startTestService, type TestService } from '../../test/test-helpers';
+import type { RunningServer } from './app';
 import { startSampleServer as startServer } from '../../sample/sample-service';
 
 let service: TestService;
@@ -96,10 +98,14 @@ describe('path confinement', () => {
     '/..%5csecret.txt',
     '/index.html%00.png',
     '/%E0%A4%A',
-  ])('refuses %s over HTTP with 400', async (rawPath) => {
+    '/%c0%ae%c0%ae/secret.txt',
+    '/build/admin/%c0%ae',
+    '/api/%c0%ae',
+  ])('refuses %s over HTTP with 400, in the service’s own words', async (rawPath) => {
     const response = await rawGet(service.server, rawPath);
     expect(response.status).toBe(400);
     expect(response.body).not.toContain(secretText);
+    expect(JSON.parse(response.body)).toEqual({ status: 400, message: expect.any(String) });
   });
 
   it('refuses a path longer than any real file with 414', async () => {
@@ -119,55 +125,75 @@ describe('path confinement', () => {
     }
   });
 
-  it('follows a link that stays inside the web folder', async () => {
-    symlinkSync(path.join(service.webDir, 'style.css'), path.join(service.webDir, 'alias.css'));
-    expect(await (await fetch(`${service.server.url}/alias.css`)).text()).toBe('body{}');
-  });
-
-  // Paths found inside are remembered; what they lead to must still be checked.
-  describe('a path served before and then changed', () => {
-    const served = async (url: string) => (await rawGet(service.server, url)).body;
-    // A new link renamed over the old one, as a deploy swaps files in one step.
-    const relink = (target: string, link: string) => {
-      symlinkSync(target, `${link}.new`);
-      renameSync(`${link}.new`, link);
-    };
-
-    it('does not follow a link retargeted outside', async () => {
-      const link = path.join(service.webDir, 'moving.css');
-      symlinkSync(path.join(service.webDir, 'style.css'), link);
-      expect(await served('/moving.css')).toBe('body{}');
-      relink(path.join(service.root, 'secret.txt'), link);
-      expect(await served('/moving.css')).not.toContain(secretText);
+  describe('an export read once at start', () => {
+    let root: string;
+    let web: string;
+    let server: RunningServer;
+    const served = async (url: string, headers: Record<string, string> = {}) => rawGet(server, url, headers);
+    const big = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+    beforeAll(async () => {
+      root = mkdtempSync(path.join(tmpdir(), 'lettrova-export-'));
+      web = path.join(root, 'web');
+      mkdirSync(path.join(web, 'assets'), { recursive: true });
+      writeFileSync(path.join(root, 'secret.txt'), secretText);
+      writeFileSync(path.join(web, 'index.html'), indexHtml);
+      writeFileSync(path.join(web, 'style.css'), 'body{}');
+      writeFileSync(path.join(web, 'big.js'), big);
+      writeFileSync(path.join(web, 'assets', 'deep.js'), 'deep();');
+      writeFileSync(path.join(web, '.hidden'), 'hidden');
+      symlinkSync(path.join(web, 'style.css'), path.join(web, 'alias.css'));
+      symlinkSync(path.join(root, 'secret.txt'), path.join(web, 'outside.css'));
+      server = await startServer({ port: 0, log: false, webDir: web });
+    });
+    afterAll(async () => {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
     });
 
-    it('does not follow a file replaced by a link outside', async () => {
-      const file = path.join(service.webDir, 'plain.css');
-      writeFileSync(file, 'p{}');
-      expect(await served('/plain.css')).toBe('p{}');
-      relink(path.join(service.root, 'secret.txt'), file);
-      expect(await served('/plain.css')).not.toContain(secretText);
+    it('follows the links that stay inside it, never one that leads out, and keeps hidden files hidden', async () => {
+      expect((await served('/alias.css')).body).toBe('body{}');
+      for (const url of ['/outside.css', '/.hidden']) {
+        const { body } = await served(url);
+        expect(body).toBe(indexHtml);
+      }
     });
 
-    it('does not follow a folder on the way replaced by a link outside', async () => {
-      const outside = path.join(service.root, 'outside-assets');
-      mkdirSync(outside);
-      writeFileSync(path.join(outside, 'deep.js'), secretText);
-      const folder = path.join(service.webDir, 'assets');
-      mkdirSync(folder);
-      writeFileSync(path.join(folder, 'deep.js'), 'deep();');
-      expect(await served('/assets/deep.js')).toBe('deep();');
-      renameSync(folder, `${folder}-old`);
-      symlinkSync(outside, folder);
-      expect(await served('/assets/deep.js')).not.toContain(secretText);
+    it('serves what it read, whatever is changed, swapped for a link or added in the folder later', async () => {
+      const relink = (target: string, link: string) => {
+        symlinkSync(target, `${link}.new`);
+        renameSync(`${link}.new`, link);
+      };
+      relink(path.join(root, 'secret.txt'), path.join(web, 'style.css'));
+      relink(path.join(root, 'secret.txt'), path.join(web, 'alias.css'));
+      renameSync(path.join(web, 'assets'), path.join(web, 'assets-old'));
+      symlinkSync(root, path.join(web, 'assets'));
+      writeFileSync(path.join(web, 'added.css'), secretText);
+      const bodies = await Promise.all(
+        ['/style.css', '/alias.css', '/assets/deep.js', '/assets/secret.txt', '/added.css'].map(
+          async (url) => (await served(url)).body,
+        ),
+      );
+      expect(bodies).toEqual(['body{}', 'body{}', 'deep();', indexHtml, indexHtml]);
     });
 
-    it('serves a link retargeted to another file inside', async () => {
-      const link = path.join(service.webDir, 'turning.css');
-      symlinkSync(path.join(service.webDir, 'style.css'), link);
-      expect(await served('/turning.css')).toBe('body{}');
-      relink(path.join(service.webDir, 'manifest.json'), link);
-      expect(await served('/turning.css')).toBe('{}');
+    it('answers a known ETag with 304, and sends compressed copies to those who take them', async () => {
+      const plain = await served('/big.js');
+      expect(plain.body).toBe(big);
+      expect((await served('/big.js', { 'if-none-match': String(plain.headers.etag) })).status).toBe(304);
+      for (const [accepted, encoding] of [
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+      ] as const) {
+        const response = await fetch(`${server.url}/big.js`, { headers: { 'accept-encoding': accepted } });
+        expect(response.headers.get('content-encoding')).toBe(encoding);
+        expect(response.headers.get('vary')).toBe('Accept-Encoding');
+        expect(response.headers.get('etag')).toBe(plain.headers.etag);
+        // fetch undoes the encoding itself.
+        expect(await response.text()).toBe(big);
+      }
+      expect(
+        (await served('/big.js', { 'accept-encoding': 'br;q=0, gzip;q=0' })).headers['content-encoding'],
+      ).toBeUndefined();
     });
   });
 

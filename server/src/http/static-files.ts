@@ -1,14 +1,13 @@
-// Media under /build/admin/ (`media-files.ts`) and the web export at "/"
-// through @fastify/static. Paths are checked before any file is looked up,
-// and a file is served only when its real path, symbolic links resolved,
-// stays inside its root.
+// Media under /build/admin/ (`media-files.ts`) and the web export at "/",
+// read into memory once (`web-export.ts`). Paths are checked before any
+// file is looked up, and a file is served only when its real path, symbolic
+// links resolved, stays inside its root.
 
-import { realpathSync, statSync } from 'node:fs';
+import { realpathSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { apiPrefix } from './api';
 import { mediaFolders, mediaPrefix } from '../bundles/bundle';
@@ -20,6 +19,7 @@ import type { MediaGate } from './media-gate';
 import { sendPicture } from './media-files';
 import { askedWidth, pickVariant } from './picture-width';
 import { isWarmUp } from './warm-up';
+import { WebExport, encoded, type WebFile } from './web-export';
 
 /** The largest picture read in one go, and kept in memory. */
 export const largestPicture = 1024 * 1024;
@@ -36,7 +36,7 @@ const missingExportPage = `<!doctype html>
 declare module 'fastify' {
   interface FastifyReply {
     /** The single-page app's index.html, for a path that is no file. */
-    webApp(): FastifyReply;
+    webApp(): Promise<FastifyReply>;
   }
 }
 
@@ -77,102 +77,7 @@ function realRoot(root: string): string | undefined {
   return real;
 }
 
-/** The file a path led to, whatever links it went through, and when its inode last changed. */
-interface FileIdentity {
-  dev: number;
-  ino: number;
-  ctimeMs: number;
-}
-
-const sameFile = (a: FileIdentity, b: FileIdentity) => a.dev === b.dev && a.ino === b.ino && a.ctimeMs === b.ctimeMs;
-
-/** Paths found inside their root, bounded; a path whose file is not the one confirmed is checked anew. */
-const confirmedLimit = 4096;
-const confirmed = new Map<string, FileIdentity>();
-
-function identityOf(file: string): FileIdentity | undefined {
-  const stat = statSync(file, { throwIfNoEntry: false });
-  return stat && { dev: stat.dev, ino: stat.ino, ctimeMs: stat.ctimeMs };
-}
-
-/**
- * True when `relative` (as the plugin hands it over) names a file whose real
- * path is inside `root`. A path confirmed once is trusted again only while it
- * still leads to the very same file (device, inode and change time): a link
- * changed or swapped in anywhere on the way leads to another file, or the
- * same file with a new change time, and is resolved again. A stat is one
- * system call where resolving the path takes one per path segment.
- */
-export function staysInside(root: string, relative: string): boolean {
-  const inside = realRoot(root);
-  if (inside === undefined) return false;
-  const full = path.join(root, relative);
-  let seen: FileIdentity | undefined;
-  let real: string;
-  try {
-    seen = identityOf(full);
-    // Nothing there (or a dangling link): the plugin answers it as missing.
-    if (seen === undefined) return true;
-    const known = confirmed.get(full);
-    if (known !== undefined && sameFile(known, seen)) return true;
-    real = realpathSync.native(full);
-  } catch {
-    return true;
-  }
-  const ok = real === inside || real.startsWith(inside + path.sep);
-  confirmed.delete(full);
-  // Remembered only when the resolved path holds the file first seen, so a
-  // link swapped between the two looks is never taken for the confirmed one.
-  let resolved: FileIdentity | undefined;
-  try {
-    resolved = ok ? identityOf(real) : undefined;
-  } catch {
-    resolved = undefined;
-  }
-  if (resolved !== undefined && sameFile(resolved, seen)) {
-    confirmed.set(full, seen);
-    if (confirmed.size > confirmedLimit) confirmed.delete(confirmed.keys().next().value as string);
-  }
-  return ok;
-}
-
 const mediaFolderNames = new Set<string>(Object.values(mediaFolders));
-
-function isFile(file: string): boolean {
-  try {
-    return statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** The web export at "/", through @fastify/static. */
-async function serveWebExport(app: FastifyInstance, webDir: string): Promise<void> {
-  // An export not built yet is answered by `webApp`, page by page; the
-  // plugin's own warning about it at start would say nothing more.
-  const level = app.log.level;
-  app.log.level = 'error';
-  try {
-    // The web export may be rebuilt while the service runs, so browsers revalidate.
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      cacheControl: false,
-      etag: true,
-      lastModified: true,
-      index: ['index.html'],
-      redirect: false,
-      dotfiles: 'ignore',
-      allowedPath: (pathname) => staysInside(webDir, pathname),
-      setHeaders: (res) => {
-        res.setHeader('cache-control', 'no-cache');
-        res.setHeader('x-content-type-options', 'nosniff');
-      },
-    });
-  } finally {
-    app.log.level = level;
-  }
-}
 
 export async function registerStaticFiles(
   app: FastifyInstance,
@@ -239,18 +144,55 @@ export async function registerStaticFiles(
     },
   });
 
-  await serveWebExport(app, roots.webDir);
+  // Browsers revalidate (the next start may serve another build); the answer is a 304 from memory.
+  const web = new WebExport(roots.webDir);
+  await web.load();
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/*',
+    async handler(request, reply) {
+      const raw = (request.raw.url ?? '/').split('?')[0];
+      let pathname: string;
+      try {
+        pathname = decodeURIComponent(raw);
+      } catch {
+        return reply.callNotFound();
+      }
+      const file = await web.find(pathname);
+      return file ? sendWebFile(request, reply, file) : reply.callNotFound();
+    },
+  });
 
-  app.decorateReply('webApp', function webApp(this: FastifyReply) {
-    // Checked here, since a missing index.html would come straight back to this handler.
-    if (!isFile(path.join(roots.webDir, 'index.html')) || !staysInside(roots.webDir, 'index.html')) {
+  app.decorateReply('webApp', async function webApp(this: FastifyReply) {
+    const index = await web.find('/index.html');
+    if (!index)
       return this.code(200)
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
         .send(missingExportPage);
-    }
-    return this.sendFile('index.html', roots.webDir);
+    return sendWebFile(this.request, this, index);
   });
+}
+
+/** One file of the export from memory: its type, ETag, conditions and compressed copy. */
+function sendWebFile(request: FastifyRequest, reply: FastifyReply, file: WebFile): FastifyReply {
+  reply
+    .header('content-type', file.type)
+    .header('cache-control', 'no-cache')
+    .header('x-content-type-options', 'nosniff')
+    .header('etag', file.etag)
+    .header('last-modified', file.lastModified);
+  if (file.br || file.gzip) reply.header('vary', 'Accept-Encoding');
+  const match = request.headers['if-none-match'];
+  const since = request.headers['if-modified-since'];
+  const fresh =
+    match !== undefined
+      ? match.split(',').some((tag) => ['*', file.etag, `W/${file.etag}`].includes(tag.trim()))
+      : since !== undefined && Date.parse(since) >= Date.parse(file.lastModified);
+  if (fresh) return reply.code(304).send();
+  const { body, encoding } = encoded(file, request.headers['accept-encoding']);
+  if (encoding) reply.header('content-encoding', encoding);
+  return reply.send(body);
 }
 
 /**

@@ -1,6 +1,8 @@
-// Accounts, sessions, sign-in failures and the write record, on SQLite and PostgreSQL alike.
+// Accounts, sessions, sign-in attempts and the write record, on SQLite and PostgreSQL alike.
 
+import { signInRules as rules } from '../admin/admin-routes';
 import { ContentStore } from './store';
+import { defaultDatabaseBounds } from './store-bounds';
 import { storeEngines, type EngineName } from '../../test/store-engines';
 
 const { engines, cleanups, newLocation } = storeEngines('admin_test');
@@ -62,21 +64,58 @@ describe.each(engines)('the admin store on %s', (engine) => {
     expect(await store.admin.session('here', at(4), idleMs)).toBeUndefined();
   });
 
-  it('counts sign-in failures per key within the window', async () => {
+  it('reserves sign-in attempts in one step: of 400 sent at once through two instances, 5 pass', async () => {
+    const location = await newLocation(engine);
+    const instances = [await ContentStore.open(location, defaultDatabaseBounds)];
+    instances.push(await ContentStore.open(location, defaultDatabaseBounds));
+    cleanups.push(() => Promise.all(instances.map((s) => s.close())));
+    const results = await Promise.all(
+      Array.from({ length: 400 }, (_, i) =>
+        instances[i % 2].admin.reserveSignIn('maker', '198.51.100.7', at(0), rules),
+      ),
+    );
+    expect(results.filter((r) => r.reserved)).toHaveLength(rules.perNameAndAddress);
+    const refused = results.find((r) => !r.reserved);
+    expect(refused).toEqual({ reserved: false, why: 'name and address', retryAfterMs: rules.windowMs });
+    // The address's own count took only the ones that passed: it may still try other names.
+    const others = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        instances[i % 2].admin.reserveSignIn(`name-${i}`, '198.51.100.7', at(1), rules),
+      ),
+    );
+    expect(others.filter((r) => r.reserved)).toHaveLength(rules.perAddress - rules.perNameAndAddress);
+    expect(others.find((r) => !r.reserved)).toMatchObject({ why: 'address' });
+  });
+
+  it('slows a failing name for the addresses that tried it, never for a new one', async () => {
     const store = await newStore(engine);
-    const window = 15 * 60_000;
-    await store.admin.recordFailure(['name:maker', 'address:10.0.0.1'], at(0));
-    await store.admin.recordFailure(['name:maker', 'address:10.0.0.2'], at(10));
-    const counts = await store.admin.failures(['name:maker', 'address:10.0.0.1', 'address:10.0.0.9'], at(14), window);
-    expect(Object.fromEntries(counts)).toEqual({ 'name:maker': 2, 'address:10.0.0.1': 1 });
-    // The first failure has left the window.
-    expect((await store.admin.failures(['name:maker'], at(20), window)).get('name:maker')).toBe(1);
-    await store.admin.clearFailures('name:maker');
-    expect(
-      (await store.admin.failures(['name:maker', 'address:10.0.0.2'], at(20), window)).get('name:maker'),
-    ).toBeUndefined();
-    await store.admin.sweep(at(40), idleMs, window);
-    expect((await store.admin.failures(['address:10.0.0.2'], at(11), window)).size).toBe(0);
+    const ms = (seconds: number) => new Date(at(0).getTime() + seconds * 1000);
+    for (let i = 1; i <= rules.slowAfter; i += 1) {
+      expect(await store.admin.reserveSignIn('maker', `10.0.0.${i}`, ms(0), rules)).toEqual({ reserved: true });
+      await store.admin.signInFailed('maker', ms(0), rules);
+    }
+    // An address that failed waits a second for its next try; each failure doubles the wait.
+    expect(await store.admin.reserveSignIn('maker', '10.0.0.1', ms(0.5), rules)).toEqual({
+      reserved: false,
+      why: 'slowed',
+      retryAfterMs: 1000,
+    });
+    expect(await store.admin.reserveSignIn('maker', '10.0.0.1', ms(1), rules)).toEqual({ reserved: true });
+    // While that check is under way, the other addresses that failed wait too.
+    const pair = await Promise.all(
+      ['10.0.0.2', '10.0.0.3'].map((a) => store.admin.reserveSignIn('maker', a, ms(1), rules)),
+    );
+    expect(pair.filter((r) => r.reserved)).toHaveLength(0);
+    await store.admin.signInFailed('maker', ms(1), rules);
+    expect(await store.admin.reserveSignIn('maker', '10.0.0.2', ms(2.5), rules)).toMatchObject({ why: 'slowed' });
+    expect(await store.admin.reserveSignIn('maker', '10.0.0.2', ms(3), rules)).toEqual({ reserved: true });
+    // A new address is not slowed, and its success starts its pair afresh.
+    expect(await store.admin.reserveSignIn('maker', '203.0.113.9', ms(3), rules)).toEqual({ reserved: true });
+    await store.admin.signInSucceeded('maker', '203.0.113.9');
+    // A window later everything counts from nothing again, and the sweep drops what ended.
+    const later = ms(rules.windowMs / 1000 + 60);
+    expect(await store.admin.reserveSignIn('maker', '10.0.0.1', later, rules)).toEqual({ reserved: true });
+    await store.admin.sweep(ms(3 * rules.windowMs), idleMs, rules.windowMs);
   });
 
   it('lists the latest writes first', async () => {

@@ -23,11 +23,15 @@ export interface AdminTables {
     created_at: string;
     last_seen: string;
   };
-  admin_sign_in_failures: {
-    id: Generated<number>;
-    /** "name:<account>" or "address:<client>". */
+  admin_sign_in_counts: {
+    /** "pair:<name> <client>", "address:<client>" or "name:<name>". */
     key: string;
-    at: string;
+    /** Attempts (pair, address) or failures (name) since `window_start`. */
+    attempts: number;
+    /** Milliseconds since the epoch; the count starts again a window after it. */
+    window_start: number;
+    /** A slowed name takes its next attempt from an address that failed on it no sooner than this (ms). */
+    next_at: number;
   };
   admin_audit: {
     id: Generated<number>;
@@ -54,6 +58,38 @@ export interface AuditEntry {
   accountName: string;
   action: string;
   detail: string;
+}
+
+/** Limits on sign-in attempts, all within one window. */
+export interface SignInRules {
+  windowMs: number;
+  /** Attempts on one name from one address. */
+  perNameAndAddress: number;
+  /** Attempts from one address, all names together. */
+  perAddress: number;
+  /** Failures of a name, from any address, past which it is slowed. */
+  slowAfter: number;
+  /** The longest wait between the slowed attempts. */
+  longestDelayMs: number;
+}
+
+export type Reservation =
+  | { reserved: true }
+  | { reserved: false; why: 'address' | 'name and address' | 'slowed'; retryAfterMs: number };
+
+export function signInCountsMigration(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('admin_sign_in_counts')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('next_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.dropTable('admin_sign_in_failures').execute();
+    },
+  };
 }
 
 export function adminMigration(engine: Engine): Migration {
@@ -105,8 +141,14 @@ const hashOf = (sessionId: string) => createHash('sha256').update(sessionId).dig
 /** A last-seen stamp this fresh is not written again: a page view need not be a write. */
 const touchEveryMs = 60_000;
 
+const counts = 'admin_sign_in_counts';
+
 export class AdminStore {
-  constructor(private readonly db: Kysely<AdminTables>) {}
+  constructor(
+    private readonly db: Kysely<AdminTables>,
+    /** Runs a statement within the service's bounds (SQLite: again while another process holds the lock). */
+    private readonly guard: <T>(run: () => Promise<T>) => Promise<T> = (run) => run(),
+  ) {}
 
   async accountCount(): Promise<number> {
     const row = await this.db
@@ -215,39 +257,147 @@ export class AdminStore {
     await this.db.deleteFrom('admin_sessions').where('id_hash', '=', hashOf(sessionId)).execute();
   }
 
-  /** Drops sessions idle past `idleMs` and failures older than `windowMs`. */
+  /** Drops sessions idle past `idleMs` and sign-in counts whose window has ended. */
   async sweep(now: Date, idleMs: number, windowMs: number): Promise<void> {
     await this.db
       .deleteFrom('admin_sessions')
       .where('last_seen', '<', new Date(now.getTime() - idleMs).toISOString())
       .execute();
     await this.db
-      .deleteFrom('admin_sign_in_failures')
-      .where('at', '<', new Date(now.getTime() - windowMs).toISOString())
+      .deleteFrom(counts)
+      .where('window_start', '<=', now.getTime() - windowMs)
+      .where('next_at', '<=', now.getTime())
       .execute();
   }
 
-  async recordFailure(keys: string[], now: Date): Promise<void> {
-    await this.db
-      .insertInto('admin_sign_in_failures')
-      .values(keys.map((key) => ({ key, at: now.toISOString() })))
-      .execute();
+  /**
+   * Counts one attempt of `key` unless it already has `limit` in the
+   * window, in one statement: however many requests race, no more than the
+   * limit get through. The attempts so far, this one included, or undefined
+   * when refused.
+   */
+  private async take(db: Kysely<AdminTables>, key: string, nowMs: number, windowMs: number, limit: number) {
+    const ended = nowMs - windowMs;
+    const row = await sql<{ attempts: string | number }>`
+      insert into admin_sign_in_counts (key, attempts, window_start, next_at) values (${key}, 1, ${nowMs}, 0)
+      on conflict (key) do update set
+        attempts = case when admin_sign_in_counts.window_start <= ${ended} then 1
+          else admin_sign_in_counts.attempts + 1 end,
+        window_start = case when admin_sign_in_counts.window_start <= ${ended} then ${nowMs}
+          else admin_sign_in_counts.window_start end
+      where admin_sign_in_counts.window_start <= ${ended} or admin_sign_in_counts.attempts < ${limit}
+      returning attempts`.execute(db);
+    return row.rows[0] === undefined ? undefined : Number(row.rows[0].attempts);
   }
 
-  /** Failures per key since `now - windowMs`. */
-  async failures(keys: string[], now: Date, windowMs: number): Promise<Map<string, number>> {
-    const rows = await this.db
-      .selectFrom('admin_sign_in_failures')
-      .select(['key', sql<string | number>`count(*)`.as('n')])
-      .where('key', 'in', keys)
-      .where('at', '>=', new Date(now.getTime() - windowMs).toISOString())
-      .groupBy('key')
-      .execute();
-    return new Map(rows.map((r) => [r.key, Number(r.n)]));
+  private async waitOf(db: Kysely<AdminTables>, key: string, nowMs: number, windowMs: number): Promise<number> {
+    const row = await db
+      .selectFrom(counts)
+      .select(['window_start', 'next_at'])
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (!row) return 1000;
+    const next = key.startsWith('name:') ? Number(row.next_at) : Number(row.window_start) + windowMs;
+    return Math.max(1000, next - nowMs);
   }
 
-  async clearFailures(key: string): Promise<void> {
-    await this.db.deleteFrom('admin_sign_in_failures').where('key', '=', key).execute();
+  /**
+   * Reserves a sign-in attempt of `name` from `address` before its password
+   * is checked: the attempt counts at once, in the store every instance
+   * shares, and stays counted unless it succeeds. A name with many
+   * failures is slowed for the addresses that have tried it already: one
+   * of their attempts at a time, spaced out; an address new to it is not.
+   */
+  async reserveSignIn(name: string, address: string, now: Date, rules: SignInRules): Promise<Reservation> {
+    const nowMs = now.getTime();
+    const pair = `pair:${name} ${address}`;
+    const place = `address:${address}`;
+    // Each count is one statement of its own, so a burst of attempts holds a
+    // row's lock for a statement at a time, not for a transaction's round
+    // trips. A count taken for an attempt then refused is given back: until
+    // then it refuses more, never less, so the limits hold throughout.
+    const tries = await this.guard(() => this.take(this.db, pair, nowMs, rules.windowMs, rules.perNameAndAddress));
+    if (tries === undefined) return this.refusal('name and address', pair, nowMs, rules, []);
+    const fromHere = await this.guard(() => this.take(this.db, place, nowMs, rules.windowMs, rules.perAddress));
+    if (fromHere === undefined) return this.refusal('address', place, nowMs, rules, [pair]);
+    if (tries > 1 && !(await this.claimSlowedSlot(name, nowMs, rules)))
+      return this.refusal('slowed', `name:${name}`, nowMs, rules, [pair, place]);
+    return { reserved: true };
+  }
+
+  /**
+   * For an address that has tried the name before: true unless the name is
+   * slowed and its next attempt is not due. The slot is claimed for as long
+   * as a check takes; a failure then sets the real wait.
+   */
+  private async claimSlowedSlot(name: string, nowMs: number, rules: SignInRules): Promise<boolean> {
+    const slowed = sql`key = ${`name:${name}`} and window_start > ${nowMs - rules.windowMs}
+      and attempts >= ${rules.slowAfter}`;
+    const claimed = await this.guard(() =>
+      sql`update admin_sign_in_counts set next_at = ${nowMs + 5000}
+        where ${slowed} and next_at <= ${nowMs} returning key`.execute(this.db),
+    );
+    if (claimed.rows.length > 0) return true;
+    const waiting = await this.guard(() => sql`select key from admin_sign_in_counts where ${slowed}`.execute(this.db));
+    return waiting.rows.length === 0;
+  }
+
+  /** A refused attempt: the counts it took are given back, and the caller is told how long to wait. */
+  private async refusal(
+    why: 'address' | 'name and address' | 'slowed',
+    key: string,
+    nowMs: number,
+    rules: SignInRules,
+    giveBack: string[],
+  ): Promise<Reservation> {
+    for (const taken of giveBack) {
+      await this.guard(() =>
+        this.db
+          .updateTable(counts)
+          .set({ attempts: sql`attempts - 1` })
+          .where('key', '=', taken)
+          .where('attempts', '>', 0)
+          .execute(),
+      );
+    }
+    return {
+      reserved: false,
+      why,
+      retryAfterMs: await this.guard(() => this.waitOf(this.db, key, nowMs, rules.windowMs)),
+    };
+  }
+
+  /** A reserved attempt whose password was wrong: the name counts one more failure and is slowed past the rule. */
+  async signInFailed(name: string, now: Date, rules: SignInRules): Promise<void> {
+    const nowMs = now.getTime();
+    const key = `name:${name}`;
+    await this.guard(() =>
+      this.db.transaction().execute(async (trx) => {
+        const failures = (await this.take(trx, key, nowMs, rules.windowMs, 1_000_000_000)) ?? 0;
+        const over = failures - rules.slowAfter;
+        const wait = over < 0 ? 0 : Math.min(rules.longestDelayMs, 1000 * 2 ** over);
+        await trx
+          .updateTable(counts)
+          .set({ next_at: nowMs + wait })
+          .where('key', '=', key)
+          .execute();
+      }),
+    );
+  }
+
+  /** A reserved attempt that succeeded: it no longer counts against its address, and the pair starts afresh. */
+  async signInSucceeded(name: string, address: string): Promise<void> {
+    await this.guard(() =>
+      this.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom(counts).where('key', '=', `pair:${name} ${address}`).execute();
+        await trx
+          .updateTable(counts)
+          .set({ attempts: sql`attempts - 1` })
+          .where('key', '=', `address:${address}`)
+          .where('attempts', '>', 0)
+          .execute();
+      }),
+    );
   }
 
   async record(accountName: string, action: string, detail: string, now: Date): Promise<void> {

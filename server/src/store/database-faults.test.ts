@@ -266,6 +266,7 @@ function expectWithinBounds(answers: Answer[]) {
       const afterRestart = await recovered(traffic.answers, restarted, 5000);
 
       cluster.signalAll('SIGSTOP');
+      const frozen = performance.now();
       await pause(queryTimeoutMs + slackMs + 1500);
       cluster.signalAll('SIGCONT');
       const thawed = performance.now();
@@ -283,7 +284,15 @@ function expectWithinBounds(answers: Answer[]) {
       expect(afterRestart).toBeLessThan(5000);
       expect(afterFreeze).toBeLessThan(5000);
       // Each dropped connection and the outage are said once, not per request.
-      expect(service.log.some((line) => /PostgreSQL connection lost/.test(line))).toBe(true);
+      // One line per event, with its count, not one per pooled connection.
+      const dropped = service.log.filter((line) => /PostgreSQL dropped/.test(line));
+      expect(dropped.length).toBeGreaterThan(0);
+      expect(dropped.length).toBeLessThanOrEqual(4);
+      expect(dropped.some((line) => /dropped \d+ connections/.test(line))).toBe(true);
+      // The freeze is timed from its first failed request, not from the first time-out.
+      const [lastBack] = service.log.filter((line) => /answers again after/.test(line)).slice(-1);
+      const seconds = Number(/after ([\d.]+) s/.exec(lastBack)?.[1]);
+      expect(seconds).toBeGreaterThan((thawed - frozen) / 1000 - 0.4);
       expect(service.log.some((line) => /PostgreSQL is not answering/.test(line))).toBe(true);
       expect(service.log.some((line) => /PostgreSQL answers again/.test(line))).toBe(true);
       expect(service.log.filter((line) => /not answering/.test(line)).length).toBeLessThan(20);
@@ -294,6 +303,29 @@ function expectWithinBounds(answers: Answer[]) {
       await traffic.stop();
     }
   }, 120_000);
+
+  it('keeps every token registration of one client within the bound while PostgreSQL is frozen', async () => {
+    const databaseUrl = await cluster.createDatabase('frozen');
+    const { mediaDir, webDir } = await seeded({ databaseUrl });
+    const service = await startService({ DATABASE_URL: databaseUrl, LETTROVA_MEDIA_DIR: mediaDir, ...bounds }, webDir);
+    expect((await ask(service.url, 'token', 0)).status).toBe(200);
+    cluster.signalAll('SIGSTOP');
+    try {
+      // One client, a registration every 50 ms for 2.5 s: most arrive while its count's write is in flight.
+      const asked: Promise<Answer>[] = [];
+      for (let n = 1; n <= 50; n += 1) {
+        asked.push(ask(service.url, 'token', n));
+        await pause(50);
+      }
+      const answers = await Promise.all(asked);
+      const times = answers.map((a) => a.ms).sort((a, b) => a - b);
+      expect(answers.every((a) => a.status === 503)).toBe(true);
+      // Tight on purpose: waiting behind the write in flight, then a write of one's own, took twice the bound.
+      expect(times[times.length - 1]).toBeLessThan(queryTimeoutMs + 400);
+    } finally {
+      cluster.signalAll('SIGCONT');
+    }
+  }, 60_000);
 });
 
 describe('the service on SQLite when another connection holds the lock', () => {

@@ -5,11 +5,19 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  type DialectAdapter,
+  type SqliteDatabase,
+} from 'kysely';
 
 import { againWhenLost, boundedPostgresPool, retryWhileBusy, withinBound, type DatabaseBounds } from './store-bounds';
 
 import { checkSqliteFile } from './sqlite-check';
+import { checkSqliteStore, checkSqliteWritable } from './store-identity';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -64,6 +72,23 @@ function cachingStatements(database: Database.Database): SqliteDatabase {
   };
 }
 
+/**
+ * SQLite runs schema changes inside a transaction as well as any write;
+ * Kysely's adapter says it does not, so its migrator would run each
+ * migration bare, and a failure half-way would leave half its tables.
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class TransactionalSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSqliteAdapter();
+  }
+}
+
 export interface OpenEngine<Tables> {
   db: Kysely<Tables>;
   engine: Engine;
@@ -98,9 +123,14 @@ export function openEngine<Tables>(location: StoreLocation, bounds?: DatabaseBou
     db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = 'sqlite';
-    if (location.sqliteFile !== ':memory:') mkdirSync(path.dirname(location.sqliteFile), { recursive: true });
-    database = new Database(location.sqliteFile);
-    if (location.sqliteFile !== ':memory:') checkSqliteFile(database, location.sqliteFile);
+    const file = location.sqliteFile;
+    if (file !== ':memory:') {
+      mkdirSync(path.dirname(file), { recursive: true });
+      // The service must be able to write its store; the content command may still read a read-only one.
+      if (bounds) checkSqliteWritable(file);
+      checkSqliteStore(file, (checking) => checkSqliteFile(checking, file));
+    }
+    database = new Database(file);
     database.pragma('journal_mode = WAL');
     // A commit waits for the disk only where it must (content writes, see
     // `durably`): a full sync on every token registration held the event
@@ -111,7 +141,7 @@ export function openEngine<Tables>(location: StoreLocation, bounds?: DatabaseBou
     // The content command and a running service may write at the same time.
     database.pragma(`busy_timeout = ${commandBusyMs}`);
     if (bounds) guard = (run) => retryWhileBusy(run, bounds.acquireTimeoutMs);
-    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(database) }) });
+    db = new Kysely<Tables>({ dialect: new TransactionalSqliteDialect({ database: cachingStatements(database) }) });
   }
   return { db, engine, connections, guard, database };
 }

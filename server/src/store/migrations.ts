@@ -3,7 +3,7 @@
 
 import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 
-import { adminMigration } from './admin-store';
+import { adminMigration, signInCountsMigration } from './admin-store';
 import { countsMigration } from './count-store';
 import type { Engine } from './engine';
 import { createListTables, pagedKinds, refreshLists } from './list-positions';
@@ -135,6 +135,15 @@ function migrations(engine: Engine): Record<string, Migration> {
         if (engine === 'postgres') await sql`alter table rate_limits set unlogged`.execute(db);
       },
     },
+    // The SQLite file says it is a Lettrova store in its header, so that a
+    // file of another program is never taken for one; sign-in attempts are
+    // reserved in counts rather than read, then checked, then written.
+    '0008-store-mark-and-sign-in-counts': {
+      async up(db: Kysely<unknown>) {
+        if (engine === 'sqlite') await sql.raw(`pragma application_id = ${lettrovaApplicationId}`).execute(db);
+        await signInCountsMigration().up(db);
+      },
+    },
     // Planning ahead: drafts and entries published at a time, pushes at a
     // time and the quote of the day.
     '0010-planning': {
@@ -149,13 +158,34 @@ function migrations(engine: Engine): Record<string, Migration> {
   };
 }
 
+/** `PRAGMA application_id` of a Lettrova SQLite store: "LTRV". */
+export const lettrovaApplicationId = 0x4c545256;
+
+/** The tables each migration makes and drops: what a store whose record lists it must (and must no longer) hold. */
+export const migrationTables: Record<string, { makes: string[]; drops?: string[] }> = {
+  '0001-content-and-tokens': {
+    makes: ['text_categories', 'languages', 'quotes', 'image_categories', 'pictures', 'device_tokens', 'store_meta'],
+  },
+  '0002-push-sends': { makes: ['push_sends'] },
+  '0003-picture-sizes': { makes: [] },
+  '0004-rate-limits-and-token-age': { makes: ['rate_limits'] },
+  '0005-list-positions': { makes: ['list_sizes'] },
+  '0006-admin-accounts': { makes: ['admin_accounts', 'admin_sessions', 'admin_sign_in_failures', 'admin_audit'] },
+  '0007-unlogged-rate-limits': { makes: [] },
+  '0008-store-mark-and-sign-in-counts': { makes: ['admin_sign_in_counts'], drops: ['admin_sign_in_failures'] },
+  '0010-planning': { makes: ['scheduled_pushes', 'daily_push', 'preview_tokens'] },
+  '0012-daily-counts': { makes: ['daily_counts'] },
+};
+
+export const migrationTable = 'store_migrations';
+
 /** Brings the tables of `db` up to the latest migration. */
 export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Promise<void> {
   const list = migrations(engine);
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => list },
-    migrationTableName: 'store_migrations',
+    migrationTableName: migrationTable,
     migrationLockTableName: 'store_migrations_lock',
   });
   const { error, results } = await migrator.migrateToLatest();
@@ -163,6 +193,7 @@ export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Prom
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(
       `Store migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
     );
   }
 }

@@ -148,6 +148,9 @@ export async function retryWhileBusy<T>(run: () => Promise<T>, ms: number): Prom
   }
 }
 
+/** Connections lost within this long of the first are counted into its line. */
+const lostLineAfterMs = 1000;
+
 /** Writes one line about the database's health; the service's log unless a test listens. */
 export type HealthLog = (line: string) => void;
 
@@ -179,19 +182,34 @@ export function boundedPostgresPool(
     options: `${config.options ?? ''} -c statement_timeout=${bounds.statementTimeoutMs}`.trim(),
   });
   const lost = new WeakSet<object>();
-  let away: { since: number; reason: string } | undefined;
+  // Connections dropped together (a restart, a terminated backend each) are one event: one line with their count.
+  let dropped: { count: number; reason: string } | undefined;
   const connectionLost = (error: Error, client: object | undefined) => {
     if (client) {
       if (lost.has(client)) return;
       lost.add(client);
     }
-    log(`PostgreSQL connection lost (${error.message}); it is replaced at the next request`);
+    if (dropped) {
+      dropped.count += 1;
+      return;
+    }
+    dropped = { count: 1, reason: error.message };
+    setTimeout(() => {
+      const { count, reason } = dropped!;
+      dropped = undefined;
+      const what = count === 1 ? 'a connection' : `${count} connections`;
+      log(`PostgreSQL dropped ${what} (${reason}); they are replaced at the next request`);
+    }, lostLineAfterMs).unref();
   };
-  const failed = (error: unknown) => {
+  let away: { since: number; reason: string } | undefined;
+  /** `startedAt`: when the work that failed began, so an outage is timed from its first failed request. */
+  const failed = (error: unknown, startedAt = performance.now()) => {
     const reason = error instanceof Error ? error.message : String(error);
     if (!away) {
-      away = { since: performance.now(), reason };
+      away = { since: startedAt, reason };
       log(`PostgreSQL is not answering (${reason}); requests that need it answer 503 until it is back`);
+    } else if (startedAt < away.since) {
+      away.since = startedAt;
     }
   };
   const answered = () => {
@@ -221,13 +239,14 @@ export function boundedPostgresPool(
             reject(new StoreUnavailableError(`PostgreSQL gave no answer within ${bounds.queryTimeoutMs} ms`));
           }, bounds.queryTimeoutMs);
         });
+        const startedAt = performance.now();
         try {
           const result = await Promise.race([client.query(text, parameters as unknown[]), silent]);
           answered();
           return result;
         } catch (error) {
           const mapped = asUnavailable(error);
-          if (mapped instanceof StoreUnavailableError) failed(error);
+          if (mapped instanceof StoreUnavailableError) failed(error, startedAt);
           throw mapped;
         } finally {
           clearTimeout(timer);
@@ -241,10 +260,11 @@ export function boundedPostgresPool(
     size: bounds.poolSize,
     async connect() {
       let client: PoolClient;
+      const startedAt = performance.now();
       try {
         client = await pool.connect();
       } catch (error) {
-        failed(error);
+        failed(error, startedAt);
         throw asUnavailable(error) instanceof StoreUnavailableError
           ? asUnavailable(error)
           : new StoreUnavailableError(`No PostgreSQL connection: ${(error as Error).message}`, { cause: error });

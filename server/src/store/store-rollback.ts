@@ -51,9 +51,10 @@ export function toFirstVersion(location: StoreLocation): Promise<void> {
     ]),
     'drop table list_sizes',
     'drop table daily_counts',
-    ...['admin_audit', 'admin_sign_in_failures', 'admin_sessions', 'admin_accounts'].map(
+    ...['admin_audit', 'admin_sign_in_counts', 'admin_sessions', 'admin_accounts'].map(
       (table) => `drop table ${table}`,
     ),
     "delete from store_migrations where name <> '0001-content-and-tokens'",
+    ...('sqliteFile' in location ? ['pragma application_id = 0'] : []),
   ]);
 }

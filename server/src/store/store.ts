@@ -19,6 +19,9 @@ import {
   type PagedKind,
 } from './list-positions';
 import { migrateToLatest } from './migrations';
+import { checkPostgresStore, probeWrite, writeProblem } from './store-identity';
+import { namedFault } from './write-faults';
+import { describeLocation } from './store-summary';
 import {
   contentsOf,
   hiddenMedia,
@@ -119,6 +122,8 @@ export class ContentStore {
   readonly dailyCounts: CountStore;
   /** Tokens this process has seen today: their first sighting of the day is behind them, wherever it was. */
   private readonly seenToday = new SeenToday();
+  /** Called after each write that went through: the service hears that a full disk is over. */
+  onWrite: (() => void) | undefined;
   /** Pushes planned ahead and the quote of the day. */
   readonly schedule: ScheduleStore;
   /** The maker's preview links. */
@@ -132,11 +137,13 @@ export class ContentStore {
     private readonly db: Kysely<Tables>,
     readonly engine: Engine,
     private readonly connections: number,
+    /** The store as messages name it: "The store file …", "The store PostgreSQL database …". */
+    readonly where: string,
     bounds?: DatabaseBounds,
   ) {
     this.queries = apiQueries(db);
     // Its own tables are a part of these; Kysely's table map cannot be narrowed without a cast.
-    this.admin = new AdminStore(db as unknown as Kysely<AdminTables>);
+    this.admin = new AdminStore(db as unknown as Kysely<AdminTables>, guards.get(db));
     this.dailyCounts = new CountStore(
       db as unknown as Kysely<CountTables>,
       engine === 'sqlite' && bounds ? (run) => retryWhileBusy(run, bounds.acquireTimeoutMs) : undefined,
@@ -154,12 +161,19 @@ export class ContentStore {
   static async open(location: StoreLocation, bounds?: DatabaseBounds): Promise<ContentStore> {
     const { db, engine, connections, guard, database } = openEngine<Tables>(location, bounds);
     guards.set(db, guard);
-    const store = new ContentStore(db, engine, connections, bounds);
+    const where = `The store ${describeLocation(location).replace(/^SQLite /, '')}`;
+    const store = new ContentStore(db, engine, connections, where, bounds);
+    const raw = db as unknown as Kysely<unknown>;
     try {
-      await migrateToLatest(db as unknown as Kysely<unknown>, engine);
+      if (engine === 'postgres') await checkPostgresStore(raw, where);
+      await migrateToLatest(raw, engine);
+      if (bounds) {
+        if (database?.readonly) throw writeProblem({ code: 'SQLITE_READONLY', message: 'opened read-only' }, where);
+        await probeWrite(raw, where);
+      }
     } catch (error) {
       await db.destroy();
-      throw error;
+      throw writeProblem((error as { cause?: unknown }).cause ?? error, where) ?? error;
     }
     // The service's own connection does not wait for a lock synchronously,
     // which would hold every request of the process: its guard waits between
@@ -313,6 +327,16 @@ export class ContentStore {
 
   /** Saves a token, or marks a known one as seen again; one row per token whichever instance sees it. */
   async registerToken(deviceToken: string, now: string): Promise<TokenSighting> {
+    try {
+      const saved = await this.saveToken(deviceToken, now);
+      this.onWrite?.();
+      return saved;
+    } catch (error) {
+      throw namedFault(error, this.where);
+    }
+  }
+
+  private async saveToken(deviceToken: string, now: string): Promise<TokenSighting> {
     const hash = tokenHash(deviceToken);
     const dayStart = startOfDay(now);
     if (this.seenToday.has(hash, dayStart)) {
@@ -403,13 +427,19 @@ export class ContentStore {
    */
   async touchOrRegisterToken(deviceToken: string, now: string, allowNew: boolean): Promise<TokenSighting | null> {
     if (allowNew) return this.registerToken(deviceToken, now);
-    const hash = tokenHash(deviceToken);
-    const dayStart = startOfDay(now);
-    const [newDay] = this.seenToday.has(hash, dayStart) ? [] : await this.queries.touchTokenNewDay(hash, now, dayStart);
-    if (newDay) this.seenToday.add(hash, dayStart);
-    if (newDay) return sighting(deviceToken, newDay, false, true);
-    const [row] = await this.queries.touchToken(hash, now);
-    return row ? sighting(deviceToken, row, false, false) : null;
+    try {
+      const hash = tokenHash(deviceToken);
+      const dayStart = startOfDay(now);
+      const [newDay] = this.seenToday.has(hash, dayStart)
+        ? []
+        : await this.queries.touchTokenNewDay(hash, now, dayStart);
+      if (newDay) this.seenToday.add(hash, dayStart);
+      if (newDay) return sighting(deviceToken, newDay, false, true);
+      const [row] = await this.queries.touchToken(hash, now);
+      return row ? sighting(deviceToken, row, false, false) : null;
+    } catch (error) {
+      throw namedFault(error, this.where);
+    }
   }
 
   /** Removes the tokens last seen before `cutoff` (an ISO time); how many went. */
@@ -423,7 +453,10 @@ export class ContentStore {
    * first hit: the hits so far in the window, and when it ends (ms since the epoch).
    */
   async countHit(key: string, now: number, windowMs: number, count = 1): Promise<{ hits: number; resetsAt: number }> {
-    const [row] = await this.queries.countHit(key, now, now + windowMs, count);
+    const [row] = await this.queries.countHit(key, now, now + windowMs, count).catch((error: unknown) => {
+      throw namedFault(error, this.where);
+    });
+    this.onWrite?.();
     return { hits: Number(row.hits), resetsAt: Number(row.resets_at) };
   }
 
@@ -578,6 +611,16 @@ export class ContentStore {
    * as the content command reports it.
    */
   private async durably<T>(write: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+    try {
+      const done = await this.durablyAsIs(write);
+      this.onWrite?.();
+      return done;
+    } catch (error) {
+      throw namedFault(error, this.where);
+    }
+  }
+
+  private async durablyAsIs<T>(write: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
     if (this.engine === 'postgres') {
       return this.db.transaction().execute(async (trx) => {
         await sql`set local synchronous_commit = on`.execute(trx);

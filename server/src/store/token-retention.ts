@@ -18,6 +18,8 @@ export interface TokenRetentionOptions {
   maxAgeDays: number;
   cap: number;
   log?: (line: string) => void;
+  /** The clock of the growth line, ms; for tests. */
+  now?: () => number;
 }
 
 export class TokenRetention {
@@ -26,6 +28,9 @@ export class TokenRetention {
   private nextSweepAt = 0;
   private sweeping: Promise<void> | undefined;
   private full = false;
+  /** The last count, for the rate at which the table grows. */
+  private counted: { rows: number; at: number } | undefined;
+  private nextGrowthLineAt = 0;
   private readonly log: (line: string) => void;
 
   constructor(
@@ -61,11 +66,35 @@ export class TokenRetention {
       if (removed > 0) this.log(`Removed ${removed} device token(s) not seen for ${this.options.maxAgeDays} days`);
       this.rows = await this.store.tokenCount();
       this.noteFullness();
+      this.noteGrowth();
     } catch (error) {
       // The database is away or busy: the next registration after a minute tries again.
       this.nextSweepAt = performance.now() + 60_000;
       if (!(error instanceof Error)) throw error;
     }
+  }
+
+  /**
+   * Past half the cap, once an hour: how fast the table fills. Junk
+   * registrations can fill it, and a full table refuses every new device
+   * until rows expire (up to LETTROVA_TOKEN_MAX_AGE_DAYS), so the maker
+   * should hear of it while there is time.
+   */
+  private noteGrowth(): void {
+    const now = (this.options.now ?? Date.now)();
+    const before = this.counted;
+    this.counted = { rows: this.rows, at: now };
+    const { cap } = this.options;
+    if (!before || this.rows < cap / 2 || now < this.nextGrowthLineAt) return;
+    this.nextGrowthLineAt = now + 60 * 60_000;
+    const perDay = ((this.rows - before.rows) / Math.max(1, now - before.at)) * dayMs;
+    const share = `${Math.floor((this.rows / cap) * 100)}% of LETTROVA_TOKEN_CAP ${cap}`;
+    const daysLeft = Math.max(0, Math.ceil((cap - this.rows) / perDay));
+    const pace = perDay > 0 ? `growing by ${Math.round(perDay)} a day: full in about ${daysLeft} days` : 'not growing';
+    this.log(
+      `The device token table holds ${this.rows} rows, ${share}, ${pace}. ` +
+        'Once full, new devices are refused until unused tokens expire; raise the cap or remove junk before then',
+    );
   }
 
   private noteFullness(): void {

@@ -1,5 +1,7 @@
-// Signing in and out. Failed sign-ins are counted per account name and per
-// client address in the store, so the limits hold across instances.
+// Signing in and out. Each attempt is reserved in the store before its
+// password is checked, per name and address and per address, so the limits
+// hold across instances and against attempts sent at once; a name that
+// fails often is slowed, never locked (see the README).
 
 import { randomBytes } from 'node:crypto';
 
@@ -10,11 +12,19 @@ import { html } from '../html';
 import type { PageContext } from '../page-context';
 import { formSchema, hiddenToken, message, send } from '../page-send';
 import { decoyHash, maxPasswordLength, verifyPassword } from '../password';
-import { adminPrefix, cookieOptions, sessionCookie } from '../session';
+import { adminPrefix, cookieOptions, formCookieHook, sessionCookie } from '../session';
+import { clientAddress, clientKey } from '../../http/client-address';
+import type { SignInRules } from '../../store/admin-store';
 
-/** Failed sign-ins allowed in `signInWindowMs`, per account name and per client address. */
-export const signInLimits = { perAccount: 5, perAddress: 20 };
 export const signInWindowMs = 15 * 60_000;
+/** Sign-in attempts allowed in a window: per name from one address, per address, and the failures that slow a name. */
+export const signInRules: SignInRules = {
+  windowMs: signInWindowMs,
+  perNameAndAddress: 5,
+  perAddress: 20,
+  slowAfter: 5,
+  longestDelayMs: 30_000,
+};
 
 async function signInPage(context: PageContext, reply: FastifyReply, status: number, error?: string) {
   const accounts = await context.store.admin.accountCount();
@@ -43,28 +53,32 @@ export default async function signInRoutes(scope: FastifyInstance, context: Page
 
   scope.post(
     `${adminPrefix}/login`,
-    { schema: { body: formSchema(['name', 'password']) }, preHandler: scope.csrfProtection },
+    {
+      schema: { body: formSchema(['name', 'password']) },
+      onRequest: formCookieHook,
+      preHandler: scope.csrfProtection,
+    },
     async (request, reply) => {
       const { name, password } = request.body as { name: string; password: string };
       const at = now();
-      const keys = [`name:${name}`, `address:${request.ip}`];
-      const failures = await store.admin.failures(keys, at, signInWindowMs);
-      if (
-        (failures.get(keys[0]) ?? 0) >= signInLimits.perAccount ||
-        (failures.get(keys[1]) ?? 0) >= signInLimits.perAddress
-      ) {
-        reply.header('retry-after', String(signInWindowMs / 1000));
-        const wait = `Too many failed sign-ins. Try again in ${signInWindowMs / 60_000} minutes.`;
-        return signInPage(context, reply, 429, wait);
+      // Reserved before the password is checked: attempts sent at once cannot all slip past the count.
+      const address = clientKey(clientAddress(request));
+      const reservation = await store.admin.reserveSignIn(name, address, at, signInRules);
+      if (!reservation.reserved) {
+        const seconds = Math.ceil(reservation.retryAfterMs / 1000);
+        reply.header('retry-after', String(seconds));
+        const wait =
+          seconds >= 120 ? `${Math.ceil(seconds / 60)} minutes` : `${seconds} second${seconds === 1 ? '' : 's'}`;
+        return signInPage(context, reply, 429, `Too many failed sign-ins. Try again in ${wait}.`);
       }
       const account = await store.admin.account(name);
       // An unknown name costs a hash check too, so timing does not tell which names exist.
       const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
       if (!account || !matches) {
-        await store.admin.recordFailure(keys, at);
+        await store.admin.signInFailed(name, at, signInRules);
         return signInPage(context, reply, 401, 'Wrong name or password.');
       }
-      await store.admin.clearFailures(keys[0]);
+      await store.admin.signInSucceeded(name, address);
       await store.admin.sweep(at, context.idleMs, signInWindowMs);
       // A new id at every sign-in: an id planted before it is worth nothing.
       const id = randomBytes(32).toString('base64url');

@@ -1,11 +1,13 @@
 // Export and import of a bundle through the maker's page, over real HTTP into a real store.
 
-import { writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { tempDir } from '../../../test/bundle-fixtures';
 import { startTestService, type TestService } from '../../../test/test-helpers';
 import { Visitor } from '../../../test/admin-visitor';
+import { HeldUploads, heldFolderName } from '../held-uploads';
 import { hashPassword } from '../password';
 
 const password = 'a long enough password';
@@ -113,5 +115,69 @@ describe('import and export on the page', () => {
     expect(answer.body).toContain('The bundle was not imported:');
     expect(answer.body).toContain('77777');
     expect(await service.server.store.entry('quotes', 99_999)).toBeUndefined();
+  });
+});
+
+describe('a checked bundle waiting for its import', () => {
+  it('is held where every instance finds it, as the archive alone, and is gone once imported', async () => {
+    const root = tempDir('two-instances');
+    const shared = { store: { sqliteFile: path.join(root, 'store.sqlite') }, mediaDir: path.join(root, 'media') };
+    const [first, second] = [
+      await startTestService({ ...shared, admin: {} }),
+      await startTestService({ ...shared, admin: {} }),
+    ];
+    try {
+      await first.server.store.admin.addAccount('maker', await hashPassword(password), new Date());
+      const here = new Visitor(first.server);
+      await here.signIn('maker', password);
+      const folder = tempDir('held-bundle');
+      writeFileSync(path.join(folder, 'content.json'), JSON.stringify({ languages: [{ id: 71, name: 'Held' }] }));
+      const { archiveStream } = await import('../../bundles/bundle-archive');
+      const chunks: Buffer[] = [];
+      for await (const chunk of archiveStream(folder)) chunks.push(chunk as Buffer);
+      const unpackedBefore = readdirSync(tmpdir()).filter((n) => n.startsWith('lettrova-unpacked-')).length;
+      const report = await check(here, Buffer.concat(chunks));
+      expect(report.status).toBe(200);
+      const { id: accountId } = (await first.server.store.admin.account('maker'))!;
+      const heldDir = path.join(shared.mediaDir, heldFolderName, String(accountId));
+      expect(readdirSync(heldDir)).toEqual([`${stagedId(report.body)}.tar.gz`]);
+      expect(readdirSync(tmpdir()).filter((n) => n.startsWith('lettrova-unpacked-'))).toHaveLength(unpackedBefore);
+      // The confirmation reaches the other instance, with the same session.
+      const there = new Visitor(second.server);
+      for (const name of ['lettrova_admin', 'lettrova_csrf']) there.setCookie(name, here.cookie(name)!);
+      const done = await there.request('/admin/transfer/import', {
+        _csrf: await there.token('/admin/transfer'),
+        staged: stagedId(report.body)!,
+      });
+      expect(done.body).toContain('Imported: 1 added');
+      expect(await second.server.store.has('languages', 71)).toBe(true);
+      expect(readdirSync(heldDir)).toEqual([]);
+    } finally {
+      await second.stop();
+      await first.stop();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps one per account within the budget, and drops those whose time is up', async () => {
+    const media = tempDir('held-media');
+    const upload = path.join(tempDir('held-upload'), 'bundle.tar.gz');
+    writeFileSync(upload, Buffer.alloc(600));
+    const held = new HeldUploads(media, 1000, 60_000);
+    const first = await held.hold(1, upload, 0);
+    if (!('id' in first)) throw new Error(first.refused);
+    // Another maker's would pass the budget.
+    expect(await held.hold(2, upload, 0)).toEqual({ refused: expect.stringContaining('set aside for them') });
+    // The same maker's next check takes the place of the first.
+    const second = await held.hold(1, upload, 10);
+    if (!('id' in second)) throw new Error(second.refused);
+    expect(await held.find(1, first.id, 10)).toBeUndefined();
+    expect(await held.find(2, second.id, 10)).toBeUndefined();
+    expect(await held.find(1, second.id, 10)).toBeDefined();
+    expect(await held.find(1, '../../../etc/passwd', 10)).toBeUndefined();
+    // Past its time it is gone, and another maker's fits again.
+    expect(await held.find(1, second.id, 70_000)).toBeUndefined();
+    expect(await held.hold(2, upload, 70_000)).toHaveProperty('id');
+    rmSync(media, { recursive: true, force: true });
   });
 });

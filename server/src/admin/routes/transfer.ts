@@ -2,7 +2,6 @@
 // first and its report shown, exactly as `import --check` reports it; only a
 // second, confirmed step writes, through the same import as the command.
 
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,50 +15,27 @@ import { checkImport, type ImportReport } from '../../bundles/import-check';
 import { contentKinds, kinds } from '../../content/kinds';
 import { html, type Html } from '../html';
 import type { PageContext } from '../page-context';
+import { HeldUploads } from '../held-uploads';
 import { uploadsOf } from '../upload-form';
 
 export const transferPath = '/admin/transfer';
 /** The largest bundle archive taken in, and what it may unpack to. */
 export const maxArchiveBytes = 512 * 1024 * 1024;
-const unpackLimits = { totalBytes: 2 * 1024 * 1024 * 1024, files: 200_000 };
+const unpackLimits = { totalBytes: 2 * 1024 * 1024 * 1024, files: 200_000, headerBytes: 64 * 1024, timeMs: 120_000 };
 /** A checked bundle waits this long for its import. */
-const stagedForMs = 30 * 60_000;
+const heldForMs = 30 * 60_000;
+/** What the checked bundles of every maker may take together. */
+const heldBudgetBytes = 4 * maxArchiveBytes;
 
-interface Staged {
-  folder: string;
-  root: string;
-  account: string;
-  until: number;
-}
-
-/** Checked bundles of this process; another instance behind the same balancer asks for the upload again. */
-class StagedBundles {
-  private readonly staged = new Map<string, Staged>();
-
-  add(entry: Staged): string {
-    const id = randomBytes(16).toString('base64url');
-    this.staged.set(id, entry);
-    return id;
-  }
-
-  /** The bundle `account` checked as `id`, while it waits. */
-  find(id: string, account: string): Staged | undefined {
-    const entry = this.staged.get(id);
-    return entry && entry.account === account && entry.until >= Date.now() ? entry : undefined;
-  }
-
-  async drop(id: string): Promise<void> {
-    const entry = this.staged.get(id);
-    this.staged.delete(id);
-    if (entry) await rm(entry.folder, { recursive: true, force: true });
-  }
-
-  async sweep(): Promise<void> {
-    for (const [id, entry] of this.staged) if (entry.until < Date.now()) await this.drop(id);
-  }
-
-  async clear(): Promise<void> {
-    for (const id of [...this.staged.keys()]) await this.drop(id);
+/** Unpacks an uploaded archive into a new temporary folder: that folder, and the bundle's own in it. */
+async function unpack(file: string): Promise<{ folder: string; root: string }> {
+  const folder = await mkdtemp(path.join(tmpdir(), 'lettrova-unpacked-'));
+  try {
+    await extractArchive(file, folder, unpackLimits);
+    return { folder, root: await bundleRoot(folder) };
+  } catch (error) {
+    await rm(folder, { recursive: true, force: true });
+    throw error;
   }
 }
 
@@ -156,64 +132,73 @@ function reportPage(
   );
 }
 
-async function check(context: PageContext, staged: StagedBundles, request: FastifyRequest, reply: FastifyReply) {
-  await staged.sweep();
+async function check(context: PageContext, held: HeldUploads, request: FastifyRequest, reply: FastifyReply) {
   const refuse = (note: Html, status = 400) => transferPage(context, request, reply, note, status);
   const [upload, ...more] = uploadsOf((request.body as Record<string, unknown> | undefined)?.bundle);
   if (!upload || more.length > 0) return refuse(alert('Choose one bundle file.'));
   if ('refused' in upload) return refuse(alert(upload.refused));
-  const folder = await mkdtemp(path.join(tmpdir(), 'lettrova-staged-'));
   let report: ImportReport;
-  let root: string;
+  let unpacked: { folder: string; root: string } | undefined;
   try {
-    await extractArchive(upload.file, folder, unpackLimits);
-    root = await bundleRoot(folder);
-    report = await checkImport(context.store, context.mediaDir, root, undefined, context.pictures);
+    unpacked = await unpack(upload.file);
+    report = await checkImport(context.store, context.mediaDir, unpacked.root, undefined, context.pictures);
   } catch (error) {
-    await rm(folder, { recursive: true, force: true });
     if (error instanceof ArchiveError) return refuse(alert(`${upload.name}: ${error.message}. Nothing was imported.`));
     if (error instanceof BundleError) return refuse(problems(error));
     throw error;
+  } finally {
+    // Only the archive waits for the confirmation, not its unpacked copy.
+    if (unpacked) await rm(unpacked.folder, { recursive: true, force: true });
   }
-  const account = request.adminSession!.accountName;
-  const id = staged.add({ folder, root, account, until: Date.now() + stagedForMs });
-  return reportPage(context, request, reply, upload.name, id, report);
+  const kept = await held.hold(request.adminSession!.accountId, upload.file);
+  if ('refused' in kept) return refuse(alert(`${upload.name}: ${kept.refused}. Nothing was imported.`), 503);
+  return reportPage(context, request, reply, upload.name, kept.id, report);
 }
 
-async function confirm(context: PageContext, staged: StagedBundles, request: FastifyRequest, reply: FastifyReply) {
+async function confirm(context: PageContext, held: HeldUploads, request: FastifyRequest, reply: FastifyReply) {
   const id = String((request.body as { staged?: unknown } | undefined)?.staged ?? '');
-  const account = request.adminSession!.accountName;
-  const entry = staged.find(id, account);
-  if (!entry) {
+  const { accountId, accountName: account } = request.adminSession!;
+  const file = await held.find(accountId, id);
+  if (!file) {
     const gone = alert('That checked bundle is no longer here. Check it again.');
     return transferPage(context, request, reply, gone, 400);
   }
+  let unpacked: { folder: string; root: string } | undefined;
+  let imported: Awaited<ReturnType<typeof importBundle>>;
   try {
-    const { counts, picturesWritten } = await importBundle(context.store, context.mediaDir, entry.root, undefined, {
+    unpacked = await unpack(file);
+    imported = await importBundle(context.store, context.mediaDir, unpacked.root, undefined, {
       pictures: context.pictures,
     });
-    const added = contentKinds.reduce((n, kind) => n + counts[kind].added, 0);
-    const changed = contentKinds.reduce((n, kind) => n + counts[kind].changed, 0);
-    await context.store.admin.record(account, 'import', `${added} added, ${changed} changed`, context.now());
-    const done = `Imported: ${added} added, ${changed} changed, ${files(picturesWritten)} written.`;
-    return await transferPage(context, request, reply, html`<p class="notice" role="status">${done}</p>`);
   } catch (error) {
     // The store moved on since the check: the import checks again and refuses as a whole.
     if (error instanceof BundleError) return transferPage(context, request, reply, problems(error), 400);
+    if (error instanceof ArchiveError)
+      return transferPage(context, request, reply, alert(`${error.message}. Nothing was imported.`), 400);
     throw error;
   } finally {
-    await staged.drop(id);
+    // Gone before the answer leaves: a second confirmation finds nothing to import.
+    if (unpacked) await rm(unpacked.folder, { recursive: true, force: true });
+    await held.drop(accountId, id);
   }
+  const { counts, picturesWritten } = imported;
+  const added = contentKinds.reduce((n, kind) => n + counts[kind].added, 0);
+  const changed = contentKinds.reduce((n, kind) => n + counts[kind].changed, 0);
+  await context.store.admin.record(account, 'import', `${added} added, ${changed} changed`, context.now());
+  const done = `Imported: ${added} added, ${changed} changed, ${files(picturesWritten)} written.`;
+  return transferPage(context, request, reply, html`<p class="notice" role="status">${done}</p>`);
 }
 
 export default async function transferRoutes(scope: FastifyInstance, context: PageContext): Promise<void> {
-  const staged = new StagedBundles();
-  scope.addHook('onClose', () => staged.clear());
-  const archiveLimit = { config: { multipartOptions: { limits: { fileSize: maxArchiveBytes } } } };
+  // In the media root, which every instance shares: the confirmation may reach another one.
+  const held = new HeldUploads(context.mediaDir, heldBudgetBytes, heldForMs);
+  const archiveLimit = {
+    config: { multipartOptions: { limits: { fileSize: maxArchiveBytes, files: 1, fields: 4, fieldSize: 1024 } } },
+  };
   scope.get(transferPath, context.reads, (request, reply) => transferPage(context, request, reply));
   scope.get(`${transferPath}/export`, context.reads, (request, reply) => exportDownload(context, request, reply));
   scope.post(`${transferPath}/check`, { ...context.writes, ...archiveLimit }, (request, reply) =>
-    check(context, staged, request, reply),
+    check(context, held, request, reply),
   );
-  scope.post(`${transferPath}/import`, context.writes, (request, reply) => confirm(context, staged, request, reply));
+  scope.post(`${transferPath}/import`, context.writes, (request, reply) => confirm(context, held, request, reply));
 }
