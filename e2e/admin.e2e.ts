@@ -115,12 +115,12 @@ test.describe("the maker's page", () => {
 
     // The reader's order: the lighthouse first, as the service then answers.
     const rows = page.locator('tbody tr');
-    await expect(rows.nth(1).locator('img')).toHaveAttribute('src', /lighthouse\.png$/);
+    await expect(rows.nth(1).locator('img')).toHaveAttribute('src', /lighthouse\.png\?w=1$/);
     await page
       .getByRole('button', { name: /^Move .* up$/ })
       .nth(1)
       .click();
-    await expect(rows.nth(0).locator('img')).toHaveAttribute('src', /lighthouse\.png$/);
+    await expect(rows.nth(0).locator('img')).toHaveAttribute('src', /lighthouse\.png\?w=1$/);
     const categoryId = Number(new URL(page.url()).searchParams.get('parent'));
     await expect
       .poll(async () => {

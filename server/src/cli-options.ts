@@ -54,6 +54,7 @@ export function parseCliOptions(argv: readonly string[], env: Env, cwd: string):
       bodyStallMs: settings.bodyStallMs,
       admin: settings.admin,
       mediaOrigins: settings.mediaOrigins,
+      pictures: settings.pictures,
       counting: settings.counting,
       planning: settings.planning,
       log: settings.logLevel,

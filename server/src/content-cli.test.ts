@@ -159,8 +159,9 @@ describe('npm run content', () => {
     expect(await content('list', 'quotes', '--category', '1', '--language', '1')).toMatch(/^10\tBreathe\.\n11\t/);
     await expect(content('trash', 'restore', 'quote', '10')).rejects.toThrow('There is no quote 10 in the trash');
     const pictures = path.join(home, 'media', 'message_details_image_category');
-    expect(readdirSync(pictures)).toHaveLength(2);
+    expect(readdirSync(pictures).sort()).toEqual(['.variants', 'dawn.png', 'dusk.jpg']);
     expect(await content('trash', 'empty')).toBe('Deleted 3 entries and 3 picture files\n');
+    // Their width variants went with them.
     expect(readdirSync(pictures)).toEqual([]);
   });
 
@@ -186,10 +187,11 @@ describe('npm run content', () => {
       ].join('\n'),
     );
     expect(await content('list', 'quote')).toBe(before);
-    expect(readdirSync(path.join(home, 'media', 'message_details_image_category')).sort()).toEqual([
-      'dawn.png',
-      'dusk.jpg',
-    ]);
+    expect(
+      readdirSync(path.join(home, 'media', 'message_details_image_category'))
+        .filter((n) => !n.startsWith('.'))
+        .sort(),
+    ).toEqual(['dawn.png', 'dusk.jpg']);
     await expect(
       content('import', '--check', writeBundle({ quotes: [{ id: 1, category_id: 9, language_id: 1, title: 'x' }] })),
     ).rejects.toThrow('quote 1: category_id names text category 9, which does not exist');

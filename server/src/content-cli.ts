@@ -1,4 +1,5 @@
-// The maker's content command: npm run content -- <import|import-csv|export|list|remove|trash|seed-sample|push|stats>
+// The maker's content command:
+// npm run content -- <import|import-csv|export|list|remove|trash|seed-sample|push|stats|pictures>
 
 import { existsSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -12,6 +13,7 @@ import { adminCommand } from './admin/admin-cli';
 import { BundleError } from './bundles/bundle';
 import { exportBundle, importBundle, type Progress } from './bundles/content-transfer';
 import { checkImport } from './bundles/import-check';
+import { addPictureCommands } from './bundles/pictures-cli';
 import { addPublicationCommands, stateWords } from './publication-cli';
 import { importQuoteCsv, reportLines } from './bundles/quote-csv';
 import { emptyTrashAndFiles } from './bundles/trash-files';
@@ -133,10 +135,10 @@ async function withStore<T>(
 }
 
 async function runImport(folder: string, out: NodeJS.WritableStream): Promise<void> {
-  await withStore(async (store, mediaDir) => {
+  await withStore(async (store, mediaDir, { pictures }) => {
     const bar = progressBar(process.stderr);
     try {
-      const { counts, picturesWritten } = await importBundle(store, mediaDir, folder, bar.update);
+      const { counts, picturesWritten } = await importBundle(store, mediaDir, folder, bar.update, { pictures });
       bar.stop();
       for (const kind of contentKinds) {
         const c = counts[kind];
@@ -154,11 +156,15 @@ async function runImport(folder: string, out: NodeJS.WritableStream): Promise<vo
 }
 
 async function runCheck(folder: string, out: NodeJS.WritableStream): Promise<void> {
-  await withStore(async (store, mediaDir) => {
+  await withStore(async (store, mediaDir, { pictures }) => {
     const bar = progressBar(process.stderr);
     try {
-      const report = await checkImport(store, mediaDir, folder, (done, total, items) =>
-        bar.update('check', done, total, items),
+      const report = await checkImport(
+        store,
+        mediaDir,
+        folder,
+        (done, total, items) => bar.update('check', done, total, items),
+        pictures,
       );
       bar.stop();
       out.write('The bundle is sound. An import would change:\n');
@@ -415,6 +421,11 @@ export function contentProgram(
     nameOf: (kind) => kindNames[kind],
   });
   addPushCommands(program, (run) => withStore((store) => run(store)), out);
+  addPictureCommands(
+    program,
+    (run) => withStore((store, mediaDir, { pictures }) => run(store, mediaDir, pictures)),
+    out,
+  );
   addStatsCommand(program, (run) => withStore((store) => run(store)), out);
   return program;
 }

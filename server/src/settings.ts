@@ -4,6 +4,7 @@
 
 import { readSetting, type SettingName, type SettingValue } from './config/described';
 import type { LogLevel, TrustProxy } from './config/checks';
+import type { PictureLimits } from './bundles/picture-shaping';
 import type { StoreLocation } from './store/store';
 import type { DatabaseBounds } from './store/store-bounds';
 
@@ -14,6 +15,8 @@ export interface StoreSettings {
   mediaDir: string;
   /** Days a removal stays in the trash (LETTROVA_TRASH_DAYS). */
   trashDays: number;
+  /** How imported pictures are shaped, and the widths of their variants. */
+  pictures: PictureLimits;
 }
 
 /** Planning: the maker's time zone, and how late a planned push may still go out. */
@@ -62,6 +65,11 @@ export function storeSettings(env: Env, cwd: string): StoreSettings {
     store: databaseUrl ? { databaseUrl } : { sqliteFile: read('sqliteFile') },
     mediaDir: read('mediaDir'),
     trashDays: read('trashDays'),
+    pictures: {
+      maxSide: read('pictureMaxPx'),
+      maxPixels: read('pictureMaxMegapixels') * 1_000_000,
+      variantWidths: read('pictureWidths'),
+    },
   };
 }
 

@@ -9,6 +9,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { defaultTrashDays } from '../bundles/trash-files';
+import type { PictureLimits } from '../bundles/picture-shaping';
 import type { ContentStore } from '../store/store';
 import { adminAssets, page } from './admin-look';
 import { html, type Html } from './html';
@@ -41,6 +42,8 @@ export interface AdminOptions {
   store: ContentStore;
   /** The media root, where pictures added on the page go. */
   mediaDir: string;
+  /** How pictures added on the page are shaped: the cap, the pixel limit, the variants' widths. */
+  pictures?: PictureLimits;
   /** A session unused this long ends. */
   idleMs?: number;
   /** Days a removal stays in the trash. */
@@ -145,6 +148,7 @@ function pageContext(scope: FastifyInstance, options: AdminOptions): PageContext
   return {
     store: options.store,
     mediaDir: options.mediaDir,
+    pictures: options.pictures,
     now,
     idleMs,
     trashDays: options.trashDays ?? defaultTrashDays,

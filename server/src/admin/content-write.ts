@@ -9,6 +9,7 @@ import path from 'node:path';
 import { bundleFileName, type MediaFolder } from '../bundles/bundle';
 import { checkImport } from '../bundles/import-check';
 import { importBundle, safeFileStem, type ImportResult } from '../bundles/content-transfer';
+import type { PictureLimits } from '../bundles/picture-shaping';
 import type { ContentKind, ContentStore } from '../store/store';
 
 /** A file the page received, already on disk in a folder of its own. */
@@ -40,6 +41,7 @@ export async function writeEntries(
   store: ContentStore,
   mediaDir: string,
   write: PageWrite,
+  pictures?: PictureLimits,
 ): Promise<ImportResult | undefined> {
   const folder = await mkdtemp(path.join(tmpdir(), 'lettrova-page-'));
   try {
@@ -70,10 +72,10 @@ export async function writeEntries(
     }
     await writeFile(path.join(folder, bundleFileName), JSON.stringify({ [write.kind]: json }));
     if (write.checkOnly) {
-      await checkImport(store, mediaDir, folder);
+      await checkImport(store, mediaDir, folder, undefined, pictures);
       return undefined;
     }
-    return await importBundle(store, mediaDir, folder, undefined, { onlyNew: write.onlyNew });
+    return await importBundle(store, mediaDir, folder, undefined, { onlyNew: write.onlyNew, pictures });
   } finally {
     await rm(folder, { recursive: true, force: true });
   }

@@ -2,6 +2,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { PictureLimits } from '../bundles/picture-shaping';
 import type { ContentStore } from '../store/store';
 import type { Html } from './html';
 
@@ -9,6 +10,8 @@ export interface PageContext {
   store: ContentStore;
   /** The media root, where pictures added on the page go. */
   mediaDir: string;
+  /** How pictures added on the page are shaped. */
+  pictures?: PictureLimits;
   now: () => Date;
   /** The maker's time zone (an IANA name): planned times are entered and shown in it. */
   timeZone: string;

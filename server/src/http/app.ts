@@ -24,6 +24,7 @@ import { clientAddress, clientKey, trustedProxies, type TrustProxy } from './cli
 import { closeUnreadBodies, cutStalledBodies } from './request-bodies';
 import { mediaPrefix } from '../bundles/bundle';
 import { importBundle } from '../bundles/content-transfer';
+import { defaultPictureLimits, type PictureLimits } from '../bundles/picture-shaping';
 import { describeSweep, sweepInterruptedImports } from '../bundles/import-staging';
 import { defaultTrashDays, emptyTrashAndFiles } from '../bundles/trash-files';
 import { MediaCache } from './media-cache';
@@ -119,6 +120,8 @@ export interface ServerOptions {
    * and call the API (the app's media base, when elsewhere).
    */
   mediaOrigins?: readonly string[];
+  /** How imported pictures are shaped, and the variants' widths `?w=` picks from. */
+  pictures?: PictureLimits;
   /**
    * Devices and reads counted per day: how often each process writes its
    * counts, and how long days are kept; false counts nothing.
@@ -215,7 +218,8 @@ async function openContent(options: ServerOptions) {
     const mediaDir = await mkdtemp(path.join(tmpdir(), 'lettrova-media-'));
     const store = await ContentStore.open({ sqliteFile: ':memory:' }, options.databaseBounds ?? defaultDatabaseBounds);
     try {
-      if (options.sample) await importBundle(store, mediaDir, await options.sample());
+      if (options.sample)
+        await importBundle(store, mediaDir, await options.sample(), undefined, { pictures: options.pictures });
     } catch (error) {
       await store.close();
       await rm(mediaDir, { recursive: true, force: true });
@@ -235,7 +239,7 @@ async function openContent(options: ServerOptions) {
     // Workers leave this to the primary, which sweeps once before it forks them.
     if (cluster.isPrimary) await sweepMedia(store, options.mediaDir, options.trashDays);
     if (options.seedSample && options.sample && (await store.isEmpty())) {
-      await importBundle(store, options.mediaDir, await options.sample());
+      await importBundle(store, options.mediaDir, await options.sample(), undefined, { pictures: options.pictures });
       sampleLoaded = true;
     }
   } catch (error) {
@@ -383,12 +387,28 @@ async function routes(
     tokens,
     counting,
   });
+  const pictures = options.pictures ?? defaultPictureLimits;
   const webDir = path.resolve(options.webDir ?? defaultWebDir);
-  await registerStaticFiles(app, { webDir, mediaDir }, mediaCache, counting, new MediaGate(store));
+  await registerStaticFiles(
+    app,
+    { webDir, mediaDir },
+    mediaCache,
+    counting,
+    new MediaGate(store),
+    pictures.variantWidths,
+  );
   if (options.admin) {
     const storeName = options.store ? describeLocation(options.store) : 'a private store in memory';
     const timeZone = options.planning ? options.planning.timeZone : undefined;
-    await registerAdmin(app, { storeName, timeZone, trashDays: options.trashDays, ...options.admin, store, mediaDir });
+    await registerAdmin(app, {
+      storeName,
+      timeZone,
+      trashDays: options.trashDays,
+      ...options.admin,
+      store,
+      mediaDir,
+      pictures,
+    });
   }
   app.setNotFoundHandler(answerNotFound);
 }

@@ -531,6 +531,22 @@ export class ContentStore {
     return Object.fromEntries(contentKinds.map((kind, i) => [kind, rows[i]])) as unknown as ContentRows;
   }
 
+  /** The picture file names each kind's entries name, each once. */
+  async pictureNames(): Promise<Record<'text_categories' | 'image_categories' | 'pictures', string[]>> {
+    const [text, image, pictures] = await Promise.all([
+      this.db.selectFrom('text_categories').select('image as name').distinct().where('image', 'is not', null).execute(),
+      this.db
+        .selectFrom('image_categories')
+        .select('image as name')
+        .distinct()
+        .where('image', 'is not', null)
+        .execute(),
+      this.db.selectFrom('pictures').select('file_name as name').distinct().execute(),
+    ]);
+    const names = (rows: { name: string | null }[]) => rows.map((r) => r.name!);
+    return { text_categories: names(text), image_categories: names(image), pictures: names(pictures) };
+  }
+
   /** One page of a kind for the maker's page, in id order, narrowed by `filter`. */
   async browse<K extends ContentKind>(
     kind: K,

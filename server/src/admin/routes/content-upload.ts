@@ -106,9 +106,19 @@ async function upload(context: PageContext, request: FastifyRequest, reply: Fast
   const entries = entriesOf(page, first, parent ?? 0, files);
   try {
     if (problems.length > 0 && files.length > 0 && parent !== undefined)
-      await writeEntries(context.store, context.mediaDir, { kind: page.kind, entries, onlyNew: true, checkOnly: true });
+      await writeEntries(
+        context.store,
+        context.mediaDir,
+        { kind: page.kind, entries, onlyNew: true, checkOnly: true },
+        context.pictures,
+      );
     else if (problems.length === 0)
-      await writeEntries(context.store, context.mediaDir, { kind: page.kind, entries, onlyNew: true });
+      await writeEntries(
+        context.store,
+        context.mediaDir,
+        { kind: page.kind, entries, onlyNew: true },
+        context.pictures,
+      );
   } catch (error) {
     const described = byFile(error, page, first, files);
     if (!described) throw error;
