@@ -11,7 +11,7 @@ import nock from 'nock';
 import { hashPassword } from '../server/src/admin/password';
 import { startSampleServer as startServer } from '../server/sample/sample-service';
 import { tinyPng } from '../server/test/bundle-fixtures';
-import { openHome } from './support';
+import { openAdminMenu, openHome } from './support';
 
 // The maker's page through the real service and store, and the app seeing what it wrote.
 
@@ -40,6 +40,9 @@ async function signIn(page: Page) {
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 }
 
+// One after another: the last test writes enough to fill the dashboard's latest changes.
+test.describe.configure({ mode: 'default' });
+
 test.describe("the maker's page", () => {
   test.skip(!name || !password, 'needs the account that npm run test:e2e makes');
 
@@ -51,6 +54,7 @@ test.describe("the maker's page", () => {
 
     // A text category with a quote, then a fix of that quote.
     const category = `Harbour words ${tag}`;
+    await openAdminMenu(page);
     await page.getByRole('link', { name: 'Text categories' }).click();
     await page.getByRole('link', { name: 'Add text category' }).click();
     await expectNoSeriousViolations(page);
@@ -58,6 +62,7 @@ test.describe("the maker's page", () => {
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByRole('cell', { name: category, exact: true })).toBeVisible();
 
+    await openAdminMenu(page);
     await page.getByRole('navigation', { name: 'Admin' }).getByRole('link', { name: 'Quotes' }).click();
     await expectNoSeriousViolations(page);
     await page.getByRole('link', { name: 'Add quote' }).click();
@@ -74,6 +79,7 @@ test.describe("the maker's page", () => {
     ).toBeVisible();
 
     // The preview frames the app itself, opened on the category, as a reader sees it.
+    await openAdminMenu(page);
     await page.getByRole('navigation', { name: 'Admin' }).getByRole('link', { name: 'Text categories' }).click();
     await page.getByRole('link', { name: `Preview ${category}` }).click();
     await expectNoSeriousViolations(page);
@@ -84,10 +90,12 @@ test.describe("the maker's page", () => {
 
     // An image category with two pictures, uploaded at once.
     const pictures = `Harbour views ${tag}`;
+    await openAdminMenu(page);
     await page.getByRole('navigation', { name: 'Admin' }).getByRole('link', { name: 'Image categories' }).click();
     await page.getByRole('link', { name: 'Add image category' }).click();
     await page.getByLabel('Title').fill(pictures);
     await page.getByRole('button', { name: 'Save' }).click();
+    await openAdminMenu(page);
     await page.getByRole('navigation', { name: 'Admin' }).getByRole('link', { name: 'Pictures' }).click();
     await page.getByLabel('Category', { exact: true }).last().selectOption({ label: pictures });
     await page.getByLabel(/^Picture files/).setInputFiles([
@@ -95,6 +103,11 @@ test.describe("the maker's page", () => {
       { name: 'lighthouse.png', mimeType: 'image/png', buffer: tinyPng(200) },
     ]);
     await page.getByRole('button', { name: 'Upload' }).click();
+    // Each picture titled from its file's name, on a form of those titles.
+    await expect(page.getByLabel('Title of quay.png')).toHaveValue('Quay');
+    await expect(page.getByLabel('Title of lighthouse.png')).toHaveValue('Lighthouse');
+    await expectNoSeriousViolations(page);
+    await page.getByRole('button', { name: 'Save titles' }).click();
     await expect(page).toHaveURL(/parent=\d+/);
     await expect(page.getByRole('status')).toHaveText(/^2 pictures;/);
     await expect(page.locator('img.thumb')).toHaveCount(2);
@@ -102,12 +115,12 @@ test.describe("the maker's page", () => {
 
     // The reader's order: the lighthouse first, as the service then answers.
     const rows = page.locator('tbody tr');
-    await expect(rows.nth(1).locator('img')).toHaveAttribute('src', /lighthouse\.png$/);
+    await expect(rows.nth(1).locator('img')).toHaveAttribute('src', /lighthouse\.png\?w=1$/);
     await page
       .getByRole('button', { name: /^Move .* up$/ })
       .nth(1)
       .click();
-    await expect(rows.nth(0).locator('img')).toHaveAttribute('src', /lighthouse\.png$/);
+    await expect(rows.nth(0).locator('img')).toHaveAttribute('src', /lighthouse\.png\?w=1$/);
     const categoryId = Number(new URL(page.url()).searchParams.get('parent'));
     await expect
       .poll(async () => {
@@ -119,6 +132,7 @@ test.describe("the maker's page", () => {
       .toEqual(['lighthouse.png', 'quay.png']);
 
     // The dashboard records each write under the account's name.
+    await openAdminMenu(page);
     await page.getByRole('link', { name: 'Dashboard' }).click();
     await expect(page.getByRole('cell', { name: 'add pictures', exact: true }).first()).toBeVisible();
     await expect(page.getByRole('cell', { name: 'edit quote', exact: true }).first()).toBeVisible();
@@ -132,10 +146,12 @@ test.describe("the maker's page", () => {
     await expect(app.getByText('A ship is safe in harbour, but that is not what ships are for.')).toBeVisible();
     await app.close();
 
+    await openAdminMenu(page);
     await page.getByRole('link', { name: 'Import and export' }).click();
     await expectNoSeriousViolations(page);
 
     // Signed out, the pages are closed again.
+    await openAdminMenu(page);
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expect(page).toHaveURL(/\/admin\/login$/);
     await page.goto('/admin/content/quotes');
@@ -187,6 +203,7 @@ test.describe("the maker's page", () => {
       await page.getByLabel('Name').fill('push-maker');
       await page.getByLabel('Password').fill('a long enough password');
       await page.getByRole('button', { name: 'Sign in' }).click();
+      await openAdminMenu(page);
       await page.getByRole('link', { name: 'Push' }).click();
       await expect(page.getByText('It will reach 2 devices.')).toBeVisible();
       await expectNoSeriousViolations(page);
@@ -201,6 +218,7 @@ test.describe("the maker's page", () => {
         ['device-one', 'New quotes'],
         ['device-two', 'New quotes'],
       ]);
+      await openAdminMenu(page);
       await page.getByRole('button', { name: 'Sign out' }).click();
       await expect(page).toHaveURL(/\/admin\/login$/);
     } finally {
@@ -208,5 +226,137 @@ test.describe("the maker's page", () => {
       await server.close();
       rmSync(keyDir, { recursive: true, force: true });
     }
+  });
+});
+
+// A spreadsheet of quotes checked and imported, ten removed at once and
+// restored from the trash, and the reader's app listing them in their order.
+// In this file, after the tests above: its writes would push theirs off the
+// dashboard's latest ten.
+async function expectUsable(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
+  expect(
+    violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.help}`),
+  ).toEqual([]);
+  // Nothing runs off the side of the screen.
+  const [scroll, width] = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+  expect(scroll).toBeLessThanOrEqual(width);
+}
+
+/** The menu: behind its button on a phone, on one line at a desk. */
+async function goTo(page: Page, link: string) {
+  await openAdminMenu(page);
+  await page.getByRole('navigation', { name: 'Admin' }).getByRole('link', { name: link, exact: true }).click();
+}
+
+const quoteText = (i: number) => `Catalogue ${tag} quote ${String(i).padStart(4, '0')}: steady, "calm", then further`;
+
+/** 1,000 rows; row 101 has no quote, row 501 a misspelt language; `skip` leaves rows out by their place. */
+function csv(skip: number[] = []): string {
+  const rows = ['quote,category,language'];
+  for (let i = 1; i <= 1000; i += 1) {
+    if (skip.includes(i)) continue;
+    const text = i === 100 ? '' : `"${quoteText(i).replace(/"/g, '""')}"`;
+    rows.push(`${text},Catalogue ${tag},${i === 500 ? 'Englsh' : 'English'}`);
+  }
+  return `${rows.join('\r\n')}\r\n`;
+}
+
+test.describe("the maker's page on a phone, with a real catalogue", () => {
+  test.skip(!name || !password, 'needs the account that npm run test:e2e makes');
+
+  test('imports a spreadsheet, removes ten quotes and restores them, and the app lists them in order', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize({ width: 412, height: 860 });
+    await page.goto('/admin/login');
+    await page.getByLabel('Name').fill(name);
+    await page.getByLabel('Password').fill(password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+    await expectUsable(page);
+
+    await goTo(page, 'Text categories');
+    await page.getByRole('link', { name: 'Add text category' }).click();
+    await page.getByLabel('Title').fill(`Catalogue ${tag}`);
+    await page.getByRole('button', { name: 'Save' }).click();
+
+    // The file with two bad rows: each named by its row, nothing written.
+    await goTo(page, 'Quotes');
+    await expectUsable(page);
+    await page
+      .getByLabel('CSV file')
+      .setInputFiles({ name: 'quotes.csv', mimeType: 'text/csv', buffer: Buffer.from(csv()) });
+    await page.getByRole('button', { name: 'Check' }).click();
+    const report = page.getByRole('status');
+    await expect(report).toContainText('row 101: quote is empty');
+    await expect(report).toContainText("row 501: no language 'Englsh'; did you mean 'English'?");
+    await expect(report).toContainText('2 problems; nothing was imported.');
+    await expect(page.getByRole('button', { name: 'Import' })).toHaveCount(0);
+    await expectUsable(page);
+
+    // Again without those rows: checked, then imported.
+    await goTo(page, 'Quotes');
+    await page
+      .getByLabel('CSV file')
+      .setInputFiles({ name: 'quotes.csv', mimeType: 'text/csv', buffer: Buffer.from(csv([100, 500])) });
+    await page.getByRole('button', { name: 'Check' }).click();
+    await expect(page.getByRole('status')).toHaveText('998 quotes would be added.');
+    await page.getByRole('button', { name: 'Import' }).click();
+    await expect(page.getByRole('status')).toHaveText('998 quotes added.');
+
+    // The category's English list in the reader's order: ten chosen, removed at once.
+    await goTo(page, 'Quotes');
+    await page
+      .getByLabel('Category', { exact: true })
+      .first()
+      .selectOption({ label: `Catalogue ${tag}` });
+    await page.getByLabel('Language', { exact: true }).first().selectOption({ label: 'English' });
+    await page.getByRole('button', { name: 'Show' }).click();
+    await expect(page.getByText('998 quotes; page 1 of 40')).toBeVisible();
+    await expectUsable(page);
+    const chosen = [2, 3, 5, 7, 11, 13, 17, 19, 23, 24];
+    for (const i of chosen) await page.getByRole('checkbox', { name: `Choose ${quoteText(i)}` }).check();
+    await page.getByLabel('With the chosen').selectOption({ label: 'Remove' });
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await expect(page.getByRole('heading', { name: 'Move 10 quotes to the trash?' })).toBeVisible();
+    await expectUsable(page);
+    await page.getByRole('button', { name: 'Remove 10 quotes' }).click();
+    await expect(page.getByText('988 quotes; page 1 of 40')).toBeVisible();
+
+    // Back from the trash, one by one, in another order than they went.
+    await goTo(page, 'Trash');
+    await expectUsable(page);
+    for (const i of [...chosen].reverse())
+      await page
+        .getByRole('button', { name: `Restore ${quoteText(i).slice(0, 60)}` })
+        .first()
+        .click();
+    await expect(page.getByText('The trash is empty.')).toBeVisible();
+
+    // The reader's app lists the category's first quotes in the file's order.
+    const first = Array.from({ length: 10 }, (_, k) => quoteText(k + 1));
+    const app = await context.newPage();
+    await app.setViewportSize({ width: 412, height: 860 });
+    await openHome(app);
+    await app.getByRole('button', { name: `Catalogue ${tag}` }).scrollIntoViewIfNeeded();
+    await app.getByRole('button', { name: `Catalogue ${tag}` }).click();
+    for (const text of first) await expect(app.getByText(text, { exact: true })).toBeVisible();
+    const boxes = await Promise.all(first.map((text) => app.getByText(text, { exact: true }).boundingBox()));
+    const tops = boxes.map((b) => b!.y);
+    expect([...tops].sort((a, b) => a - b)).toEqual(tops);
+    await app.close();
+
+    // At a desk's width the menu fits one line, and the pages pass axe there too.
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await goTo(page, 'Quotes');
+    const links = page.getByRole('navigation', { name: 'Admin' }).getByRole('link');
+    const lines = new Set(await links.evaluateAll((all) => all.map((a) => Math.round(a.getBoundingClientRect().top))));
+    expect(lines.size).toBe(1);
+    await expectUsable(page);
+    await goTo(page, 'Trash');
+    await expectUsable(page);
   });
 });

@@ -338,8 +338,10 @@ test.describe('bad input to the grid', () => {
   test('gives a picture that cannot be loaded no height and places the others around it', async ({ page }) => {
     const checkErrors = failOnPageErrors(page);
     const broken = listPictures(4)[1].fileName;
-    await page.route(`**/build/admin/message_details_image_category/${broken}`, (route) =>
-      route.fulfill({ status: 404, body: 'missing' }),
+    // Whatever width the tile asks for.
+    await page.route(
+      (url) => url.pathname === `/build/admin/message_details_image_category/${broken}`,
+      (route) => route.fulfill({ status: 404, body: 'missing' }),
     );
     await openCategory(page, 4);
     await expect.poll(async () => (await placedTiles(page)).filter((t) => t.height > 0).length).toBe(9);
@@ -490,11 +492,14 @@ test.describe('sharing a picture with a bad file name', () => {
     ]);
     // "../x" leaves the picture folder in the address, as the browser resolves it.
     const folder = '/build/admin/message_details_image_category/';
-    await page.route(`**/build/admin/${real}`, (route) =>
-      route.continue({ url: route.request().url().replace(`/build/admin/${real}`, `${folder}${real}`) }),
+    // Whatever width the tile asks for: the query stays as it was.
+    await page.route(
+      (url) => url.pathname === `/build/admin/${real}`,
+      (route) => route.continue({ url: route.request().url().replace(`/build/admin/${real}`, `${folder}${real}`) }),
     );
-    await page.route(`**${folder}a/b/${real}`, (route) =>
-      route.continue({ url: route.request().url().replace(`${folder}a/b/`, folder) }),
+    await page.route(
+      (url) => url.pathname === `${folder}a/b/${real}`,
+      (route) => route.continue({ url: route.request().url().replace(`${folder}a/b/`, folder) }),
     );
     await openCategory(page, 3);
     await tapTile(page, 1);

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { DateTime } from 'luxon';
 
-import { openHome } from './support';
+import { openAdminMenu, openHome } from './support';
 
 // Planning ahead, as a maker and a reader meet it: a draft quote in a new
 // category shows in the maker's preview and not in the reader's app, and
@@ -37,11 +37,13 @@ test.describe('drafts and publishing at a time', () => {
     const category = `Night thoughts ${tag}`;
     const quote = `The stars wait for no one, ${tag}.`;
     await signIn(page);
+    await openAdminMenu(page);
     await page.getByRole('link', { name: 'Text categories' }).click();
     await page.getByRole('link', { name: 'Add text category' }).click();
     await page.getByLabel('Title').fill(category);
     await page.getByRole('button', { name: 'Save' }).click();
 
+    await openAdminMenu(page);
     await page.getByRole('navigation', { name: 'Admin' }).getByRole('link', { name: 'Quotes' }).click();
     await page.getByRole('link', { name: 'Add quote' }).click();
     await page.getByLabel('Category').selectOption({ label: category });
@@ -52,6 +54,7 @@ test.describe('drafts and publishing at a time', () => {
     await expect(page.getByRole('cell', { name: 'Draft', exact: true }).first()).toBeVisible();
 
     // The preview, signed in, shows the draft in the app itself.
+    await openAdminMenu(page);
     await page.getByRole('navigation', { name: 'Admin' }).getByRole('link', { name: 'Text categories' }).click();
     await page.getByRole('link', { name: `Preview ${category}` }).click();
     await expect(page.frameLocator('iframe.phone').getByText(quote)).toBeVisible({ timeout: 20_000 });

@@ -102,3 +102,13 @@ export const focusedElement = (page: Page) =>
       outline: { style: style.outlineStyle, width: parseFloat(style.outlineWidth), colour: style.outlineColor },
     };
   });
+
+/** Opens the maker's page menu where it sits behind its button (a phone's width); at a desk it is open. */
+export async function openAdminMenu(page: Page): Promise<void> {
+  const button = page.locator('header details.menu > summary');
+  if (
+    (await button.isVisible()) &&
+    !(await page.locator('header details.menu').evaluate((d) => d.hasAttribute('open')))
+  )
+    await button.click();
+}

@@ -75,6 +75,15 @@ describe('parseCliOptions', () => {
       { EXPO_PUBLIC_MEDIA_BASE_URL: 'https://media.example.org/lettrova/' },
       { mediaOrigins: ['https://media.example.org'] },
     ],
+    [{}, { pictures: { maxSide: 2048, maxPixels: 100_000_000, variantWidths: [320, 640, 1080] } }],
+    [
+      {
+        LETTROVA_PICTURE_MAX_PX: '1600',
+        LETTROVA_PICTURE_MAX_MEGAPIXELS: '50',
+        LETTROVA_PICTURE_WIDTHS: '800, 400,400',
+      },
+      { pictures: { maxSide: 1600, maxPixels: 50_000_000, variantWidths: [400, 800] } },
+    ],
   ])('takes the store and service settings from %j', (env, options) => {
     expect(parseCliOptions([], env, '/home/me')).toMatchObject({ kind: 'serve', options });
   });
@@ -102,6 +111,10 @@ describe('parseCliOptions', () => {
     [[], { LETTROVA_DB_POOL_SIZE: '0' }],
     [[], { LETTROVA_DB_QUERY_TIMEOUT_MS: '2s' }],
     [[], { LETTROVA_TOKEN_CAP: '-5' }],
+    [[], { LETTROVA_PICTURE_MAX_PX: '0' }],
+    [[], { LETTROVA_PICTURE_MAX_MEGAPIXELS: '1001' }],
+    [[], { LETTROVA_PICTURE_WIDTHS: '320,abc' }],
+    [[], { LETTROVA_PICTURE_WIDTHS: '8' }],
   ])('refuses %j with env %j', (argv, env) => {
     expect(() => parseCliOptions(argv, env, '/')).toThrow();
   });

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
@@ -68,7 +68,7 @@ describe('npm run content', () => {
     expect(await content('import', folder)).toContain('quote: 4 added, 0 changed, 0 unchanged');
     expect(await content('import', folder)).toContain('quote: 0 added, 0 changed, 4 unchanged');
     expect(await content('list', 'text-category')).toBe('1\tCalm\n2\tBold\n2 text-categories\n');
-    expect(await content('remove', 'quote', '13')).toBe('Removed quote 13\n');
+    expect(await content('remove', 'quote', '13')).toBe('Moved quote 13 to the trash\n');
     await expect(content('remove', 'quotes', '13')).rejects.toThrow('There is no quote 13');
     expect(await content('list')).toContain('quote: 3\n');
 
@@ -114,15 +114,55 @@ describe('npm run content', () => {
     expect(questions).toEqual(['Removing text-category 1 "Calm" also removes its 3 quotes. Remove 4 entries?']);
     expect(await content('list')).toContain('quote: 4\n');
     confirmation = answering(true);
-    expect(await content('remove', 'language', '2')).toBe('Removed language 2 and its 1 quote\n');
+    expect(await content('remove', 'language', '2')).toBe('Moved language 2 and its 1 quote to the trash\n');
     // --yes asks no one; an entry with nothing attached is removed without a question.
     questions = [];
     expect(await content('remove', 'image-category', '5', '--yes')).toBe(
-      'Removed image-category 5 and its 2 pictures\n',
+      'Moved image-category 5 and its 2 pictures to the trash\n',
     );
-    expect(await content('remove', 'quote', '10')).toBe('Removed quote 10\n');
+    expect(await content('remove', 'quote', '10')).toBe('Moved quote 10 to the trash\n');
     expect(questions).toEqual([]);
     expect(await content('list')).toContain('quote: 2\n');
+  });
+
+  it('adds quotes from a CSV file once, and refuses a file with bad rows by row', async () => {
+    const { json, files } = smallBundle();
+    await content('import', writeBundle(json, files));
+    const file = path.join(home, 'quotes.csv');
+    writeFileSync(file, '\uFEFFquote;language\r\n"Breathe, then go.";English\r\nBreathe.;English\r\n');
+    expect(await content('import-csv', file, '--category', 'calm', '--check')).toBe(
+      '1 quote would be added.\n1 quote is in its list already and would not be added again (row 3).\n',
+    );
+    expect(await content('import-csv', file, '--category', 'calm')).toBe(
+      '1 quote added.\n1 quote is in its list already and was not added again (row 3).\n',
+    );
+    expect(await content('import-csv', file, '--category', '1')).toContain('0 quotes added.\n');
+    expect(await content('list', 'quotes', '--category', '1', '--language', '1')).toContain('14\tBreathe, then go.\n');
+    writeFileSync(file, 'quote,category,language\nHi,Calm,Englsh\n');
+    expect(await content('import-csv', file)).toBe(
+      "row 2: no language 'Englsh'; did you mean 'English'?\n" +
+        '1 problem; nothing was imported. 0 quotes could be added once it is mended.\n',
+    );
+    process.exitCode = undefined;
+  });
+
+  it('keeps removals in the trash, restores them where they stood, and empties it with their files', async () => {
+    const { json, files } = smallBundle();
+    await content('import', writeBundle(json, files));
+    await content('remove', 'image-category', '5', '--yes');
+    await content('remove', 'quote', '10');
+    const listed = await content('trash', 'list');
+    expect(listed).toMatch(
+      /^quote 10\t"Breathe\."\tremoved .+\nimage-category 5\t"Sky" with 2 more\tremoved .+\n2 removals in the trash\n$/,
+    );
+    expect(await content('trash', 'restore', 'quote', '10')).toBe('Restored quote 10\n');
+    expect(await content('list', 'quotes', '--category', '1', '--language', '1')).toMatch(/^10\tBreathe\.\n11\t/);
+    await expect(content('trash', 'restore', 'quote', '10')).rejects.toThrow('There is no quote 10 in the trash');
+    const pictures = path.join(home, 'media', 'message_details_image_category');
+    expect(readdirSync(pictures).sort()).toEqual(['.variants', 'dawn.png', 'dusk.jpg']);
+    expect(await content('trash', 'empty')).toBe('Deleted 3 entries and 3 picture files\n');
+    // Their width variants went with them.
+    expect(readdirSync(pictures)).toEqual([]);
   });
 
   it('checks an import without writing and says what it would change', async () => {
@@ -147,10 +187,11 @@ describe('npm run content', () => {
       ].join('\n'),
     );
     expect(await content('list', 'quote')).toBe(before);
-    expect(readdirSync(path.join(home, 'media', 'message_details_image_category')).sort()).toEqual([
-      'dawn.png',
-      'dusk.jpg',
-    ]);
+    expect(
+      readdirSync(path.join(home, 'media', 'message_details_image_category'))
+        .filter((n) => !n.startsWith('.'))
+        .sort(),
+    ).toEqual(['dawn.png', 'dusk.jpg']);
     await expect(
       content('import', '--check', writeBundle({ quotes: [{ id: 1, category_id: 9, language_id: 1, title: 'x' }] })),
     ).rejects.toThrow('quote 1: category_id names text category 9, which does not exist');

@@ -1,6 +1,9 @@
-// The maker's content command: npm run content -- <import|export|list|remove|seed-sample|push|stats>
+// The maker's content command:
+// npm run content -- <import|import-csv|export|list|remove|trash|seed-sample|push|stats|pictures>
 
 import { existsSync, readdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { userInfo } from 'node:os';
 import { createInterface } from 'node:readline/promises';
 
 import { Command, InvalidArgumentError } from 'commander';
@@ -10,11 +13,14 @@ import { adminCommand } from './admin/admin-cli';
 import { BundleError } from './bundles/bundle';
 import { exportBundle, importBundle, type Progress } from './bundles/content-transfer';
 import { checkImport } from './bundles/import-check';
+import { addPictureCommands } from './bundles/pictures-cli';
 import { addPublicationCommands, stateWords } from './publication-cli';
+import { importQuoteCsv, reportLines } from './bundles/quote-csv';
+import { emptyTrashAndFiles } from './bundles/trash-files';
 import { addPushCommands } from './push/push-cli';
 import { addStatsCommand } from './stats/stats-cli';
 import { cachedSampleBundle, sampleBundleJson, writeSampleBundle } from '../sample/sample-bundle';
-import { planSettings, storeSettings } from './settings';
+import { planSettings, storeSettings, type StoreSettings } from './settings';
 import { ContentStore, contentKinds, type ContentKind, type ContentRows } from './store/store';
 
 /** Bundles above this many entries show a progress bar on a terminal. */
@@ -116,21 +122,23 @@ function progressBar(stream: NodeJS.WriteStream): { update: Progress; stop(): vo
   };
 }
 
-async function withStore<T>(run: (store: ContentStore, mediaDir: string) => Promise<T>): Promise<T> {
+async function withStore<T>(
+  run: (store: ContentStore, mediaDir: string, settings: StoreSettings) => Promise<T>,
+): Promise<T> {
   const settings = storeSettings(process.env, process.cwd());
   const store = await ContentStore.open(settings.store);
   try {
-    return await run(store, settings.mediaDir);
+    return await run(store, settings.mediaDir, settings);
   } finally {
     await store.close();
   }
 }
 
 async function runImport(folder: string, out: NodeJS.WritableStream): Promise<void> {
-  await withStore(async (store, mediaDir) => {
+  await withStore(async (store, mediaDir, { pictures }) => {
     const bar = progressBar(process.stderr);
     try {
-      const { counts, picturesWritten } = await importBundle(store, mediaDir, folder, bar.update);
+      const { counts, picturesWritten } = await importBundle(store, mediaDir, folder, bar.update, { pictures });
       bar.stop();
       for (const kind of contentKinds) {
         const c = counts[kind];
@@ -148,11 +156,15 @@ async function runImport(folder: string, out: NodeJS.WritableStream): Promise<vo
 }
 
 async function runCheck(folder: string, out: NodeJS.WritableStream): Promise<void> {
-  await withStore(async (store, mediaDir) => {
+  await withStore(async (store, mediaDir, { pictures }) => {
     const bar = progressBar(process.stderr);
     try {
-      const report = await checkImport(store, mediaDir, folder, (done, total, items) =>
-        bar.update('check', done, total, items),
+      const report = await checkImport(
+        store,
+        mediaDir,
+        folder,
+        (done, total, items) => bar.update('check', done, total, items),
+        pictures,
       );
       bar.stop();
       out.write('The bundle is sound. An import would change:\n');
@@ -191,6 +203,61 @@ async function sampleOverlap(store: ContentStore): Promise<string[]> {
     lines.push(`  ${countOf(hit.length, kind)}: ${shown}${hit.length > 5 ? `, and ${hit.length - 5} more` : ''}`);
   }
   return lines;
+}
+
+/** Who a removal was made by, as the trash lists it. */
+function commandUser(): string {
+  try {
+    return `${userInfo().username} (command)`;
+  } catch {
+    return '(command)';
+  }
+}
+
+function addTrashCommands(program: Command, out: NodeJS.WritableStream): void {
+  const trash = program
+    .command('trash')
+    .description('what removals keep for LETTROVA_TRASH_DAYS (30 by default): list, restore or empty it');
+  trash
+    .command('list')
+    .description('list the removals in the trash, newest first')
+    .action(() =>
+      withStore(async (store, mediaDir, settings) => {
+        await emptyTrashAndFiles(store, mediaDir, settings.trashDays);
+        const items = await store.trashItems();
+        for (const item of items) {
+          const along = item.along > 0 ? ` with ${item.along} more` : '';
+          const removed = `removed ${item.removedAt} by ${item.removedBy}`;
+          out.write(`${kindNames[item.kind]} ${item.entryId}\t"${item.label}"${along}\t${removed}\n`);
+        }
+        out.write(`${items.length} removal${items.length === 1 ? '' : 's'} in the trash\n`);
+      }),
+    );
+  trash
+    .command('restore')
+    .argument('<kind>', `one of ${kindList}`, parseKind)
+    .argument('<id>', 'the entry id', parseId)
+    .description('put a removed entry back where it stood, with what went with it')
+    .action((kind: ContentKind, id: number) =>
+      withStore(async (store) => {
+        const item = await store.trashItemOf(kind, id);
+        if (!item) throw new Error(`There is no ${kindNames[kind]} ${id} in the trash`);
+        await store.restore(item.id);
+        const along = item.along > 0 ? ` and the ${item.along} entries that went with it` : '';
+        out.write(`Restored ${kindNames[kind]} ${id}${along}\n`);
+      }),
+    );
+  trash
+    .command('empty')
+    .description('delete everything in the trash for good, with the picture files no entry names any more')
+    .action(() =>
+      withStore(async (store, mediaDir) => {
+        const { entries, files } = await emptyTrashAndFiles(store, mediaDir);
+        out.write(
+          `Deleted ${entries} entr${entries === 1 ? 'y' : 'ies'} and ${files} picture file${files === 1 ? '' : 's'}\n`,
+        );
+      }),
+    );
 }
 
 export function contentProgram(
@@ -288,11 +355,40 @@ export function contentProgram(
             return;
           }
         }
-        if (!(await store.remove(kind, id))) throw new Error(`There is no ${kindNames[kind]} ${id}`);
+        if (!(await store.remove(kind, id, commandUser(), new Date().toISOString())))
+          throw new Error(`There is no ${kindNames[kind]} ${id}`);
         const tail = along && along.count > 0 ? ` and its ${countOf(along.count, along.kind)}` : '';
-        out.write(`Removed ${kindNames[kind]} ${id}${tail}\n`);
+        out.write(`Moved ${kindNames[kind]} ${id}${tail} to the trash\n`);
       }),
     );
+  program
+    .command('import-csv')
+    .argument(
+      '<file>',
+      'a CSV file with a header row: quote, and category and language when the options do not name them',
+    )
+    .option('--category <id|title>', 'the text category of rows that name none')
+    .option('--language <id|name>', 'the language of rows that name none')
+    .option('--check', 'check every row and say what an import would add, writing nothing')
+    .description('add quotes from a spreadsheet, all or nothing; quotes their list holds already are not added again')
+    .action((file: string, flags: { category?: string; language?: string; check?: boolean }) =>
+      withStore(async (store) => {
+        const bytes = await readFile(file).catch(() => {
+          throw new Error(`${file} is not a file that can be read`);
+        });
+        const choice = { category: flags.category, language: flags.language };
+        const report = await importQuoteCsv(store, bytes, choice, flags.check ? undefined : new Date().toISOString());
+        const lines = reportLines(report, !flags.check && report.refusals.length === 0);
+        out.write(`${lines.join('\n')}\n`);
+        if (report.refusals.length > 0) {
+          process.exitCode = 1;
+          return;
+        }
+        if (!flags.check)
+          await store.admin.record('(command)', 'import quotes from a file', `${report.added} added`, new Date());
+      }),
+    );
+  addTrashCommands(program, out);
   program
     .command('seed-sample')
     .option('--out <folder>', 'write the sample bundle into this new folder instead of importing it')
@@ -325,6 +421,11 @@ export function contentProgram(
     nameOf: (kind) => kindNames[kind],
   });
   addPushCommands(program, (run) => withStore((store) => run(store)), out);
+  addPictureCommands(
+    program,
+    (run) => withStore((store, mediaDir, { pictures }) => run(store, mediaDir, pictures)),
+    out,
+  );
   addStatsCommand(program, (run) => withStore((store) => run(store)), out);
   return program;
 }

@@ -7,6 +7,8 @@ import cluster from 'node:cluster';
 import { startServer, sweepMedia, type RunningServer, type ServerOptions } from './http/app';
 import { parseCliOptions, usage } from './cli-options';
 import { importBundle } from './bundles/content-transfer';
+import { defaultPictureLimits } from './bundles/picture-shaping';
+import { picturesLackingVariants } from './bundles/pictures-rebuild';
 import { cachedSampleBundle } from '../sample/sample-bundle';
 import { ContentStore } from './store/store';
 import { storeSummary, type SampleState } from './store/store-summary';
@@ -19,6 +21,12 @@ function describeFailure(error: unknown): string {
   const { code, port, address } = error as { code?: string; port?: number; address?: string };
   if (code === 'EADDRINUSE') return `port ${port} on ${address} is already in use`;
   return error instanceof Error ? error.message : String(error);
+}
+
+/** How many of the store's pictures lack their width variants, for the start line. */
+async function lackingVariants(store: ContentStore, options: ServerOptions): Promise<number> {
+  const widths = (options.pictures ?? defaultPictureLimits).variantWidths;
+  return options.mediaDir ? (await picturesLackingVariants(store, options.mediaDir, widths)).length : 0;
 }
 
 async function warnWhenEmpty(store: ContentStore): Promise<void> {
@@ -47,14 +55,17 @@ async function runWorkers(options: ServerOptions, count: number): Promise<void> 
   if (options.store && options.mediaDir) {
     const store = await ContentStore.open(options.store);
     try {
-      await sweepMedia(store, options.mediaDir);
+      await sweepMedia(store, options.mediaDir, options.trashDays);
       let sample: SampleState = 'not asked';
       if (options.seedSample) {
         sample = (await store.isEmpty()) ? 'loaded' : 'kept';
-        if (sample === 'loaded') await importBundle(store, options.mediaDir, await cachedSampleBundle());
+        if (sample === 'loaded')
+          await importBundle(store, options.mediaDir, await cachedSampleBundle(), undefined, {
+            pictures: options.pictures,
+          });
       }
       await warnWhenEmpty(store);
-      summary = `${await storeSummary(store, options.store, sample)}\n`;
+      summary = `${await storeSummary(store, options.store, sample, await lackingVariants(store, options))}\n`;
     } finally {
       await store.close();
     }
@@ -130,7 +141,10 @@ async function main(): Promise<void> {
   const server = await startServer({ ...command.options, sample: cachedSampleBundle });
   await warnWhenEmpty(server.store);
   const sample: SampleState = server.sampleLoaded ? 'loaded' : command.options.seedSample ? 'kept' : 'not asked';
-  process.stdout.write(`${await storeSummary(server.store, command.options.store!, sample)}\n${readyLine(server.url)}`);
+  const lacking = await lackingVariants(server.store, command.options);
+  process.stdout.write(
+    `${await storeSummary(server.store, command.options.store!, sample, lacking)}\n${readyLine(server.url)}`,
+  );
   stopOnSignals(() => server.close());
 }
 

@@ -4,6 +4,7 @@
 
 import { readSetting, type SettingName, type SettingValue } from './config/described';
 import type { LogLevel, TrustProxy } from './config/checks';
+import type { PictureLimits } from './bundles/picture-shaping';
 import type { StoreLocation } from './store/store';
 import type { DatabaseBounds } from './store/store-bounds';
 
@@ -12,6 +13,10 @@ export { defaultDataDir } from './config/described';
 export interface StoreSettings {
   store: StoreLocation;
   mediaDir: string;
+  /** Days a removal stays in the trash (LETTROVA_TRASH_DAYS). */
+  trashDays: number;
+  /** How imported pictures are shaped, and the widths of their variants. */
+  pictures: PictureLimits;
 }
 
 /** Planning: the maker's time zone, and how late a planned push may still go out. */
@@ -59,6 +64,12 @@ export function storeSettings(env: Env, cwd: string): StoreSettings {
   return {
     store: databaseUrl ? { databaseUrl } : { sqliteFile: read('sqliteFile') },
     mediaDir: read('mediaDir'),
+    trashDays: read('trashDays'),
+    pictures: {
+      maxSide: read('pictureMaxPx'),
+      maxPixels: read('pictureMaxMegapixels') * 1_000_000,
+      variantWidths: read('pictureWidths'),
+    },
   };
 }
 

@@ -3,12 +3,41 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 
 import { encode } from 'fast-png';
 
 /** A real PNG of one colour; `shade` makes each one's bytes differ. */
 export function tinyPng(shade: number): Buffer {
   return Buffer.from(encode({ width: 2, height: 2, data: new Uint8Array(12).fill(shade % 256), channels: 3 }));
+}
+
+/** A plain PNG of `width` × `height`, of one grey. */
+export function plainPng(width: number, height: number, shade = 128): Buffer {
+  const data = new Uint8Array(width * height * 3).fill(shade % 256);
+  return Buffer.from(encode({ width, height, data, channels: 3 }));
+}
+
+/** A PNG that declares `width` × `height` in its header, with almost nothing behind it. */
+export function declaredPng(width: number, height: number): Buffer {
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(body.length);
+    const typed = Buffer.concat([Buffer.from(type), body]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(typed));
+    return Buffer.concat([head, typed, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 0, 0, 0, 0], 8); // 8-bit grey
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 export const jpegHead = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]);

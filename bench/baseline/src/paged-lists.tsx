@@ -1,11 +1,16 @@
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { PixelRatio, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useEndOfListTrigger } from '../../../src/common_widgets/use-end-of-list-trigger';
 import { Data } from '../../../src/model/image-quotes-by-cat-data-model';
 import { QuotesData } from '../../../src/model/text-quotes-by-cat-data-model';
-import { PictureTile, TILE_GAP, type PictureRatios } from '../../../src/screen/image_category/picture-tile';
+import {
+  PictureTile,
+  TILE_GAP,
+  tileDevicePixels,
+  type PictureRatios,
+} from '../../../src/screen/image_category/picture-tile';
 import { QuoteCard } from '../../../src/screen/quotes_category/quotes-item-widget';
 import { LIST_ABOVE, type ListKind } from './list-kinds';
 
@@ -95,6 +100,8 @@ export function PagedPictures({ ahead = false }: { ahead?: boolean }) {
   const { items, loadNext } = usePages('pictures', decodePicture);
   const { listProps, wrapperProps } = usePagingProps(loadNext, ahead);
   const ratios = useRef<PictureRatios>(new Map()).current;
+  // Asked for at the tile's size, as the app does.
+  const devicePixels = tileDevicePixels(useWindowDimensions().width, PixelRatio.get());
   if (items.length === 0) return <View style={styles.screen} />;
   return (
     <View style={[styles.screen, { paddingTop: LIST_ABOVE.pictures, paddingHorizontal: 10 }]}>
@@ -104,7 +111,13 @@ export function PagedPictures({ ahead = false }: { ahead?: boolean }) {
           masonry
           numColumns={2}
           renderItem={({ item, index }) => (
-            <PictureTile picture={item} index={index} ratios={ratios} onTap={() => undefined} />
+            <PictureTile
+              picture={item}
+              index={index}
+              ratios={ratios}
+              onTap={() => undefined}
+              devicePixels={devicePixels}
+            />
           )}
           testID="plain-list"
           {...listProps}

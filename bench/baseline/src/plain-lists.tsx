@@ -2,11 +2,16 @@ import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { FlashList } from '@shopify/flash-list';
 import { useFonts } from 'expo-font';
 import { useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { PixelRatio, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { Data } from '../../../src/model/image-quotes-by-cat-data-model';
 import { QuotesData } from '../../../src/model/text-quotes-by-cat-data-model';
-import { PictureTile, TILE_GAP, type PictureRatios } from '../../../src/screen/image_category/picture-tile';
+import {
+  PictureTile,
+  TILE_GAP,
+  tileDevicePixels,
+  type PictureRatios,
+} from '../../../src/screen/image_category/picture-tile';
 import { QuoteCard } from '../../../src/screen/quotes_category/quotes-item-widget';
 import { AppFonts } from '../../../src/utils/app-theme';
 import { LIST_ABOVE, type ListKind } from './list-kinds';
@@ -40,6 +45,8 @@ function PlainQuotes() {
 /** A plain FlashList masonry of the app's picture tiles, all 300 at once. */
 function PlainPictures() {
   const ratios = useRef<PictureRatios>(new Map()).current;
+  // Asked for at the tile's size, as the app does.
+  const devicePixels = tileDevicePixels(useWindowDimensions().width, PixelRatio.get());
   return (
     <View style={[styles.screen, { paddingTop: PICTURES_ABOVE, paddingHorizontal: 10 }]}>
       <View style={styles.grid}>
@@ -48,7 +55,13 @@ function PlainPictures() {
           masonry
           numColumns={2}
           renderItem={({ item, index }) => (
-            <PictureTile picture={item} index={index} ratios={ratios} onTap={() => undefined} />
+            <PictureTile
+              picture={item}
+              index={index}
+              ratios={ratios}
+              onTap={() => undefined}
+              devicePixels={devicePixels}
+            />
           )}
           testID="plain-list"
         />

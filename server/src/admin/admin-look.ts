@@ -43,19 +43,32 @@ body {
   background: var(--page);
   color: var(--text);
   line-height: 1.5;
+  overflow-wrap: anywhere;
 }
 header {
   background: var(--primary);
   color: var(--on-primary);
-  padding: 0.75rem 1.5rem;
+  padding: 0.6rem 1rem;
   display: flex;
-  gap: 1rem;
+  gap: 0.75rem;
   align-items: center;
-  flex-wrap: wrap;
 }
-header .brand { font-weight: 600; font-size: 1.25rem; margin-right: auto; }
+header .brand { font-weight: 600; font-size: 1.2rem; margin-right: auto; }
 header a, header button { color: var(--on-primary); }
-nav ul { list-style: none; display: flex; gap: 1rem; margin: 0; padding: 0; flex-wrap: wrap; }
+header .menu > summary { display: none; }
+header .menu::details-content { content-visibility: visible; display: contents; }
+header .menu-body { display: flex; gap: 0.75rem; align-items: center; }
+nav ul {
+  list-style: none;
+  display: flex;
+  gap: 0.2rem 0.75rem;
+  margin: 0;
+  padding: 0;
+  flex-wrap: wrap;
+  font-size: 0.875rem;
+}
+nav li { white-space: nowrap; }
+header .account { font-size: 0.875rem; white-space: nowrap; }
 main { max-width: 60rem; margin: 0 auto; padding: 1.5rem; }
 h1 { font-weight: 600; font-size: 1.5rem; margin: 0 0 1rem; }
 h2 { font-weight: 600; font-size: 1.15rem; margin: 1.5rem 0 0.5rem; }
@@ -67,7 +80,7 @@ h2 { font-weight: 600; font-size: 1.15rem; margin: 1.5rem 0 0.5rem; }
   margin-bottom: 1rem;
 }
 label { display: block; font-weight: 600; margin: 0.75rem 0 0.25rem; }
-input[type=text], input[type=password], textarea, select {
+input[type=text], input[type=password], input[type=file], textarea, select {
   width: 100%;
   max-width: 28rem;
   font: inherit;
@@ -90,7 +103,14 @@ button, .button {
   display: inline-block;
   margin-top: 1rem;
 }
-header button { background: transparent; border: 1px solid var(--on-primary); margin: 0; padding: 0.25rem 1rem; }
+button.secondary { background: #fff; color: var(--primary); border: 1px solid var(--primary); }
+header button {
+  background: transparent;
+  border: 1px solid var(--on-primary);
+  margin: 0;
+  padding: 0.2rem 0.9rem;
+  font-size: 0.9rem;
+}
 :focus-visible { outline: 3px solid #ffb300; outline-offset: 2px; }
 .error { color: var(--error); font-weight: 600; }
 .notice { color: var(--muted); }
@@ -109,6 +129,58 @@ code { background: #e4e4ee; padding: 0.1rem 0.3rem; border-radius: 4px; }
 button.small { margin: 0 0 0 0.25rem; padding: 0.15rem 0.6rem; font-size: 0.85rem; }
 .pager { display: flex; gap: 1rem; margin-top: 1rem; }
 .check { font-weight: 400; display: flex; gap: 0.5rem; align-items: center; }
+.bulk { display: flex; gap: 0.75rem; flex-wrap: wrap; align-items: flex-end; }
+.bulk label, .bulk button { margin-top: 0; }
+.bulk select { min-width: 12rem; width: auto; }
+td.pick, th.pick { width: 2.5rem; }
+.visually-hidden {
+  position: absolute;
+  width: 1px;
+  height: 1px;
+  overflow: hidden;
+  clip-path: inset(50%);
+  white-space: nowrap;
+}
+.report { margin: 0.5rem 0; padding-left: 1.25rem; }
+.file-titles label { font-weight: 400; }
+/* A phone: the menu opens from a button, lists become stacked cards, forms one column. */
+@media (max-width: 760px) {
+  header { flex-wrap: wrap; }
+  header .menu { display: contents; }
+  header .menu > summary {
+    display: inline-block;
+    list-style: none;
+    cursor: pointer;
+    border: 1px solid var(--on-primary);
+    border-radius: 20px;
+    padding: 0.2rem 0.9rem;
+    font-weight: 600;
+  }
+  header .menu > summary::-webkit-details-marker { display: none; }
+  header .menu::details-content { content-visibility: hidden; display: block; flex-basis: 100%; }
+  header .menu[open]::details-content { content-visibility: visible; }
+  header .menu-body { flex-direction: column; align-items: flex-start; padding: 0.5rem 0; }
+  nav ul { flex-direction: column; font-size: 1rem; gap: 0.25rem; }
+  nav li a { display: inline-block; padding: 0.35rem 0; }
+  main { padding: 1rem 0.75rem; }
+  .card { padding: 1rem; }
+  .filters, .bulk { flex-direction: column; align-items: stretch; }
+  .filters select, .filters input, .bulk select { min-width: 0; width: 100%; }
+  input[type=text], input[type=password], input[type=file], textarea, select { max-width: none; }
+  table.cards, table.cards tbody, table.cards tr, table.cards td { display: block; width: 100%; }
+  table.cards thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
+  table.cards tr {
+    background: var(--card);
+    border-radius: 12px;
+    box-shadow: 0 1px 3px rgba(0,0,0,0.12);
+    margin-bottom: 0.75rem;
+    padding: 0.5rem 0.75rem;
+  }
+  table.cards td { border: 0; padding: 0.2rem 0; white-space: normal; }
+  table.cards td[data-label]::before { content: attr(data-label) ": " / ""; font-weight: 600; color: var(--muted); }
+  td:last-child { white-space: normal; }
+  .phone { width: 100%; }
+}
 `;
 
 export interface PageFrame {
@@ -120,19 +192,22 @@ export interface PageFrame {
 }
 
 export function page({ title, account, csrfToken, body }: PageFrame): string {
+  // A menu that opens on a phone with no script: the page's policy allows none.
   const signedIn = account
-    ? html`<nav aria-label="Admin"><ul>
+    ? html`<details class="menu"><summary>Menu</summary><div class="menu-body">
+      <nav aria-label="Admin"><ul>
         <li><a href="/admin">Dashboard</a></li>
         ${contentKinds.map((kind) => html`<li><a href="/admin/content/${kind}">${kinds[kind].many}</a></li>`)}
+        <li><a href="/admin/trash">Trash</a></li>
         <li><a href="/admin/push">Push</a></li>
         <li><a href="/admin/transfer">Import and export</a></li>
         <li><a href="/admin/password">Change password</a></li>
       </ul></nav>
-      <span>${account}</span>
+      <span class="account">${account}</span>
       <form class="inline" method="post" action="/admin/logout">
         <input type="hidden" name="_csrf" value="${csrfToken ?? ''}">
         <button type="submit">Sign out</button>
-      </form>`
+      </form></div></details>`
     : '';
   return html`<!doctype html>
 <html lang="en">

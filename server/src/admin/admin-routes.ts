@@ -8,11 +8,15 @@ import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import { defaultTrashDays } from '../bundles/trash-files';
+import type { PictureLimits } from '../bundles/picture-shaping';
 import type { ContentStore } from '../store/store';
 import { adminAssets, page } from './admin-look';
 import { html, type Html } from './html';
 import type { PageContext } from './page-context';
 import { hiddenToken, message, send } from './page-send';
+import contentBulkRoutes from './routes/content-bulk';
+import contentCsvRoutes from './routes/content-csv';
 import contentFormRoutes from './routes/content-form';
 import contentListRoutes from './routes/content-list';
 import contentMoveRoutes from './routes/content-move';
@@ -25,6 +29,7 @@ import previewRoutes from './routes/preview';
 import pushRoutes from './routes/push';
 import signInRoutes from './routes/sign-in';
 import transferRoutes from './routes/transfer';
+import trashRoutes from './routes/trash';
 import { adminPrefix, cookieOptions, defaultAdminIdleMs, expiredForm, formCookieHook, signedInHook } from './session';
 import { isWriteFault, writeFaultRetryAfterSeconds } from '../store/write-faults';
 import { registerUploads } from './upload-form';
@@ -37,8 +42,12 @@ export interface AdminOptions {
   store: ContentStore;
   /** The media root, where pictures added on the page go. */
   mediaDir: string;
+  /** How pictures added on the page are shaped: the cap, the pixel limit, the variants' widths. */
+  pictures?: PictureLimits;
   /** A session unused this long ends. */
   idleMs?: number;
+  /** Days a removal stays in the trash. */
+  trashDays?: number;
   /** The clock, for tests of idle sessions. */
   now?: () => Date;
   /** The store in use, as the dashboard names it. */
@@ -60,6 +69,9 @@ const routeGroups: FastifyPluginAsync<PageContext>[] = [
   contentRemoveRoutes,
   contentMoveRoutes,
   contentPublishRoutes,
+  contentBulkRoutes,
+  contentCsvRoutes,
+  trashRoutes,
   previewRoutes,
   pushRoutes,
   transferRoutes,
@@ -136,8 +148,10 @@ function pageContext(scope: FastifyInstance, options: AdminOptions): PageContext
   return {
     store: options.store,
     mediaDir: options.mediaDir,
+    pictures: options.pictures,
     now,
     idleMs,
+    trashDays: options.trashDays ?? defaultTrashDays,
     storeName: options.storeName,
     timeZone: options.timeZone ?? machineTimeZone(),
     env: options.env ?? process.env,

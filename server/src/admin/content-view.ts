@@ -63,9 +63,10 @@ export const options = (list: { id: number; label: string }[], chosen?: number) 
     (o) => html`<option value="${o.id}"${o.id === chosen ? html` selected` : ''}>${short(o.label, 60)}</option>`,
   );
 
+/** A picture at thumbnail size: `?w=1` is its narrowest variant, or the picture where it has none. */
 export const thumbnail = (folder: string, name: unknown, alt: string) =>
   typeof name === 'string' && name !== ''
-    ? html`<img class="thumb" src="${mediaPrefix}${folder}/${name}" alt="${alt}" loading="lazy">`
+    ? html`<img class="thumb" src="${mediaPrefix}${folder}/${name}?w=1" alt="${alt}" loading="lazy">`
     : '';
 
 export function problemsList(problems: string[]): Html | '' {

@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { bundleFileName, type MediaFolder } from '../bundles/bundle';
+import { checkImport } from '../bundles/import-check';
 import { importBundle, safeFileStem, type ImportResult } from '../bundles/content-transfer';
+import type { PictureLimits } from '../bundles/picture-shaping';
 import type { ContentKind, ContentStore } from '../store/store';
 
 /** A file the page received, already on disk in a folder of its own. */
@@ -30,10 +32,17 @@ export interface PageWrite {
   entries: Record<string, EntryValue>[];
   /** Adds must not replace an entry that another maker added meanwhile. */
   onlyNew: boolean;
+  /** Check everything an import checks, and write nothing. */
+  checkOnly?: boolean;
 }
 
-/** Imports the entries as a bundle of their own. */
-export async function writeEntries(store: ContentStore, mediaDir: string, write: PageWrite): Promise<ImportResult> {
+/** Imports the entries as a bundle of their own (with `checkOnly`, checks them: a BundleError says what is wrong). */
+export async function writeEntries(
+  store: ContentStore,
+  mediaDir: string,
+  write: PageWrite,
+  pictures?: PictureLimits,
+): Promise<ImportResult | undefined> {
   const folder = await mkdtemp(path.join(tmpdir(), 'lettrova-page-'));
   try {
     let files = 0;
@@ -62,7 +71,11 @@ export async function writeEntries(store: ContentStore, mediaDir: string, write:
       json.push(out);
     }
     await writeFile(path.join(folder, bundleFileName), JSON.stringify({ [write.kind]: json }));
-    return await importBundle(store, mediaDir, folder, undefined, { onlyNew: write.onlyNew });
+    if (write.checkOnly) {
+      await checkImport(store, mediaDir, folder, undefined, pictures);
+      return undefined;
+    }
+    return await importBundle(store, mediaDir, folder, undefined, { onlyNew: write.onlyNew, pictures });
   } finally {
     await rm(folder, { recursive: true, force: true });
   }

@@ -2,6 +2,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { PictureLimits } from '../bundles/picture-shaping';
 import type { ContentStore } from '../store/store';
 import type { Html } from './html';
 
@@ -9,11 +10,15 @@ export interface PageContext {
   store: ContentStore;
   /** The media root, where pictures added on the page go. */
   mediaDir: string;
+  /** How pictures added on the page are shaped. */
+  pictures?: PictureLimits;
   now: () => Date;
   /** The maker's time zone (an IANA name): planned times are entered and shown in it. */
   timeZone: string;
   /** A session unused this long ends. */
   idleMs: number;
+  /** Days a removal stays in the trash. */
+  trashDays: number;
   /** The store in use, as the dashboard names it. */
   storeName?: string;
   /** Where the push page reads its service account setting. */

@@ -8,6 +8,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import multipart, { type MultipartFile } from '@fastify/multipart';
@@ -44,15 +45,26 @@ async function receive(this: FastifyRequest, part: MultipartFile): Promise<void>
   }
   this.uploadDir ??= await mkdtemp(path.join(tmpdir(), 'lettrova-upload-'));
   const file = path.join(this.uploadDir, randomBytes(8).toString('hex'));
-  await pipeline(part.file, createWriteStream(file, { flags: 'wx' }));
   const config = this.routeOptions.config as { multipartOptions?: { limits?: { fileSize?: number } } };
-  value.value = part.file.truncated
-    ? {
-        refused: `${part.filename} is larger than ${mib(config.multipartOptions?.limits?.fileSize ?? maxPictureBytes)}`,
-      }
-    : { file, name: part.filename };
+  const allowed = config.multipartOptions?.limits?.fileSize ?? maxPictureBytes;
+  // Bytes past what a file may be are counted, not kept, so that the refusal can say how large it is.
+  let size = 0;
+  const keep = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      const room = allowed - size;
+      size += chunk.length;
+      done(null, room > 0 ? chunk.subarray(0, room) : undefined);
+    },
+  });
+  await pipeline(part.file, keep, createWriteStream(file, { flags: 'wx' }));
+  const limit = `larger than the ${mib(allowed)} ${allowed === maxPictureBytes ? 'a picture' : 'a file'} may be`;
+  if (part.file.truncated) value.value = { refused: `${part.filename} is more than ${mib(size)}, ${limit}` };
+  else if (size > allowed) value.value = { refused: `${part.filename} is ${mib(size)}, ${limit}` };
+  else value.value = { file, name: part.filename };
 }
 
+/** What a picture form reads of one file at most before it gives up counting its size. */
+const countedAtMost = 8 * maxPictureBytes;
 interface FormLimits {
   fileSize?: number;
   files?: number;
@@ -61,7 +73,7 @@ interface FormLimits {
 }
 
 const formLimits: Required<FormLimits> = {
-  fileSize: maxPictureBytes,
+  fileSize: countedAtMost,
   files: maxFilesPerForm,
   fields: 40,
   fieldSize: 64 * 1024,

@@ -6,13 +6,19 @@ import { createHash } from 'node:crypto';
 import { lstat, open, readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 
-import sharp from 'sharp';
 import type { z } from 'zod';
 
 import { contentKinds, kinds, type ContentKind, type MediaFolder } from '../content/kinds';
 import { fieldsOf, hasPublication, isOrdered, picturesOf } from '../content/kind-types';
 import { issueMessage, jsonSyntaxMessage, mebibytes, unknownKeyMessage } from './bundle-messages';
 import { bundleFieldNames, bundleSchema, type BundleJson } from './bundle-schema';
+import {
+  defaultPictureLimits,
+  shapePicture,
+  type PictureLimits,
+  type PictureType,
+  type PictureVariant,
+} from './picture-shaping';
 import type { IncomingRows } from '../store/store';
 
 export const bundleFileName = 'content.json';
@@ -21,7 +27,7 @@ export const maxPictureBytes = 10 * 1024 * 1024;
 /** Pictures decoded at once while a bundle is checked. */
 const decodeConcurrency = 4;
 /** The largest content.json read. */
-const maxIndexBytes = 64 * 1024 * 1024;
+const maxIndexBytes = 256 * 1024 * 1024;
 
 /** Where the service answers with the media folders' pictures. */
 export const mediaPrefix = '/build/admin/';
@@ -29,18 +35,22 @@ export const mediaPrefix = '/build/admin/';
 export { mediaFolders, type MediaFolder } from '../content/kinds';
 export { bundleSchema, type BundleJson } from './bundle-schema';
 
-export type PictureType = 'png' | 'jpeg' | 'webp';
+export type { PictureType } from './picture-shaping';
 
-/** A picture file of a bundle, checked and read. */
+/** A picture file of a bundle, checked, read and shaped for storing. */
 export interface BundlePicture {
   folder: MediaFolder;
   /** Its path inside the bundle, as content.json names it. */
   source: string;
   type: PictureType;
+  /** The bytes to store: upright, without metadata, capped (the file as given when it needed none of that). */
   bytes: Buffer;
+  /** Of `bytes`. */
   sha256: string;
   width: number;
   height: number;
+  /** Narrower copies, narrowest first. */
+  variants: PictureVariant[];
 }
 
 export interface BundleProblem {
@@ -169,24 +179,10 @@ function referenceProblems(json: BundleJson, known: KnownIds) {
   return problems;
 }
 
-const typeNames: Record<PictureType, string> = { png: 'PNG', jpeg: 'JPEG', webp: 'WebP' };
-
-/**
- * Decodes every pixel, so that a file cut short or damaged past its header is
- * refused here rather than shown as a sliver or a black page.
- */
-async function decodedSize(bytes: Buffer): Promise<{ width: number; height: number } | undefined> {
-  try {
-    const { info } = await sharp(bytes, { failOn: 'error' }).raw().toBuffer({ resolveWithObject: true });
-    return { width: info.width, height: info.height };
-  } catch {
-    return undefined;
-  }
-}
-
 async function readPicture(
   root: string,
   source: string,
+  limits: PictureLimits,
 ): Promise<Omit<BundlePicture, 'folder' | 'source' | 'sha256'> | string> {
   const full = path.resolve(root, source);
   let real: string;
@@ -211,20 +207,21 @@ async function readPicture(
   if (bytes.length > maxPictureBytes) return tooLarge(bytes.length);
   const type = sniffPictureType(bytes.subarray(0, 16));
   if (!type) return 'is not a PNG, JPEG or WebP picture';
-  const size = await decodedSize(bytes);
-  if (!size) return `does not decode as a ${typeNames[type]} picture: it is damaged or cut short`;
-  return { bytes, type, ...size };
+  const shaped = await shapePicture(bytes, type, limits);
+  if (typeof shaped === 'string') return shaped;
+  return { bytes: shaped.bytes, type, width: shaped.width, height: shaped.height, variants: shaped.variants };
 }
 
 /**
  * Reads and checks the bundle in `folder`: the JSON against its schema,
  * references against the bundle and `known` ids, and every named picture by
- * its own bytes. Throws a `BundleError` listing every problem found.
+ * its own bytes, shaped for storing within `limits`. Throws a `BundleError` listing every problem found.
  */
 export async function readBundle(
   folder: string,
   known: KnownIds,
   onProgress?: (done: number, total: number, itemCount: number) => void,
+  limits: PictureLimits = defaultPictureLimits,
 ): Promise<CheckedBundle> {
   let root: string;
   try {
@@ -274,7 +271,7 @@ export async function readBundle(
   const worker = async () => {
     while (next < unique.length) {
       const want = unique[next++];
-      results.set(`${want.folder}/${want.source}`, await readPicture(root, want.source));
+      results.set(`${want.folder}/${want.source}`, await readPicture(root, want.source, limits));
       done += 1;
       onProgress?.(done, unique.length, itemCount);
     }

@@ -1,7 +1,7 @@
 // Content bundles in and out of a store and its media root.
 
 import { createHash } from 'node:crypto';
-import { copyFile, mkdir, readFile, readdir, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import {
@@ -16,6 +16,8 @@ import {
 import { picturesOf } from '../content/kind-types';
 import { publicationOf } from '../store/publication';
 import { PictureStaging } from './import-staging';
+import { defaultPictureLimits, type PictureLimits } from './picture-shaping';
+import { hasVariants, madeListPath, madeListText, removePictureFiles, variantPath } from './picture-variants';
 import {
   contentKinds,
   type ContentKind,
@@ -57,30 +59,60 @@ async function fileHash(file: string): Promise<string | undefined> {
   }
 }
 
+/** A picture file an import puts into the media root, with its variants, or its variants alone. */
+export interface PictureWrite {
+  picture: BundlePicture;
+  /** The file's path under the media root: folder/name. */
+  relative: string;
+  /** False when the same bytes are there already and only the variants are missing. */
+  withPicture: boolean;
+}
+
 /**
  * Picks the stored name of each picture. A name already in the media root
  * with other bytes is never overwritten, since media are served as immutable:
- * the new picture gets its content hash in its name instead.
+ * the new picture gets its content hash in its name instead. A picture there
+ * already whose variants for `widths` are missing gets them.
  */
-export async function planPictures(mediaDir: string, pictures: Iterable<BundlePicture>) {
+export async function planPictures(
+  mediaDir: string,
+  pictures: Iterable<BundlePicture>,
+  widths: readonly number[] = defaultPictureLimits.variantWidths,
+) {
   const claimed = new Map<string, string>(); // folder/name -> sha256
   const names = new Map<string, string>(); // folder/source -> name
-  const toWrite: { picture: BundlePicture; target: string }[] = [];
+  const toWrite: PictureWrite[] = [];
   for (const picture of pictures) {
     const stem = safeFileStem(picture.source);
     const ext = pictureExtensions[picture.type];
     for (const name of [`${stem}${ext}`, `${stem}-${picture.sha256.slice(0, 12)}${ext}`]) {
-      const key = `${picture.folder}/${name}`;
-      const target = path.join(mediaDir, picture.folder, name);
-      const holder = claimed.get(key) ?? (await fileHash(target));
+      const relative = `${picture.folder}/${name}`;
+      const known = claimed.get(relative);
+      const holder = known ?? (await fileHash(path.join(mediaDir, picture.folder, name)));
       if (holder !== undefined && holder !== picture.sha256) continue;
-      if (holder === undefined) toWrite.push({ picture, target });
-      claimed.set(key, picture.sha256);
+      if (known === undefined && (holder === undefined || !(await hasVariants(mediaDir, picture.folder, name, widths))))
+        toWrite.push({ picture, relative, withPicture: holder === undefined });
+      claimed.set(relative, picture.sha256);
       names.set(`${picture.folder}/${picture.source}`, name);
       break;
     }
   }
   return { names, toWrite };
+}
+
+/** Every file one planned write puts in place, in the order they go: the picture, its variants, their list. */
+function filesOf({ picture, relative, withPicture }: PictureWrite, widths: readonly number[]) {
+  const [folder, name] = relative.split('/');
+  return [
+    ...(withPicture ? [{ relative, bytes: picture.bytes }] : []),
+    ...picture.variants.map((v) => ({ relative: variantPath(folder, name, v.width), bytes: v.bytes })),
+    { relative: madeListPath(folder, name), bytes: Buffer.from(madeListText(widths)) },
+  ];
+}
+
+export interface ImportOptions extends WriteOptions {
+  /** How pictures are shaped: the cap, the pixel limit, the variants' widths. */
+  pictures?: PictureLimits;
 }
 
 /** Checks the bundle in `folder` and, when it is sound, writes it into the store in one transaction. */
@@ -89,33 +121,39 @@ export async function importBundle(
   mediaDir: string,
   folder: string,
   onProgress?: Progress,
-  options: WriteOptions = {},
+  options: ImportOptions = {},
 ): Promise<ImportResult> {
-  const known = await store.ids();
-  const bundle = await readBundle(folder, known, (done, total, items) => onProgress?.('check', done, total, items));
-  const { names, toWrite } = await planPictures(mediaDir, bundle.pictures.values());
+  const limits = options.pictures ?? defaultPictureLimits;
+  // What entries may refer to; the quotes and pictures themselves are not read.
+  const known = await store.ids(['text_categories', 'languages', 'image_categories']);
+  const progress = (done: number, total: number, items: number) => onProgress?.('check', done, total, items);
+  const bundle = await readBundle(folder, known, progress, limits);
+  const { names, toWrite } = await planPictures(mediaDir, bundle.pictures.values(), limits.variantWidths);
+  const files = toWrite.map((w) => filesOf(w, limits.variantWidths));
   const staging =
     toWrite.length > 0
       ? await PictureStaging.begin(
           mediaDir,
-          toWrite.map((w) => w.target),
+          files.flat().map((f) => path.join(mediaDir, f.relative)),
         )
       : undefined;
   const written: string[] = [];
   let counts: Record<ContentKind, ImportCounts>;
   try {
-    for (const [i, { picture, target }] of toWrite.entries()) {
+    for (const [i, group] of files.entries()) {
       // Readers of a shared media root never see half a file.
-      await staging!.put(picture.bytes, target);
-      written.push(target);
+      for (const file of group) await staging!.put(file.bytes, path.join(mediaDir, file.relative));
+      if (toWrite[i].withPicture) written.push(toWrite[i].relative);
       onProgress?.('write', i + 1, toWrite.length, bundle.itemCount);
     }
     // On disk before the commit that names them.
     await staging?.settle();
     const rows = bundleRows(bundle.json, (mediaFolder, source) => names.get(`${mediaFolder}/${source}`)!);
-    counts = await store.applyRows(rows, new Date().toISOString(), options);
+    counts = await store.applyRows(rows, new Date().toISOString(), { onlyNew: options.onlyNew });
   } catch (error) {
-    await Promise.all(written.map((file) => unlink(file).catch(() => undefined)));
+    // The pictures written go, and their variants with them; variants made
+    // for a picture that was there already stay, as they belong to it.
+    await Promise.all(written.map((relative) => removePictureFiles(mediaDir, relative).catch(() => undefined)));
     await staging?.finish().catch(() => undefined);
     throw error;
   }

@@ -3,6 +3,7 @@
 
 import { bundleRows, readBundle } from './bundle';
 import { planPictures } from './content-transfer';
+import { defaultPictureLimits, type PictureLimits } from './picture-shaping';
 import { contentKinds, type ContentKind, type ContentStore, type ImportCounts } from '../store/store';
 
 export interface KindReport extends ImportCounts {
@@ -24,10 +25,11 @@ export async function checkImport(
   mediaDir: string,
   folder: string,
   onProgress?: (done: number, total: number, itemCount: number) => void,
+  limits: PictureLimits = defaultPictureLimits,
 ): Promise<ImportReport> {
   const known = await store.ids();
-  const bundle = await readBundle(folder, known, onProgress);
-  const { names, toWrite } = await planPictures(mediaDir, bundle.pictures.values());
+  const bundle = await readBundle(folder, known, onProgress, limits);
+  const { names, toWrite } = await planPictures(mediaDir, bundle.pictures.values(), limits.variantWidths);
   const rows = bundleRows(bundle.json, (mediaFolder, source) => names.get(`${mediaFolder}/${source}`)!);
   const counts = await store.compareRows(rows);
   const kinds = {} as Record<ContentKind, KindReport>;
@@ -36,5 +38,5 @@ export async function checkImport(
     const notInBundle = [...known[kind]].filter((id) => !named.has(id)).length;
     kinds[kind] = { ...counts[kind], removed: 0, notInBundle };
   }
-  return { kinds, picturesToWrite: toWrite.length };
+  return { kinds, picturesToWrite: toWrite.filter((w) => w.withPicture).length };
 }

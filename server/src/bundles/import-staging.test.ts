@@ -11,6 +11,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
@@ -19,7 +20,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { tempDir, tinyPng, writeBundle } from '../../test/bundle-fixtures';
+import { plainPng, tempDir, writeBundle } from '../../test/bundle-fixtures';
 import { importBundle } from './content-transfer';
 import { stagingFolder, sweepInterruptedImports } from './import-staging';
 import { restoreAdvice } from '../store/sqlite-check';
@@ -84,14 +85,21 @@ async function startService(): Promise<{ child: ChildProcess; err: () => string 
   return { child, err: output.err };
 }
 
-const filesIn = (folder: string) => (existsSync(folder) ? readdirSync(folder) : []);
+/** The files in `folder`, hidden ones (the variants' folder) left out. */
+const filesIn = (folder: string) => (existsSync(folder) ? readdirSync(folder).filter((n) => !n.startsWith('.')) : []);
 
-/** A bundle of `count` pictures of ~200 KiB each, named `${prefix}-N`. */
+/** Every file under `folder`, as paths inside it. */
+const allFilesIn = (folder: string): string[] =>
+  existsSync(folder)
+    ? (readdirSync(folder, { recursive: true }) as string[]).filter((f) => statSync(path.join(folder, f)).isFile())
+    : [];
+
+/** A bundle of `count` pictures of ~200 KiB each, wide enough for one variant, named `${prefix}-N`. */
 function pictureBundle(prefix: string, count: number, firstId: number): string {
   const files: Record<string, Buffer> = {};
   const pictures = [];
   for (let i = 0; i < count; i += 1) {
-    files[`pics/${prefix}-${i}.png`] = Buffer.concat([tinyPng(i), randomBytes(200 * 1024)]);
+    files[`pics/${prefix}-${i}.png`] = Buffer.concat([plainPng(400, 2, i), randomBytes(200 * 1024)]);
     pictures.push({ id: firstId + i, image_id: 1, file_name: `pics/${prefix}-${i}.png` });
   }
   return writeBundle({ image_categories: [{ id: 1, title: 'Sky', image: null }], pictures }, files);
@@ -111,6 +119,9 @@ describe('an import killed while it copies pictures', () => {
     }
     const committed = filesIn(pictureFolder).sort();
     expect(committed).toHaveLength(3);
+    const committedFiles = allFilesIn(pictureFolder).sort();
+    // Each picture, its one variant (320 px) and the list of the widths it was made for.
+    expect(committedFiles).toHaveLength(9);
 
     const big = pictureBundle('lost', 400, 100);
     const importer = run('server/src/content-cli.ts', ['import', big]);
@@ -129,11 +140,15 @@ describe('an import killed while it copies pictures', () => {
     const left = filesIn(pictureFolder).length - 3;
     expect(left).toBeGreaterThan(0);
     expect(left).toBeLessThan(400);
+    const leftFiles = allFilesIn(pictureFolder).length - committedFiles.length;
+    expect(leftFiles).toBeGreaterThan(left);
     expect(importOutput.out()).not.toContain('picture files written');
 
     const service = await startService();
     try {
       expect(filesIn(pictureFolder).sort()).toEqual(committed);
+      // No variant of a picture the killed import left, and every one of those committed.
+      expect(allFilesIn(pictureFolder).sort()).toEqual(committedFiles);
       expect(filesIn(path.join(media, stagingFolder))).toEqual([]);
       const lines = service
         .err()
@@ -141,7 +156,7 @@ describe('an import killed while it copies pictures', () => {
         .filter((line) => line.includes('interrupted import'));
       expect(lines).toHaveLength(1);
       expect(lines[0]).toMatch(
-        new RegExp(`^Removed ${left} picture files \\([\\d.]+ MB\\) left in .+ by 1 interrupted import$`),
+        new RegExp(`^Removed ${leftFiles} picture files \\([\\d.]+ MB\\) left in .+ by 1 interrupted import$`),
       );
     } finally {
       service.child.kill('SIGTERM');
@@ -168,6 +183,26 @@ describe('an import killed while it copies pictures', () => {
       expect(await sweepInterruptedImports(store, media)).toEqual({ imports: 0, files: 0, bytes: 0 });
       expect(readFileSync(target, 'utf8')).toBe('picture');
       expect(existsSync(staging)).toBe(true);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe('an import whose commit fails', () => {
+  it('takes the pictures it wrote away again, each with its variants, and keeps those that were there', async () => {
+    const media = path.join(dir, 'media');
+    const pictureFolder = path.join(media, 'message_details_image_category');
+    const store = await ContentStore.open({ sqliteFile: ':memory:' });
+    try {
+      await importBundle(store, media, pictureBundle('kept', 1, 1));
+      const before = allFilesIn(pictureFolder).sort();
+      expect(before).toHaveLength(3);
+      // Picture 1 exists already: an import of new entries only is refused at its commit.
+      const clash = pictureBundle('clash', 2, 1);
+      await expect(importBundle(store, media, clash, undefined, { onlyNew: true })).rejects.toThrow('exists already');
+      expect(allFilesIn(pictureFolder).sort()).toEqual(before);
+      expect(filesIn(path.join(media, stagingFolder))).toEqual([]);
     } finally {
       await store.close();
     }

@@ -11,6 +11,8 @@ import { hostname } from 'node:os';
 import { mkdir, open, readFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
+import { mediaFolders } from './bundle';
+import { dropEmptyVariantFolders, removePictureFiles, variantsFolder } from './picture-variants';
 import { contentKinds } from '../content/kinds';
 import { picturesOf } from '../content/kind-types';
 import { namedFault } from '../store/write-faults';
@@ -91,7 +93,7 @@ export class PictureStaging {
     try {
       if (!this.folders.has(folder)) {
         await mkdir(folder, { recursive: true });
-        this.folders.add(folder);
+        this.note(folder);
       }
       await rename(staged, target);
     } catch (error) {
@@ -99,7 +101,16 @@ export class PictureStaging {
     }
   }
 
-  /** Syncs every folder a picture moved into; after this the pictures survive a power cut. */
+  /** `folder` and the folders above it up to the media root: each may have been made by this import. */
+  private note(folder: string): void {
+    const mediaDir = path.dirname(path.dirname(this.dir));
+    for (let f = folder; f.startsWith(mediaDir) && !this.folders.has(f); f = path.dirname(f)) {
+      this.folders.add(f);
+      if (f === mediaDir) break;
+    }
+  }
+
+  /** Syncs every folder a picture moved into, and those above it; after this the pictures survive a power cut. */
   async settle(): Promise<void> {
     for (const folder of this.folders) await syncPath(folder);
     await syncPath(this.dir);
@@ -166,20 +177,38 @@ export async function sweepInterruptedImports(store: ContentStore, mediaDir: str
   );
   for (const { dir, list } of dead) {
     for (const target of list?.targets ?? []) {
-      const relative = target.split(path.sep).join('/');
-      // Only names inside the media folders, whatever the list says.
-      if (named.has(relative) || relative.split('/').length !== 2 || relative.startsWith('.')) continue;
-      const file = path.join(mediaDir, relative);
-      const size = (await stat(file).catch(() => undefined))?.size;
-      if (size === undefined) continue;
-      await unlink(file).catch(() => undefined);
-      result.files += 1;
-      result.bytes += size;
+      const gone = await sweepTarget(mediaDir, target.split(path.sep).join('/'), named);
+      result.files += gone.files;
+      result.bytes += gone.bytes;
     }
     await rm(dir, { recursive: true, force: true });
     result.imports += 1;
   }
+  for (const folder of Object.values(mediaFolders)) await dropEmptyVariantFolders(mediaDir, folder);
   return result;
+}
+
+/**
+ * Removes one file a killed import listed, unless an entry names it (or
+ * the picture it is a variant of): a picture goes with its variants.
+ * Only names inside the media folders, whatever the list says.
+ */
+async function sweepTarget(mediaDir: string, relative: string, named: Set<string>) {
+  const none = { files: 0, bytes: 0 };
+  const parts = relative.split('/');
+  if (parts.some((p) => p === '' || p === '..')) return none;
+  if (parts.length === 2 && !relative.startsWith('.')) {
+    return named.has(relative) ? none : removePictureFiles(mediaDir, relative);
+  }
+  const [folder, hidden, width, name] = parts;
+  const variant =
+    parts.length === 4 && hidden === variantsFolder && /^(\d+|made)$/.test(width) && !folder.startsWith('.');
+  if (!variant || name.startsWith('.') || named.has(`${folder}/${name}`)) return none;
+  const file = path.join(mediaDir, relative);
+  const size = (await stat(file).catch(() => undefined))?.size;
+  if (size === undefined) return none;
+  await unlink(file).catch(() => undefined);
+  return { files: 1, bytes: size };
 }
 
 /** The one log line of a sweep that removed something. */

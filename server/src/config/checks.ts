@@ -28,6 +28,16 @@ export const wholeNumber =
     return Number(text);
   };
 
+/** Comma-separated whole numbers from `min` to `max`, each once, smallest first. */
+export const widthList =
+  (min: number, max: number): Check<number[]> =>
+  (text, variable) => {
+    const widths = text.split(',').map((w) => w.trim());
+    if (widths.some((w) => !/^\d{1,5}$/.test(w) || Number(w) < min || Number(w) > max))
+      throw new Error(`${variable}: ${text} is not a comma-separated list of widths from ${min} to ${max} pixels`);
+    return [...new Set(widths.map(Number))].sort((a, b) => a - b);
+  };
+
 /** `0` or `1`. */
 export const onOff: Check<boolean> = (text, variable) => {
   if (!['0', '1'].includes(text)) throw new Error(`${variable}: ${text} is not 0 or 1`);

@@ -13,6 +13,7 @@ import {
   postgresAddress,
   trustProxy,
   wholeNumber,
+  widthList,
   type Check,
   type LogLevel,
   type SettingContext,
@@ -203,6 +204,38 @@ export const settings = {
     fallback: 30,
     read: wholeNumber(1, 9999),
     words: "minutes an unused session of the maker's page lasts",
+  }),
+  trashDays: setting({
+    variable: 'LETTROVA_TRASH_DAYS',
+    fallback: 30,
+    read: wholeNumber(1, 36_500),
+    words:
+      'days a removal stays in the trash before it is deleted for good, with the picture files no entry names any ' +
+      'more; expired removals go when the service starts, every hour while it runs, and whenever the trash is ' +
+      'shown (on the page or by `content trash`)',
+  }),
+  pictureMaxPx: setting({
+    variable: 'LETTROVA_PICTURE_MAX_PX',
+    fallback: 2048,
+    read: wholeNumber(16, 16384),
+    words: 'the longest side a stored picture may have; an imported or uploaded picture beyond it is scaled down to it',
+  }),
+  pictureWidths: setting<number[]>({
+    variable: 'LETTROVA_PICTURE_WIDTHS',
+    fallback: [320, 640, 1080],
+    read: widthList(16, 16384),
+    shown: '320,640,1080',
+    words:
+      "the widths of each picture's variants (each made only where narrower than the picture), which `?w=` " +
+      'picks from; after a change, `npm run content -- pictures rebuild`',
+  }),
+  pictureMaxMegapixels: setting({
+    variable: 'LETTROVA_PICTURE_MAX_MEGAPIXELS',
+    fallback: 100,
+    read: wholeNumber(1, 1000),
+    words:
+      'a picture that declares more pixels than this many million is refused, at import and upload, before it ' +
+      'is decoded',
   }),
   counts: setting({
     variable: 'LETTROVA_COUNTS',

@@ -76,6 +76,8 @@ function describedColumns(kind: ContentKind): Record<string, Column> {
   }
   columns.created_at = { type: 'text', nullable: false };
   columns.updated_at = { type: 'text', nullable: false };
+  // Any entry can be in the trash: the removal that put it there.
+  columns.trash_id = { type: 'integer', nullable: true };
   if (isOrdered(kind)) {
     // The list a reader pages through: the maker's order and the place it gives.
     columns.reader_order = { type: 'integer', nullable: false };

@@ -23,7 +23,9 @@ import { clientAddress, clientKey, trustedProxies, type TrustProxy } from './cli
 import { closeUnreadBodies, cutStalledBodies } from './request-bodies';
 import { mediaPrefix } from '../bundles/bundle';
 import { importBundle } from '../bundles/content-transfer';
+import { defaultPictureLimits, type PictureLimits } from '../bundles/picture-shaping';
 import { describeSweep, sweepInterruptedImports } from '../bundles/import-staging';
+import { defaultTrashDays, emptyTrashAndFiles } from '../bundles/trash-files';
 import { MediaCache } from './media-cache';
 import { MediaGate } from './media-gate';
 import { securityHeaderSet, securityHeaders } from './security-headers';
@@ -104,6 +106,8 @@ export interface ServerOptions {
   tokenMaxAgeDays?: number;
   /** The most device tokens kept; past it new ones are refused. */
   tokenCap?: number;
+  /** Days a removal stays in the trash; the expired ones go at start. */
+  trashDays?: number;
   /** Send itself a burst of real requests before start resolves (the service command does). */
   warmUp?: boolean;
   /** Bytes of pictures kept in memory once served; 0 keeps none. */
@@ -115,6 +119,8 @@ export interface ServerOptions {
    * and call the API (the app's media base, when elsewhere).
    */
   mediaOrigins?: readonly string[];
+  /** How imported pictures are shaped, and the variants' widths `?w=` picks from. */
+  pictures?: PictureLimits;
   /**
    * Devices and reads counted per day: how often each process writes its
    * counts, and how long days are kept; false counts nothing.
@@ -188,10 +194,19 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return refusal(reply, code, error instanceof RefusalError ? error.message : error.message || 'Bad request');
 }
 
-/** Removes the pictures of imports killed before their commit, with one warning. */
-export async function sweepMedia(store: ContentStore, mediaDir: string): Promise<void> {
+/**
+ * Removes the pictures of imports killed before their commit, with one
+ * warning, and the removals kept in the trash past their days.
+ */
+export async function sweepMedia(store: ContentStore, mediaDir: string, trashDays = defaultTrashDays): Promise<void> {
   const line = describeSweep(await sweepInterruptedImports(store, mediaDir), mediaDir);
   if (line) serviceLog.warn(line.trimEnd());
+  const expired = await emptyTrashAndFiles(store, mediaDir, trashDays);
+  if (expired.entries > 0)
+    serviceLog.info(
+      `Deleted ${expired.entries} entries kept in the trash for more than ${trashDays} days, ` +
+        `and ${expired.files} picture files`,
+    );
 }
 
 type OpenContent = Awaited<ReturnType<typeof openContent>>;
@@ -202,7 +217,8 @@ async function openContent(options: ServerOptions) {
     const mediaDir = await mkdtemp(path.join(tmpdir(), 'lettrova-media-'));
     const store = await ContentStore.open({ sqliteFile: ':memory:' }, options.databaseBounds ?? defaultDatabaseBounds);
     try {
-      if (options.sample) await importBundle(store, mediaDir, await options.sample());
+      if (options.sample)
+        await importBundle(store, mediaDir, await options.sample(), undefined, { pictures: options.pictures });
     } catch (error) {
       await store.close();
       await rm(mediaDir, { recursive: true, force: true });
@@ -220,9 +236,9 @@ async function openContent(options: ServerOptions) {
   let sampleLoaded = false;
   try {
     // Workers leave this to the primary, which sweeps once before it forks them.
-    if (cluster.isPrimary) await sweepMedia(store, options.mediaDir);
+    if (cluster.isPrimary) await sweepMedia(store, options.mediaDir, options.trashDays);
     if (options.seedSample && options.sample && (await store.isEmpty())) {
-      await importBundle(store, options.mediaDir, await options.sample());
+      await importBundle(store, options.mediaDir, await options.sample(), undefined, { pictures: options.pictures });
       sampleLoaded = true;
     }
   } catch (error) {
@@ -386,12 +402,28 @@ async function routes(
     tokens,
     counting,
   });
+  const pictures = options.pictures ?? defaultPictureLimits;
   const webDir = path.resolve(options.webDir ?? defaultWebDir);
-  await registerStaticFiles(app, { webDir, mediaDir }, mediaCache, counting, new MediaGate(store));
+  await registerStaticFiles(
+    app,
+    { webDir, mediaDir },
+    mediaCache,
+    counting,
+    new MediaGate(store),
+    pictures.variantWidths,
+  );
   if (options.admin) {
     const storeName = options.store ? describeLocation(options.store) : 'a private store in memory';
     const timeZone = options.planning ? options.planning.timeZone : undefined;
-    await registerAdmin(app, { storeName, timeZone, ...options.admin, store, mediaDir });
+    await registerAdmin(app, {
+      storeName,
+      timeZone,
+      trashDays: options.trashDays,
+      ...options.admin,
+      store,
+      mediaDir,
+      pictures,
+    });
   }
   app.setNotFoundHandler(answerNotFound);
 }
@@ -474,7 +506,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   counter?.start();
   const scheduler = options.planning === false ? undefined : planner(store, options.planning ?? {});
   scheduler?.start();
+  const expiry = expireTrashHourly(store, mediaDir, options.trashDays ?? defaultTrashDays);
   const close = async () => {
+    clearInterval(expiry);
     // A send under way finishes and is recorded before the store closes.
     await scheduler?.stop();
     await app.close();
@@ -483,4 +517,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   const flushCounts = async () => counter?.flush();
   return { url, port, store, mediaDir, sampleLoaded: content.sampleLoaded, flushCounts, close };
+}
+
+/**
+ * Removals past their days go within the hour on a service that runs for
+ * weeks, whether or not anyone opens the trash; every instance may try, and
+ * the store's write lock lets one do it.
+ */
+function expireTrashHourly(store: ContentStore, mediaDir: string, trashDays: number): NodeJS.Timeout {
+  const timer = setInterval(
+    () =>
+      void emptyTrashAndFiles(store, mediaDir, trashDays).catch((error: unknown) =>
+        serviceLog.warn(`Trash expiry skipped: ${error instanceof Error ? error.message : String(error)}`),
+      ),
+    60 * 60 * 1000,
+  );
+  timer.unref();
+  return timer;
 }

@@ -11,10 +11,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { apiPrefix } from './api';
 import { mediaFolders, mediaPrefix } from '../bundles/bundle';
+import { defaultPictureLimits } from '../bundles/picture-shaping';
+import { variantsFolder } from '../bundles/picture-variants';
 import type { MediaCache } from './media-cache';
 import type { Counting } from '../stats/read-counter';
 import type { MediaGate } from './media-gate';
 import { sendPicture } from './media-files';
+import { askedWidth, pickVariant } from './picture-width';
 import { isWarmUp } from './warm-up';
 import { WebExport, encoded, type WebFile } from './web-export';
 
@@ -83,6 +86,7 @@ export async function registerStaticFiles(
   counting: Counting,
   /** Files readers may not fetch yet (a draft's picture): a 404, as if missing. */
   gate?: MediaGate,
+  variantWidths: readonly number[] = defaultPictureLimits.variantWidths,
 ): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     const pathname = request.url.split('?')[0];
@@ -125,8 +129,13 @@ export async function registerStaticFiles(
         return reply.callNotFound();
       }
       if (gate && (await gate.hides(relative))) return reply.callNotFound();
+      const asked = end === -1 ? undefined : askedWidth(url.slice(end + 1));
+      const variant = asked === undefined ? undefined : pickVariant(root, relative, asked, variantWidths);
+      const options = { realRoot: root, cache, largestRead: largestPicture };
       // Awaiting the reply it answered with settles once that is sent, and with nothing.
-      await sendPicture(request, reply, { realRoot: root, relative, cache, largestRead: largestPicture });
+      if (variant) await sendPicture(request, reply, { ...options, relative: variant });
+      // No variant, or one gone between the look and the open: the stored picture answers.
+      if (!reply.sent) await sendPicture(request, reply, { ...options, relative });
       if (!reply.sent) return reply.callNotFound();
       // A picture answered whole; a revalidation or a range of it is not another one served.
       const whole = request.method === 'GET' && reply.statusCode === 200;
@@ -188,20 +197,37 @@ function sendWebFile(request: FastifyRequest, reply: FastifyReply, file: WebFile
 
 /**
  * Request paths of files in the media folders that a cache of `bytes` can
- * hold together (none larger than `largestPicture`), at most `limit` of them.
+ * hold together (none larger than `largestPicture`), at most `limit` of them:
+ * the variants first, as the app asks for those.
  */
 export async function mediaPaths(mediaDir: string, limit: number, bytes: number): Promise<string[]> {
+  const files: { file: string; url: string }[] = [];
+  for (const folder of mediaFolderNames) {
+    const variants = path.join(mediaDir, folder, variantsFolder);
+    for (const width of (await readdir(variants).catch(() => [] as string[])).filter((w) => /^\d+$/.test(w))) {
+      for (const name of await readdir(path.join(variants, width)).catch(() => [] as string[])) {
+        const url = `${mediaPrefix}${folder}/${encodeURIComponent(name)}?w=${width}`;
+        files.push({ file: path.join(variants, width, name), url });
+      }
+    }
+  }
+  for (const folder of mediaFolderNames) {
+    for (const name of await readdir(path.join(mediaDir, folder)).catch(() => [] as string[])) {
+      if (!name.startsWith('.'))
+        files.push({
+          file: path.join(mediaDir, folder, name),
+          url: `${mediaPrefix}${folder}/${encodeURIComponent(name)}`,
+        });
+    }
+  }
   const paths: string[] = [];
   let total = 0;
-  for (const folder of mediaFolderNames) {
-    const names = await readdir(path.join(mediaDir, folder)).catch(() => [] as string[]);
-    for (const name of names) {
-      if (paths.length >= limit) return paths;
-      const size = (await stat(path.join(mediaDir, folder, name)).catch(() => undefined))?.size;
-      if (size === undefined || size > largestPicture || total + size > bytes) continue;
-      total += size;
-      paths.push(`${mediaPrefix}${folder}/${encodeURIComponent(name)}`);
-    }
+  for (const { file, url } of files) {
+    if (paths.length >= limit) break;
+    const size = (await stat(file).catch(() => undefined))?.size;
+    if (size === undefined || size > largestPicture || total + size > bytes) continue;
+    total += size;
+    paths.push(url);
   }
   return paths;
 }

@@ -6,10 +6,12 @@ import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } f
 import { adminMigration, signInCountsMigration } from './admin-store';
 import { countsMigration } from './count-store';
 import type { Engine } from './engine';
-import { createListTables, pagedKinds, refreshLists } from './list-positions';
+import { createListTables, createOrderIndexes, pagedKinds, refreshLists, trashColumn } from './list-positions';
 import { addPublicationColumns } from './publication';
 import { createPreviewTokens } from './preview-tokens';
 import { createScheduleTables } from './schedule-store';
+import { contentKinds } from './schema';
+import { createTextIndexes } from './text-search';
 
 function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -153,6 +155,44 @@ function migrations(engine: Engine): Record<string, Migration> {
         await createPreviewTokens(db);
       },
     },
+    // A removal keeps its entries in a trash for a while; a write finds an
+    // entry's place in its list by its order; the text filter reads an index.
+    '0011-trash-order-and-text-index': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('trash')
+          .addColumn('id', 'integer', (c) =>
+            engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('entry_id', 'integer', (c) => c.notNull())
+          .addColumn('label', 'text', (c) => c.notNull())
+          .addColumn('removed_at', 'text', (c) => c.notNull())
+          .addColumn('removed_by', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('trash_by_removal').on('trash').column('removed_at').execute();
+        for (const kind of contentKinds) {
+          await db.schema.alterTable(kind).addColumn(trashColumn, 'integer').execute();
+          await db.schema
+            .createIndex(`${kind}_by_trash`)
+            .on(kind)
+            .column(trashColumn)
+            .where(sql.ref(trashColumn), 'is not', null)
+            .execute();
+        }
+        await createOrderIndexes(db);
+        await createTextIndexes(db, engine);
+        // A file checked on the maker's page waits here for its "Import", whichever instance gets that.
+        await db.schema
+          .createTable('pending_files')
+          .addColumn('token', 'text', (c) => c.primaryKey())
+          .addColumn('account', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('details', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
     // Devices and reads counted per day, for the maker's dashboard.
     '0012-daily-counts': countsMigration,
   };
@@ -174,6 +214,7 @@ export const migrationTables: Record<string, { makes: string[]; drops?: string[]
   '0007-unlogged-rate-limits': { makes: [] },
   '0008-store-mark-and-sign-in-counts': { makes: ['admin_sign_in_counts'], drops: ['admin_sign_in_failures'] },
   '0010-planning': { makes: ['scheduled_pushes', 'daily_push', 'preview_tokens'] },
+  '0011-trash-order-and-text-index': { makes: ['trash', 'pending_files'] },
   '0012-daily-counts': { makes: ['daily_counts'] },
 };
 

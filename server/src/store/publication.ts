@@ -57,11 +57,13 @@ export async function addPublicationColumns(db: Kysely<unknown>): Promise<void> 
 
 /** True (SQL) for the rows of `kind` a reader sees, the row's table named `kind`. */
 export function visibleToReaders(kind: StateKind): RawBuilder<boolean> {
-  const own = sql<boolean>`${sql.ref(`${kind}.${publishedColumn}`)} = 1`;
+  // An entry in the trash (`trash_id`) is seen by no reader, nor is what sits in a category there.
+  const own = sql<boolean>`(${sql.ref(`${kind}.${publishedColumn}`)} = 1 and ${sql.ref(`${kind}.trash_id`)} is null)`;
   const parent = parentOf(kind);
   if (!parent) return own;
   return sql<boolean>`(${own} and exists (select 1 from ${sql.table(parent.table)} as parent
-    where parent.id = ${sql.ref(`${kind}.${parent.column}`)} and parent.${sql.ref(publishedColumn)} = 1))`;
+    where parent.id = ${sql.ref(`${kind}.${parent.column}`)} and parent.${sql.ref(publishedColumn)} = 1
+    and parent.trash_id is null))`;
 }
 
 /** The earliest time an entry is planned for, if any (UTC, ISO). */

@@ -88,7 +88,9 @@ export function apiQueries(db: Kysely<Tables>) {
       db.selectFrom(kind).select('id').where('id', '=', id).where(visibleToReaders(kind)),
     );
   const hasOne = (kind: ContentKind) =>
-    compiledAhead<{ id: number }, [number]>(db, 1, (id) => db.selectFrom(kind).select('id').where('id', '=', id));
+    compiledAhead<{ id: number }, [number]>(db, 1, (id) =>
+      db.selectFrom(kind).select('id').where('id', '=', id).where(sql.ref('trash_id'), 'is', null),
+    );
   const returned = ['id', 'first_seen', 'last_seen'] as const;
   return {
     textCategories: pageOf('text_categories'),
@@ -101,7 +103,13 @@ export function apiQueries(db: Kysely<Tables>) {
       quotes: sizeAhead('quotes'),
       pictures: sizeAhead('pictures'),
     },
-    languages: compiledAhead<LanguageRow, []>(db, 0, () => db.selectFrom('languages').selectAll().orderBy('id')),
+    languages: compiledAhead<LanguageRow, []>(db, 0, () =>
+      db
+        .selectFrom('languages')
+        .select(['id', 'name', 'created_at', 'updated_at'])
+        .where('trash_id', 'is', null)
+        .orderBy('id'),
+    ),
     revision: compiledAhead<{ value: string }, []>(db, 0, () =>
       db.selectFrom('store_meta').select('value').where('key', '=', 'content_revision'),
     ),

@@ -30,6 +30,18 @@ export interface Tables extends AdminTables, CountTables, ScheduleTables, Conten
   push_sends: PushSendRow & { id: Generated<number> };
   rate_limits: { key: string; hits: number; resets_at: number | string };
   list_sizes: { kind: string; owner_id: number; language_id: number; size: number };
+  trash: TrashRow & { id: Generated<number> };
+  pending_files: { token: string; account: string; created_at: string; details: string; body: string };
+}
+
+/** One removal: the entry named, kept with what went with it until the trash is emptied. */
+export interface TrashRow {
+  kind: string;
+  entry_id: number;
+  /** Its title or name when it was removed. */
+  label: string;
+  removed_at: string;
+  removed_by: string;
 }
 
 /** One run of `push send`, or one planned push claimed, as its history lists it. */
@@ -57,7 +69,8 @@ export interface PushSendRow {
 
 export { contentKinds, type ContentKind } from '../content/kinds';
 
-type ContentTables = { [K in ContentKind]: RowOf<K> };
+// `trash_id`: the removal that put an entry in the trash; null while readers see it.
+type ContentTables = { [K in ContentKind]: RowOf<K> & { trash_id?: number | null } };
 
 export type ContentRows = { [K in ContentKind]: RowOf<K>[] };
 
@@ -101,6 +114,16 @@ export interface BrowseFilter {
 export interface WriteOptions {
   /** Refuse the whole write when an entry's id is taken already. */
   onlyNew?: boolean;
+}
+
+/** A write named an entry that is in the trash. */
+export class EntryInTrashError extends Error {
+  constructor(
+    readonly kind: ContentKind,
+    readonly id: number,
+  ) {
+    super(`${kind} ${id} is in the trash; restore it, or empty the trash, first`);
+  }
 }
 
 /** An entry meant to be new found its id taken, by a write that came first. */

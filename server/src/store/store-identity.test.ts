@@ -54,6 +54,11 @@ async function made(engine: EngineName): Promise<StoreLocation> {
 }
 
 describe.each(engines)('opening a store on %s', (engine) => {
+  it('opens again a store it made: every migration is known to the check of its tables', async () => {
+    const location = await made(engine);
+    await (await ContentStore.open(location, defaultDatabaseBounds)).close();
+  });
+
   it('refuses a database of another program, naming it, and writes nothing to it', async () => {
     const location = await newLocation(engine);
     await rawRun(location, ['create table notes (id integer primary key, body text)']);

@@ -30,7 +30,22 @@ const pagedTables = ['text_categories', 'image_categories', 'quotes', 'pictures'
 
 /** Undoes every migration after the first; a new migration adds its undoing here. */
 export function toFirstVersion(location: StoreLocation): Promise<void> {
+  const sqlite = 'sqliteFile' in location;
   return rawRun(location, [
+    ...['quotes', 'pictures'].flatMap((table) =>
+      sqlite
+        ? ['insert', 'update', 'delete']
+            .map((what) => `drop trigger ${table}_text_${what}`)
+            .concat(`drop table ${table}_text`)
+        : [`drop index ${table}_text_trgm`],
+    ),
+    ...pagedTables.map((table) => `drop index ${table}_by_order`),
+    ...['text_categories', 'languages', 'quotes', 'image_categories', 'pictures'].flatMap((table) => [
+      `drop index ${table}_by_trash`,
+      `alter table ${table} drop column trash_id`,
+    ]),
+    'drop table trash',
+    'drop table pending_files',
     'drop table scheduled_pushes',
     'drop table daily_push',
     'drop table preview_tokens',

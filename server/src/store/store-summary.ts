@@ -27,7 +27,16 @@ const sampleWords: Record<SampleState, string> = {
   'not asked': 'no sample content was asked for',
 };
 
-export async function storeSummary(store: ContentStore, location: StoreLocation, sample: SampleState): Promise<string> {
+/**
+ * The line itself; `lackingVariants` is how many of its pictures have no
+ * width variants yet (a store from before them), and the command that makes them.
+ */
+export async function storeSummary(
+  store: ContentStore,
+  location: StoreLocation,
+  sample: SampleState,
+  lackingVariants = 0,
+): Promise<string> {
   const c = await store.counts();
   const n = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
   const held = [
@@ -37,5 +46,8 @@ export async function storeSummary(store: ContentStore, location: StoreLocation,
     n(c.quotes, 'quote', 'quotes'),
     n(c.pictures, 'picture', 'pictures'),
   ].join(', ');
-  return `Store: ${describeLocation(location)}; ${held}; ${sampleWords[sample]}`;
+  const lacking = n(lackingVariants, 'picture lacks its', 'pictures lack their');
+  const variants =
+    lackingVariants > 0 ? `; ${lacking} width variants: run \`npm run content -- pictures rebuild\`` : '';
+  return `Store: ${describeLocation(location)}; ${held}; ${sampleWords[sample]}${variants}`;
 }

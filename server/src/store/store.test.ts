@@ -72,7 +72,11 @@ describe.each(engines)('the store on %s', (engine) => {
       null,
     ]);
     // Names are made safe and keep the extension the bytes call for.
-    expect(readdirSync(path.join(mediaDir, 'message_details_image_category')).sort()).toEqual(['dawn.png', 'dusk.jpg']);
+    expect(
+      readdirSync(path.join(mediaDir, 'message_details_image_category'))
+        .filter((n) => !n.startsWith('.'))
+        .sort(),
+    ).toEqual(['dawn.png', 'dusk.jpg']);
 
     const before = await store.allContent();
     const again = await importBundle(store, mediaDir, folder);

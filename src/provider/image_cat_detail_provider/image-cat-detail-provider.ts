@@ -18,6 +18,16 @@ export function pictureUrl(picture: Data): string | undefined {
 }
 
 /**
+ * The address of a picture shown `devicePixels` wide: the service answers
+ * `?w=` with its narrowest copy at least that wide, and a service without
+ * copies ignores it and sends the picture itself.
+ */
+export function pictureUrlForWidth(picture: Data, devicePixels: number): string | undefined {
+  const url = pictureUrl(picture);
+  return url === undefined ? undefined : `${url}?w=${Math.max(1, Math.ceil(devicePixels))}`;
+}
+
+/**
  * The pictures (page by page) of the one image category being shown, for the
  * grid and the carousel, and the share of the carousel's current picture.
  *

@@ -11,6 +11,7 @@ import { useSelector } from '../../utils/change-notifier';
 import { ColorConstants } from '../../utils/color-const';
 import { useRouteArgument } from '../../utils/navigation';
 import { ImageStagGrid } from './image-stag-grid';
+import { GRID_MARGIN } from './picture-tile';
 
 /** No-internet view or the grid, from the holder as it stands. */
 function ImageListWidget({ holder }: { holder: ImageCatDetailProvider }) {
@@ -72,6 +73,6 @@ export function ImageCategoryDetailScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: ColorConstants.appBgColor },
-  body: { flex: 1, margin: 10 },
+  body: { flex: 1, margin: GRID_MARGIN },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

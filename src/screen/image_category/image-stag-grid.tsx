@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useRef, type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PixelRatio, StyleSheet, View } from 'react-native';
 
 import { LoadFailedWidget } from '../../common_widgets/load-failed-widget';
 import { NoDataFound } from '../../common_widgets/no-data-found';
@@ -9,10 +9,11 @@ import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigge
 import type { Data } from '../../model/image-quotes-by-cat-data-model';
 import { debugLog } from '../../platform/debug-log';
 import type { ImageCatDetailProvider } from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
+import { useAppWindowDimensions } from '../../utils/app-window-dimensions';
 import { useSelector } from '../../utils/change-notifier';
 import { ColorConstants } from '../../utils/color-const';
 import { prepareRoute, pushRoute, useAppNavigation } from '../../utils/navigation';
-import { PictureTile, TILE_GAP, type PictureRatios } from './picture-tile';
+import { PictureTile, TILE_GAP, tileDevicePixels, type PictureRatios } from './picture-tile';
 
 // Positions, not picture ids: overlapping responses may append a picture twice.
 const keyOfPosition = (_picture: Data, index: number) => String(index);
@@ -81,11 +82,13 @@ export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
     },
     [navigation],
   );
+  // Each picture is asked for as wide as its tile in device pixels, not at the size it was made.
+  const devicePixels = tileDevicePixels(useAppWindowDimensions().width, PixelRatio.get());
   const renderTile = useCallback(
     ({ item, index }: { item: Data; index: number }) => (
-      <PictureTile picture={item} index={index} ratios={ratios} onTap={openPicture} />
+      <PictureTile picture={item} index={index} ratios={ratios} onTap={openPicture} devicePixels={devicePixels} />
     ),
-    [ratios, openPicture],
+    [ratios, openPicture, devicePixels],
   );
 
   // A tapped picture opens the carousel: once there are pictures to tap, its

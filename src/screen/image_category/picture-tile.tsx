@@ -5,12 +5,19 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Data } from '../../model/image-quotes-by-cat-data-model';
 import { networkImage } from '../../platform/network-image';
-import { pictureUrl } from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
+import { pictureUrl, pictureUrlForWidth } from '../../provider/image_cat_detail_provider/image-cat-detail-provider';
 
 const { Image } = networkImage;
 
 /** Gap between tiles and between the two columns. */
 export const TILE_GAP = 10;
+/** The screen's margin around the grid. */
+export const GRID_MARGIN = 10;
+
+/** A tile's width in device pixels, in a grid across a window `width` wide. */
+export function tileDevicePixels(width: number, pixelRatio: number): number {
+  return ((width - 2 * GRID_MARGIN - TILE_GAP) / 2) * pixelRatio;
+}
 
 /** Width over height of every picture loaded so far, by address; shared by the grid's tiles. */
 export type PictureRatios = Map<string, number>;
@@ -20,6 +27,8 @@ type Props = {
   index: number;
   ratios: PictureRatios;
   onTap: (index: number) => void;
+  /** The tile's width in device pixels: the picture is asked for at least that wide. */
+  devicePixels: number;
 };
 
 // Sizes of pictures that load in the same frame are applied together: each
@@ -44,8 +53,9 @@ function ratioOf({ source }: ImageLoadEventData): number | undefined {
  * proportions, so a picture that has not loaded (or never will) takes no height.
  * Drawn again only when its own props change, not whenever the grid is.
  */
-export const PictureTile = memo(function PictureTile({ picture, index, ratios, onTap }: Props) {
+export const PictureTile = memo(function PictureTile({ picture, index, ratios, onTap, devicePixels }: Props) {
   const url = pictureUrl(picture);
+  const source = pictureUrlForWidth(picture, devicePixels);
   // Tiles are recycled for other pictures as the grid scrolls: the size
   // belongs to the address, and a tile seen before keeps its size at once.
   const [ratio, setRatio] = useRecyclingState<number | undefined>(
@@ -76,7 +86,7 @@ export const PictureTile = memo(function PictureTile({ picture, index, ratios, o
         testID="picture-tile"
       >
         <Image
-          source={url === undefined ? null : { uri: url }}
+          source={source === undefined ? null : { uri: source }}
           cachePolicy="memory-disk"
           contentFit="cover"
           onLoad={onLoad}

@@ -157,7 +157,8 @@ async function save(context: PageContext, request: FastifyRequest, reply: Fastif
   if (problems.length > 0) return redraw(problems);
   const id = row?.id ?? (await store.nextId(page.kind));
   try {
-    await writeEntries(store, mediaDir, { kind: page.kind, entries: [{ id, ...entry }], onlyNew: row === undefined });
+    const write = { kind: page.kind, entries: [{ id, ...entry }], onlyNew: row === undefined };
+    await writeEntries(store, mediaDir, write, context.pictures);
   } catch (error) {
     const described = describeProblems(error, page);
     if (!described) throw error;

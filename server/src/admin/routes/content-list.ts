@@ -23,13 +23,17 @@ import {
   type Row,
 } from '../content-view';
 import { html, type Html } from '../html';
+import { bulkControls, rowCheckbox } from './content-bulk';
+import { csvForm } from './content-csv';
 import { stateFilters, stateLabel } from '../publication-view';
 import type { PageContext } from '../page-context';
 
 type Reference = Extract<Field, { type: 'reference' }>;
-type Choices = { field: Reference; key: string; list: { id: number; label: string }[] }[];
+export type Choices = { field: Reference; key: string; list: { id: number; label: string }[] }[];
 
-const referencesOf = (page: KindPage) => page.fields.filter((f): f is Reference => f.type === 'reference');
+const listOf = (lists: Choices, kind: string) => lists.find(({ field }) => field.kind === kind)?.list ?? [];
+
+export const referencesOf = (page: KindPage) => page.fields.filter((f): f is Reference => f.type === 'reference');
 
 /** What the query asks the list to be narrowed to. */
 function filterOf(page: KindPage, query: Record<string, string | undefined>): BrowseFilter {
@@ -92,7 +96,7 @@ function publishAll(page: KindPage, row: Row, token: Html, from: string): Html |
 }
 
 /** The form that adds many entries at once, one per file, to the chosen parent. */
-function uploadForm(page: KindPage, token: Html, lists: Choices, parent?: number): Html | '' {
+export function uploadForm(page: KindPage, token: Html, lists: Choices, parent?: number): Html | '' {
   const parentList = lists.find(({ field }) => field.name === page.parent?.field);
   if (!page.upload || !parentList) return '';
   return html`<form class="card" method="post" action="${contentPath}/${page.kind}/upload"
@@ -120,15 +124,17 @@ function moveButtons(page: KindPage, row: Row, token: Html, from: string): Html[
 function rowLine(context: PageContext, page: KindPage, row: Row, from: string, moves: Html[] | '', token: Html): Html {
   const picture = page.fields.find((f) => f.type === 'picture');
   const label = short(labelOf(page, row), 60);
+  const title = page.fields.find((f) => f.name === page.labelField)?.label ?? 'Title';
   const at = `${contentPath}/${page.kind}/${row.id}`;
   const preview = page.preview
     ? html` · <a href="${previewPath}/${page.kind}/${row.id}" aria-label="Preview ${label}">Preview</a>`
     : '';
   return html`<tr>
-    <td>${row.id}</td>
+    <td class="pick">${rowCheckbox(row.id, label)}</td>
+    <td data-label="Id">${row.id}</td>
     ${picture?.type === 'picture' ? html`<td>${thumbnail(picture.folder, row[picture.name], '')}</td>` : ''}
-    <td>${short(labelOf(page, row))}</td>
-    ${page.publication ? html`<td>${stateLabel(row, context.timeZone)}</td>` : ''}
+    <td data-label="${title}">${short(labelOf(page, row))}</td>
+    ${page.publication ? html`<td data-label="State">${stateLabel(row, context.timeZone)}</td>` : ''}
     <td><a href="${at}?from=${encodeURIComponent(from)}" aria-label="Edit ${label}">Edit</a>
       · <a href="${at}/remove" aria-label="Remove ${label}">Remove</a>
       ${preview}
@@ -140,7 +146,9 @@ function rowLine(context: PageContext, page: KindPage, row: Row, from: string, m
 function table(page: KindPage, rows: Html[]): Html {
   const picture = page.fields.some((f) => f.type === 'picture');
   const title = page.fields.find((f) => f.name === page.labelField)?.label ?? 'Title';
-  return html`<table><thead><tr><th scope="col">Id</th>${picture ? html`<th scope="col">Picture</th>` : ''}
+  // A card each on a phone (the style's `cards`), a row each at a desk.
+  return html`<table class="cards"><thead><tr><th scope="col" class="pick">Choose</th><th scope="col">Id</th>
+    ${picture ? html`<th scope="col">Picture</th>` : ''}
     <th scope="col">${title}</th>${page.publication ? html`<th scope="col">State</th>` : ''}
     <th scope="col">Actions</th></tr></thead><tbody>${rows}</tbody></table>`;
 }
@@ -188,11 +196,15 @@ async function listPage(context: PageContext, request: FastifyRequest, reply: Fa
   const rows = (list.items as unknown as Row[]).map((row) =>
     rowLine(context, page, row, request.url, oneList ? moveButtons(page, row, token, request.url) : '', token),
   );
+  const parents = lists.find(({ field }) => field.name === page.parent?.field)?.list;
+  const ids = (list.items as unknown as Row[]).map((row) => row.id);
   const body = html`${filters(page, filter, lists)}
     ${uploadForm(page, token, lists, filter.where?.[page.parent?.field ?? ''])}
+    ${page.kind === 'quotes' ? csvForm(token, listOf(lists, 'text_categories'), listOf(lists, 'languages')) : ''}
     <p><a class="button" href="${contentPath}/${page.kind}/new">Add ${page.one.toLowerCase()}</a></p>
     ${oneList ? '' : orderHint(page)}
     ${count(page, list, requested)}
+    ${ids.length > 0 ? bulkControls(page, token, ids, request.url, parents) : ''}
     ${table(page, rows)}
     ${pager(page, filter, list, requested)}`;
   return context.frame(request, reply, page.many, body);

@@ -18,7 +18,7 @@ async function takes(store: ContentStore, page: KindPage, id: number): Promise<s
     const { total } = await store.browse(kind, { where: { [field]: id } }, { page: 1, perPage: 1 });
     if (total > 0) parts.push(`${total} ${total === 1 ? kinds[kind].noun : kinds[kind].many.toLowerCase()}`);
   }
-  return parts.length > 0 ? `It takes ${parts.join(' and ')} with it.` : undefined;
+  return parts.length > 0 ? `It takes ${parts.join(' and ')} with it, and brings them back with it.` : undefined;
 }
 
 export default async function contentRemoveRoutes(scope: FastifyInstance, context: PageContext): Promise<void> {
@@ -34,6 +34,7 @@ export default async function contentRemoveRoutes(scope: FastifyInstance, contex
       html`<form class="card" method="post" action="${contentPath}/${page.kind}/${row.id}/remove">
           ${context.token(reply)}
           <p>${short(labelOf(page, row), 300)}</p>
+          <p>It goes to the Trash, where "Restore" puts it back where it stood.</p>
           ${more ? html`<p class="error">${more}</p>` : ''}
           <div><button type="submit">Remove</button></div>
         </form>
@@ -44,7 +45,8 @@ export default async function contentRemoveRoutes(scope: FastifyInstance, contex
   scope.post(`${contentPath}/:kind/:id/remove`, context.writes, async (request, reply) => {
     const page = kindOf(request);
     const id = wholeNumber((request.params as { id: string }).id);
-    if (!page || id === undefined || !(await context.store.remove(page.kind, id)))
+    const by = request.adminSession!.accountName;
+    if (!page || id === undefined || !(await context.store.remove(page.kind, id, by, context.now().toISOString())))
       return notFound(context, request, reply);
     await record(context, request, `remove ${page.one.toLowerCase()}`, `${page.kind} ${id}`);
     return reply.code(303).header('location', `${contentPath}/${page.kind}`).send();

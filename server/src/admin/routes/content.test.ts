@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { maxPictureBytes } from '../../bundles/bundle';
-import { tinyPng } from '../../../test/bundle-fixtures';
+import { declaredPng, tinyPng } from '../../../test/bundle-fixtures';
 import { startTestService, type TestService } from '../../../test/test-helpers';
 import { Visitor } from '../../../test/admin-visitor';
 import { hashPassword } from '../password';
@@ -38,7 +38,8 @@ async function formData(
 
 const mediaFiles = (folder: string) => {
   const dir = path.join(service.server.mediaDir, folder);
-  return existsSync(dir) ? readdirSync(dir) : [];
+  // The variants' folder is hidden.
+  return existsSync(dir) ? readdirSync(dir).filter((name) => !name.startsWith('.')) : [];
 };
 
 describe('the content pages', () => {
@@ -116,7 +117,8 @@ describe('the content pages', () => {
     );
     expect(stored.equals(tinyPng(60))).toBe(true);
     const list = await maker.request(`/admin/content/pictures?parent=${category}`);
-    expect(list.body).toContain('src="/build/admin/message_details_image_category/harbour-at-dawn.png"');
+    // The thumbnail asks for the narrowest variant.
+    expect(list.body).toContain('src="/build/admin/message_details_image_category/harbour-at-dawn.png?w=1"');
   });
 
   it.each([
@@ -128,9 +130,15 @@ describe('the content pages', () => {
     ],
     [
       'a file above the size limit',
-      Buffer.concat([tinyPng(1), Buffer.alloc(maxPictureBytes)]),
+      Buffer.concat([tinyPng(1), Buffer.alloc(maxPictureBytes * 1.2)]),
       'huge.png',
-      'huge.png is larger than 10 MiB',
+      'huge.png is 12.0 MiB, larger than the 10 MiB a picture may be',
+    ],
+    [
+      'a picture over the pixel limit',
+      declaredPng(16_000, 16_000),
+      'bomb.png',
+      'is 16,000 × 16,000 pixels, more than the 100,000,000 pixels a picture may have',
     ],
     [
       'a file name with a path in it',
@@ -161,7 +169,7 @@ describe('the content pages', () => {
       { page: 1, perPage: 1 },
     );
     const confirm = await maker.request(`/admin/content/text_categories/${category.id}/remove`);
-    expect(confirm.body).toContain(`It takes ${total} quotes with it.`);
+    expect(confirm.body).toContain(`It takes ${total} quotes with it, and brings them back with it.`);
     expect(await service.server.store.entry('text_categories', category.id)).toBeDefined();
     const removed = await maker.request(`/admin/content/text_categories/${category.id}/remove`, {
       _csrf: await maker.token(`/admin/content/text_categories/${category.id}/remove`),

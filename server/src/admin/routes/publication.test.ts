@@ -53,10 +53,10 @@ describe('publication states on the page', () => {
     expect(await readers()).not.toContain('Later');
 
     const list = await maker.request('/admin/content/text_categories?state=draft');
-    expect(list.body).toMatch(/<td>Later<\/td>\s*<td>Draft<\/td>/);
-    expect(list.body).not.toContain('<td>Planned</td>');
+    expect(list.body).toMatch(/<td[^>]*>Later<\/td>\s*<td[^>]*>Draft<\/td>/);
+    expect(list.body).not.toMatch(/<td[^>]*>Planned<\/td>/);
     const all = await maker.request('/admin/content/text_categories');
-    expect(all.body).toMatch(/<td>Planned<\/td>\s*<td>Publish at 2099-06-01 07:00<\/td>/);
+    expect(all.body).toMatch(/<td[^>]*>Planned<\/td>\s*<td[^>]*>Publish at 2099-06-01 07:00<\/td>/);
     const form = await maker.request(`/admin/content/text_categories/${plannedRow.id}`);
     expect(form.body).toMatch(/value="scheduled" checked/);
     expect(form.body).toContain('value="2099-06-01T07:00"');

@@ -141,7 +141,7 @@ async function check(context: PageContext, held: HeldUploads, request: FastifyRe
   let unpacked: { folder: string; root: string } | undefined;
   try {
     unpacked = await unpack(upload.file);
-    report = await checkImport(context.store, context.mediaDir, unpacked.root);
+    report = await checkImport(context.store, context.mediaDir, unpacked.root, undefined, context.pictures);
   } catch (error) {
     if (error instanceof ArchiveError) return refuse(alert(`${upload.name}: ${error.message}. Nothing was imported.`));
     if (error instanceof BundleError) return refuse(problems(error));
@@ -167,7 +167,9 @@ async function confirm(context: PageContext, held: HeldUploads, request: Fastify
   let imported: Awaited<ReturnType<typeof importBundle>>;
   try {
     unpacked = await unpack(file);
-    imported = await importBundle(context.store, context.mediaDir, unpacked.root);
+    imported = await importBundle(context.store, context.mediaDir, unpacked.root, undefined, {
+      pictures: context.pictures,
+    });
   } catch (error) {
     // The store moved on since the check: the import checks again and refuses as a whole.
     if (error instanceof BundleError) return transferPage(context, request, reply, problems(error), 400);

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
@@ -14,7 +14,7 @@ import type { Data } from '../../../model/image-quotes-by-cat-data-model';
 import { networkImage } from '../../../platform/network-image';
 import {
   ImageCatDetailProvider,
-  pictureUrl,
+  pictureUrlForWidth,
 } from '../../../provider/image_cat_detail_provider/image-cat-detail-provider';
 import { useProvider } from '../../../provider/provider-registry';
 import { useAppWindowDimensions } from '../../../utils/app-window-dimensions';
@@ -42,11 +42,13 @@ type PageProps = {
   index: number;
   side: number;
   progress: SharedValue<number>;
+  /** The screen's width in device pixels: the picture is asked for at least that wide. */
+  devicePixels: number;
 };
 
 /** One picture: full height at the centre, lower the further it is from it. */
-function CarouselPage({ picture, index, side, progress }: PageProps) {
-  const url = pictureUrl(picture);
+function CarouselPage({ picture, index, side, progress, devicePixels }: PageProps) {
+  const url = pictureUrlForWidth(picture, devicePixels);
   const frame = useAnimatedStyle(() => {
     const distance = Math.min(1, Math.abs(progress.value));
     return { height: side * (1 - ENLARGE_FACTOR * distance) };
@@ -76,12 +78,13 @@ function CarouselPage({ picture, index, side, progress }: PageProps) {
 type CarouselProps = {
   holder: ImageCatDetailProvider;
   side: number;
+  devicePixels: number;
   paging: ReturnType<typeof useCarouselPaging>;
   /** Told the picture at the centre each time it changes. */
   onCentre: (index: number) => void;
 };
 
-function PictureCarousel({ holder, side, paging, onCentre }: CarouselProps) {
+function PictureCarousel({ holder, side, devicePixels, paging, onCentre }: CarouselProps) {
   const list = holder.imageList;
   const data = useMemo(() => [...list], [list]);
   const pageWidth = side * PAGE_SHARE;
@@ -136,7 +139,13 @@ function PictureCarousel({ holder, side, paging, onCentre }: CarouselProps) {
           itemAnimation={itemAnimation}
           onProgressChange={onProgressChange}
           renderItem={({ item, index, relativeProgress }) => (
-            <CarouselPage picture={item} index={index} side={side} progress={relativeProgress} />
+            <CarouselPage
+              picture={item}
+              index={index}
+              side={side}
+              progress={relativeProgress}
+              devicePixels={devicePixels}
+            />
           )}
           testID="picture-carousel"
         />
@@ -205,7 +214,13 @@ export function ImageCarouselScreen() {
         </View>
       ) : (
         <View style={styles.body}>
-          <PictureCarousel holder={holder} side={side} paging={paging} onCentre={setCentre} />
+          <PictureCarousel
+            holder={holder}
+            side={side}
+            devicePixels={width * PixelRatio.get()}
+            paging={paging}
+            onCentre={setCentre}
+          />
           {/* Read out by screen readers at each change, not shown. */}
           <Text style={styles.announcement} accessibilityLiveRegion="polite" testID="carousel-position">
             {`Picture ${Math.min(centre, count - 1) + 1} of ${count}`}
