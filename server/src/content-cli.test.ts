@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
 import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 
+import { runContent } from '../test/content-command';
 import { smallBundle, tempDir, tinyPng, writeBundle } from '../test/bundle-fixtures';
-import { contentProgram, type Confirmation } from './content-cli';
+import type { Confirmation } from './content-cli';
 
 let home: string;
 const saved = {
@@ -45,21 +45,7 @@ const answering = (answer: boolean): Confirmation => ({
   },
 });
 
-async function content(...args: string[]): Promise<string> {
-  let text = '';
-  const out = new Writable({
-    write(chunk, _encoding, done) {
-      text += String(chunk);
-      done();
-    },
-  });
-  const program = contentProgram(out, confirmation);
-  // Refusals throw instead of ending the test process, and stay off the console.
-  for (const command of [program, ...program.commands])
-    command.exitOverride().configureOutput({ writeErr: () => undefined });
-  await program.parseAsync(args, { from: 'user' });
-  return text;
-}
+const content = (...args: string[]) => runContent(args, confirmation);
 
 describe('npm run content', () => {
   it('imports, lists, removes and exports', async () => {

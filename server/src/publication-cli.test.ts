@@ -4,9 +4,8 @@
 
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 
-import { contentProgram } from './content-cli';
+import { runContent } from '../test/content-command';
 import { tempDir, writeBundle } from '../test/bundle-fixtures';
 import { ContentStore } from './store/store';
 
@@ -29,20 +28,7 @@ afterEach(() => {
   }
 });
 
-async function content(...args: string[]): Promise<string> {
-  let text = '';
-  const out = new Writable({
-    write(chunk, _encoding, done) {
-      text += String(chunk);
-      done();
-    },
-  });
-  const program = contentProgram(out);
-  const all = (command: typeof program): (typeof program)[] => [command, ...command.commands.flatMap(all)];
-  for (const command of all(program)) command.exitOverride().configureOutput({ writeErr: () => undefined });
-  await program.parseAsync(args, { from: 'user' });
-  return text;
-}
+const content = (...args: string[]) => runContent(args);
 
 const quotes = (extra: Record<string, unknown>[] = []) => ({
   text_categories: [{ id: 1, title: 'Calm' }],

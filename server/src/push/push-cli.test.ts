@@ -4,12 +4,11 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 
 import nock from 'nock';
 
+import { runContent } from '../../test/content-command';
 import { tempDir } from '../../test/bundle-fixtures';
-import { contentProgram } from '../content-cli';
 import { ContentStore } from '../store/store';
 
 const projectId = 'lettrova-cli-test';
@@ -87,20 +86,7 @@ afterEach(() => {
   }
 });
 
-async function content(...args: string[]): Promise<string> {
-  let text = '';
-  const out = new Writable({
-    write(chunk, _encoding, done) {
-      text += String(chunk);
-      done();
-    },
-  });
-  const program = contentProgram(out);
-  const all = (command: typeof program): (typeof program)[] => [command, ...command.commands.flatMap(all)];
-  for (const command of all(program)) command.exitOverride().configureOutput({ writeErr: () => undefined });
-  await program.parseAsync(args, { from: 'user' });
-  return text;
-}
+const content = (...args: string[]) => runContent(args);
 
 async function withTokens(...tokens: string[]) {
   const store = await ContentStore.open({ sqliteFile: process.env.LETTROVA_DB_FILE! });
