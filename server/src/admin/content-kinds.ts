@@ -54,7 +54,7 @@ function pageFields(kind: ContentKind): Field[] {
 }
 
 function kindPage(kind: ContentKind): KindPage {
-  const spec = kinds[kind] as (typeof kinds)[ContentKind] & { parent?: string; preview?: string; upload?: string };
+  const described = kinds[kind] as (typeof kinds)[ContentKind] & { parent?: string; preview?: string; upload?: string };
   const fields = pageFields(kind);
   const reference = (field: string) => {
     const found = fields.find((f) => f.name === field);
@@ -63,17 +63,17 @@ function kindPage(kind: ContentKind): KindPage {
   };
   return {
     kind,
-    one: spec.one,
-    many: spec.many,
-    labelField: spec.labelField,
+    one: described.one,
+    many: described.many,
+    labelField: described.labelField,
     fields,
-    parent: spec.parent ? reference(spec.parent) : undefined,
-    lists: 'lists' in spec ? listFields(kind).map(reference) : undefined,
-    preview: spec.preview,
+    parent: described.parent ? reference(described.parent) : undefined,
+    lists: 'lists' in described ? listFields(kind).map(reference) : undefined,
+    preview: described.preview,
     publication: hasPublication(kind),
     holdsEntries: kindsInside(kind).length > 0,
     upload: fields.find(
-      (f): f is Extract<Field, { type: 'picture' }> => f.name === spec.upload && f.type === 'picture',
+      (f): f is Extract<Field, { type: 'picture' }> => f.name === described.upload && f.type === 'picture',
     ),
   };
 }
