@@ -6,19 +6,15 @@ import path from 'node:path';
 
 import { maxPictureBytes } from '../../bundles/bundle';
 import { declaredPng, tinyPng } from '../../../test/bundle-fixtures';
-import { startTestService, type TestService } from '../../../test/test-helpers';
+import type { TestService } from '../../../test/test-helpers';
+import { startSignedInMaker } from '../../../test/signed-in-maker';
 import { Visitor } from '../../../test/admin-visitor';
-import { hashPassword } from '../password';
 
-const password = 'a long enough password';
 let service: TestService;
 let maker: Visitor;
 
 beforeAll(async () => {
-  service = await startTestService({ admin: {} });
-  await service.server.store.admin.addAccount('maker', await hashPassword(password), new Date());
-  maker = new Visitor(service.server);
-  await maker.signIn('maker', password);
+  ({ service, maker } = await startSignedInMaker());
 });
 afterAll(() => service.stop());
 
