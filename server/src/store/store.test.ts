@@ -186,7 +186,8 @@ describe.each(engines)('the store on %s', (engine) => {
     expect(saved.filter((s) => s.isNew)).toHaveLength(121);
     expect(byName.get('known')).toMatchObject({ isNew: false, record: { firstSeen: '2025-01-01T00:00:00.000Z' } });
     const [first, second] = saved.slice(-2);
-    expect([first.isNew, second.isNew]).toEqual([true, false]);
+    // Either call may win the insert; exactly one of them does.
+    expect([first.isNew, second.isNew].sort()).toEqual([false, true]);
     expect(second.record.id).toBe(first.record.id);
     expect(new Set(saved.map((s) => s.record.id)).size).toBe(122);
     saved.forEach((s, i) => expect(s.record.deviceToken).toBe(names[i]));
