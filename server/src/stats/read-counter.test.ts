@@ -87,6 +87,47 @@ describe.each(engines)('daily counts on %s', (engine: EngineName) => {
     expect(await a.touchOrRegisterToken('token-unknown', day('2026-03-12', '09:00:00'), false)).toBeNull();
   });
 
+  it('counts each device once a day in a crowd through two instances, a token twice at once in each', async () => {
+    const location = await newLocation(engine);
+    const [a, b] = [await open(location), await open(location)];
+    const names = Array.from({ length: 150 }, (_, i) => `crowd-${i}`);
+    await Promise.all(names.slice(0, 50).map((name) => a.registerToken(name, '2026-03-09T10:00:00.000Z')));
+    // Each instance sees every token twice at once, the two in opposite orders: their row locks cross.
+    const crowd = async (at: string) => {
+      const calls = [
+        ...[...names, ...names].map((name) => ({ store: a, name })),
+        ...[...names, ...names].reverse().map((name) => ({ store: b, name })),
+      ];
+      const seen = await Promise.all(calls.map(({ store, name }) => store.registerToken(name, at)));
+      return (name: string, key: 'isNew' | 'firstToday') =>
+        seen.filter((s, i) => calls[i].name === name && s[key]).length;
+    };
+    const morning = await crowd('2026-03-10T08:00:00.000Z');
+    for (const [i, name] of names.entries()) {
+      expect([name, morning(name, 'firstToday'), morning(name, 'isNew')]).toEqual([name, 1, i < 50 ? 0 : 1]);
+    }
+    const evening = await crowd('2026-03-10T20:00:00.000Z');
+    expect(names.filter((name) => evening(name, 'firstToday') + evening(name, 'isNew') > 0)).toEqual([]);
+    expect(await a.tokenCount()).toBe(150);
+    const row = await b.touchOrRegisterToken('crowd-7', '2026-03-10T20:00:00.000Z', false);
+    expect(row?.record).toMatchObject({ firstSeen: '2026-03-09T10:00:00.000Z', lastSeen: '2026-03-10T20:00:00.000Z' });
+  });
+
+  it('counts both days of a token seen just before and just after midnight at once', async () => {
+    const store = await open(await newLocation(engine));
+    await store.registerToken('night', '2026-03-08T12:00:00.000Z');
+    const times = ['2026-03-09T23:59:59.000Z', '2026-03-10T00:00:01.000Z', '2026-03-10T00:00:02.000Z'];
+    const seen = await Promise.all(times.map((at) => store.registerToken('night', at)));
+    expect(seen.map((s) => [s.isNew, s.firstToday])).toEqual([
+      [false, true],
+      [false, true],
+      [false, false],
+    ]);
+    const again = await store.registerToken('night', '2026-03-10T00:00:03.000Z');
+    expect([again.firstToday, again.record.lastSeen]).toEqual([false, '2026-03-10T00:00:03.000Z']);
+    expect(await store.tokenCount()).toBe(1);
+  });
+
   it('removes the days past the retention at the first write, and keeps the last of them', async () => {
     const store = await open(await newLocation(engine));
     await store.dailyCounts.add([

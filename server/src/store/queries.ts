@@ -3,13 +3,22 @@
 
 import { createHash } from 'node:crypto';
 
-import { CompiledQuery, sql, type Compilable, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
+import {
+  CompiledQuery,
+  sql,
+  type Compilable,
+  type Kysely,
+  type Selectable,
+  type SelectQueryBuilder,
+  type Transaction,
+} from 'kysely';
 
 import { storedFields } from '../content/kind-types';
 import type { Guard } from './engine';
 import { listKey, pagedLists, positionColumn, type PagedKind } from './list-positions';
 import { visibleToReaders } from './publication';
 import { contentKinds, type ContentKind, type ContentRows, type LanguageRow, type Tables } from './schema';
+import type { BatchRow } from './token-batch';
 
 /** Stands for the n-th argument of a query compiled ahead. */
 class Slot {
@@ -24,16 +33,21 @@ function compiledAhead<Row, A extends unknown[]>(
   db: Kysely<Tables>,
   arity: A['length'],
   build: (...slots: never[]) => Compilable<Row>,
-): (...args: A) => Promise<Row[]> {
+): ((...args: A) => Promise<Row[]>) & { in(trx: Transaction<Tables>, ...args: A): Promise<Row[]> } {
   const guard = guards.get(db) ?? ((run) => run());
   const { sql: text, parameters } = build(
     ...(Array.from({ length: arity }, (_, i) => new Slot(i)) as never[]),
   ).compile();
   const bind = parameters.map((p) => (p instanceof Slot ? p.index : -1));
-  return async (...args) => {
-    const values = parameters.map((p, i) => (bind[i] >= 0 ? args[bind[i]] : p));
-    return (await guard(() => db.executeQuery<Row>(CompiledQuery.raw(text, values)))).rows;
-  };
+  const query = (args: unknown[]) =>
+    CompiledQuery.raw(
+      text,
+      parameters.map((p, i) => (bind[i] >= 0 ? args[bind[i]] : p)),
+    );
+  const run = async (...args: A) => (await guard(() => db.executeQuery<Row>(query(args)))).rows;
+  // Inside a transaction the statement is not tried again on its own: the transaction is.
+  const inTransaction = async (trx: Transaction<Tables>, ...args: A) => (await trx.executeQuery<Row>(query(args))).rows;
+  return Object.assign(run, { in: inTransaction });
 }
 
 /** Each store's guard, by its Kysely instance, for the queries compiled ahead. */
@@ -148,24 +162,33 @@ export function apiQueries(db: Kysely<Tables>) {
           .where('last_seen', '<', dayStart)
           .returning(returned),
     ),
-    // PostgreSQL in one round trip for a new token or a known one's first
-    // sighting of the day; a row it has just inserted has no xmax. A token
-    // seen already that day is updated by `touchToken`.
-    upsertTokenNewDay: compiledAhead<
-      { id: number; first_seen: string; last_seen: string; inserted: boolean },
-      [string, string, string, string]
-    >(db, 4, (hash, token, now, dayStart) =>
-      db
-        .insertInto('device_tokens')
-        .values({ token_hash: hash, device_token: token, first_seen: now, last_seen: now })
-        .onConflict((oc) =>
-          oc
-            .column('token_hash')
-            .doUpdateSet({ last_seen: now })
-            .where(sql.ref('device_tokens.last_seen'), '<', dayStart),
-        )
-        .returning([...returned, sql<boolean>`xmax = 0`.as('inserted')]),
+    // PostgreSQL: many registrations in one statement and one commit
+    // (token-batch.ts), in the order given; a row the statement has just
+    // inserted has no xmax. The first leaves alone a row already seen since
+    // `dayStart`, checked on the row as it is once locked.
+    upsertTokensNewDay: compiledAhead<BatchRow, [string[], string[], string[], string]>(
+      db,
+      4,
+      (hashes, tokens, times, dayStart) => ({
+        compile: () =>
+          sql<BatchRow>`insert into device_tokens (token_hash, device_token, first_seen, last_seen)
+            select h, t, n, n
+            from unnest(${hashes}::text[], ${tokens}::text[], ${times}::text[]) with ordinality as u(h, t, n, o)
+            order by o
+            on conflict (token_hash) do update set last_seen = excluded.last_seen
+            where device_tokens.last_seen < ${dayStart}
+            returning id, token_hash, first_seen, last_seen, xmax = 0 as inserted`.compile(db),
+      }),
     ),
+    upsertTokensSeen: compiledAhead<BatchRow, [string[], string[], string[]]>(db, 3, (hashes, tokens, times) => ({
+      compile: () =>
+        sql<BatchRow>`insert into device_tokens (token_hash, device_token, first_seen, last_seen)
+          select h, t, n, n
+          from unnest(${hashes}::text[], ${tokens}::text[], ${times}::text[]) with ordinality as u(h, t, n, o)
+          order by o
+          on conflict (token_hash) do update set last_seen = excluded.last_seen
+          returning id, token_hash, first_seen, last_seen, xmax = 0 as inserted`.compile(db),
+    })),
     // Hits in a fixed window, counted in one statement on either engine.
     countHit: compiledAhead<{ hits: number; resets_at: number | string }, [string, number, number, number]>(
       db,
