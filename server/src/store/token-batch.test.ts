@@ -65,7 +65,7 @@ describe('token registrations written together', () => {
     expect(answers[1].row.last_seen).toBe(`${day}3`);
   });
 
-  it('sends a token seen today by this process straight to the plain upsert, and another day to the check again', async () => {
+  it('sends a token this process saw today straight to the plain upsert, and on another day to the check', async () => {
     const { calls, batch } = harness();
     await batch.register('a', 't', `${day}1`, day);
     const later = await batch.register('a', 't', `${day}2`, day);
