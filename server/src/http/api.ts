@@ -190,7 +190,7 @@ export async function registerApi(
     const key = keyOf(name, schema);
     app.get(
       `${apiPrefix}${name}`,
-      { schema: schema && { querystring: schema }, preValidation: async (r) => numericQuery(r) },
+      { schema: schema && { querystring: schema }, preValidation: (r, _reply, done) => (numericQuery(r), done()) },
       async (request, reply) =>
         reply
           .headers(noStore)

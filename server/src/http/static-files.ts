@@ -88,11 +88,13 @@ export async function registerStaticFiles(
   gate?: MediaGate,
   variantWidths: readonly number[] = defaultPictureLimits.variantWidths,
 ): Promise<void> {
-  app.addHook('onRequest', async (request, reply) => {
-    const pathname = request.url.split('?')[0];
-    if (pathname.startsWith(apiPrefix)) return;
+  // A hook without a promise: it runs on every request.
+  app.addHook('onRequest', (request, reply, done) => {
+    const query = request.url.indexOf('?');
+    const pathname = query < 0 ? request.url : request.url.slice(0, query);
+    if (pathname.startsWith(apiPrefix)) return done();
     const check = checkRequestPath(pathname);
-    if (check.ok) return;
+    if (check.ok) return done();
     // No picture has such a name, and media clients take a 404 as "no picture".
     const [status, message] = pathname.startsWith(mediaPrefix)
       ? [404, 'No such media file']
