@@ -54,7 +54,8 @@ export class RequestLines extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (this.quiet()) return;
+    // The line is not even made where the log would drop it: most requests, with the log at warn.
+    if (this.quiet() || (!error && (reply.log as Partial<Logger>).isLevelEnabled?.('info') === false)) return;
     const note = request.logNote ? ` ${request.logNote}` : '';
     const line = `${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${note}`;
     if (error) reply.log.error(`${line}: ${error.message}`);
