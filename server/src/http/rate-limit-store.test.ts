@@ -36,12 +36,26 @@ describe.each(engines)('the shared rate-limit count on %s', (engine) => {
     const limit = limiter(store);
     const counts = await Promise.all(Array.from({ length: 50 }, () => hit(limit, '198.51.100.1')));
     expect(counts.map((c) => c.current).sort((a, b) => a - b)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
-    // The first hit writes alone; the 49 that came while it was under way go in one more.
-    expect(writes).toHaveBeenCalledTimes(2);
+    // Hits read in one turn go in one write.
+    expect(writes).toHaveBeenCalledTimes(1);
     expect((await hit(limit, '198.51.100.1')).current).toBe(51);
     // Another client, and the same client on another route, count apart.
     expect((await hit(limit, '198.51.100.2')).current).toBe(1);
     expect((await hit(limiter(store, '/other'), '198.51.100.1')).current).toBe(1);
+  });
+
+  it('counts every hit once while several writes of one key are under way', async () => {
+    const store = await newStore(engine);
+    const writes = jest.spyOn(store, 'countHit');
+    const limit = limiter(store);
+    const counts: Promise<{ current: number }>[] = [];
+    for (let turn = 0; turn < 6; turn += 1) {
+      counts.push(...Array.from({ length: 20 }, () => hit(limit, '198.51.100.9')));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const current = (await Promise.all(counts)).map((c) => c.current).sort((a, b) => a - b);
+    expect(current).toEqual(Array.from({ length: 120 }, (_, i) => i + 1));
+    expect(writes.mock.calls.length).toBeLessThanOrEqual(6);
   });
 
   it('starts a new window once the last has ended', async () => {
@@ -56,11 +70,15 @@ describe.each(engines)('the shared rate-limit count on %s', (engine) => {
   it('fails the hits of a write the store refused, and counts the next ones', async () => {
     const store = await newStore(engine);
     const limit = limiter(store);
-    jest.spyOn(store, 'countHit').mockRejectedValueOnce(new Error('database away'));
-    const results = await Promise.allSettled([hit(limit, 'k'), hit(limit, 'k'), hit(limit, 'k')]);
-    expect(results[0]).toMatchObject({ status: 'rejected', reason: new Error('database away') });
-    // The two that waited went in the next write, which the store took.
-    expect(results.slice(1).map((r) => r.status)).toEqual(['fulfilled', 'fulfilled']);
+    const writes = jest.spyOn(store, 'countHit').mockRejectedValueOnce(new Error('database away'));
+    const first = Promise.allSettled([hit(limit, 'k'), hit(limit, 'k')]);
+    await new Promise((resolve) => setImmediate(resolve));
+    // The next turn's hits leave while the first write is under way, and the store takes them.
+    const next = Promise.allSettled([hit(limit, 'k'), hit(limit, 'k')]);
+    expect((await first).map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(await first).toMatchObject([{ reason: new Error('database away') }, {}]);
+    expect((await next).map((r) => r.status === 'fulfilled' && r.value.current)).toEqual([1, 2]);
+    expect(writes).toHaveBeenCalledTimes(2);
     expect((await hit(limit, 'k')).current).toBe(3);
   });
 });

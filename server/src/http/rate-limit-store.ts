@@ -12,17 +12,33 @@ const pruneEveryMs = 60_000;
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
+/** The hits of one key not yet sent, and that key's writes under way. */
+interface KeyState {
+  callbacks: Counted[];
+  deadlines: number[];
+  windowMs: number;
+  inFlight: number;
+  scheduled: boolean;
+}
+
+/**
+ * Writes of one key under way at once. Each adds its hits in one statement,
+ * so every hit still gets a count of its own whichever commits first; a hit
+ * goes in the next write to leave, not behind the one under way, since under
+ * a crowd each wait for the database is a turn of a busy event loop.
+ */
+export const writesPerKeyInFlight = 4;
+
 /** What every limited route of one service shares. */
 interface Shared {
   pruning: { nextAt: number };
   /**
-   * The hits waiting on each key while a write of it is under way. Many
-   * clients behind one address would otherwise queue on that key's row lock,
-   * a write each; a key has one write in flight at a time, and the hits that
-   * came meanwhile go together in the next, so each still gets its own count.
+   * Each key's hits waiting to be written. Many clients behind one address
+   * would otherwise queue on that key's row lock, a write each: the hits
+   * read in one turn of the event loop go together in one write.
    */
-  waiting: Map<string, { callbacks: Counted[]; deadlines: number[]; windowMs: number }>;
-  /** The longest a hit may wait for its count, waiting behind the write in flight included (ms; 0: no bound). */
+  keys: Map<string, KeyState>;
+  /** The longest a hit may wait for its count, waiting for a write to leave included (ms; 0: no bound). */
   boundMs: number;
 }
 
@@ -36,21 +52,39 @@ class DatabaseRateLimitStore implements FastifyRateLimitStore {
 
   incr(key: string, callback: Counted, timeWindow?: number): void {
     const fullKey = `${this.prefix}${key}`;
-    const deadline = performance.now() + this.shared.boundMs;
-    const queued = this.shared.waiting.get(fullKey);
-    if (queued) {
-      queued.callbacks.push(callback);
-      queued.deadlines.push(deadline);
+    let state = this.shared.keys.get(fullKey);
+    if (!state) {
+      state = { callbacks: [], deadlines: [], windowMs: timeWindow ?? 60_000, inFlight: 0, scheduled: false };
+      this.shared.keys.set(fullKey, state);
+    }
+    state.callbacks.push(callback);
+    state.deadlines.push(performance.now() + this.shared.boundMs);
+    this.schedule(fullKey, state);
+  }
+
+  /** The key's next write leaves once the requests read in this turn have all joined it. */
+  private schedule(fullKey: string, state: KeyState): void {
+    if (state.scheduled || state.inFlight >= writesPerKeyInFlight) return;
+    if (state.callbacks.length === 0) {
+      if (state.inFlight === 0) this.shared.keys.delete(fullKey);
       return;
     }
-    this.shared.waiting.set(fullKey, { callbacks: [], deadlines: [], windowMs: timeWindow ?? 60_000 });
-    this.write(fullKey, [callback], [deadline], timeWindow ?? 60_000);
+    state.scheduled = true;
+    setImmediate(() => {
+      state.scheduled = false;
+      const { callbacks, deadlines } = state;
+      state.callbacks = [];
+      state.deadlines = [];
+      // Told of a failure meanwhile: nothing is left to write.
+      if (callbacks.length === 0) return this.schedule(fullKey, state);
+      this.write(fullKey, state, callbacks, deadlines);
+    });
   }
 
   /**
    * The count of a batch, bounded by the time its earliest hit has left: a
-   * hit that waited behind the write in flight does not then wait a whole
-   * bound more for its own.
+   * hit that waited for its write to leave does not then wait a whole bound
+   * more for its count.
    */
   private counted(fullKey: string, now: number, windowMs: number, deadlines: number[]) {
     const counting = () => this.store.countHit(fullKey, now, windowMs, deadlines.length);
@@ -60,37 +94,28 @@ class DatabaseRateLimitStore implements FastifyRateLimitStore {
     return withinBound(counting(), left);
   }
 
-  private write(fullKey: string, callbacks: Counted[], deadlines: number[], windowMs: number): void {
+  private write(fullKey: string, state: KeyState, callbacks: Counted[], deadlines: number[]): void {
     const now = Date.now();
-    let away: Error | undefined;
-    this.counted(fullKey, now, windowMs, deadlines)
+    state.inFlight += 1;
+    this.counted(fullKey, now, state.windowMs, deadlines)
       .then(
         ({ hits, resetsAt }) => {
           const ttl = Math.max(0, resetsAt - now);
-          // The batch's hits are the last ones counted, in arrival order.
+          // The batch's hits are the last ones its statement counted, in arrival order.
           callbacks.forEach((callback, i) => callback(null, { current: hits - callbacks.length + 1 + i, ttl }));
         },
         (error: unknown) => {
           // Kept whole (with its code) for the error handler: a full disk answers 503, not 500.
           const failure = error instanceof Error ? error : Object.assign(new Error(String(error)), { cause: error });
-          if (failure instanceof StoreUnavailableError) away = failure;
-          for (const callback of callbacks) callback(failure);
+          // The database just failed to answer in time: the hits waiting for it are told so at once.
+          const told = failure instanceof StoreUnavailableError ? state.callbacks.splice(0) : [];
+          if (told.length > 0) state.deadlines = [];
+          for (const callback of [...callbacks, ...told]) callback(failure);
         },
       )
       .finally(() => {
-        const next = this.shared.waiting.get(fullKey);
-        if (!next || next.callbacks.length === 0) {
-          this.shared.waiting.delete(fullKey);
-          return;
-        }
-        // The database just failed to answer in time: the hits that waited for it are told so at once.
-        if (away) {
-          this.shared.waiting.delete(fullKey);
-          for (const callback of next.callbacks) callback(away);
-          return;
-        }
-        this.shared.waiting.set(fullKey, { callbacks: [], deadlines: [], windowMs: next.windowMs });
-        this.write(fullKey, next.callbacks, next.deadlines, next.windowMs);
+        state.inFlight -= 1;
+        this.schedule(fullKey, state);
       });
     if (now >= this.shared.pruning.nextAt) {
       this.shared.pruning.nextAt = now + pruneEveryMs;
@@ -108,7 +133,7 @@ class DatabaseRateLimitStore implements FastifyRateLimitStore {
 
 /** The store class @fastify/rate-limit makes its counts with, kept in `store`. */
 export function databaseRateLimitStore(store: ContentStore, boundMs = 0): FastifyRateLimitStoreCtor {
-  const shared: Shared = { pruning: { nextAt: 0 }, waiting: new Map(), boundMs };
+  const shared: Shared = { pruning: { nextAt: 0 }, keys: new Map(), boundMs };
   return class extends DatabaseRateLimitStore {
     constructor() {
       super(store, '', shared);

@@ -4,12 +4,18 @@
 
 import { TokenBatch, type BatchRow } from './token-batch';
 
+/** A turn of the event loop: registrations made in different turns go in different batches. */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
 function harness() {
   const rows = new Map<string, BatchRow>();
   const calls: { statement: string; hashes: string[] }[] = [];
   const seen = new Set<string>();
-  const upsert = (statement: string, hashes: string[], times: string[], dayStart?: string) => {
+  /** While set, each statement waits for it. */
+  const gate: { open?: Promise<void> } = {};
+  const upsert = async (statement: string, hashes: string[], times: string[], dayStart?: string) => {
     calls.push({ statement, hashes });
+    await gate.open;
     const written: BatchRow[] = [];
     hashes.forEach((hash, i) => {
       const row = rows.get(hash);
@@ -28,7 +34,7 @@ function harness() {
         written.push({ ...row, inserted: false });
       }
     });
-    return Promise.resolve(written);
+    return written;
   };
   const batch = new TokenBatch(
     {
@@ -37,22 +43,18 @@ function harness() {
     },
     { has: (hash, day) => seen.has(`${day} ${hash}`), add: (hash, day) => seen.add(`${day} ${hash}`) },
   );
-  return { rows, calls, batch };
+  return { rows, calls, batch, gate };
 }
 
 const day = '2026-03-10T00:00:00.000Z';
 
 describe('token registrations written together', () => {
-  it('writes what arrives during a statement in the next one, once per token, in hash order', async () => {
+  it('writes what arrives in one turn in one statement, once per token, in hash order', async () => {
     const { calls, batch } = harness();
     const hashes = ['m', 'c', 'x', 'c', 'a', 'm'];
     const answers = await Promise.all(hashes.map((hash, i) => batch.register(hash, `t-${hash}`, `${day}${i}`, day)));
-    // The first goes alone; the rest waited for it and go together, sorted, each once.
-    expect(calls).toEqual([
-      { statement: `newDay ${day}`, hashes: ['m'] },
-      { statement: `newDay ${day}`, hashes: ['a', 'c', 'x'] },
-      { statement: 'seen', hashes: ['m'] },
-    ]);
+    expect(calls).toEqual([{ statement: `newDay ${day}`, hashes: ['a', 'c', 'm', 'x'] }]);
+    // Of a token twice in one batch, the first is the one that counts.
     expect(answers.map((a) => [a.isNew, a.firstToday])).toEqual([
       [true, true],
       [true, true],
@@ -63,6 +65,21 @@ describe('token registrations written together', () => {
     ]);
     // A token twice in one statement is written with its latest time.
     expect(answers[1].row.last_seen).toBe(`${day}3`);
+  });
+
+  it('sends the next batch without waiting for the ones under way, four at most', async () => {
+    const { calls, batch, gate } = harness();
+    let open = () => undefined as void;
+    gate.open = new Promise<void>((resolve) => (open = resolve));
+    const answers: Promise<unknown>[] = [];
+    for (const hash of ['a', 'b', 'c', 'd', 'e', 'f']) {
+      answers.push(batch.register(hash, 't', `${day}1`, day));
+      await nextTurn();
+    }
+    expect(calls.map((c) => c.hashes)).toEqual([['a'], ['b'], ['c'], ['d']]);
+    open();
+    await Promise.all(answers);
+    expect(calls.map((c) => c.hashes)).toEqual([['a'], ['b'], ['c'], ['d'], ['e', 'f']]);
   });
 
   it('sends a token this process saw today straight to the plain upsert, and on another day to the check', async () => {
@@ -86,9 +103,10 @@ describe('token registrations written together', () => {
       },
       { has: () => false, add: () => undefined },
     );
-    const first = failing.register('a', 't', `${day}1`, day);
+    const first = expect(failing.register('a', 't', `${day}1`, day)).rejects.toThrow('away');
+    await nextTurn();
     const crowd = ['b', 'c'].map((hash) => failing.register(hash, 't', `${day}2`, day));
-    await expect(first).rejects.toThrow('away');
+    await first;
     expect((await Promise.all(crowd)).map((a) => a.isNew)).toEqual([true, true]);
   });
 });

@@ -50,9 +50,18 @@ interface Waiting {
 /** The most registrations one batch carries; the rest wait for the next. */
 export const largestTokenBatch = 500;
 
+/**
+ * Batches under way at once. A registration goes in the next batch to leave,
+ * not behind the one under way: under a crowd, each wait for a database
+ * answer is a turn of a busy event loop. Their rows go in one order, so two
+ * batches never wait on each other in a ring.
+ */
+export const tokenBatchesInFlight = 4;
+
 export class TokenBatch {
   private waiting: Waiting[] = [];
-  private writing = false;
+  private inFlight = 0;
+  private scheduled = false;
 
   constructor(
     private readonly statements: BatchStatements,
@@ -63,21 +72,32 @@ export class TokenBatch {
   register(hash: string, token: string, now: string, dayStart: string): Promise<BatchSighting> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ hash, token, now, dayStart, resolve, reject });
-      if (!this.writing) void this.writeNext();
+      this.schedule();
+    });
+  }
+
+  /** The next batch leaves once the requests read in this turn of the event loop have all joined it. */
+  private schedule(): void {
+    if (this.scheduled || this.inFlight >= tokenBatchesInFlight || this.waiting.length === 0) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.writeNext();
     });
   }
 
   private async writeNext(): Promise<void> {
-    this.writing = true;
-    while (this.waiting.length > 0) {
-      const batch = this.waiting.splice(0, largestTokenBatch);
-      try {
-        await this.write(batch);
-      } catch (error) {
-        for (const entry of batch) entry.reject(error);
-      }
+    const batch = this.waiting.splice(0, largestTokenBatch);
+    this.inFlight += 1;
+    this.schedule();
+    try {
+      await this.write(batch);
+    } catch (error) {
+      for (const entry of batch) entry.reject(error);
+    } finally {
+      this.inFlight -= 1;
+      this.schedule();
     }
-    this.writing = false;
   }
 
   private async write(batch: Waiting[]): Promise<void> {
