@@ -6,6 +6,7 @@ import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/
 
 import type { ContentStore } from '../store/store';
 import { StoreUnavailableError, withinBound } from '../store/store-bounds';
+import { writePaceOf, type WritePace } from '../store/write-pace';
 
 /** How often ended windows are swept from the table, at most. */
 const pruneEveryMs = 60_000;
@@ -21,25 +22,23 @@ interface KeyState {
   scheduled: boolean;
 }
 
-/**
- * Writes of one key under way at once. Each adds its hits in one statement,
- * so every hit still gets a count of its own whichever commits first; a hit
- * goes in the next write to leave, not behind the one under way, since under
- * a crowd each wait for the database is a turn of a busy event loop.
- */
-export const writesPerKeyInFlight = 4;
-
 /** What every limited route of one service shares. */
 interface Shared {
   pruning: { nextAt: number };
   /**
    * Each key's hits waiting to be written. Many clients behind one address
    * would otherwise queue on that key's row lock, a write each: the hits
-   * read in one turn of the event loop go together in one write.
+   * that arrive before a write leaves go together in it.
    */
   keys: Map<string, KeyState>;
   /** The longest a hit may wait for its count, waiting for a write to leave included (ms; 0: no bound). */
   boundMs: number;
+  /**
+   * When a key's next write leaves, and how many may be under way. Each adds
+   * its hits in one statement, so every hit gets a count of its own whichever
+   * commits first.
+   */
+  pace: WritePace;
 }
 
 class DatabaseRateLimitStore implements FastifyRateLimitStore {
@@ -62,15 +61,14 @@ class DatabaseRateLimitStore implements FastifyRateLimitStore {
     this.schedule(fullKey, state);
   }
 
-  /** The key's next write leaves once the requests read in this turn have all joined it. */
   private schedule(fullKey: string, state: KeyState): void {
-    if (state.scheduled || state.inFlight >= writesPerKeyInFlight) return;
+    if (state.scheduled || state.inFlight >= this.shared.pace.inFlight) return;
     if (state.callbacks.length === 0) {
       if (state.inFlight === 0) this.shared.keys.delete(fullKey);
       return;
     }
     state.scheduled = true;
-    setImmediate(() => {
+    this.shared.pace.wait(() => {
       state.scheduled = false;
       const { callbacks, deadlines } = state;
       state.callbacks = [];
@@ -133,7 +131,7 @@ class DatabaseRateLimitStore implements FastifyRateLimitStore {
 
 /** The store class @fastify/rate-limit makes its counts with, kept in `store`. */
 export function databaseRateLimitStore(store: ContentStore, boundMs = 0): FastifyRateLimitStoreCtor {
-  const shared: Shared = { pruning: { nextAt: 0 }, keys: new Map(), boundMs };
+  const shared: Shared = { pruning: { nextAt: 0 }, keys: new Map(), boundMs, pace: writePaceOf(store.engine) };
   return class extends DatabaseRateLimitStore {
     constructor() {
       super(store, '', shared);

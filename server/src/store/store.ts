@@ -83,6 +83,7 @@ import {
 } from './schema';
 import { TokenBatch } from './token-batch';
 import { sqliteBatchStatements } from './token-batch-sqlite';
+import { writePaceOf } from './write-pace';
 
 export * from './schema';
 
@@ -170,6 +171,7 @@ export class ContentStore {
         ? { newDay: this.queries.upsertTokensNewDay, seen: this.queries.upsertTokensSeen }
         : sqliteBatchStatements(db, this.queries),
       this.seenToday,
+      writePaceOf(engine),
     );
     // Its own tables are a part of these; Kysely's table map cannot be narrowed without a cast.
     this.admin = new AdminStore(db as unknown as Kysely<AdminTables>, guards.get(db));

@@ -5,6 +5,8 @@
 // in the next: a statement and a commit for all of them (two when some are a
 // token's first sighting of its day), each still answered with its own row.
 
+import type { WritePace } from './write-pace';
+
 /** A row as the batched upserts return it. */
 export interface BatchRow {
   id: number | string;
@@ -50,14 +52,6 @@ interface Waiting {
 /** The most registrations one batch carries; the rest wait for the next. */
 export const largestTokenBatch = 500;
 
-/**
- * Batches under way at once. A registration goes in the next batch to leave,
- * not behind the one under way: under a crowd, each wait for a database
- * answer is a turn of a busy event loop. Their rows go in one order, so two
- * batches never wait on each other in a ring.
- */
-export const tokenBatchesInFlight = 4;
-
 export class TokenBatch {
   private waiting: Waiting[] = [];
   private inFlight = 0;
@@ -66,6 +60,8 @@ export class TokenBatch {
   constructor(
     private readonly statements: BatchStatements,
     private readonly sightings: DaySightings,
+    /** When a batch leaves, and how many may be under way at once. */
+    private readonly pace: WritePace,
   ) {}
 
   /** Registers `token` (whose hash is `hash`) as seen `now`, in the UTC day starting `dayStart`. */
@@ -76,11 +72,16 @@ export class TokenBatch {
     });
   }
 
-  /** The next batch leaves once the requests read in this turn of the event loop have all joined it. */
+  /**
+   * The next batch leaves when the pace says, not behind the one under way
+   * where it allows more: under a crowd, each wait for a database answer is
+   * a turn of a busy event loop. Rows go in one order, so batches under way
+   * together never wait on each other in a ring.
+   */
   private schedule(): void {
-    if (this.scheduled || this.inFlight >= tokenBatchesInFlight || this.waiting.length === 0) return;
+    if (this.scheduled || this.inFlight >= this.pace.inFlight || this.waiting.length === 0) return;
     this.scheduled = true;
-    setImmediate(() => {
+    this.pace.wait(() => {
       this.scheduled = false;
       void this.writeNext();
     });
