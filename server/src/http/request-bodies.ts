@@ -36,61 +36,42 @@ export function closeUnreadBodies(app: FastifyInstance): void {
   });
 }
 
-interface Watched {
-  request: FastifyRequest['raw'];
-  seen: number;
-  quietSince: number;
-}
-
-/**
- * The bodies under way, looked at together by one timer: a timer and two
- * listeners for each request with a body cost more than the rest of a small
- * POST's answer. A request is dropped from the set once its body is in.
- */
-class StallWatch {
-  private readonly watched = new Set<Watched>();
-  private timer: NodeJS.Timeout | undefined;
-
-  constructor(private readonly stallMs: number) {}
-
-  add(request: FastifyRequest['raw']): void {
-    this.watched.add({ request, seen: request.socket.bytesRead, quietSince: performance.now() });
-    if (this.timer) return;
-    this.timer = setInterval(() => this.sweep(), Math.max(50, Math.min(1000, this.stallMs / 4)));
-    this.timer.unref();
-  }
-
-  stop(): void {
-    clearInterval(this.timer);
-    this.timer = undefined;
-  }
-
-  private sweep(): void {
-    const now = performance.now();
-    for (const entry of this.watched) {
-      const { request } = entry;
-      const socket = request.socket;
-      if (request.complete || socket.destroyed) {
-        this.watched.delete(entry);
-      } else if (socket.bytesRead !== entry.seen || request.readableLength > 0) {
-        // Bytes waiting for the service itself (a slow disk behind the upload) are no stall of the client's.
-        entry.seen = socket.bytesRead;
-        entry.quietSince = now;
-      } else if (now - entry.quietSince >= this.stallMs) {
-        this.watched.delete(entry);
+/** Watches a request's body for `stallMs` without a byte; one that stalls that long has its connection cut. */
+function watchForStall(request: FastifyRequest, stallMs: number): void {
+  const { raw } = request;
+  const socket = raw.socket;
+  let seen = socket.bytesRead;
+  let quietSince = performance.now();
+  const stop = () => {
+    clearInterval(timer);
+    raw.off('end', stop);
+    socket.off('close', stop);
+  };
+  const timer = setInterval(
+    () => {
+      if (raw.complete || socket.destroyed) return stop();
+      // Bytes waiting for the service itself (a slow disk behind the upload) are no stall of the client's.
+      if (socket.bytesRead !== seen || raw.readableLength > 0) {
+        seen = socket.bytesRead;
+        quietSince = performance.now();
+        return;
+      }
+      if (performance.now() - quietSince >= stallMs) {
+        stop();
         socket.destroy();
       }
-    }
-    if (this.watched.size === 0) this.stop();
-  }
+    },
+    Math.max(50, Math.min(1000, stallMs / 4)),
+  );
+  timer.unref();
+  raw.once('end', stop);
+  socket.once('close', stop);
 }
 
 /** Cuts off the requests whose body stops arriving for `stallMs`. Requests without a body cost nothing. */
 export function cutStalledBodies(app: FastifyInstance, stallMs: number): void {
-  const watch = new StallWatch(stallMs);
   app.addHook('onRequest', (request, _reply, done) => {
-    if (!request.raw.complete) watch.add(request.raw);
+    if (!request.raw.complete) watchForStall(request, stallMs);
     done();
   });
-  app.addHook('onClose', (_app, done) => (watch.stop(), done()));
 }
