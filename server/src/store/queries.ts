@@ -3,15 +3,7 @@
 
 import { createHash } from 'node:crypto';
 
-import {
-  CompiledQuery,
-  sql,
-  type Compilable,
-  type Kysely,
-  type Selectable,
-  type SelectQueryBuilder,
-  type Transaction,
-} from 'kysely';
+import { CompiledQuery, sql, type Compilable, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
 
 import { storedFields } from '../content/kind-types';
 import type { Guard } from './engine';
@@ -33,21 +25,16 @@ function compiledAhead<Row, A extends unknown[]>(
   db: Kysely<Tables>,
   arity: A['length'],
   build: (...slots: never[]) => Compilable<Row>,
-): ((...args: A) => Promise<Row[]>) & { in(trx: Transaction<Tables>, ...args: A): Promise<Row[]> } {
+): (...args: A) => Promise<Row[]> {
   const guard = guards.get(db) ?? ((run) => run());
   const { sql: text, parameters } = build(
     ...(Array.from({ length: arity }, (_, i) => new Slot(i)) as never[]),
   ).compile();
   const bind = parameters.map((p) => (p instanceof Slot ? p.index : -1));
-  const query = (args: unknown[]) =>
-    CompiledQuery.raw(
-      text,
-      parameters.map((p, i) => (bind[i] >= 0 ? args[bind[i]] : p)),
-    );
-  const run = async (...args: A) => (await guard(() => db.executeQuery<Row>(query(args)))).rows;
-  // Inside a transaction the statement is not tried again on its own: the transaction is.
-  const inTransaction = async (trx: Transaction<Tables>, ...args: A) => (await trx.executeQuery<Row>(query(args))).rows;
-  return Object.assign(run, { in: inTransaction });
+  return async (...args) => {
+    const values = parameters.map((p, i) => (bind[i] >= 0 ? args[bind[i]] : p));
+    return (await guard(() => db.executeQuery<Row>(CompiledQuery.raw(text, values)))).rows;
+  };
 }
 
 /** Each store's guard, by its Kysely instance, for the queries compiled ahead. */

@@ -82,7 +82,6 @@ import {
   type WriteOptions,
 } from './schema';
 import { TokenBatch } from './token-batch';
-import { sqliteBatchStatements } from './token-batch-sqlite';
 import { writePaceOf } from './write-pace';
 
 export * from './schema';
@@ -144,7 +143,7 @@ export class ContentStore {
   readonly dailyCounts: CountStore;
   /** Tokens this process has seen today: their first sighting of the day is behind them, wherever it was. */
   private readonly seenToday = new SeenToday();
-  /** Registrations, written together. */
+  /** PostgreSQL's registrations, written together. */
   private readonly tokenBatch: TokenBatch;
   /** Called after each write that went through: the service hears that a full disk is over. */
   onWrite: (() => void) | undefined;
@@ -167,11 +166,9 @@ export class ContentStore {
   ) {
     this.queries = apiQueries(db);
     this.tokenBatch = new TokenBatch(
-      engine === 'postgres'
-        ? { newDay: this.queries.upsertTokensNewDay, seen: this.queries.upsertTokensSeen }
-        : sqliteBatchStatements(db, this.queries),
+      { newDay: this.queries.upsertTokensNewDay, seen: this.queries.upsertTokensSeen },
       this.seenToday,
-      writePaceOf(engine),
+      writePaceOf('postgres'),
     );
     // Its own tables are a part of these; Kysely's table map cannot be narrowed without a cast.
     this.admin = new AdminStore(db as unknown as Kysely<AdminTables>, guards.get(db));
@@ -367,11 +364,39 @@ export class ContentStore {
     }
   }
 
-  /** Written with the registrations that arrive meanwhile, in one commit (token-batch.ts). */
   private async saveToken(deviceToken: string, now: string): Promise<TokenSighting> {
     const hash = tokenHash(deviceToken);
-    const { row, isNew, firstToday } = await this.tokenBatch.register(hash, deviceToken, now, startOfDay(now));
-    return sighting(deviceToken, row, isNew, firstToday);
+    const dayStart = startOfDay(now);
+    if (this.engine === 'postgres') {
+      // Written with the registrations read in the same turn, in one statement (token-batch.ts).
+      const { row, isNew, firstToday } = await this.tokenBatch.register(hash, deviceToken, now, dayStart);
+      return sighting(deviceToken, row, isNew, firstToday);
+    }
+    if (this.seenToday.has(hash, dayStart)) {
+      const [row] = await this.queries.touchToken(hash, now);
+      if (row) return sighting(deviceToken, row, false, false);
+    }
+    const seen = await this.sightToken(hash, deviceToken, now, dayStart);
+    this.seenToday.add(hash, dayStart);
+    return seen;
+  }
+
+  /** SQLite runs the statements without a round trip; its upsert cannot tell an insert from an update. */
+  private async sightToken(hash: string, deviceToken: string, now: string, dayStart: string): Promise<TokenSighting> {
+    const [newDay] = await this.queries.touchTokenNewDay(hash, now, dayStart);
+    if (newDay) return sighting(deviceToken, newDay, false, true);
+    const [again] = await this.queries.touchToken(hash, now);
+    if (again) return sighting(deviceToken, again, false, false);
+    const [inserted] = await this.queries.insertToken(hash, deviceToken, now);
+    if (inserted) return sighting(deviceToken, inserted, true, true);
+    // Another process saved it between the two statements.
+    return sighting(deviceToken, await this.touchedToday(hash, now), false, false);
+  }
+
+  private async touchedToday(hash: string, now: string): Promise<TokenRow> {
+    const [row] = await this.queries.touchToken(hash, now);
+    if (!row) throw new Error('A device token vanished while it was being registered');
+    return row;
   }
 
   /** Up to `limit` tokens with ids above `afterId`, in id order: a sender walks them batch by batch. */

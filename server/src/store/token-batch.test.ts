@@ -8,7 +8,7 @@ import { writePaceOf } from './write-pace';
 /** A turn of the event loop: registrations made in different turns go in different batches. */
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
-function harness(engine: 'postgres' | 'sqlite' = 'postgres') {
+function harness() {
   const rows = new Map<string, BatchRow>();
   const calls: { statement: string; hashes: string[] }[] = [];
   const seen = new Set<string>();
@@ -43,7 +43,7 @@ function harness(engine: 'postgres' | 'sqlite' = 'postgres') {
       seen: (hashes, _tokens, times) => upsert('seen', hashes, times),
     },
     { has: (hash, day) => seen.has(`${day} ${hash}`), add: (hash, day) => seen.add(`${day} ${hash}`) },
-    writePaceOf(engine),
+    writePaceOf('postgres'),
   );
   return { rows, calls, batch, gate };
 }
@@ -67,15 +67,6 @@ describe('token registrations written together', () => {
     ]);
     // A token twice in one statement is written with its latest time.
     expect(answers[1].row.last_seen).toBe(`${day}3`);
-  });
-
-  it('on SQLite, writes the first at once and what arrives while it is under way in the next', async () => {
-    const { calls, batch } = harness('sqlite');
-    await Promise.all(['m', 'c', 'x', 'c'].map((hash) => batch.register(hash, 't', `${day}1`, day)));
-    expect(calls).toEqual([
-      { statement: `newDay ${day}`, hashes: ['m'] },
-      { statement: `newDay ${day}`, hashes: ['c', 'x'] },
-    ]);
   });
 
   it('sends the next batch without waiting for the ones under way, four at most', async () => {
