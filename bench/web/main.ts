@@ -131,6 +131,7 @@ const smallCount = 20;
 
 const listMetrics = [
   'droppedFrames',
+  'worstFrameMs',
   'longTasks',
   'longTaskMs',
   'endMs',
@@ -231,6 +232,7 @@ async function main() {
         const label = `${what}, ${how}, 4x CPU, vs ${against}`;
         listRows.push(
           [`${key}-droppedFrames${suffix}`, `${label}: dropped frames`, ''],
+          [`${key}-worstFrameMs${suffix}`, '  the same: worst frame', 'ms'],
           [`${key}-longTasks${suffix}`, '  the same: long tasks', ''],
           [`${key}-longTaskMs${suffix}`, '  the same: long tasks, total', 'ms'],
           [`${key}-endMs${suffix}`, '  the same: time at the end with nothing new', 'ms'],
