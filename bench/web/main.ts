@@ -217,6 +217,9 @@ async function main() {
     for (const server of servers) await server.stop();
   }
 
+  // Every run's figures, by figure and side, in run order: per-run ratios come from these.
+  writeFileSync(join(outRoot, 'samples.json'), JSON.stringify(samples));
+
   const listRows: [string, string, string][] = [];
   for (const kind of ['quotes', 'pictures'] as const) {
     const what = kind === 'quotes' ? '1,000 quotes' : '300 pictures';
