@@ -1,14 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import {
-  memo,
-  startTransition,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { ActivityIndicator, PixelRatio, StyleSheet, View } from 'react-native';
 
 import { LoadFailedWidget } from '../../common_widgets/load-failed-widget';
@@ -66,33 +57,6 @@ const PictureList = memo(
 );
 
 /**
- * The holder's pictures as the grid draws them, and a ref to them once on
- * screen. A further page is drawn as a transition, which React renders in
- * slices between frames, so the scrolling grid keeps moving while a page's
- * tiles are made; a newer list replaces one still being drawn. Nothing to
- * draw from, or nothing left: drawn at once.
- */
-function useShownPictures(holder: ImageCatDetailProvider) {
-  const [pictures, setPictures] = useState(holder.imageList);
-  const drawn = useRef(pictures);
-  useLayoutEffect(() => {
-    drawn.current = pictures;
-  }, [pictures]);
-  useEffect(() => {
-    const follow = () => {
-      const received = holder.imageList;
-      if (received === drawn.current) return;
-      if (received.length === 0 || drawn.current.length === 0) setPictures(received);
-      else startTransition(() => setPictures(received));
-    };
-    // A page that arrived before this subscribed is followed too.
-    follow();
-    return holder.addListener(follow);
-  }, [holder]);
-  return { pictures, drawn };
-}
-
-/**
  * The two-column masonry grid of the holder's pictures, with the next-page
  * indicator over its foot. It follows every notification, but is drawn again
  * only when what it shows changes (the pictures, the indicator, the row or
@@ -100,21 +64,15 @@ function useShownPictures(holder: ImageCatDetailProvider) {
  * changed nothing on screen and cost the scrolling grid a frame each time.
  */
 export function ImageStagGrid({ holder }: { holder: ImageCatDetailProvider }) {
-  const { pictures, drawn } = useShownPictures(holder);
-  const received = useSelector(holder, (h) => h.imageList);
-  // The spinner stays until the page that arrived is drawn.
-  const loadingFurtherPage =
-    useSelector(holder, (h) => h.imageCatApiStatus && h.pageCount !== 1) || pictures !== received;
+  const pictures = useSelector(holder, (h) => h.imageList);
+  const loadingFurtherPage = useSelector(holder, (h) => h.imageCatApiStatus && h.pageCount !== 1);
   // The page that could not be loaded, and whether it was for want of a link, while no load runs.
   const unloadedPage = useSelector(holder, (h) => (h.imageCatApiStatus ? undefined : h.unloadedPage?.page));
   const unloadedOffline = useSelector(holder, (h) => h.unloadedPage?.offline === true);
   const navigation = useAppNavigation();
   const ratios = useRef<PictureRatios>(new Map()).current;
   // The trigger reads the holder when an event arrives, not when this was drawn.
-  // A page not drawn yet still lies beyond the end the reader stands at.
-  const { listProps, wrapperProps } = useEndOfListTrigger((gesture) => {
-    if (drawn.current === holder.imageList) holder.loadNextImagePage(gesture);
-  });
+  const { listProps, wrapperProps } = useEndOfListTrigger((gesture) => holder.loadNextImagePage(gesture));
 
   // Stable, so a notification that redraws the grid leaves its tiles alone.
   const openPicture = useCallback(
