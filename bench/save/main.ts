@@ -14,7 +14,7 @@ import { encode } from 'fast-png';
 
 import { compressionStreamDeflate } from '../../src/sticker_widget/save/compression-stream-deflate';
 import { decodePngRgba } from '../../src/sticker_widget/save/png-decode';
-import { filterScanlines } from '../../src/sticker_widget/save/png-encode';
+import { dropAlpha, filterScanlines } from '../../src/sticker_widget/save/png-encode';
 import { resizeNearest } from '../../src/sticker_widget/save/png-resize';
 import { savedPictureFromCapture } from '../../src/sticker_widget/save/saved-picture';
 import { runOnHermes } from '../hermes/run-on-hermes';
@@ -78,7 +78,10 @@ async function main(): Promise<void> {
   // Size, on the same resized pixels.
   const saved = (await savedPictureFromCapture(capture, compressionStreamDeflate))!;
   const unfilteredLevel6 = encode({ ...resized, channels: 4, depth: 8 }, { zlib: { level: 6 } }).length;
-  const filteredLevel6 =
+  // The capture is opaque, so the app writes RGB; the RGBA line is the layout it wrote before.
+  const rgbRows = filterScanlines(resized.width, resized.height, dropAlpha(resized.data), 3);
+  const filteredLevel6 = deflateSync(rgbRows, { level: 6 }).length + 57;
+  const filteredRgbaLevel6 =
     deflateSync(filterScanlines(resized.width, resized.height, resized.data), { level: 6 }).length + 57;
   const level6 = Math.min(unfilteredLevel6, filteredLevel6);
   console.log('Saved file size:');
@@ -87,7 +90,10 @@ async function main(): Promise<void> {
     `  zlib level 6, no row filters (fast-png):                   ${kB(unfilteredLevel6)}  → app ${ratio(saved.length, unfilteredLevel6)}`,
   );
   console.log(
-    `  zlib level 6, the same row filters:                        ${kB(filteredLevel6)}  → app ${ratio(saved.length, filteredLevel6)}`,
+    `  zlib level 6, the same row filters, RGB:                   ${kB(filteredLevel6)}  → app ${ratio(saved.length, filteredLevel6)}`,
+  );
+  console.log(
+    `  zlib level 6, the same row filters, RGBA (as saved before): ${kB(filteredRgbaLevel6)}  → app ${ratio(saved.length, filteredRgbaLevel6)}`,
   );
   console.log(
     `  the earlier stored writer:                                 ${kB(storedPngBytes(resized.width, resized.height))}`,
@@ -95,7 +101,7 @@ async function main(): Promise<void> {
   console.log(`  ${saved.length <= 1.1 * level6 ? 'target met' : 'TARGET MISSED'}: at most 1.1 × zlib level 6\n`);
 
   // Time on V8, off the page's thread in the app.
-  const filtered = filterScanlines(resized.width, resized.height, resized.data);
+  const filtered = rgbRows;
   const [pipeline, nativeRaw] = await medians(
     () => savedPictureFromCapture(capture, compressionStreamDeflate),
     () => deflateSync(resized.data, { level: 6 }),
