@@ -94,8 +94,7 @@ export function filterScanlines(width: number, height: number, data: Uint8Array,
       if (type === 1) predicted = a;
       else if (type === 2) predicted = b;
       else if (type === 3) predicted = (a + b) >> 1;
-      else if (type === 4)
-        predicted = paeth(a, b, above >= 0 && i >= bpp ? data[above + i - bpp] : 0);
+      else if (type === 4) predicted = paeth(a, b, above >= 0 && i >= bpp ? data[above + i - bpp] : 0);
       raw[out + 1 + i] = (x - predicted) & 0xff;
     }
   }
