@@ -1,5 +1,6 @@
 import { deflateRawSync, deflateSync, inflateSync } from 'node:zlib';
 
+import { compressionStreamDeflateRaw } from './compression-stream-deflate';
 import { adler32, adler32Combine, continuable, finalBlock, joinDeflated, type DeflatedPiece } from './deflate-join';
 
 /** Data that deflate codes in every way: long runs, repeats far back, and noise. */
@@ -14,8 +15,10 @@ function mixed(length: number, seed: number): Uint8Array {
   return data;
 }
 
-function piece(data: Uint8Array, options: { level?: number; strategy?: number } = {}): DeflatedPiece {
-  return { raw: new Uint8Array(deflateRawSync(data, options)), adler: adler32(data), length: data.length };
+/** The piece of `data`; continuable unless it is the last. */
+function piece(data: Uint8Array, last: boolean): DeflatedPiece {
+  const raw = new Uint8Array(deflateRawSync(data));
+  return { raw: last ? raw : continuable(raw), adler: adler32(data), length: data.length };
 }
 
 describe('joining raw deflate streams into one zlib stream', () => {
@@ -48,7 +51,7 @@ describe('joining raw deflate streams into one zlib stream', () => {
     ['a single piece', [mixed(4096, 9)]],
     ['one-byte pieces', [Uint8Array.of(1), Uint8Array.of(2), Uint8Array.of(3)]],
   ])('gives a stream that zlib inflates to %s in order, with the right checksum', (_name, datas) => {
-    const joined = joinDeflated(datas.map((data) => piece(data)));
+    const joined = joinDeflated(datas.map((data, i) => piece(data, i === datas.length - 1)));
     // inflateSync checks the Adler-32 at the end.
     const expected = Buffer.concat(datas.map((data) => Buffer.from(data)));
     expect(Buffer.from(inflateSync(joined)).equals(expected)).toBe(true);
@@ -56,16 +59,12 @@ describe('joining raw deflate streams into one zlib stream', () => {
 
   it('joins streams made by CompressionStream, as the save workers make them', async () => {
     const datas = [mixed(80000, 10), mixed(80000, 11)];
-    const pieces = await Promise.all(
-      datas.map(async (data) => {
-        const stream = new Blob([data]).stream().pipeThrough(new CompressionStream('deflate-raw'));
-        return {
-          raw: new Uint8Array(await new Response(stream).arrayBuffer()),
-          adler: adler32(data),
-          length: data.length,
-        };
-      }),
-    );
+    const raws = await Promise.all(datas.map(compressionStreamDeflateRaw));
+    const pieces = raws.map((raw, i) => ({
+      raw: i === 0 ? continuable(raw) : raw,
+      adler: adler32(datas[i]),
+      length: datas[i].length,
+    }));
     expect(Buffer.from(inflateSync(joinDeflated(pieces))).equals(Buffer.concat(datas))).toBe(true);
   });
 

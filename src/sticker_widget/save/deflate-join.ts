@@ -166,10 +166,14 @@ export function continuable(raw: Uint8Array): Uint8Array {
   return out;
 }
 
-/** One zlib stream (RFC 1950) of the pieces' data in order. */
+/**
+ * One zlib stream (RFC 1950) of the pieces' data in order. Every piece but
+ * the last must be `continuable` already: the workers that deflate the
+ * pieces make them so, which keeps the walk through their blocks off the page.
+ */
 export function joinDeflated(pieces: readonly DeflatedPiece[]): Uint8Array {
   if (pieces.length === 0) throw new RangeError('no pieces to join');
-  const parts = pieces.map((piece, i) => (i < pieces.length - 1 ? continuable(piece.raw) : piece.raw));
+  const parts = pieces.map((piece) => piece.raw);
   const out = new Uint8Array(2 + parts.reduce((sum, part) => sum + part.length, 0) + 4);
   // 32 K window, the default level: what zlib writes for deflate.
   out.set([0x78, 0x9c]);

@@ -102,7 +102,7 @@ export function filterScanlines(width: number, height: number, data: Uint8Array,
 }
 
 /** Whether every pixel of the RGBA bytes has full alpha. */
-function isOpaque(data: Uint8Array): boolean {
+export function isOpaque(data: Uint8Array): boolean {
   for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return false;
   return true;
 }
@@ -132,7 +132,11 @@ export async function encodePng(
   const zlib = await deflate(
     opaque ? filterScanlines(width, height, dropAlpha(data), 3) : filterScanlines(width, height, data),
   );
+  return pngFile(width, height, opaque, zlib);
+}
 
+/** The PNG file of a zlib stream of filtered scanlines, RGB where `opaque`, RGBA otherwise. */
+export function pngFile(width: number, height: number, opaque: boolean, zlib: Uint8Array): Uint8Array {
   const total = SIGNATURE.length + (12 + 13) + (12 + zlib.length) + 12;
   const out = new Uint8Array(total);
   const view = new DataView(out.buffer);
