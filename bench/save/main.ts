@@ -6,7 +6,7 @@
 //   - the pipeline's time on V8 against native zlib;
 //   - the JS-thread time of an Android save on Hermes;
 //   - the longest frame gap on the web page while a save runs.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { deflateSync } from 'node:zlib';
 
@@ -24,6 +24,7 @@ const RUNS = 15;
 const WEB_SAVES = 5;
 const CPU_SLOWDOWN = 4;
 const DIST_CAPTURE = 'dist-bench-editor/editor-capture.png';
+const DIST_APP_SAVE = 'dist-bench-editor/app-save.png';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -86,6 +87,12 @@ async function main(): Promise<void> {
   const level6 = Math.min(unfilteredLevel6, filteredLevel6);
   console.log('Saved file size:');
   console.log(`  the app (adaptive row filters, CompressionStream deflate): ${kB(saved.length)}`);
+  // The file the web editor itself saved of the same capture: made in bands, one deflate each, joined.
+  const downloaded = new Uint8Array(readFileSync(DIST_APP_SAVE));
+  const samePixels = Buffer.from(decodePngRgba(downloaded).data).equals(Buffer.from(decodePngRgba(saved).data));
+  console.log(
+    `  the web editor's download of it (in bands):                ${kB(downloaded.length)}  → ${ratio(downloaded.length, saved.length)}, ${samePixels ? 'the same pixels' : 'OTHER PIXELS'}`,
+  );
   console.log(
     `  zlib level 6, no row filters (fast-png):                   ${kB(unfilteredLevel6)}  → app ${ratio(saved.length, unfilteredLevel6)}`,
   );

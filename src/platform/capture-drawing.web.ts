@@ -7,6 +7,7 @@
 // transitions, form fields, frames, SVG, canvases, lists) goes through
 // html2canvas whole, as before.
 import html2canvas from 'html2canvas/dist/lib/index';
+import type { Cache } from 'html2canvas/dist/lib/core/cache-storage';
 import { Context } from 'html2canvas/dist/lib/core/context';
 import { Bounds, parseBounds } from 'html2canvas/dist/lib/css/layout/bounds';
 import { parseTree } from 'html2canvas/dist/lib/dom/node-parser';
@@ -33,6 +34,59 @@ function hasGeneratedContent(element: Element, pseudo: '::before' | '::after'): 
 function moves(style: CSSStyleDeclaration): boolean {
   const running = (durations: string) => durations.split(',').some((d) => parseFloat(d) > 0);
   return (style.animationName !== 'none' && running(style.animationDuration)) || running(style.transitionDuration);
+}
+
+// The pictures html2canvas loaded, kept from one capture to the next so that
+// each is loaded and decoded once; dropped when one failed, to be tried again.
+let images: Cache | undefined;
+function imageCache(): Cache {
+  images ??= new Context({ logging: false, ...RESOURCES }, Bounds.EMPTY).cache;
+  return images;
+}
+
+function forgetFailedImages(cache: Cache): void {
+  void cache
+    .keys()
+    .then((keys) => Promise.all(keys.map((key) => cache.match(key))))
+    .catch(() => {
+      if (images === cache) images = undefined;
+    });
+}
+
+/** The addresses of the pictures in `root`'s subtree: image elements and background images. */
+function pictureAddresses(root: HTMLElement): string[] {
+  const found = new Set<string>();
+  for (const element of [root, ...Array.from(root.querySelectorAll('*'))]) {
+    if (element instanceof HTMLImageElement && (element.currentSrc || element.src)) {
+      found.add(element.currentSrc || element.src);
+    }
+    for (const [, address] of getComputedStyle(element).backgroundImage.matchAll(/url\("?([^")]+)"?\)/g)) {
+      found.add(address);
+    }
+  }
+  return [...found];
+}
+
+/**
+ * Loads and decodes the pictures of the view to capture while the editor
+ * stands idle, so that the first capture draws them at once.
+ */
+export function warmUp(root: HTMLElement | null): void {
+  if (!root) return;
+  const cache = imageCache();
+  for (const address of pictureAddresses(root)) {
+    void cache.addImage(address);
+    void Promise.resolve(cache.match(address))
+      .then((image: HTMLImageElement | undefined) => {
+        if (!image?.naturalWidth) return;
+        // Drawn at its own size, as the capture draws it about: decoded in full.
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        canvas.getContext('2d')?.drawImage(image, 0, 0);
+      })
+      .catch(() => undefined);
+  }
 }
 
 /** Why `root`'s subtree cannot be drawn from the page itself, or null when it can. */
@@ -75,7 +129,7 @@ function withTransformsRestored<T>(root: HTMLElement, read: () => T): T {
 export async function drawFromPage(element: HTMLElement): Promise<HTMLCanvasElement> {
   const view = element.ownerDocument.defaultView ?? window;
   const windowBounds = new Bounds(view.pageXOffset, view.pageYOffset, view.innerWidth, view.innerHeight);
-  const context = new Context({ logging: false, ...RESOURCES }, windowBounds);
+  const context = new Context({ logging: false, ...RESOURCES, cache: imageCache() }, windowBounds);
   const { width, height, left, top } = parseBounds(context, element);
   const root = withTransformsRestored(element, () => parseTree(context, element));
   if (root.styles.backgroundColor === WHITE) root.styles.backgroundColor = TRANSPARENT;
@@ -87,7 +141,9 @@ export async function drawFromPage(element: HTMLElement): Promise<HTMLCanvasElem
     width: Math.ceil(width),
     height: Math.ceil(height),
   });
-  return renderer.render(root);
+  const canvas = await renderer.render(root);
+  forgetFailedImages(context.cache);
+  return canvas;
 }
 
 /** Whether `other` is in the page's body, but neither around `element` nor inside it. */
@@ -96,14 +152,18 @@ function isElsewhereOnPage(other: Element, element: HTMLElement): boolean {
 }
 
 /** html2canvas whole: the document copied into a frame, then drawn. */
-export function drawFromCopy(element: HTMLElement): Promise<HTMLCanvasElement> {
-  return html2canvas(element, {
+export async function drawFromCopy(element: HTMLElement): Promise<HTMLCanvasElement> {
+  const cache = imageCache();
+  const canvas = await html2canvas(element, {
     useCORS: true,
     logging: false,
+    cache,
     // The rest of the page (other screens of the stack, the title bar) need
     // not be copied: the element's own size does not depend on it.
     ignoreElements: (other) => isElsewhereOnPage(other, element),
   });
+  forgetFailedImages(cache);
+  return canvas;
 }
 
 /** The element drawn at the device pixel ratio, from the page where that draws the same pixels. */

@@ -28,10 +28,12 @@ function loadDrawing(): Promise<typeof import('./capture-drawing.web')> {
 
 export const capture = {
   createController: createCaptureController,
-  prepare() {
-    // The first save would otherwise load and run the library's large script
-    // between the tap and the download.
-    loadDrawing().catch(() => undefined);
+  prepare(controller) {
+    // The first save would otherwise load and run the library's large script,
+    // and load and decode the pictures, between the tap and the download.
+    loadDrawing()
+      .then(({ warmUp }) => warmUp(controller.view() as unknown as HTMLElement | null))
+      .catch(() => undefined);
   },
   async capturePng(controller, delayMs): Promise<WebCapturedPicture | null> {
     const view = await boundViewAfter(controller, delayMs);
