@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { decodePngRgba } from '../src/sticker_widget/save/png-decode';
+import { resizeNearest } from '../src/sticker_widget/save/png-resize';
 import { boxOf, centre, Fingers, openEditor, save, STICKER_TEXT } from './editor-support';
 import { navigate } from './support';
 
@@ -65,71 +66,95 @@ async function waitForCaptureCode(page: Page): Promise<void> {
   );
 }
 
-const CASES: [string, (page: Page) => Promise<void>][] = [
-  ['the starting sticker', async () => undefined],
+async function showAgain(page: Page, times: number): Promise<void> {
+  for (let i = 0; i < times; i += 1) {
+    await page.getByRole('button', { name: 'Back' }).click();
+    await navigate(page, '/edit_quotes_screen');
+  }
+  await expect(sticker(page)).toHaveCount(times + 1);
+}
+
+/** Drags the top sticker (or the bottom one) to `x`, `y` of the capture area's size. */
+async function dragTopTo(page: Page, x: number, y: number, which: 'first' | 'last' = 'last'): Promise<void> {
+  const area = await boxOf(page.getByTestId(AREA));
+  const from = centre(await boxOf(sticker(page)[which]()));
+  await (await Fingers.on(page)).drag(from, { x: area.x + area.width * x, y: area.y + area.height * y });
+}
+
+// Each arrangement, and how the capture draws it: from the page (null) or, for the reason given, through the copy.
+const CASES: [string, (page: Page) => Promise<void>, string | null][] = [
+  ['the starting sticker', async () => undefined, null],
   [
-    'three stickers: one turned and enlarged, one turned and shrunk past the edge, one mirrored',
+    'three stickers moved apart, one across the edge',
     async (page) => {
-      for (let i = 0; i < 2; i += 1) {
-        await page.getByRole('button', { name: 'Back' }).click();
-        await navigate(page, '/edit_quotes_screen');
-      }
-      await expect(sticker(page)).toHaveCount(3);
-      const fingers = await Fingers.on(page);
-      // The newest is on top and selected: turn it, move it aside, mirror it.
-      await fingers.pinch(centre(await boxOf(sticker(page).last())), 40, 1.8, Math.PI / 5);
-      await page.getByRole('button', { name: 'Flip', exact: true }).click();
-      const area = await boxOf(page.getByTestId(AREA));
-      const top = centre(await boxOf(sticker(page).last()));
-      await fingers.drag(top, { x: area.x + area.width - 30, y: area.y + 40 });
-      await fingers.pinch(centre(await boxOf(sticker(page).nth(1))), 40, 0.6, -2.4);
+      await showAgain(page, 2);
+      await dragTopTo(page, 0.95, 0.1);
+      await dragTopTo(page, 0.2, 0.8, 'first');
     },
+    null,
   ],
   [
-    'long wrapped texts in other fonts, sizes and weights, one sticker turned',
+    'long wrapped texts in other fonts, sizes and weights',
     async (page) => {
-      await page.getByRole('button', { name: 'Back' }).click();
-      await navigate(page, '/edit_quotes_screen');
-      await expect(sticker(page)).toHaveCount(2);
-      const fingers = await Fingers.on(page);
-      await fingers.pinch(centre(await boxOf(sticker(page).last())), 40, 1.3, 0.7);
+      await showAgain(page, 1);
+      await dragTopTo(page, 0.35, 0.3);
       await restyleTexts(page, [
         { maxWidth: '180px', fontFamily: 'serif', fontSize: '17px', fontWeight: '700', fontStyle: 'italic' },
         { maxWidth: '120px', fontFamily: 'monospace', fontSize: '11px', letterSpacing: '1px', textAlign: 'center' },
       ]);
     },
+    null,
+  ],
+  [
+    'a sticker turned and enlarged, another mirrored',
+    async (page) => {
+      await showAgain(page, 1);
+      await page.getByRole('button', { name: 'Flip', exact: true }).click();
+      await dragTopTo(page, 0.7, 0.7);
+      await (await Fingers.on(page)).pinch(centre(await boxOf(sticker(page).first())), 40, 1.6, Math.PI / 5);
+    },
+    'a turned, scaled or mirrored element',
   ],
 ];
 
-test.describe('the capture drawn from the page itself has exactly html2canvas’s pixels', () => {
-  for (const [name, arrange] of CASES) {
+/** The mean difference per channel of the drawing and a screenshot of the area, over their common pixels. */
+function meanDifference(drawing: ReturnType<typeof pixels>, shot: ReturnType<typeof pixels>): number {
+  const width = Math.min(drawing.width, shot.width);
+  const height = Math.min(drawing.height, shot.height);
+  let sum = 0;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      for (let c = 0; c < 3; c += 1) {
+        sum += Math.abs(drawing.data[(y * drawing.width + x) * 4 + c] - shot.data[(y * shot.width + x) * 4 + c]);
+      }
+    }
+  }
+  return sum / (width * height * 3);
+}
+
+test.describe('the capture is html2canvas’s drawing, from the page itself where that is pixel-exact', () => {
+  for (const [name, arrange, copyNeeded] of CASES) {
     test(name, async ({ page }) => {
       await openEditor(page);
       await arrange(page);
       await deselect(page);
       await waitForCaptureCode(page);
       const drawn = await drawings(page);
-      expect(drawn.copyNeeded).toBeNull();
+      expect(drawn.copyNeeded).toBe(copyNeeded);
       expect(pixels(drawn.page).width).toBeGreaterThan(1024);
-      expect(differingPixels(drawn.page, drawn.copy)).toBe(0);
-
-      // And what is shown: the page drawing beside a screenshot of the area,
-      // which differs only where the browser and the renderer smooth edges.
-      const shot = await page.getByTestId(AREA).screenshot();
-      const [drawnPixels, shown] = [pixels(drawn.page), decodePngRgba(shot)];
-      const width = Math.min(drawnPixels.width, shown.width);
-      const height = Math.min(drawnPixels.height, shown.height);
-      let sum = 0;
-      for (let y = 0; y < height; y += 1) {
-        for (let x = 0; x < width; x += 1) {
-          for (let c = 0; c < 3; c += 1) {
-            sum += Math.abs(
-              drawnPixels.data[(y * drawnPixels.width + x) * 4 + c] - shown.data[(y * shown.width + x) * 4 + c],
-            );
-          }
-        }
+      if (copyNeeded === null) {
+        expect(differingPixels(drawn.page, drawn.copy)).toBe(0);
+      } else {
+        // The save takes the copy: its pixels are the copy's, resized.
+        const saved = decodePngRgba((await save(page)).bytes);
+        const expected = resizeNearest(pixels(drawn.copy), saved.width);
+        expect(Buffer.from(saved.data).equals(Buffer.from(expected.data))).toBe(true);
       }
-      expect(sum / (width * height * 3)).toBeLessThan(3);
+      // And what is shown: the drawing beside a screenshot of the area differs
+      // only where the browser and the renderer smooth edges and text (long
+      // texts the most, about 3.3); a sticker missing or out of place is 10 or more.
+      const shot = decodePngRgba(await page.getByTestId(AREA).screenshot());
+      expect(meanDifference(pixels(copyNeeded === null ? drawn.page : drawn.copy), shot)).toBeLessThan(4);
     });
   }
 });

@@ -5,7 +5,8 @@
 // the same parser and renderer read the page itself and draw the same
 // pixels. Anything the copy would change (generated content, animations,
 // transitions, form fields, frames, SVG, canvases, lists) goes through
-// html2canvas whole, as before.
+// html2canvas whole, as before; so does a turned, scaled or mirrored
+// element, whose smoothed edges differ by a few hundred pixels.
 import html2canvas from 'html2canvas/dist/lib/index';
 import type { Cache } from 'html2canvas/dist/lib/core/cache-storage';
 import { Context } from 'html2canvas/dist/lib/core/context';
@@ -29,6 +30,21 @@ const PLAIN_TAGS = new Set(['DIV', 'SPAN', 'IMG']);
 function hasGeneratedContent(element: Element, pseudo: '::before' | '::after'): boolean {
   const { content } = getComputedStyle(element, pseudo);
   return content !== 'none' && content !== 'normal' && content !== '';
+}
+
+/**
+ * Whether the element is turned, scaled or mirrored. Drawn from the page,
+ * such an element's edges come out smoothed differently from the copy's
+ * (a few hundred pixels of a turned sticker), so it takes the copy; moved
+ * only, it draws the same.
+ */
+function turnsOrScales(style: CSSStyleDeclaration): boolean {
+  const { transform } = style;
+  if (transform === 'none' || transform === '') return false;
+  const matrix = /^matrix\(([^)]*)\)$/.exec(transform);
+  if (!matrix) return true;
+  const [a, b, c, d] = matrix[1].split(',').map(Number);
+  return a !== 1 || b !== 0 || c !== 0 || d !== 1;
 }
 
 function moves(style: CSSStyleDeclaration): boolean {
@@ -67,26 +83,38 @@ function pictureAddresses(root: HTMLElement): string[] {
   return [...found];
 }
 
-/**
- * Loads and decodes the pictures of the view to capture while the editor
- * stands idle, so that the first capture draws them at once.
- */
-export function warmUp(root: HTMLElement | null): void {
-  if (!root) return;
+/** Loads each picture into the kept pictures and decodes it in full, drawing it at its own size. */
+function decodePictures(root: HTMLElement): Promise<unknown> {
   const cache = imageCache();
-  for (const address of pictureAddresses(root)) {
+  const decoding = pictureAddresses(root).map((address) => {
     void cache.addImage(address);
-    void Promise.resolve(cache.match(address))
+    return Promise.resolve(cache.match(address))
       .then((image: HTMLImageElement | undefined) => {
         if (!image?.naturalWidth) return;
-        // Drawn at its own size, as the capture draws it about: decoded in full.
         const canvas = document.createElement('canvas');
         canvas.width = image.naturalWidth;
         canvas.height = image.naturalHeight;
         canvas.getContext('2d')?.drawImage(image, 0, 0);
       })
       .catch(() => undefined);
-  }
+  });
+  return Promise.all(decoding);
+}
+
+let captured = false;
+
+/**
+ * Readies the first capture while the editor stands idle: its pictures
+ * loaded and decoded, then one drawing made and dropped, so that the first
+ * save does not run the parser's and renderer's code for the first time
+ * (compiled as it first runs), nor html2canvas's feature tests. Nothing is
+ * done once a capture has begun.
+ */
+export function warmUp(root: HTMLElement | null): void {
+  if (!root || captured) return;
+  void decodePictures(root)
+    .then(() => (captured || !root.isConnected || copyNeededFor(root) !== null ? null : drawFromPage(root)))
+    .catch(() => undefined);
 }
 
 /** Why `root`'s subtree cannot be drawn from the page itself, or null when it can. */
@@ -95,7 +123,9 @@ export function copyNeededFor(root: HTMLElement): string | null {
     if (!PLAIN_TAGS.has(element.tagName)) return `a ${element.tagName.toLowerCase()} element`;
     if (element.shadowRoot) return 'a shadow root';
     if (element.hasAttribute('data-html2canvas-ignore')) return 'an element html2canvas leaves out';
-    if (moves(getComputedStyle(element))) return 'an animation or transition';
+    const style = getComputedStyle(element);
+    if (moves(style)) return 'an animation or transition';
+    if (turnsOrScales(style)) return 'a turned, scaled or mirrored element';
     if (hasGeneratedContent(element, '::before') || hasGeneratedContent(element, '::after')) {
       return 'generated content';
     }
@@ -168,6 +198,7 @@ export async function drawFromCopy(element: HTMLElement): Promise<HTMLCanvasElem
 
 /** The element drawn at the device pixel ratio, from the page where that draws the same pixels. */
 export async function drawCapture(element: HTMLElement): Promise<{ canvas: HTMLCanvasElement; drawing: Drawing }> {
+  captured = true;
   if (copyNeededFor(element) === null) return { canvas: await drawFromPage(element), drawing: 'page' };
   return { canvas: await drawFromCopy(element), drawing: 'copy' };
 }
