@@ -117,19 +117,36 @@ const CASES: [string, (page: Page) => Promise<void>, string | null][] = [
   ],
 ];
 
-/** The mean difference per channel of the drawing and a screenshot of the area, over their common pixels. */
-function meanDifference(drawing: ReturnType<typeof pixels>, shot: ReturnType<typeof pixels>): number {
+const BLOCK = 24;
+
+/**
+ * The largest difference of one colour channel between the drawing's and a
+ * screenshot's mean colours over any block of 24 × 24 pixels (8 points):
+ * the browser and the renderer smooth edges and text differently, which
+ * averages out over a block, while a sticker missing, moved or drawn in
+ * another size or colour changes whole blocks. The corner blocks are left out.
+ */
+function blockDifference(drawing: ReturnType<typeof pixels>, shot: ReturnType<typeof pixels>): number {
   const width = Math.min(drawing.width, shot.width);
   const height = Math.min(drawing.height, shot.height);
-  let sum = 0;
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      for (let c = 0; c < 3; c += 1) {
-        sum += Math.abs(drawing.data[(y * drawing.width + x) * 4 + c] - shot.data[(y * shot.width + x) * 4 + c]);
+  let largest = 0;
+  for (let top = 0; top + BLOCK <= height; top += BLOCK) {
+    for (let left = 0; left + BLOCK <= width; left += BLOCK) {
+      // The screen rounds the square's corners outside the captured view.
+      const nearX = left < 2 * BLOCK || left + BLOCK > width - 2 * BLOCK;
+      if (nearX && (top < 2 * BLOCK || top + BLOCK > height - 2 * BLOCK)) continue;
+      const sums = [0, 0, 0];
+      for (let y = top; y < top + BLOCK; y += 1) {
+        for (let x = left; x < left + BLOCK; x += 1) {
+          for (let c = 0; c < 3; c += 1) {
+            sums[c] += drawing.data[(y * drawing.width + x) * 4 + c] - shot.data[(y * shot.width + x) * 4 + c];
+          }
+        }
       }
+      largest = Math.max(largest, ...sums.map((sum) => Math.abs(sum) / (BLOCK * BLOCK)));
     }
   }
-  return sum / (width * height * 3);
+  return largest;
 }
 
 test.describe('the capture is html2canvas’s drawing, from the page itself where that is pixel-exact', () => {
@@ -150,11 +167,11 @@ test.describe('the capture is html2canvas’s drawing, from the page itself wher
         const expected = resizeNearest(pixels(drawn.copy), saved.width);
         expect(Buffer.from(saved.data).equals(Buffer.from(expected.data))).toBe(true);
       }
-      // And what is shown: the drawing beside a screenshot of the area differs
-      // only where the browser and the renderer smooth edges and text (long
-      // texts the most, about 3.3); a sticker missing or out of place is 10 or more.
+      // And what is shown: the drawing beside a screenshot of the area.
       const shot = decodePngRgba(await page.getByTestId(AREA).screenshot());
-      expect(meanDifference(pixels(copyNeeded === null ? drawn.page : drawn.copy), shot)).toBeLessThan(4);
+      const difference = blockDifference(pixels(copyNeeded === null ? drawn.page : drawn.copy), shot);
+      // 15 to 25 in these cases; a sticker missing or moved is over 100.
+      expect(difference).toBeLessThan(40);
     });
   }
 });
