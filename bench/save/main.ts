@@ -21,7 +21,7 @@ import { runOnHermes } from '../hermes/run-on-hermes';
 import { benchWebEditor, type FrameGaps, type SaveCost } from './web-editor';
 
 const RUNS = 15;
-const WEB_SAVES = 5;
+const WEB_SAVES = 7;
 const CPU_SLOWDOWN = 4;
 const DIST_CAPTURE = 'dist-bench-editor/editor-capture.png';
 const DIST_APP_SAVE = 'dist-bench-editor/app-save.png';
@@ -196,6 +196,11 @@ async function main(): Promise<void> {
   compare('long tasks on the page, total', 'longTaskMs', 50);
   compare('the longest long task', 'longestTaskMs', 50);
   compare('tap to downloaded', 'tapToDownloadMs', 1, 1.5);
+  // Each save over the plain save right after it: the pair saw the same machine.
+  const pairs = web.app.map((cost, i) => cost.tapToDownloadMs / web.plain[i].tapToDownloadMs);
+  console.log(
+    `  tap to downloaded, each save over the plain save after it: ${median(pairs).toFixed(2)} × (${Math.min(...pairs).toFixed(2)}–${median(pairs).toFixed(2)}–${Math.max(...pairs).toFixed(2)})`,
+  );
   const [firstApp, firstPlain] = [web.app[0], web.plain[0]];
   console.log(
     `  the first save alone (it loads the capture code unless that came earlier): app ${firstApp.tapToDownloadMs.toFixed(0)} ms with ${firstApp.longTasks} long tasks of ${firstApp.longTaskMs.toFixed(0)} ms, plain ${firstPlain.tapToDownloadMs.toFixed(0)} ms  → app ${(firstApp.tapToDownloadMs / firstPlain.tapToDownloadMs).toFixed(2)} ×  ${firstApp.tapToDownloadMs <= 1.5 * firstPlain.tapToDownloadMs ? 'target met' : 'TARGET MISSED'}: at most 1.5 ×`,

@@ -113,8 +113,16 @@ let captured = false;
 export function warmUp(root: HTMLElement | null): void {
   if (!root || captured) return;
   void decodePictures(root)
-    .then(() => (captured || !root.isConnected || copyNeededFor(root) !== null ? null : drawFromPage(root)))
+    // Made from the page even where the capture itself would take the copy
+    // (the sticker is selected now, its controls' icons are SVG): the drawing
+    // is dropped; it only runs the code. Never while anything moves, which
+    // measuring untransformed boxes could disturb.
+    .then(() => (captured || !root.isConnected || movesIn(root) ? null : drawFromPage(root)))
     .catch(() => undefined);
+}
+
+function movesIn(root: HTMLElement): boolean {
+  return [root, ...Array.from(root.querySelectorAll('*'))].some((element) => moves(getComputedStyle(element)));
 }
 
 /** Why `root`'s subtree cannot be drawn from the page itself, or null when it can. */
