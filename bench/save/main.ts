@@ -91,7 +91,7 @@ async function main(): Promise<void> {
   const downloaded = new Uint8Array(readFileSync(DIST_APP_SAVE));
   const samePixels = Buffer.from(decodePngRgba(downloaded).data).equals(Buffer.from(decodePngRgba(saved).data));
   console.log(
-    `  the web editor's download of it (in bands):                ${kB(downloaded.length)}  → ${ratio(downloaded.length, saved.length)}, ${samePixels ? 'the same pixels' : 'OTHER PIXELS'}`,
+    `  the web editor's own download of it:                      ${kB(downloaded.length)}  → ${ratio(downloaded.length, saved.length)}, ${samePixels ? 'the same pixels' : 'OTHER PIXELS'}`,
   );
   console.log(
     `  zlib level 6, no row filters (fast-png):                   ${kB(unfilteredLevel6)}  → app ${ratio(saved.length, unfilteredLevel6)}`,
