@@ -260,35 +260,8 @@ function addTrashCommands(program: Command, out: NodeJS.WritableStream): void {
     );
 }
 
-export function contentProgram(
-  out: NodeJS.WritableStream = process.stdout,
-  confirmation: Confirmation = terminalConfirmation,
-): Command {
-  const program = new Command('content')
-    .description('Put content into the Lettrova content store and take it out again.')
-    .showHelpAfterError()
-    .addHelpText(
-      'after',
-      `\nKinds: ${kindList} (also taken: their plurals and the list names of content.json, such as quotes or ` +
-        'text_categories).\nThe store is the SQLite file LETTROVA_DB_FILE (default data/lettrova.sqlite) or the ' +
-        'PostgreSQL server DATABASE_URL;\npictures live under LETTROVA_MEDIA_DIR (default data/media).\n',
-    );
-  program
-    .command('import')
-    .argument('<folder>', 'a bundle: content.json and the pictures it names')
-    .option('--check', 'check everything and say what an import would change, writing nothing')
-    .description('check a bundle and add or update its entries, all or nothing')
-    .action((folder: string, flags: { check?: boolean }) =>
-      flags.check ? runCheck(folder, out) : runImport(folder, out),
-    );
-  program
-    .command('export')
-    .argument('<folder>', 'a new or empty folder')
-    .description('write the whole store as a bundle')
-    .action(async (folder: string) => {
-      const count = await withStore((store, mediaDir) => exportBundle(store, mediaDir, folder));
-      out.write(`${count} entries exported to ${folder}\n`);
-    });
+/** `content list`: counts, or one kind's entries with a count per category. */
+function addListCommand(program: Command, out: NodeJS.WritableStream): void {
   program
     .command('list')
     .argument('[kind]', `one of ${kindList}`, parseKind)
@@ -333,6 +306,10 @@ export function contentProgram(
         out.write(`${countOf(rows.length, kind)}\n`);
       }),
     );
+}
+
+/** `content remove`: one entry to the trash, asking first when it takes others along. */
+function addRemoveCommand(program: Command, out: NodeJS.WritableStream, confirmation: Confirmation): void {
   program
     .command('remove')
     .argument('<kind>', `one of ${kindList}`, parseKind)
@@ -361,6 +338,10 @@ export function contentProgram(
         out.write(`Moved ${kindNames[kind]} ${id}${tail} to the trash\n`);
       }),
     );
+}
+
+/** `content import-csv`: quotes from a spreadsheet. */
+function addImportCsvCommand(program: Command, out: NodeJS.WritableStream): void {
   program
     .command('import-csv')
     .argument(
@@ -388,7 +369,10 @@ export function contentProgram(
           await store.admin.record('(command)', 'import quotes from a file', `${report.added} added`, new Date());
       }),
     );
-  addTrashCommands(program, out);
+}
+
+/** `content seed-sample`: the generated sample, imported or written out. */
+function addSeedSampleCommand(program: Command, out: NodeJS.WritableStream): void {
   program
     .command('seed-sample')
     .option('--out <folder>', 'write the sample bundle into this new folder instead of importing it')
@@ -414,6 +398,42 @@ export function contentProgram(
       }
       await runImport(await cachedSampleBundle(), out);
     });
+}
+
+export function contentProgram(
+  out: NodeJS.WritableStream = process.stdout,
+  confirmation: Confirmation = terminalConfirmation,
+): Command {
+  const program = new Command('content')
+    .description('Put content into the Lettrova content store and take it out again.')
+    .showHelpAfterError()
+    .addHelpText(
+      'after',
+      `\nKinds: ${kindList} (also taken: their plurals and the list names of content.json, such as quotes or ` +
+        'text_categories).\nThe store is the SQLite file LETTROVA_DB_FILE (default data/lettrova.sqlite) or the ' +
+        'PostgreSQL server DATABASE_URL;\npictures live under LETTROVA_MEDIA_DIR (default data/media).\n',
+    );
+  program
+    .command('import')
+    .argument('<folder>', 'a bundle: content.json and the pictures it names')
+    .option('--check', 'check everything and say what an import would change, writing nothing')
+    .description('check a bundle and add or update its entries, all or nothing')
+    .action((folder: string, flags: { check?: boolean }) =>
+      flags.check ? runCheck(folder, out) : runImport(folder, out),
+    );
+  program
+    .command('export')
+    .argument('<folder>', 'a new or empty folder')
+    .description('write the whole store as a bundle')
+    .action(async (folder: string) => {
+      const count = await withStore((store, mediaDir) => exportBundle(store, mediaDir, folder));
+      out.write(`${count} entries exported to ${folder}\n`);
+    });
+  addListCommand(program, out);
+  addRemoveCommand(program, out, confirmation);
+  addImportCsvCommand(program, out);
+  addTrashCommands(program, out);
+  addSeedSampleCommand(program, out);
   program.addCommand(adminCommand({ withStore: (run) => withStore((store) => run(store)), out }));
   addPublicationCommands(program, (run) => withStore((store) => run(store)), out, {
     parseKind,

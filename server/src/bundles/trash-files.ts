@@ -5,10 +5,11 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { dropEmptyVariantFolders, removePictureFiles } from './picture-variants';
+import { fallbackOf } from '../config/described';
 import type { ContentStore, FreedFile } from '../store/store';
 
 /** How long a removal stays in the trash unless LETTROVA_TRASH_DAYS says otherwise. */
-export const defaultTrashDays = 30;
+export const defaultTrashDays = fallbackOf('trashDays');
 
 /**
  * Deletes the freed pictures from the media root, each with its width

@@ -220,7 +220,24 @@ export const migrationTables: Record<string, { makes: string[]; drops?: string[]
 
 export const migrationTable = 'store_migrations';
 
-/** Brings the tables of `db` up to the latest migration. */
+/**
+ * How long a process waits for another one migrating the same SQLite file.
+ * PostgreSQL needs no such wait: its migrations take an advisory lock.
+ */
+const sqliteMigrationWaitMs = 120_000;
+
+/** A lock conflict on SQLite: another connection writes, or wrote after this one's snapshot. */
+function lostSqliteRace(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+/**
+ * Brings the tables of `db` up to the latest migration. On SQLite, Kysely
+ * takes no lock between processes: two services starting at once on a new
+ * file both begin the first migration, and one of them loses on a lock. Its
+ * transaction rolled back whole, so it tries again, then finds the work done.
+ */
 export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Promise<void> {
   const list = migrations(engine);
   const migrator = new Migrator({
@@ -229,7 +246,13 @@ export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Prom
     migrationTableName: migrationTable,
     migrationLockTableName: 'store_migrations_lock',
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const deadline = Date.now() + sqliteMigrationWaitMs;
+  let outcome = await migrator.migrateToLatest();
+  while (engine === 'sqlite' && lostSqliteRace(outcome.error) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 80));
+    outcome = await migrator.migrateToLatest();
+  }
+  const { error, results } = outcome;
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(

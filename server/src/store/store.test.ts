@@ -194,6 +194,14 @@ describe.each(engines)('the store on %s', (engine) => {
     expect(await store.tokenCount()).toBe(122);
   });
 
+  it('opens one new store from several connections at once, each finding it migrated', async () => {
+    const location = await newLocation(engine);
+    const opened = await Promise.all(Array.from({ length: 4 }, () => ContentStore.open(location)));
+    cleanups.push(() => Promise.all(opened.map((store) => store.close())));
+    await opened[0].registerToken('after-the-race', '2025-01-02T00:00:00.000Z');
+    for (const store of opened) expect(await store.tokenCount()).toBe(1);
+  });
+
   it('brings a store made before the push history and picture sizes up to date, keeping its content', async () => {
     const location = await newLocation(engine);
     const mediaDir = tempDir('media');
