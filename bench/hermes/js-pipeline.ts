@@ -4,7 +4,7 @@
 import './runtime-globals';
 
 import { decodePngRgba } from '../../src/sticker_widget/save/png-decode';
-import { filterScanlines } from '../../src/sticker_widget/save/png-encode';
+import { dropAlpha, filterScanlines } from '../../src/sticker_widget/save/png-encode';
 import { resizeNearest } from '../../src/sticker_widget/save/png-resize';
 
 declare function print(text: string): void;
@@ -42,7 +42,7 @@ for (let i = 0; i < RUNS; i += 1) {
   const resized = resizeNearest(picture);
   times.resize.push(Date.now() - start);
   start = Date.now();
-  filterScanlines(resized.width, resized.height, resized.data);
+  filterScanlines(resized.width, resized.height, dropAlpha(resized.data), 3);
   times.filter.push(Date.now() - start);
 }
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];

@@ -34,7 +34,9 @@ export async function runOnHermes<T>(entry: string, stubs: Record<string, string
     mainFields: ['main', 'module'],
     define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
     plugins: [stubbing],
-    banner: { js: banner },
+    // React Native gives every app a global `process` with its `env`; the host hermes has none.
+    // The entries count the app's debug lines, which an end-to-end build writes.
+    banner: { js: `var process = { env: { NODE_ENV: 'production', EXPO_PUBLIC_E2E: '1' } };\n${banner}` },
     logLevel: 'silent',
   });
   const lowered = transformSync(bundled.outputFiles[0].text, {

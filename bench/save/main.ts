@@ -6,7 +6,7 @@
 //   - the pipeline's time on V8 against native zlib;
 //   - the JS-thread time of an Android save on Hermes;
 //   - the longest frame gap on the web page while a save runs.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { deflateSync } from 'node:zlib';
 
@@ -14,16 +14,17 @@ import { encode } from 'fast-png';
 
 import { compressionStreamDeflate } from '../../src/sticker_widget/save/compression-stream-deflate';
 import { decodePngRgba } from '../../src/sticker_widget/save/png-decode';
-import { filterScanlines } from '../../src/sticker_widget/save/png-encode';
+import { dropAlpha, filterScanlines } from '../../src/sticker_widget/save/png-encode';
 import { resizeNearest } from '../../src/sticker_widget/save/png-resize';
 import { savedPictureFromCapture } from '../../src/sticker_widget/save/saved-picture';
 import { runOnHermes } from '../hermes/run-on-hermes';
 import { benchWebEditor, type FrameGaps, type SaveCost } from './web-editor';
 
 const RUNS = 15;
-const WEB_SAVES = 5;
+const WEB_SAVES = 7;
 const CPU_SLOWDOWN = 4;
 const DIST_CAPTURE = 'dist-bench-editor/editor-capture.png';
+const DIST_APP_SAVE = 'dist-bench-editor/app-save.png';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -78,16 +79,28 @@ async function main(): Promise<void> {
   // Size, on the same resized pixels.
   const saved = (await savedPictureFromCapture(capture, compressionStreamDeflate))!;
   const unfilteredLevel6 = encode({ ...resized, channels: 4, depth: 8 }, { zlib: { level: 6 } }).length;
-  const filteredLevel6 =
+  // The capture is opaque, so the app writes RGB; the RGBA line is the layout it wrote before.
+  const rgbRows = filterScanlines(resized.width, resized.height, dropAlpha(resized.data), 3);
+  const filteredLevel6 = deflateSync(rgbRows, { level: 6 }).length + 57;
+  const filteredRgbaLevel6 =
     deflateSync(filterScanlines(resized.width, resized.height, resized.data), { level: 6 }).length + 57;
   const level6 = Math.min(unfilteredLevel6, filteredLevel6);
   console.log('Saved file size:');
   console.log(`  the app (adaptive row filters, CompressionStream deflate): ${kB(saved.length)}`);
+  // The file the web editor itself saved of the same capture: made in bands, one deflate each, joined.
+  const downloaded = new Uint8Array(readFileSync(DIST_APP_SAVE));
+  const samePixels = Buffer.from(decodePngRgba(downloaded).data).equals(Buffer.from(decodePngRgba(saved).data));
+  console.log(
+    `  the web editor's own download of it:                      ${kB(downloaded.length)}  → ${ratio(downloaded.length, saved.length)}, ${samePixels ? 'the same pixels' : 'OTHER PIXELS'}`,
+  );
   console.log(
     `  zlib level 6, no row filters (fast-png):                   ${kB(unfilteredLevel6)}  → app ${ratio(saved.length, unfilteredLevel6)}`,
   );
   console.log(
-    `  zlib level 6, the same row filters:                        ${kB(filteredLevel6)}  → app ${ratio(saved.length, filteredLevel6)}`,
+    `  zlib level 6, the same row filters, RGB:                   ${kB(filteredLevel6)}  → app ${ratio(saved.length, filteredLevel6)}`,
+  );
+  console.log(
+    `  zlib level 6, the same row filters, RGBA (as saved before): ${kB(filteredRgbaLevel6)}  → app ${ratio(saved.length, filteredRgbaLevel6)}`,
   );
   console.log(
     `  the earlier stored writer:                                 ${kB(storedPngBytes(resized.width, resized.height))}`,
@@ -95,7 +108,7 @@ async function main(): Promise<void> {
   console.log(`  ${saved.length <= 1.1 * level6 ? 'target met' : 'TARGET MISSED'}: at most 1.1 × zlib level 6\n`);
 
   // Time on V8, off the page's thread in the app.
-  const filtered = filterScanlines(resized.width, resized.height, resized.data);
+  const filtered = rgbRows;
   const [pipeline, nativeRaw] = await medians(
     () => savedPictureFromCapture(capture, compressionStreamDeflate),
     () => deflateSync(resized.data, { level: 6 }),
@@ -183,6 +196,11 @@ async function main(): Promise<void> {
   compare('long tasks on the page, total', 'longTaskMs', 50);
   compare('the longest long task', 'longestTaskMs', 50);
   compare('tap to downloaded', 'tapToDownloadMs', 1, 1.5);
+  // Each save over the plain save right after it: the pair saw the same machine.
+  const pairs = web.app.map((cost, i) => cost.tapToDownloadMs / web.plain[i].tapToDownloadMs);
+  console.log(
+    `  tap to downloaded, each save over the plain save after it: ${median(pairs).toFixed(2)} × (${Math.min(...pairs).toFixed(2)}–${median(pairs).toFixed(2)}–${Math.max(...pairs).toFixed(2)})`,
+  );
   const [firstApp, firstPlain] = [web.app[0], web.plain[0]];
   console.log(
     `  the first save alone (it loads the capture code unless that came earlier): app ${firstApp.tapToDownloadMs.toFixed(0)} ms with ${firstApp.longTasks} long tasks of ${firstApp.longTaskMs.toFixed(0)} ms, plain ${firstPlain.tapToDownloadMs.toFixed(0)} ms  → app ${(firstApp.tapToDownloadMs / firstPlain.tapToDownloadMs).toFixed(2)} ×  ${firstApp.tapToDownloadMs <= 1.5 * firstPlain.tapToDownloadMs ? 'target met' : 'TARGET MISSED'}: at most 1.5 ×`,

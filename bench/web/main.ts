@@ -131,6 +131,7 @@ const smallCount = 20;
 
 const listMetrics = [
   'droppedFrames',
+  'worstFrameMs',
   'longTasks',
   'longTaskMs',
   'endMs',
@@ -216,6 +217,9 @@ async function main() {
     for (const server of servers) await server.stop();
   }
 
+  // Every run's figures, by figure and side, in run order: per-run ratios come from these.
+  writeFileSync(join(outRoot, 'samples.json'), JSON.stringify(samples));
+
   const listRows: [string, string, string][] = [];
   for (const kind of ['quotes', 'pictures'] as const) {
     const what = kind === 'quotes' ? '1,000 quotes' : '300 pictures';
@@ -231,6 +235,7 @@ async function main() {
         const label = `${what}, ${how}, 4x CPU, vs ${against}`;
         listRows.push(
           [`${key}-droppedFrames${suffix}`, `${label}: dropped frames`, ''],
+          [`${key}-worstFrameMs${suffix}`, '  the same: worst frame', 'ms'],
           [`${key}-longTasks${suffix}`, '  the same: long tasks', ''],
           [`${key}-longTaskMs${suffix}`, '  the same: long tasks, total', 'ms'],
           [`${key}-endMs${suffix}`, '  the same: time at the end with nothing new', 'ms'],

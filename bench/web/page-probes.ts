@@ -40,6 +40,8 @@ export function tapToContent(selector: string): Promise<number> {
 export type ScrollFigures = {
   frames: number;
   droppedFrames: number;
+  /** The longest gap between two frames, in ms. */
+  worstFrameMs: number;
   longTasks: number;
   longTaskMs: number;
   maxMountedCards: number;
@@ -64,7 +66,8 @@ export type ScrollPattern =
  * Steady: `pxPerSecond` throughout. Flings: `flingPx` each, eased out over
  * `flingMs` as a wheel's smooth scroll is, then a pause between the two
  * bounds, from a fixed sequence so every side gets the same pauses. Counts
- * the cards mounted at each frame.
+ * the cards mounted at each frame. Each frame that moves the list sends
+ * the wheel event a reader's wheel would, on every side alike.
  */
 export function scrollList(args: {
   listSelector: string;
@@ -132,6 +135,7 @@ export function scrollList(args: {
 
     let frames = 0;
     let dropped = 0;
+    let worst = 0;
     let maxCards = 0;
     let stalls = 0;
     let endMs = 0;
@@ -144,6 +148,7 @@ export function scrollList(args: {
       const now = await nextFrame();
       frames += 1;
       dropped += Math.max(0, Math.round((now - last) / frameMs) - 1);
+      worst = Math.max(worst, now - last);
       const { px, moving } = wanted(now - start);
       const step = px - lastWanted;
       lastWanted = px;
@@ -160,6 +165,10 @@ export function scrollList(args: {
       // Kept here, not read back: scrollTop rounds to whole pixels.
       if (Math.abs(scroller.scrollTop - position) > 2) position = scroller.scrollTop;
       if (step > 0) {
+        // The reader's wheel turn that moves it: the lists ask for a page
+        // only in a scroll of the reader's own (a scroll set from a script
+        // is not one). Dispatched, it does not scroll by itself.
+        scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: step, bubbles: true, cancelable: true }));
         position = Math.min(position + step, Math.max(end, 0));
         scroller.scrollTop = position;
       }
@@ -174,6 +183,7 @@ export function scrollList(args: {
     return {
       frames,
       droppedFrames: dropped,
+      worstFrameMs: Math.round(worst),
       longTasks: during.length,
       longTaskMs: Math.round(during.reduce((sum, task) => sum + task.duration, 0)),
       maxMountedCards: maxCards,

@@ -19,8 +19,11 @@ export type Capture = {
   capturePng(controller: CaptureController, delayMs: number): Promise<CapturedPicture | null>;
   /** Removes what the capture left behind; never throws. */
   release(picture: CapturedPicture): void;
-  /** Loads what the first capture needs while the editor stands idle, so the first save does not wait for it; never throws. */
-  prepare(): void;
+  /**
+   * Loads what the first capture of the controller's view needs while the
+   * editor stands idle, so the first save does not wait for it; never throws.
+   */
+  prepare(controller: CaptureController): void;
 };
 
 function nextFrame(): Promise<void> {

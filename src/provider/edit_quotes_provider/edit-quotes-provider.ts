@@ -54,7 +54,7 @@ export class EditQuotesProvider extends ChangeNotifier {
 
   /** Loads the capture and save code while the editor stands idle, so the first save waits for neither. */
   prepareSave(): void {
-    capture.prepare();
+    capture.prepare(this.captureController);
     savePipeline.prepare();
   }
 

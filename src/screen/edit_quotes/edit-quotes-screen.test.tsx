@@ -9,7 +9,7 @@ import { EditQuotesScreen } from './edit-quotes-screen';
 
 jest.mock('../../platform/capture', () => ({
   capture: {
-    createController: () => ({ bind: jest.fn(), view: () => null }),
+    createController: () => jest.requireActual('../../platform/capture-controller').createCaptureController(),
     capturePng: jest.fn(),
     prepare: jest.fn(),
   },
@@ -64,13 +64,16 @@ describe('EditQuotesScreen', () => {
     expect(screen.getAllByRole('button', { name: 'Done' })).toHaveLength(1);
   });
 
-  it('loads the capture code once the starting sticker is drawn, not at the first save', () => {
+  it('loads the capture code for the capture area once the starting sticker is drawn, not at the first save', () => {
     app();
     const { prepare } = jest.requireMock<{ capture: { prepare: jest.Mock } }>('../../platform/capture').capture;
     prepare.mockClear();
     settle();
     act(() => jest.advanceTimersByTime(100));
     expect(prepare).toHaveBeenCalledTimes(1);
+    // With the editor's own capture controller, whose view it warms up.
+    const [controller] = prepare.mock.calls[0] as [{ view(): unknown }];
+    expect(controller.view()).not.toBeNull();
   });
 
   it('sizes the background picture by both sides inside the square, so its own 1080 height cannot stay', () => {

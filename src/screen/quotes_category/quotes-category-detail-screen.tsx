@@ -17,15 +17,19 @@ import { QuotesListViewBuilderWidget } from './quotes-list-view-builder-widget';
 type BodyProps = { holder: QuotesCatDetailProvider; visitStarted: boolean; onRetry: () => void };
 
 /**
- * Drawn again only when the loading flag or the choice (a language tap, a
- * reset) changes; everything else is read from the holder as it stands at
- * that moment. Until the visit has started, the holder still holds an
- * earlier visit's state, which is not shown.
+ * Drawn again only when what it shows changes (the languages' loading view,
+ * the no-internet or failure view) or the choice (a language tap, a reset):
+ * not for each page's loading flag, which the quote list and its spinner
+ * follow themselves, so the chips are not drawn again twice a page. Until the
+ * visit has started, the holder still holds an earlier visit's state, which
+ * is not shown.
  */
 function QuotesCategoryBody({ holder, visitStarted, onRetry }: BodyProps) {
-  const loading = useSelector(holder, (h) => h.quotesCatApiStatus);
+  const languagesLoading = useSelector(holder, (h) => h.quotesCatApiStatus && h.languageModel === undefined);
+  const offlineEmpty = useSelector(holder, (h) => !h.isInternetAvailable && h.quotesList.length === 0);
+  const languagesFailed = useSelector(holder, (h) => !h.quotesCatApiStatus && h.languageLoadFailed);
   useSelector(holder, (h) => h.choice);
-  if (!visitStarted || (loading && holder.languageModel === undefined)) {
+  if (!visitStarted || languagesLoading) {
     // The platform's spinners throughout: the web draws them with a CSS
     // animation, where a JavaScript-driven one would take a share of every
     // frame from the drawing it waits for.
@@ -36,7 +40,7 @@ function QuotesCategoryBody({ holder, visitStarted, onRetry }: BodyProps) {
     );
   }
   // Offline with quotes on screen, they stay: the list ends with a row that says so.
-  if (!holder.isInternetAvailable && holder.quotesList.length === 0) {
+  if (offlineEmpty) {
     return (
       <View style={styles.center}>
         <NoInternetConnectionWidget onRetry={onRetry} />
@@ -44,7 +48,7 @@ function QuotesCategoryBody({ holder, visitStarted, onRetry }: BodyProps) {
     );
   }
   // No languages because their load failed: there is no language to ask quotes for.
-  if (!loading && holder.languageLoadFailed) return <LoadFailedWidget onRetry={onRetry} />;
+  if (languagesFailed) return <LoadFailedWidget onRetry={onRetry} />;
   return (
     <View style={styles.fill}>
       <LanguageListWidget holder={holder} />

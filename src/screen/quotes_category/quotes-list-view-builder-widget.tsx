@@ -8,6 +8,7 @@ import { UnloadedPageRow } from '../../common_widgets/unloaded-page-row';
 import { useEndOfListTrigger } from '../../common_widgets/use-end-of-list-trigger';
 import type { QuotesData } from '../../model/text-quotes-by-cat-data-model';
 import type { QuotesCatDetailProvider } from '../../provider/quotes_cat_detail_provider/quotes-cat-detail-provider';
+import { useSelector } from '../../utils/change-notifier';
 import { ColorConstants } from '../../utils/color-const';
 import { QuotesItemWidget } from './quotes-item-widget';
 
@@ -55,10 +56,15 @@ const QuotesList = memo(
 );
 
 /**
- * The quote area, drawn from the holder as it stands whenever the body is
- * drawn: page-1 spinner, no data, or the list with the next-page trigger.
+ * The quote area, drawn from the holder as it stands: page-1 spinner, no
+ * data, or the list with the next-page trigger. It is drawn again when the
+ * loading flag, the quotes or the page that could not be loaded change; the
+ * body around it (and its chips) is not drawn for these.
  */
 export function QuotesListViewBuilderWidget({ holder }: { holder: QuotesCatDetailProvider }) {
+  useSelector(holder, (h) => h.quotesCatApiStatus);
+  useSelector(holder, (h) => h.quotesList);
+  useSelector(holder, (h) => h.unloadedPage);
   // The trigger reads the holder when an event arrives, not when this was drawn.
   const { listProps, wrapperProps } = useEndOfListTrigger((gesture) => holder.loadNextQuotesPage(gesture));
   // Stable, so the cards already shown are not drawn again with the list.

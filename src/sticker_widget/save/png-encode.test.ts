@@ -1,7 +1,7 @@
 import { deflateSync, inflateSync } from 'node:zlib';
 
 import { decodePngRgba } from './png-decode';
-import { encodePng, filterScanlines, type ZlibDeflate } from './png-encode';
+import { dropAlpha, encodePng, filterScanlines, type ZlibDeflate } from './png-encode';
 
 const zlib: ZlibDeflate = async (bytes) => deflateSync(bytes, { level: 6 });
 
@@ -33,13 +33,25 @@ function gradient(width: number, height: number): Uint8Array {
 }
 
 describe('encodePng', () => {
+  /** Full alpha everywhere but one pixel, which is all but opaque. */
+  function nearlyOpaque(width: number, height: number): Uint8Array {
+    const data = gradient(width, height);
+    data[data.length - 1] = 254;
+    return data;
+  }
+
   it.each([
-    ['one pixel', 1, 1, noise],
-    ['noise, where no filter helps', 37, 11, noise],
-    ['a gradient, where every filter is tried', 300, 40, gradient],
-  ])('writes %s that a PNG decoder reads back unchanged', async (_name, width, height, picture) => {
+    ['one pixel', 1, 1, noise, 6],
+    ['noise, where no filter helps', 37, 11, noise, 6],
+    ['an opaque gradient, where every filter is tried', 300, 40, gradient, 2],
+    ['one opaque pixel', 1, 1, (w: number, h: number) => gradient(w, h), 2],
+    ['a gradient with one pixel not quite opaque', 300, 40, nearlyOpaque, 6],
+  ])('writes %s that a PNG decoder reads back unchanged', async (_name, width, height, picture, colourType) => {
     const data = picture(width, height);
-    const decoded = decodePngRgba(await encodePng(width, height, data, zlib));
+    const png = await encodePng(width, height, data, zlib);
+    // RGB (2) only where every pixel is opaque, so no alpha is lost.
+    expect(chunks(png)[0].data[9]).toBe(colourType);
+    const decoded = decodePngRgba(png);
     expect([decoded.width, decoded.height]).toEqual([width, height]);
     expect(Buffer.from(decoded.data).equals(Buffer.from(data))).toBe(true);
   });
@@ -47,10 +59,12 @@ describe('encodePng', () => {
   it('filters smooth rows, so the file is far smaller than unfiltered rows at the same level', async () => {
     const data = gradient(512, 512);
     const idat = chunks(await encodePng(512, 512, data, zlib)).find((c) => c.type === 'IDAT')!;
-    const filters = new Set(Array.from({ length: 512 }, (_, y) => inflateSync(idat.data)[y * (512 * 4 + 1)]));
+    // Opaque, so three bytes a pixel.
+    const filters = new Set(Array.from({ length: 512 }, (_, y) => inflateSync(idat.data)[y * (512 * 3 + 1)]));
     expect([...filters].some((f) => f !== 0)).toBe(true);
-    const unfiltered = new Uint8Array((512 * 4 + 1) * 512);
-    for (let y = 0; y < 512; y += 1) unfiltered.set(data.subarray(y * 2048, (y + 1) * 2048), y * 2049 + 1);
+    const rgb = dropAlpha(data);
+    const unfiltered = new Uint8Array((512 * 3 + 1) * 512);
+    for (let y = 0; y < 512; y += 1) unfiltered.set(rgb.subarray(y * 1536, (y + 1) * 1536), y * 1537 + 1);
     expect(idat.data.length).toBeLessThan(deflateSync(unfiltered, { level: 6 }).length / 2);
   });
 

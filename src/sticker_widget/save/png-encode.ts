@@ -1,4 +1,6 @@
-// A PNG writer for 8-bit RGBA. Each row gets the filter that libpng's adaptive
+// A PNG writer for 8-bit RGBA pixels, written as RGB when every pixel is
+// opaque (a capture always is): a quarter fewer bytes to filter and deflate,
+// and a smaller file with the same pixels. Each row gets the filter that libpng's adaptive
 // heuristic picks (the smallest sum of absolute differences), and the
 // filtered rows go through a zlib deflate that the caller supplies, so the
 // compression itself runs natively: CompressionStream in a browser worker,
@@ -8,7 +10,6 @@
 export type ZlibDeflate = (bytes: Uint8Array) => Promise<Uint8Array>;
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const BYTES_PER_PIXEL = 4;
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -46,7 +47,7 @@ function cost(value: number): number {
  * the smallest sum of absolute values, libpng's heuristic; ties go to the
  * lower type. All five are costed in one pass over the row.
  */
-function cheapestFilter(data: Uint8Array, row: number, above: number, rowBytes: number): number {
+function cheapestFilter(data: Uint8Array, row: number, above: number, rowBytes: number, bpp: number): number {
   let none = 0;
   let sub = 0;
   let up = 0;
@@ -54,9 +55,9 @@ function cheapestFilter(data: Uint8Array, row: number, above: number, rowBytes: 
   let paethCost = 0;
   for (let i = 0; i < rowBytes; i += 1) {
     const x = data[row + i];
-    const a = i >= BYTES_PER_PIXEL ? data[row + i - BYTES_PER_PIXEL] : 0;
+    const a = i >= bpp ? data[row + i - bpp] : 0;
     const b = above >= 0 ? data[above + i] : 0;
-    const c = above >= 0 && i >= BYTES_PER_PIXEL ? data[above + i - BYTES_PER_PIXEL] : 0;
+    const c = above >= 0 && i >= bpp ? data[above + i - bpp] : 0;
     none += cost(x);
     sub += cost(x - a);
     up += cost(x - b);
@@ -75,45 +76,67 @@ function cheapestFilter(data: Uint8Array, row: number, above: number, rowBytes: 
   return best;
 }
 
-/** The scanlines, each preceded by the filter byte of its cheapest filter. */
-export function filterScanlines(width: number, height: number, data: Uint8Array): Uint8Array {
-  const rowBytes = width * BYTES_PER_PIXEL;
+/** The scanlines of `bpp` bytes per pixel, each preceded by the filter byte of its cheapest filter. */
+export function filterScanlines(width: number, height: number, data: Uint8Array, bpp = 4): Uint8Array {
+  const rowBytes = width * bpp;
   const raw = new Uint8Array((rowBytes + 1) * height);
   for (let y = 0; y < height; y += 1) {
     const row = y * rowBytes;
     const above = y > 0 ? row - rowBytes : -1;
-    const type = cheapestFilter(data, row, above, rowBytes);
+    const type = cheapestFilter(data, row, above, rowBytes, bpp);
     const out = y * (rowBytes + 1);
     raw[out] = type;
     for (let i = 0; i < rowBytes; i += 1) {
       const x = data[row + i];
-      const a = i >= BYTES_PER_PIXEL ? data[row + i - BYTES_PER_PIXEL] : 0;
+      const a = i >= bpp ? data[row + i - bpp] : 0;
       const b = above >= 0 ? data[above + i] : 0;
       let predicted = 0;
       if (type === 1) predicted = a;
       else if (type === 2) predicted = b;
       else if (type === 3) predicted = (a + b) >> 1;
-      else if (type === 4)
-        predicted = paeth(a, b, above >= 0 && i >= BYTES_PER_PIXEL ? data[above + i - BYTES_PER_PIXEL] : 0);
+      else if (type === 4) predicted = paeth(a, b, above >= 0 && i >= bpp ? data[above + i - bpp] : 0);
       raw[out + 1 + i] = (x - predicted) & 0xff;
     }
   }
   return raw;
 }
 
-/** Encodes `data` (width × height × 4 bytes of RGBA) as a compressed PNG. */
+/** Whether every pixel of the RGBA bytes has full alpha. */
+export function isOpaque(data: Uint8Array): boolean {
+  for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return false;
+  return true;
+}
+
+/** The RGB bytes of opaque RGBA pixels. */
+export function dropAlpha(data: Uint8Array): Uint8Array {
+  const rgb = new Uint8Array((data.length / 4) * 3);
+  for (let i = 0, o = 0; i < data.length; i += 4, o += 3) {
+    rgb[o] = data[i];
+    rgb[o + 1] = data[i + 1];
+    rgb[o + 2] = data[i + 2];
+  }
+  return rgb;
+}
+
+/** Encodes `data` (width × height × 4 bytes of RGBA) as a compressed PNG, RGB where all of it is opaque. */
 export async function encodePng(
   width: number,
   height: number,
   data: Uint8Array,
   deflate: ZlibDeflate,
 ): Promise<Uint8Array> {
-  const rowBytes = width * BYTES_PER_PIXEL;
-  if (width < 1 || height < 1 || data.length !== rowBytes * height) {
-    throw new RangeError(`expected ${rowBytes * height} bytes for ${width}×${height}, got ${data.length}`);
+  if (width < 1 || height < 1 || data.length !== width * 4 * height) {
+    throw new RangeError(`expected ${width * 4 * height} bytes for ${width}×${height}, got ${data.length}`);
   }
-  const zlib = await deflate(filterScanlines(width, height, data));
+  const opaque = isOpaque(data);
+  const zlib = await deflate(
+    opaque ? filterScanlines(width, height, dropAlpha(data), 3) : filterScanlines(width, height, data),
+  );
+  return pngFile(width, height, opaque, zlib);
+}
 
+/** The PNG file of a zlib stream of filtered scanlines, RGB where `opaque`, RGBA otherwise. */
+export function pngFile(width: number, height: number, opaque: boolean, zlib: Uint8Array): Uint8Array {
   const total = SIGNATURE.length + (12 + 13) + (12 + zlib.length) + 12;
   const out = new Uint8Array(total);
   const view = new DataView(out.buffer);
@@ -131,7 +154,8 @@ export async function encodePng(
   chunk('IHDR', 13, (o) => {
     view.setUint32(o, width);
     view.setUint32(o + 4, height);
-    out.set([8, 6, 0, 0, 0], o + 8); // 8-bit RGBA, deflate, adaptive filters, no interlace
+    // 8-bit RGB or RGBA, deflate, adaptive filters, no interlace
+    out.set([8, opaque ? 2 : 6, 0, 0, 0], o + 8);
   });
   chunk('IDAT', zlib.length, (o) => out.set(zlib, o));
   chunk('IEND', 0, () => undefined);

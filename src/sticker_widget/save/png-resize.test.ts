@@ -1,4 +1,4 @@
-import { resizeNearest, targetHeight } from './png-resize';
+import { resizeNearest, resizeNearestRows, sourceRowsOf, targetHeight } from './png-resize';
 import { indexed, sampled } from './test-pictures';
 
 describe('targetHeight', () => {
@@ -60,5 +60,28 @@ describe('resizeNearest', () => {
 
   it('refuses a picture that would have no rows', () => {
     expect(() => resizeNearest(indexed(4096, 1))).toThrow(RangeError);
+  });
+
+  it.each([
+    ['a larger source in four bands', 1164, 1164, [0, 256, 512, 768, 1024]],
+    ['a smaller source in uneven bands', 388, 300, [0, 1, 400, 791]],
+  ])('gives the same rows from %s, each cut to the source rows it needs', (_name, width, height, cuts) => {
+    const source = indexed(width, height);
+    const whole = resizeNearest(source);
+    const rowBytes = whole.width * 4;
+    for (let i = 0; i + 1 < cuts.length; i += 1) {
+      const [first, last] = sourceRowsOf(height, whole.height, cuts[i], cuts[i + 1]);
+      const band = {
+        width,
+        height: last - first + 1,
+        data: source.data.slice(first * width * 4, (last + 1) * width * 4),
+      };
+      const rows = resizeNearestRows({ image: band, top: first, height }, 1024, whole.height, cuts[i], cuts[i + 1]);
+      const expected = whole.data.subarray(cuts[i] * rowBytes, cuts[i + 1] * rowBytes);
+      expect(Buffer.from(rows.data).equals(Buffer.from(expected))).toBe(true);
+    }
+    // A band without a row it needs is refused, not sampled from the wrong row.
+    const short = { width, height: 1, data: source.data.slice(0, width * 4) };
+    expect(() => resizeNearestRows({ image: short, top: 0, height }, 1024, whole.height, 0, 10)).toThrow(RangeError);
   });
 });

@@ -30,16 +30,40 @@ export function resizeNearest(image: RgbaImage, width: number = SAVED_WIDTH): Rg
   if (width === image.width && height === image.height) {
     return { width, height, data: new Uint8Array(image.data) };
   }
+  return resizeNearestRows({ image, top: 0, height: image.height }, width, height, 0, height);
+}
+
+/**
+ * Rows `from` to `to` (not included) of the nearest-neighbour resize of a
+ * picture `source.height` rows high to `width` × `height`, from a band of it:
+ * `source.image` holds its rows from `source.top` on, every row those need.
+ */
+export function resizeNearestRows(
+  source: { image: RgbaImage; top: number; height: number },
+  width: number,
+  height: number,
+  from: number,
+  to: number,
+): RgbaImage {
+  const { image } = source;
   const aligned = image.data.byteOffset % 4 === 0 ? image.data : new Uint8Array(image.data);
-  const source = new Uint32Array(aligned.buffer, aligned.byteOffset, image.width * image.height);
-  const out = new Uint8Array(width * height * 4);
+  const pixels = new Uint32Array(aligned.buffer, aligned.byteOffset, image.width * image.height);
+  const out = new Uint8Array(width * (to - from) * 4);
   const target = new Uint32Array(out.buffer);
   const columns = new Uint32Array(width);
   for (let x = 0; x < width; x += 1) columns[x] = scaledIndex(x, image.width, width);
-  for (let y = 0; y < height; y += 1) {
-    const row = scaledIndex(y, image.height, height) * image.width;
-    const start = y * width;
-    for (let x = 0; x < width; x += 1) target[start + x] = source[row + columns[x]];
+  for (let y = from; y < to; y += 1) {
+    const sourceRow = scaledIndex(y, source.height, height) - source.top;
+    if (sourceRow < 0 || sourceRow >= image.height)
+      throw new RangeError(`row ${y} needs a source row outside the band`);
+    const row = sourceRow * image.width;
+    const start = (y - from) * width;
+    for (let x = 0; x < width; x += 1) target[start + x] = pixels[row + columns[x]];
   }
-  return { width, height, data: out };
+  return { width, height: to - from, data: out };
+}
+
+/** The source rows (first, last) that target rows `from` to `to` (not included) take their pixels from. */
+export function sourceRowsOf(sourceHeight: number, height: number, from: number, to: number): [number, number] {
+  return [scaledIndex(from, sourceHeight, height), scaledIndex(to - 1, sourceHeight, height)];
 }

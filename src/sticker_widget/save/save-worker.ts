@@ -1,12 +1,13 @@
 // Entry of the web build's save worker: one request, one answer.
-import { compressionStreamDeflate } from './compression-stream-deflate';
+import { compressionStreamDeflate, compressionStreamDeflateRaw } from './compression-stream-deflate';
 import type { RgbaImage } from './png-resize';
+import { bandPiece } from './saved-bands';
 import { savedPictureFromPixels } from './saved-pixels';
-import type { SaveAnswer, SaveRequest } from './save-worker-protocol';
+import type { BandAnswer, BandRequest, SaveAnswer, SaveRequest } from './save-worker-protocol';
 
 type WorkerScope = {
-  onmessage: ((event: MessageEvent<SaveRequest>) => void) | null;
-  postMessage(answer: SaveAnswer, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<SaveRequest | BandRequest>) => void) | null;
+  postMessage(answer: SaveAnswer | BandAnswer, transfer?: Transferable[]): void;
 };
 
 /**
@@ -40,9 +41,31 @@ export async function answerSaveRequest(
   }
 }
 
+/** Makes one band's piece from the request's capture rows, read by `read`. */
+export async function answerBandRequest(
+  request: BandRequest,
+  read: (bitmap: ImageBitmap) => RgbaImage = bitmapPixels,
+): Promise<BandAnswer> {
+  try {
+    return {
+      ok: true,
+      piece: await bandPiece(read(request.bitmap), request.band, request.frame, compressionStreamDeflateRaw),
+    };
+  } catch (error) {
+    return { ok: false, error: String(error) };
+  }
+}
+
 const scope = globalThis as unknown as WorkerScope;
 scope.onmessage = (event) => {
-  void answerSaveRequest(event.data).then((answer) =>
+  const request = event.data;
+  if ('kind' in request && request.kind === 'band') {
+    void answerBandRequest(request).then((answer) =>
+      scope.postMessage(answer, answer.ok && answer.piece ? [answer.piece.raw.buffer as ArrayBuffer] : []),
+    );
+    return;
+  }
+  void answerSaveRequest(request as SaveRequest).then((answer) =>
     scope.postMessage(answer, answer.ok && answer.png ? [answer.png.buffer as ArrayBuffer] : []),
   );
 };
