@@ -56,13 +56,11 @@ const repeats = Number(process.env.BENCH_REPEAT ?? 1);
 /** Quotes in the large store, the sample's among them. */
 const largeQuoteCount = 100_000;
 /**
- * Quotes in the store of the line of pages never asked before: the large
- * store's (about 10,000 pages). A store of 300,000 would last its three
- * windows at every rate this machine gives, but the content command cannot
- * import one (its call stack overflows); at rates above about 5,000
- * requests a second the line runs out and says so.
+ * Quotes in the store of the line of pages never asked before (about 30,000
+ * pages): enough for its three windows at the rates this machine gives; at
+ * a higher rate the line runs out and says so.
  */
-const freshQuoteCount = largeQuoteCount;
+const freshQuoteCount = 300_000;
 const perPage = 10;
 
 /**
