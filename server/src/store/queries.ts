@@ -37,6 +37,32 @@ function compiledAhead<Row, A extends unknown[]>(
   };
 }
 
+/**
+ * Saves many tokens, or marks them seen, in the order given; a row the
+ * statement has just inserted has no xmax. With `dayStart`, a row already
+ * seen since then is left alone (and not returned), checked on the row as it
+ * is once locked.
+ */
+function upsertTokens(
+  db: Kysely<Tables>,
+  hashes: string[],
+  tokens: string[],
+  times: string[],
+  dayStart?: string,
+): Compilable<BatchRow> {
+  const onlyBefore = dayStart === undefined ? sql`` : sql`where device_tokens.last_seen < ${dayStart}`;
+  return {
+    compile: () =>
+      sql<BatchRow>`insert into device_tokens (token_hash, device_token, first_seen, last_seen)
+        select h, t, n, n
+        from unnest(${hashes}::text[], ${tokens}::text[], ${times}::text[]) with ordinality as u(h, t, n, o)
+        order by o
+        on conflict (token_hash) do update set last_seen = excluded.last_seen
+        ${onlyBefore}
+        returning id, token_hash, first_seen, last_seen, xmax = 0 as inserted`.compile(db),
+  };
+}
+
 /** Each store's guard, by its Kysely instance, for the queries compiled ahead. */
 export const guards = new WeakMap<Kysely<Tables>, Guard>();
 
@@ -149,33 +175,15 @@ export function apiQueries(db: Kysely<Tables>) {
           .where('last_seen', '<', dayStart)
           .returning(returned),
     ),
-    // PostgreSQL: many registrations in one statement and one commit
-    // (token-batch.ts), in the order given; a row the statement has just
-    // inserted has no xmax. The first leaves alone a row already seen since
-    // `dayStart`, checked on the row as it is once locked.
+    // PostgreSQL: many registrations in one statement and one commit (token-batch.ts).
     upsertTokensNewDay: compiledAhead<BatchRow, [string[], string[], string[], string]>(
       db,
       4,
-      (hashes, tokens, times, dayStart) => ({
-        compile: () =>
-          sql<BatchRow>`insert into device_tokens (token_hash, device_token, first_seen, last_seen)
-            select h, t, n, n
-            from unnest(${hashes}::text[], ${tokens}::text[], ${times}::text[]) with ordinality as u(h, t, n, o)
-            order by o
-            on conflict (token_hash) do update set last_seen = excluded.last_seen
-            where device_tokens.last_seen < ${dayStart}
-            returning id, token_hash, first_seen, last_seen, xmax = 0 as inserted`.compile(db),
-      }),
+      (hashes, tokens, times, dayStart) => upsertTokens(db, hashes, tokens, times, dayStart),
     ),
-    upsertTokensSeen: compiledAhead<BatchRow, [string[], string[], string[]]>(db, 3, (hashes, tokens, times) => ({
-      compile: () =>
-        sql<BatchRow>`insert into device_tokens (token_hash, device_token, first_seen, last_seen)
-          select h, t, n, n
-          from unnest(${hashes}::text[], ${tokens}::text[], ${times}::text[]) with ordinality as u(h, t, n, o)
-          order by o
-          on conflict (token_hash) do update set last_seen = excluded.last_seen
-          returning id, token_hash, first_seen, last_seen, xmax = 0 as inserted`.compile(db),
-    })),
+    upsertTokensSeen: compiledAhead<BatchRow, [string[], string[], string[]]>(db, 3, (hashes, tokens, times) =>
+      upsertTokens(db, hashes, tokens, times),
+    ),
     // Hits in a fixed window, counted in one statement on either engine.
     countHit: compiledAhead<{ hits: number; resets_at: number | string }, [string, number, number, number]>(
       db,
