@@ -247,15 +247,15 @@ expect(
 {
   const eas = JSON.parse(read('eas.json') || '{}');
   const pkg = JSON.parse(read('package.json'));
-  const spec = pkg.scripts?.['android:prebuild']?.match(/--template (\S+)/)?.[1];
-  expect(spec !== undefined, 'eas: package.json has no android:prebuild script with a --template');
+  const template = pkg.scripts?.['android:prebuild']?.match(/--template (\S+)/)?.[1];
+  expect(template !== undefined, 'eas: package.json has no android:prebuild script with a --template');
   for (const name of ['development', 'preview', 'production']) {
     const profile = eas.build?.[name];
     expect(profile !== undefined, `eas: eas.json has no ${name} profile`);
     if (!profile) continue;
     expect(
-      profile.prebuildCommand === `prebuild --template ${spec}`,
-      `eas: the ${name} profile does not prebuild from ${spec}`,
+      profile.prebuildCommand === `prebuild --template ${template}`,
+      `eas: the ${name} profile does not prebuild from ${template}`,
     );
     // EAS would otherwise sign with a keystore of its own, which would become the upload key for good.
     expect(

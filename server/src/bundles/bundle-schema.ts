@@ -33,14 +33,14 @@ const filePath = z
 type Spec<T extends FieldSpec['type']> = Extract<FieldSpec, { type: T }>;
 
 // One check per type of field; TypeScript holds each to the value its type stands for.
-const checks: { [T in FieldSpec['type']]: (spec: Spec<T>) => z.ZodType<FieldValues[T]> } = {
+const checks: { [T in FieldSpec['type']]: (field: Spec<T>) => z.ZodType<FieldValues[T]> } = {
   reference: () => id,
-  name: (spec) => z.string().trim().min(1).max(spec.max),
-  text: (spec) => z.string().max(spec.max),
-  quote: (spec) =>
+  name: (field) => z.string().trim().min(1).max(field.max),
+  text: (field) => z.string().max(field.max),
+  quote: (field) =>
     z
       .string()
-      .max(spec.max)
+      .max(field.max)
       .refine((t) => t.trim() !== '', { message: 'is empty' }),
   picture: () => filePath,
   // An export writes the size; an import measures the picture again and keeps what it finds.
@@ -48,7 +48,7 @@ const checks: { [T in FieldSpec['type']]: (spec: Spec<T>) => z.ZodType<FieldValu
 };
 
 function fieldCheck(field: NamedField): z.ZodType {
-  const check = (checks[field.type] as (spec: FieldSpec) => z.ZodType)(field);
+  const check = (checks[field.type] as (described: FieldSpec) => z.ZodType)(field);
   return field.optional ? check.nullable().optional() : check;
 }
 
