@@ -198,7 +198,7 @@ test.describe("the maker's page", () => {
     try {
       await server.store.admin.addAccount('push-maker', await hashPassword('a long enough password'), new Date());
       for (const token of ['device-one', 'device-two'])
-        await server.store.registerToken(token, new Date().toISOString());
+        await server.store.tokens.register(token, new Date().toISOString());
       await page.goto(`${server.url}/admin/login`);
       await page.getByLabel('Name').fill('push-maker');
       await page.getByLabel('Password').fill('a long enough password');

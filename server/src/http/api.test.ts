@@ -407,7 +407,7 @@ describe('token registration limit', () => {
 
 describe('addDeviceToken', () => {
   it('saves a token in the protocol’s shape and keeps its id on a repeat', async () => {
-    const before = await service.server.store.tokenCount();
+    const before = await service.server.store.tokens.count();
     const first = await postJson(service.server, 'addDeviceToken', { device_token: 'token-a' });
     expect(first.status).toBe(200);
     const body = (await first.json()) as { status: number; message: string; token: Record<string, unknown> };
@@ -427,7 +427,7 @@ describe('addDeviceToken', () => {
       await postJson(service.server, 'addDeviceToken', { device_token: 'token-b' })
     ).json()) as typeof body;
     expect(other.token.id).not.toBe(body.token.id);
-    expect(await service.server.store.tokenCount()).toBe(before + 2);
+    expect(await service.server.store.tokens.count()).toBe(before + 2);
   });
 
   it.each(['', '  '])('accepts an empty token %j without saving it', async (token) => {

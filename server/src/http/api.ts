@@ -280,7 +280,7 @@ export async function registerApi(
       // A device without a push service (the web build) registers an empty
       // token: accepted, stored nowhere.
       if (deviceToken.trim() === '') return { status: 200, message: 'No device token to save', token: null };
-      const saved = await store.touchOrRegisterToken(deviceToken, new Date().toISOString(), tokens.allowsNew());
+      const saved = await store.tokens.touchOrRegister(deviceToken, new Date().toISOString(), tokens.allowsNew());
       if (!saved) throw new RefusalError(503, 'Too many device tokens are stored; try again later');
       const { record, isNew } = saved;
       if (isNew) tokens.added();

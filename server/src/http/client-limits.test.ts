@@ -162,17 +162,17 @@ describe('device tokens kept', () => {
     cleanups.push(() => store.close());
     const day = 24 * 60 * 60_000;
     const ago = (days: number) => new Date(Date.now() - days * day).toISOString();
-    await store.registerToken('seen-long-ago', ago(400));
-    await store.registerToken('seen-just-too-long-ago', ago(271));
-    await store.registerToken('seen-lately', ago(269));
+    await store.tokens.register('seen-long-ago', ago(400));
+    await store.tokens.register('seen-just-too-long-ago', ago(271));
+    await store.tokens.register('seen-lately', ago(269));
     // Seen again lately: its first sighting does not count.
-    await store.registerToken('first-seen-long-ago', ago(500));
-    await store.registerToken('first-seen-long-ago', ago(1));
+    await store.tokens.register('first-seen-long-ago', ago(500));
+    await store.tokens.register('first-seen-long-ago', ago(1));
     const lines: string[] = [];
     await new TokenRetention(store, { maxAgeDays: 270, cap: 100, log: (line) => lines.push(line) }).sweep();
-    expect(await store.tokenCount()).toBe(2);
-    expect((await store.touchOrRegisterToken('seen-lately', ago(0), false))?.isNew).toBe(false);
-    expect(await store.touchOrRegisterToken('seen-long-ago', ago(0), false)).toBeNull();
+    expect(await store.tokens.count()).toBe(2);
+    expect((await store.tokens.touchOrRegister('seen-lately', ago(0), false))?.isNew).toBe(false);
+    expect(await store.tokens.touchOrRegister('seen-long-ago', ago(0), false)).toBeNull();
     expect(lines).toEqual(['Removed 2 device token(s) not seen for 270 days']);
   });
 
@@ -199,7 +199,7 @@ describe('device tokens kept', () => {
         status: 503,
         message: 'Too many device tokens are stored; try again later',
       });
-      expect(await server.store.tokenCount()).toBe(2);
+      expect(await server.store.tokens.count()).toBe(2);
       const capLines = lines.filter((line) => line.includes('LETTROVA_TOKEN_CAP'));
       expect(capLines).toHaveLength(1);
       expect(capLines[0]).toMatch(/holds 2 rows, its cap .* new tokens are refused/);
@@ -217,7 +217,7 @@ describe('the token table filling up', () => {
     let clock = Date.now();
     const tokens = new TokenRetention(store, { maxAgeDays: 270, cap: 10, log: (l) => lines.push(l), now: () => clock });
     const add = async (n: number) => {
-      for (let i = 0; i < n; i += 1) await store.registerToken(`growth-${clock}-${i}`, new Date(clock).toISOString());
+      for (let i = 0; i < n; i += 1) await store.tokens.register(`growth-${clock}-${i}`, new Date(clock).toISOString());
     };
     await add(4);
     await tokens.sweep();

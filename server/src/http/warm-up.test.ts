@@ -63,7 +63,7 @@ describe('warm-up', () => {
     const server = await startServer({ port: 0, log: true, warmUp: true, webDir: '/nonexistent-web-export' });
     try {
       expect(lines).toEqual([]);
-      expect(await server.store.tokenCount()).toBe(0);
+      expect(await server.store.tokens.count()).toBe(0);
       await (await fetch(`${server.url}/api/getLanguages`)).text();
       // The log line is written once the response is done, just after the client has it.
       await new Promise((resolve) => setTimeout(resolve, 50));

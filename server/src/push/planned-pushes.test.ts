@@ -101,7 +101,7 @@ describe.each(engines)('planned pushes on %s', (engine) => {
       services.push(service);
     }
     const store = services[0].server.store;
-    for (const token of ['t1', 't2', 't3']) await store.registerToken(token, clock.now().toISOString());
+    for (const token of ['t1', 't2', 't3']) await store.tokens.register(token, clock.now().toISOString());
     const { id } = await planPush(
       store,
       { at: '2027-01-05T07:00', title: 'Morning', body: 'A new quote' },
@@ -130,7 +130,7 @@ describe.each(engines)('planned pushes on %s', (engine) => {
   ])('a push %s (late by %d ms) when the instances start: %s', async (_case, lateMs, outcome, messages) => {
     const stores = await twoInstances(await newLocation(engine));
     const clock = new SettableClock('2027-01-05T05:00:00.000Z');
-    for (const token of ['t1', 't2']) await stores[0].registerToken(token, clock.now().toISOString());
+    for (const token of ['t1', 't2']) await stores[0].tokens.register(token, clock.now().toISOString());
     const { id, dueAt } = await planPush(
       stores[0],
       { at: '2027-01-05T06:30:00Z', title: 'T', body: 'B' },
@@ -150,7 +150,7 @@ describe.each(engines)('planned pushes on %s', (engine) => {
   it('without credentials records the due push as failed once, naming the setting', async () => {
     const stores = await twoInstances(await newLocation(engine));
     const clock = new SettableClock('2027-01-05T05:00:00.000Z');
-    await stores[0].registerToken('t1', clock.now().toISOString());
+    await stores[0].tokens.register('t1', clock.now().toISOString());
     const { id } = await planPush(
       stores[0],
       { at: '2027-01-05T05:00:01Z', title: 'T', body: 'B' },
@@ -170,7 +170,7 @@ describe.each(engines)('planned pushes on %s', (engine) => {
   it('a claim whose instance stopped mid-send is recorded as interrupted, never sent again', async () => {
     const stores = await twoInstances(await newLocation(engine));
     const clock = new SettableClock('2027-01-05T05:00:00.000Z');
-    await stores[0].registerToken('t1', clock.now().toISOString());
+    await stores[0].tokens.register('t1', clock.now().toISOString());
     const { id } = await planPush(
       stores[0],
       { at: '2027-01-05T05:00:01Z', title: 'T', body: 'B' },
@@ -196,7 +196,7 @@ describe.each(engines)('planned pushes on %s', (engine) => {
   it('a cancelled push is not sent', async () => {
     const stores = await twoInstances(await newLocation(engine));
     const clock = new SettableClock('2027-01-05T05:00:00.000Z');
-    await stores[0].registerToken('t1', clock.now().toISOString());
+    await stores[0].tokens.register('t1', clock.now().toISOString());
     const { id } = await planPush(
       stores[0],
       { at: '2027-01-05T05:01:00Z', title: 'T', body: 'B' },
@@ -215,7 +215,7 @@ describe.each(engines)('planned pushes on %s', (engine) => {
   it('the quote of the day goes once a day, the next quote in reader order, the first after the last', async () => {
     const stores = await twoInstances(await newLocation(engine));
     await stores[0].applyRows(quotesOf(3), '2027-01-01T00:00:00.000Z');
-    await stores[0].registerToken('t1', '2027-01-01T00:00:00.000Z');
+    await stores[0].tokens.register('t1', '2027-01-01T00:00:00.000Z');
     const clock = new SettableClock('2027-01-04T12:00:00.000Z');
     await planDaily(stores[0], { time: '07:00', categoryId: 1, languageId: 1 }, clock.now(), 'maker');
     // Turned on after today's time: the first goes tomorrow.
@@ -249,7 +249,7 @@ describe.each(engines)('planned pushes on %s', (engine) => {
   ])('around the daylight-saving day %s at %s, one quote a day, none skipped', async (day, time, expected) => {
     const stores = await twoInstances(await newLocation(engine));
     await stores[0].applyRows(quotesOf(5), '2027-01-01T00:00:00.000Z');
-    await stores[0].registerToken('t1', '2027-01-01T00:00:00.000Z');
+    await stores[0].tokens.register('t1', '2027-01-01T00:00:00.000Z');
     const start = new Date(`${day}T00:00:00.000Z`).getTime() - 36 * 60 * minute;
     const clock = new SettableClock(new Date(start));
     await planDaily(stores[0], { time, categoryId: 1, languageId: 1 }, clock.now(), 'maker');

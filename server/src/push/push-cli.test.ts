@@ -90,7 +90,7 @@ const content = (...args: string[]) => runContent(args);
 
 async function withTokens(...tokens: string[]) {
   const store = await ContentStore.open({ sqliteFile: process.env.LETTROVA_DB_FILE! });
-  for (const token of tokens) await store.registerToken(token, '2026-01-01T00:00:00.000Z');
+  for (const token of tokens) await store.tokens.register(token, '2026-01-01T00:00:00.000Z');
   await store.close();
 }
 

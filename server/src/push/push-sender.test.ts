@@ -114,11 +114,11 @@ afterEach(async () => {
 });
 
 async function register(...tokens: string[]) {
-  for (const token of tokens) await store.registerToken(token, '2026-01-01T00:00:00.000Z');
+  for (const token of tokens) await store.tokens.register(token, '2026-01-01T00:00:00.000Z');
 }
 
 async function storedTokens(): Promise<string[]> {
-  return (await store.tokensAfter(0, 10_000)).map((t) => t.deviceToken);
+  return (await store.tokens.after(0, 10_000)).map((t) => t.deviceToken);
 }
 
 const noWait = { sleep: async () => undefined, sentBy: 'maker' };

@@ -238,7 +238,7 @@ export async function sendPush(
   const sleep = options.sleep ?? defaultSleep;
   const now = options.now ?? (() => new Date());
   const startedAt = now().toISOString();
-  const total = await store.tokenCount();
+  const total = await store.tokens.count();
   const counts = { tokens: 0, sent: 0, failed: 0, removed: 0 };
 
   const record = async () => {
@@ -259,7 +259,7 @@ export async function sendPush(
   let afterId = 0;
   try {
     for (;;) {
-      const batch = await store.tokensAfter(afterId, batchSize);
+      const batch = await store.tokens.after(afterId, batchSize);
       if (batch.length === 0) break;
       afterId = batch[batch.length - 1].id;
       counts.tokens += batch.length;
@@ -282,7 +282,7 @@ export async function sendPush(
         pending = again;
       }
       // A dry run counts the tokens it would remove and keeps them.
-      if (toRemove.length > 0) counts.removed += dryRun ? toRemove.length : await store.removeTokens(toRemove);
+      if (toRemove.length > 0) counts.removed += dryRun ? toRemove.length : await store.tokens.remove(toRemove);
       options.onProgress?.(counts.tokens, Math.max(total, counts.tokens));
     }
   } catch (error) {

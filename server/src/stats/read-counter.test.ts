@@ -62,43 +62,43 @@ describe.each(engines)('daily counts on %s', (engine: EngineName) => {
     const day = (d: string, time: string) => `${d}T${time}.000Z`;
     // The same token at the same moment through both instances, a few times over.
     const first = await Promise.all(
-      [a, b, a, b].map((store, i) => store.registerToken('token-one', day('2026-03-10', `08:00:0${i}`))),
+      [a, b, a, b].map((store, i) => store.tokens.register('token-one', day('2026-03-10', `08:00:0${i}`))),
     );
     expect(first.filter((s) => s.firstToday)).toHaveLength(1);
     expect(first.filter((s) => s.isNew)).toHaveLength(1);
     expect(first.find((s) => s.isNew)?.firstToday).toBe(true);
     // Later that day: seen already; the next day: seen again, not new.
-    const later = await b.registerToken('token-one', day('2026-03-10', '23:59:59'));
+    const later = await b.tokens.register('token-one', day('2026-03-10', '23:59:59'));
     expect([later.isNew, later.firstToday, later.record.lastSeen]).toEqual([
       false,
       false,
       day('2026-03-10', '23:59:59'),
     ]);
     const next = await Promise.all(
-      [a, b].map((store) => store.registerToken('token-one', day('2026-03-11', '00:00:01'))),
+      [a, b].map((store) => store.tokens.register('token-one', day('2026-03-11', '00:00:01'))),
     );
     expect(next.map((s) => [s.isNew, s.firstToday]).sort()).toEqual([
       [false, false],
       [false, true],
     ]);
     // A token only touched (the table full) counts its first sighting of the day too, and none for an unknown one.
-    const touched = await a.touchOrRegisterToken('token-one', day('2026-03-12', '09:00:00'), false);
+    const touched = await a.tokens.touchOrRegister('token-one', day('2026-03-12', '09:00:00'), false);
     expect(touched?.firstToday).toBe(true);
-    expect(await a.touchOrRegisterToken('token-unknown', day('2026-03-12', '09:00:00'), false)).toBeNull();
+    expect(await a.tokens.touchOrRegister('token-unknown', day('2026-03-12', '09:00:00'), false)).toBeNull();
   });
 
   it('counts each device once a day in a crowd through two instances, a token twice at once in each', async () => {
     const location = await newLocation(engine);
     const [a, b] = [await open(location), await open(location)];
     const names = Array.from({ length: 150 }, (_, i) => `crowd-${i}`);
-    await Promise.all(names.slice(0, 50).map((name) => a.registerToken(name, '2026-03-09T10:00:00.000Z')));
+    await Promise.all(names.slice(0, 50).map((name) => a.tokens.register(name, '2026-03-09T10:00:00.000Z')));
     // Each instance sees every token twice at once, the two in opposite orders: their row locks cross.
     const crowd = async (at: string) => {
       const calls = [
         ...[...names, ...names].map((name) => ({ store: a, name })),
         ...[...names, ...names].reverse().map((name) => ({ store: b, name })),
       ];
-      const seen = await Promise.all(calls.map(({ store, name }) => store.registerToken(name, at)));
+      const seen = await Promise.all(calls.map(({ store, name }) => store.tokens.register(name, at)));
       return (name: string, key: 'isNew' | 'firstToday') =>
         seen.filter((s, i) => calls[i].name === name && s[key]).length;
     };
@@ -108,24 +108,24 @@ describe.each(engines)('daily counts on %s', (engine: EngineName) => {
     }
     const evening = await crowd('2026-03-10T20:00:00.000Z');
     expect(names.filter((name) => evening(name, 'firstToday') + evening(name, 'isNew') > 0)).toEqual([]);
-    expect(await a.tokenCount()).toBe(150);
-    const row = await b.touchOrRegisterToken('crowd-7', '2026-03-10T20:00:00.000Z', false);
+    expect(await a.tokens.count()).toBe(150);
+    const row = await b.tokens.touchOrRegister('crowd-7', '2026-03-10T20:00:00.000Z', false);
     expect(row?.record).toMatchObject({ firstSeen: '2026-03-09T10:00:00.000Z', lastSeen: '2026-03-10T20:00:00.000Z' });
   });
 
   it('counts both days of a token seen just before and just after midnight at once', async () => {
     const store = await open(await newLocation(engine));
-    await store.registerToken('night', '2026-03-08T12:00:00.000Z');
+    await store.tokens.register('night', '2026-03-08T12:00:00.000Z');
     const times = ['2026-03-09T23:59:59.000Z', '2026-03-10T00:00:01.000Z', '2026-03-10T00:00:02.000Z'];
-    const seen = await Promise.all(times.map((at) => store.registerToken('night', at)));
+    const seen = await Promise.all(times.map((at) => store.tokens.register('night', at)));
     expect(seen.map((s) => [s.isNew, s.firstToday])).toEqual([
       [false, true],
       [false, true],
       [false, false],
     ]);
-    const again = await store.registerToken('night', '2026-03-10T00:00:03.000Z');
+    const again = await store.tokens.register('night', '2026-03-10T00:00:03.000Z');
     expect([again.firstToday, again.record.lastSeen]).toEqual([false, '2026-03-10T00:00:03.000Z']);
-    expect(await store.tokenCount()).toBe(1);
+    expect(await store.tokens.count()).toBe(1);
   });
 
   it('removes the days past the retention at the first write, and keeps the last of them', async () => {

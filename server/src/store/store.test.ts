@@ -158,9 +158,9 @@ describe.each(engines)('the store on %s', (engine) => {
   it('keeps one row per device token, the longest allowed one too', async () => {
     const { store } = await newStore(engine);
     const long = 'x'.repeat(4096);
-    const first = await store.registerToken(long, '2025-01-01T00:00:00.000Z');
-    const again = await store.registerToken(long, '2025-01-02T00:00:00.000Z');
-    const other = await store.registerToken('other-token', '2025-01-02T00:00:00.000Z');
+    const first = await store.tokens.register(long, '2025-01-01T00:00:00.000Z');
+    const again = await store.tokens.register(long, '2025-01-02T00:00:00.000Z');
+    const other = await store.tokens.register('other-token', '2025-01-02T00:00:00.000Z');
     expect(first.isNew).toBe(true);
     expect(again).toEqual({
       isNew: false,
@@ -173,15 +173,15 @@ describe.each(engines)('the store on %s', (engine) => {
       },
     });
     expect(other.record.id).not.toBe(first.record.id);
-    expect(await store.tokenCount()).toBe(2);
+    expect(await store.tokens.count()).toBe(2);
   });
 
   it('registers a crowd of tokens at once, each with its own row, a token twice at once as one', async () => {
     const { store } = await newStore(engine);
-    await store.registerToken('known', '2025-01-01T00:00:00.000Z');
+    await store.tokens.register('known', '2025-01-01T00:00:00.000Z');
     const now = '2025-01-02T00:00:00.000Z';
     const names = [...Array.from({ length: 120 }, (_, i) => `crowd-${i}`), 'known', 'twice', 'twice'];
-    const saved = await Promise.all(names.map((name) => store.registerToken(name, now)));
+    const saved = await Promise.all(names.map((name) => store.tokens.register(name, now)));
     const byName = new Map(names.map((name, i) => [name, saved[i]]));
     expect(saved.filter((s) => s.isNew)).toHaveLength(121);
     expect(byName.get('known')).toMatchObject({ isNew: false, record: { firstSeen: '2025-01-01T00:00:00.000Z' } });
@@ -191,15 +191,15 @@ describe.each(engines)('the store on %s', (engine) => {
     expect(second.record.id).toBe(first.record.id);
     expect(new Set(saved.map((s) => s.record.id)).size).toBe(122);
     saved.forEach((s, i) => expect(s.record.deviceToken).toBe(names[i]));
-    expect(await store.tokenCount()).toBe(122);
+    expect(await store.tokens.count()).toBe(122);
   });
 
   it('opens one new store from several connections at once, each finding it migrated', async () => {
     const location = await newLocation(engine);
     const opened = await Promise.all(Array.from({ length: 4 }, () => ContentStore.open(location)));
     cleanups.push(() => Promise.all(opened.map((store) => store.close())));
-    await opened[0].registerToken('after-the-race', '2025-01-02T00:00:00.000Z');
-    for (const store of opened) expect(await store.tokenCount()).toBe(1);
+    await opened[0].tokens.register('after-the-race', '2025-01-02T00:00:00.000Z');
+    for (const store of opened) expect(await store.tokens.count()).toBe(1);
   });
 
   it('brings a store made before the push history and picture sizes up to date, keeping its content', async () => {
@@ -209,7 +209,7 @@ describe.each(engines)('the store on %s', (engine) => {
     const old = await ContentStore.open(location);
     const { json, files } = smallBundle();
     await importBundle(old, mediaDir, bundleDir(json, files));
-    await old.registerToken('old-token', '2025-01-01T00:00:00.000Z');
+    await old.tokens.register('old-token', '2025-01-01T00:00:00.000Z');
     await old.close();
     // Back to the tables of the first version.
     await toFirstVersion(location);
@@ -220,7 +220,7 @@ describe.each(engines)('the store on %s', (engine) => {
       [100, null, null],
       [101, null, null],
     ]);
-    expect(await store.tokenCount()).toBe(1);
+    expect(await store.tokens.count()).toBe(1);
     // The next import of the same bundle measures what was there before.
     const again = await importBundle(store, mediaDir, bundleDir(json, files));
     expect(again.counts.pictures).toEqual({ added: 0, changed: 2, unchanged: 0 });
@@ -242,7 +242,7 @@ describe.each(engines)('the store on %s', (engine) => {
     };
     const id = await store.recordPushSend(row);
     expect(await store.pushSends(5)).toEqual([{ ...row, id, outcome: 'sent', note: null, scheduled_id: null }]);
-    expect(await store.removeTokens(['old-token', 'unknown'])).toBe(1);
+    expect(await store.tokens.remove(['old-token', 'unknown'])).toBe(1);
   });
 
   it('keeps tokens across a restart of the service', async () => {
@@ -262,7 +262,7 @@ describe.each(engines)('the store on %s', (engine) => {
     const second = await start();
     try {
       expect(await register(second)).toBe(id);
-      expect(await second.store.tokenCount()).toBe(1);
+      expect(await second.store.tokens.count()).toBe(1);
     } finally {
       await second.close();
     }
@@ -353,6 +353,6 @@ describe.each(engines)('the store on %s', (engine) => {
       ),
     );
     expect(new Set(replies.map((r) => r.token.id)).size).toBe(1);
-    expect(await a.store.tokenCount()).toBe(1);
+    expect(await a.store.tokens.count()).toBe(1);
   });
 });

@@ -45,16 +45,7 @@ import {
 } from './publication';
 import { previewPage } from './preview-lists';
 import { PreviewTokens, type PreviewTokenTables } from './preview-tokens';
-import {
-  apiQueries,
-  contentFields,
-  guards,
-  isPaged,
-  pageQueries,
-  rowColumns,
-  tokenHash,
-  type PageRow,
-} from './queries';
+import { apiQueries, contentFields, guards, isPaged, pageQueries, rowColumns, type PageRow } from './queries';
 import { retryWhileBusy, type DatabaseBounds } from './store-bounds';
 
 import { AdminStore, type AdminTables } from './admin-store';
@@ -78,50 +69,12 @@ import {
   type QuoteRow,
   type Tables,
   type TextCategoryRow,
-  type TokenSighting,
   type WriteOptions,
 } from './schema';
-import { TokenBatch } from './token-batch';
-import { writePaceOf } from './write-pace';
+import { TokenStore } from './token-store';
 
 export * from './schema';
 
-interface TokenRow {
-  id: number | string;
-  first_seen: string;
-  last_seen: string;
-}
-
-/**
- * Token hashes seen by this process since the start of a day, so that a
- * token seen again needs only the plain update; bounded, and forgotten
- * when the day changes. Nothing of it is stored.
- */
-class SeenToday {
-  private day = '';
-  private readonly hashes = new Set<string>();
-
-  has(hash: string, dayStart: string): boolean {
-    return this.day === dayStart && this.hashes.has(hash);
-  }
-
-  add(hash: string, dayStart: string): void {
-    if (this.day !== dayStart) {
-      this.day = dayStart;
-      this.hashes.clear();
-    }
-    if (this.hashes.size < 50_000) this.hashes.add(hash);
-  }
-}
-
-/** The start of the UTC day of an ISO time, as an ISO time. */
-const startOfDay = (iso: string) => `${iso.slice(0, 10)}T00:00:00.000Z`;
-
-const sighting = (deviceToken: string, row: TokenRow, isNew: boolean, firstToday: boolean): TokenSighting => ({
-  record: { id: Number(row.id), deviceToken, firstSeen: row.first_seen, lastSeen: row.last_seen },
-  isNew,
-  firstToday,
-});
 export type { Claim, DailyPush, ScheduledPush } from './schedule-store';
 export { hasState, publicationOf, stateKinds, type Publication, type StateKind } from './publication';
 
@@ -141,10 +94,8 @@ export class ContentStore {
   readonly admin: AdminStore;
   /** The daily counts of devices and reads. */
   readonly dailyCounts: CountStore;
-  /** Tokens this process has seen today: their first sighting of the day is behind them, wherever it was. */
-  private readonly seenToday = new SeenToday();
-  /** PostgreSQL's registrations, written together. */
-  private readonly tokenBatch: TokenBatch;
+  /** Device tokens, as the app registers them and pushes reach them. */
+  readonly tokens: TokenStore;
   /** Called after each write that went through: the service hears that a full disk is over. */
   onWrite: (() => void) | undefined;
   /** Pushes planned ahead and the quote of the day. */
@@ -165,11 +116,7 @@ export class ContentStore {
     bounds?: DatabaseBounds,
   ) {
     this.queries = apiQueries(db);
-    this.tokenBatch = new TokenBatch(
-      { newDay: this.queries.upsertTokensNewDay, seen: this.queries.upsertTokensSeen },
-      this.seenToday,
-      writePaceOf('postgres'),
-    );
+    this.tokens = new TokenStore(db, engine, this.queries, where, () => this.onWrite?.());
     // Its own tables are a part of these; Kysely's table map cannot be narrowed without a cast.
     this.admin = new AdminStore(db as unknown as Kysely<AdminTables>, guards.get(db));
     this.dailyCounts = new CountStore(
@@ -353,75 +300,6 @@ export class ContentStore {
     return (await this.queries.has[kind](id)).length > 0;
   }
 
-  /** Saves a token, or marks a known one as seen again; one row per token whichever instance sees it. */
-  async registerToken(deviceToken: string, now: string): Promise<TokenSighting> {
-    try {
-      const saved = await this.saveToken(deviceToken, now);
-      this.onWrite?.();
-      return saved;
-    } catch (error) {
-      throw namedFault(error, this.where);
-    }
-  }
-
-  private async saveToken(deviceToken: string, now: string): Promise<TokenSighting> {
-    const hash = tokenHash(deviceToken);
-    const dayStart = startOfDay(now);
-    if (this.engine === 'postgres') {
-      // Written with the registrations read in the same turn, in one statement (token-batch.ts).
-      const { row, isNew, firstToday } = await this.tokenBatch.register(hash, deviceToken, now, dayStart);
-      return sighting(deviceToken, row, isNew, firstToday);
-    }
-    if (this.seenToday.has(hash, dayStart)) {
-      const [row] = await this.queries.touchToken(hash, now);
-      if (row) return sighting(deviceToken, row, false, false);
-    }
-    const seen = await this.sightToken(hash, deviceToken, now, dayStart);
-    this.seenToday.add(hash, dayStart);
-    return seen;
-  }
-
-  /** SQLite runs the statements without a round trip; its upsert cannot tell an insert from an update. */
-  private async sightToken(hash: string, deviceToken: string, now: string, dayStart: string): Promise<TokenSighting> {
-    const [newDay] = await this.queries.touchTokenNewDay(hash, now, dayStart);
-    if (newDay) return sighting(deviceToken, newDay, false, true);
-    const [again] = await this.queries.touchToken(hash, now);
-    if (again) return sighting(deviceToken, again, false, false);
-    const [inserted] = await this.queries.insertToken(hash, deviceToken, now);
-    if (inserted) return sighting(deviceToken, inserted, true, true);
-    // Another process saved it between the two statements.
-    return sighting(deviceToken, await this.touchedToday(hash, now), false, false);
-  }
-
-  private async touchedToday(hash: string, now: string): Promise<TokenRow> {
-    const [row] = await this.queries.touchToken(hash, now);
-    if (!row) throw new Error('A device token vanished while it was being registered');
-    return row;
-  }
-
-  /** Up to `limit` tokens with ids above `afterId`, in id order: a sender walks them batch by batch. */
-  async tokensAfter(afterId: number, limit: number): Promise<{ id: number; deviceToken: string }[]> {
-    const rows = await this.db
-      .selectFrom('device_tokens')
-      .select(['id', 'device_token'])
-      .where('id', '>', afterId)
-      .orderBy('id')
-      .limit(limit)
-      .execute();
-    return rows.map((r) => ({ id: Number(r.id), deviceToken: r.device_token }));
-  }
-
-  /** Forgets tokens the push service no longer knows; returns how many rows went. */
-  async removeTokens(deviceTokens: string[]): Promise<number> {
-    let removed = 0;
-    for (let i = 0; i < deviceTokens.length; i += 500) {
-      const hashes = deviceTokens.slice(i, i + 500).map(tokenHash);
-      const result = await this.db.deleteFrom('device_tokens').where('token_hash', 'in', hashes).executeTakeFirst();
-      removed += Number(result.numDeletedRows);
-    }
-    return removed;
-  }
-
   async recordPushSend(row: PushSendRow): Promise<number> {
     const { id } = await this.db.insertInto('push_sends').values(row).returning('id').executeTakeFirstOrThrow();
     return Number(id);
@@ -450,33 +328,6 @@ export class ContentStore {
   }
 
   /**
-   * Marks a known token as seen again, and saves a new one only when
-   * `allowNew`; null for a new token that was not saved.
-   */
-  async touchOrRegisterToken(deviceToken: string, now: string, allowNew: boolean): Promise<TokenSighting | null> {
-    if (allowNew) return this.registerToken(deviceToken, now);
-    try {
-      const hash = tokenHash(deviceToken);
-      const dayStart = startOfDay(now);
-      const [newDay] = this.seenToday.has(hash, dayStart)
-        ? []
-        : await this.queries.touchTokenNewDay(hash, now, dayStart);
-      if (newDay) this.seenToday.add(hash, dayStart);
-      if (newDay) return sighting(deviceToken, newDay, false, true);
-      const [row] = await this.queries.touchToken(hash, now);
-      return row ? sighting(deviceToken, row, false, false) : null;
-    } catch (error) {
-      throw namedFault(error, this.where);
-    }
-  }
-
-  /** Removes the tokens last seen before `cutoff` (an ISO time); how many went. */
-  async removeTokensSeenBefore(cutoff: string): Promise<number> {
-    const result = await this.db.deleteFrom('device_tokens').where('last_seen', '<', cutoff).executeTakeFirst();
-    return Number(result.numDeletedRows);
-  }
-
-  /**
    * Counts `count` hits on `key` in a window of `windowMs` that starts at its
    * first hit: the hits so far in the window, and when it ends (ms since the epoch).
    */
@@ -491,10 +342,6 @@ export class ContentStore {
   /** Drops the counts whose window has ended. */
   async pruneHits(now: number): Promise<void> {
     await this.db.deleteFrom('rate_limits').where('resets_at', '<=', now).execute();
-  }
-
-  async tokenCount(): Promise<number> {
-    return this.count(this.db.selectFrom('device_tokens'));
   }
 
   async counts(): Promise<Record<ContentKind | 'device_tokens', number>> {

@@ -62,9 +62,9 @@ export class TokenRetention {
     this.nextSweepAt = performance.now() + sweepEveryMs;
     try {
       const cutoff = new Date(Date.now() - this.options.maxAgeDays * dayMs).toISOString();
-      const removed = await this.store.removeTokensSeenBefore(cutoff);
+      const removed = await this.store.tokens.removeSeenBefore(cutoff);
       if (removed > 0) this.log(`Removed ${removed} device token(s) not seen for ${this.options.maxAgeDays} days`);
-      this.rows = await this.store.tokenCount();
+      this.rows = await this.store.tokens.count();
       this.noteFullness();
       this.noteGrowth();
     } catch (error) {

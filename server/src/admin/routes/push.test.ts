@@ -88,7 +88,7 @@ async function send(fields: Record<string, string>) {
 describe('the push page', () => {
   it('says how many devices it will reach, sends to them, forgets the gone ones and keeps the history', async () => {
     for (const token of ['live-token', 'gone-token'])
-      await service.server.store.registerToken(token, '2026-01-01T00:00:00.000Z');
+      await service.server.store.tokens.register(token, '2026-01-01T00:00:00.000Z');
     expect((await maker.request('/admin/push')).body).toContain('It will reach 2 devices.');
     const answer = await send({ title: 'New quotes', body: 'Fresh <b>words</b> today' });
     expect(answer.status).toBe(200);
@@ -99,7 +99,7 @@ describe('the push page', () => {
         ['gone-token', { title: 'New quotes', body: 'Fresh <b>words</b> today' }],
       ]),
     );
-    expect(await service.server.store.tokenCount()).toBe(1);
+    expect(await service.server.store.tokens.count()).toBe(1);
     expect(answer.body).toContain('It will reach 1 device.');
     expect(answer.body).toMatch(/<td>maker \(admin page\)<\/td><td>New quotes<\/td>/);
     const dashboard = await maker.request('/admin');

@@ -44,7 +44,7 @@ interface Drawn {
 async function pushPage(context: PageContext, request: FastifyRequest, reply: FastifyReply, drawn: Drawn = {}) {
   const { note = '', status = 200, values = {} } = drawn;
   const [devices, sends, plans] = await Promise.all([
-    context.store.tokenCount(),
+    context.store.tokens.count(),
     context.store.pushSends(20),
     planSections(context, reply, values),
   ]);
