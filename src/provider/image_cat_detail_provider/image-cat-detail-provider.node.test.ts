@@ -116,12 +116,19 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-/** A new holder that records the loading flag at each of its notifications. */
+/**
+ * A new holder that records, at each of its notifications, the loading flag
+ * and whether the grid's next-page indicator shows (as the grid reads it).
+ */
 function observed() {
   const holder = new ImageCatDetailProvider();
   const flags: boolean[] = [];
-  holder.addListener(() => flags.push(holder.imageCatApiStatus));
-  return { holder, flags };
+  const indicator: boolean[] = [];
+  holder.addListener(() => {
+    flags.push(holder.imageCatApiStatus);
+    indicator.push(holder.imageCatApiStatus && holder.pageCount !== 1);
+  });
+  return { holder, flags, indicator };
 }
 
 const pageRequests = () => proxy.seen.filter((s) => s.path === '/api/getMessageDetailsImgCategory').map((s) => s.body);
@@ -147,7 +154,7 @@ describe('ImageCatDetailProvider paging against the content service', () => {
   });
 
   it('asks for page 1 with the exact body, then appends page 2 after it', async () => {
-    const { holder, flags } = observed();
+    const { holder, flags, indicator } = observed();
     holder.startVisit(4);
     await settled();
     expect(pageRequests()).toEqual(['{"page":1,"per_page":10,"image_id":4}']);
@@ -164,6 +171,8 @@ describe('ImageCatDetailProvider paging against the content service', () => {
     expect(holder.imageList.slice(0, 10)).toEqual(firstPage);
     expect(holder.pageCount).toBe(2);
     expect(flags).toEqual([false, false, true, false, false]);
+    // Page 2's indicator shows on the flag's own notification.
+    expect(indicator).toEqual([false, false, true, false, false]);
   });
 
   it('pages up to totalPage and then only logs; a trigger while loading does nothing', async () => {
@@ -416,7 +425,7 @@ describe('a page that keeps failing', () => {
   });
 
   it('on Retry within a second shows the spinner at once and asks once the second is out', async () => {
-    const { holder, flags } = observed();
+    const { holder, flags, indicator } = observed();
     holder.startVisit(4);
     await settled();
     proxy.answer(pages, failing);
@@ -424,6 +433,7 @@ describe('a page that keeps failing', () => {
     await settled();
     proxy.forget(pages);
     flags.length = 0;
+    indicator.length = 0;
 
     const pressed = Date.now();
     holder.retryUnloadedImagePage();
@@ -436,6 +446,7 @@ describe('a page that keeps failing', () => {
     expect(askedPages()).toEqual([1, 2, 2]);
     expect(fileNames(holder)).toEqual(expectedNames(4, 20));
     expect(flags).toEqual([true, false, false]);
+    expect(indicator).toEqual([true, false, false]);
   });
 
   it('that is page 1 is held as a failure, not an empty category, and Retry asks for page 1', async () => {

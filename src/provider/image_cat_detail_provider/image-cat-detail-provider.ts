@@ -127,6 +127,7 @@ export class ImageCatDetailProvider extends ChangeNotifier {
       return;
     }
     const choice = this.pages.current;
+    this.pageCount = this.unloadedPage.page;
     this.updateImageCatApiStatus(true);
     setTimeout(() => {
       // A later visit has its own load, which owns the flag now.
@@ -135,11 +136,12 @@ export class ImageCatDetailProvider extends ChangeNotifier {
   }
 
   // The page after the last one asked for, or the page that could not be loaded.
+  // The page is set before the flag rises: what the flag's notification draws reads both.
   private loadFollowingPage(): void {
-    this.updateImageCatApiStatus(true);
     const unloaded = this.pages.unloaded;
     if (unloaded === undefined) this.updateImageCatDetailPageCount(false);
     else this.pageCount = unloaded.page;
+    this.updateImageCatApiStatus(true);
     void this.getImageCatDetailApi();
   }
 
