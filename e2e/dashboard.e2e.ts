@@ -1,28 +1,19 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-import { openHome } from './support';
+import { makerAccount, openHome, signInAsMaker } from './support';
 
 // A reader opens three categories in the app; the maker's dashboard then
 // counts those reads in the table beside its chart. Other tests read too,
 // so each count is compared with the one before, never with a fixed number.
 
-const name = process.env.E2E_ADMIN_NAME ?? '';
-const password = process.env.E2E_ADMIN_PASSWORD ?? '';
+const { name, password } = makerAccount;
 
 const read = [
   { title: 'Success', kind: 'quotes', tab: 'Quotes' },
   { title: 'Wisdom', kind: 'quotes', tab: 'Quotes' },
   { title: 'Festivals', kind: 'pictures', tab: 'Image' },
 ] as const;
-
-async function signIn(page: Page) {
-  await page.goto('/admin/login');
-  await page.getByLabel('Name').fill(name);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
-}
 
 /** The pages read of each category in `read`, from the table beside the chart of reads per category. */
 async function readsInTable(page: Page): Promise<number[]> {
@@ -50,7 +41,7 @@ test.describe("the maker's dashboard", () => {
   test.skip(!name || !password, 'needs the account that npm run test:e2e makes');
 
   test("counts a reader's reads of three categories and shows them in the chart's table", async ({ page, context }) => {
-    await signIn(page);
+    await signInAsMaker(page);
     const before = await readsInTable(page);
 
     const app = await context.newPage();

@@ -1,7 +1,16 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 
 import { listPictures, type Picture } from '../server/sample/content';
-import { centrePicture, dragCarousel, navigate, openApp, recordConsole, settledCentre } from './support';
+import {
+  centrePicture,
+  dragCarousel,
+  navigate,
+  openApp,
+  openImageCategory,
+  pictureTile,
+  recordConsole,
+  settledCentre,
+} from './support';
 
 const GAP = 10;
 const NEXT_PAGE_LOG = 'NextPageApiCall Running ---- ';
@@ -76,16 +85,6 @@ async function servePage(page: Page, data: object[]) {
   });
 }
 
-/** Waits out the splash (which replaces the whole stack) and opens image category `id`. */
-async function openCategory(page: Page, id: number) {
-  await openApp(page);
-  await expect(page.getByTestId('splash-screen')).toHaveCount(0, { timeout: 15_000 });
-  await navigate(page, '/image_category_detail_screen', id);
-  await expect(page.getByTestId('image-category-screen')).toBeVisible();
-}
-
-const tile = (page: Page, n: number) =>
-  page.getByTestId('image-category-screen').getByRole('button', { name: `Picture ${n}`, exact: true });
 /**
  * Taps tile `n`, wheeling the grid until it shows: a picture loads only near
  * the viewport, and a tile without its picture has no height to tap.
@@ -95,12 +94,12 @@ async function tapTile(page: Page, n: number) {
   await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
   await expect
     .poll(async () => {
-      const height = (await tile(page, n).boundingBox())?.height ?? 0;
+      const height = (await pictureTile(page, n).boundingBox())?.height ?? 0;
       if (height === 0) await page.mouse.wheel(0, 400);
       return height > 0;
     })
     .toBe(true);
-  await tile(page, n).click();
+  await pictureTile(page, n).click();
 }
 const carousel = (page: Page) => page.getByTestId('image-carousel-screen');
 const shareButton = (page: Page) => carousel(page).getByRole('button', { name: 'Share picture' });
@@ -209,8 +208,8 @@ test.describe('the image category grid', () => {
   test('asks for page 1 with the exact body and lays the pictures out in two masonry columns', async ({ page }) => {
     const checkErrors = failOnPageErrors(page);
     const bodies = watchPages(page);
-    await openCategory(page, 4);
-    await expect(tile(page, 10)).toBeVisible();
+    await openImageCategory(page, 4);
+    await expect(pictureTile(page, 10)).toBeVisible();
     expect(bodies).toEqual(['{"page":1,"per_page":10,"image_id":4}']);
     await expect.poll(async () => (await placedTiles(page)).filter((t) => t.height > 0).length).toBe(10);
 
@@ -222,7 +221,7 @@ test.describe('the image category grid', () => {
     for (const t of tiles) expect(Math.abs(t.width / ratios.get(t.n)! - t.height)).toBeLessThanOrEqual(1);
     // The columns fill the body, 10 clear of the screen's sides.
     const view = page.viewportSize()!;
-    const left = await tile(page, 1).boundingBox();
+    const left = await pictureTile(page, 1).boundingBox();
     expect(left!.x).toBe(GAP);
     expect(2 * tiles[0].width + GAP).toBe(view.width - 2 * GAP);
     await page.screenshot({ path: test.info().outputPath('grid.png') });
@@ -232,8 +231,8 @@ test.describe('the image category grid', () => {
   test('pages to totalPage and no further, with masonry placement over every page', async ({ page }) => {
     const logs = recordConsole(page);
     const bodies = watchPages(page);
-    await openCategory(page, 4); // 32 pictures, 4 pages
-    await expect(tile(page, 1)).toBeVisible();
+    await openImageCategory(page, 4); // 32 pictures, 4 pages
+    await expect(pictureTile(page, 1)).toBeVisible();
 
     const seen = new Map<number, Placed>();
     await scrollGrid(page, seen, async () => bodies.length === 4 && seen.size === 32);
@@ -266,7 +265,7 @@ test.describe('the image category grid', () => {
         }),
       }),
     );
-    await openCategory(page, 5);
+    await openImageCategory(page, 5);
     await expect.poll(async () => (await placedTiles(page)).filter((t) => t.height > 0).length).toBe(2);
     const box = await page.getByTestId('image-category-screen').boundingBox();
     await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
@@ -274,11 +273,11 @@ test.describe('the image category grid', () => {
     await expect.poll(() => bodies.length).toBe(2);
     expect(JSON.parse(bodies[1])).toEqual({ page: 2, per_page: 10, image_id: 5 });
     expect(logs.texts('debug')).toContain(NEXT_PAGE_LOG);
-    await expect(tile(page, 4)).toBeAttached();
+    await expect(pictureTile(page, 4)).toBeAttached();
   });
 
   test('shows "No Data Found" for an empty category', async ({ page }) => {
-    await openCategory(page, 7);
+    await openImageCategory(page, 7);
     await expect(page.getByText('No Data Found')).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
   });
@@ -293,7 +292,7 @@ test.describe('the image category grid', () => {
     expect(bodies).toEqual([]);
     await context.setOffline(false);
     await page.getByRole('button', { name: 'Retry' }).click();
-    await expect(tile(page, 1)).toBeVisible();
+    await expect(pictureTile(page, 1)).toBeVisible();
     expect(bodies).toEqual(['{"page":1,"per_page":10,"image_id":4}']);
   });
 });
@@ -312,8 +311,8 @@ test.describe('bad input to the grid', () => {
         if (JSON.parse(route.request().postData() ?? '{}').page === 1) return route.fallback();
         return route.fulfill({ ...reply, contentType: 'application/json' });
       });
-      await openCategory(page, 4);
-      await expect(tile(page, 10)).toBeVisible();
+      await openImageCategory(page, 4);
+      await expect(pictureTile(page, 10)).toBeVisible();
       const seen = new Map<number, Placed>();
       await scrollGrid(page, seen, async () => bodies.length >= 2);
       await page.waitForTimeout(500);
@@ -327,7 +326,7 @@ test.describe('bad input to the grid', () => {
       await page.route('**/api/getMessageDetailsImgCategory', (route) =>
         route.fulfill({ ...reply, contentType: 'application/json' }),
       );
-      await openCategory(page, 4);
+      await openImageCategory(page, 4);
       await expect(page.getByText('The content could not be loaded.', { exact: true })).toBeVisible();
       await expect(page.getByText('No Data Found')).toHaveCount(0);
       await expect(page.getByRole('progressbar')).toHaveCount(0);
@@ -343,7 +342,7 @@ test.describe('bad input to the grid', () => {
       (url) => url.pathname === `/build/admin/message_details_image_category/${broken}`,
       (route) => route.fulfill({ status: 404, body: 'missing' }),
     );
-    await openCategory(page, 4);
+    await openImageCategory(page, 4);
     await expect.poll(async () => (await placedTiles(page)).filter((t) => t.height > 0).length).toBe(9);
     await page.waitForTimeout(300);
     const tiles = await placedTiles(page);
@@ -356,7 +355,7 @@ test.describe('bad input to the grid', () => {
 test.describe('the carousel', () => {
   test('opens on the tapped picture with its neighbours at the sides', async ({ page }) => {
     const logs = recordConsole(page);
-    await openCategory(page, 4);
+    await openImageCategory(page, 4);
     await tapTile(page, 3);
     await expect(carousel(page)).toBeVisible();
     await expect(centrePicture(page)).toHaveAccessibleName('Picture 3');
@@ -389,7 +388,7 @@ test.describe('the carousel', () => {
     // Back to the same grid; the next opening starts where this one left and jumps to the new tile.
     await carousel(page).getByRole('button', { name: 'Back' }).click();
     await expect(carousel(page)).toHaveCount(0);
-    await expect(tile(page, 3)).toBeVisible();
+    await expect(pictureTile(page, 3)).toBeVisible();
     await tapTile(page, 6);
     await expect(centrePicture(page)).toHaveAccessibleName('Picture 6');
   });
@@ -401,7 +400,7 @@ test.describe('the carousel', () => {
     // the grid is wheeled, and the picture before the first would be another.
     const ten = listPictures(4).slice(0, 10);
     await servePage(page, ten.map(pictureJson));
-    await openCategory(page, 4);
+    await openImageCategory(page, 4);
     const names = ten.map((p) => p.fileName);
     await tapTile(page, 1);
     await expect(centrePicture(page)).toHaveAccessibleName('Picture 1');
@@ -420,9 +419,9 @@ test.describe('the carousel', () => {
     const sheet = await stubShareSheet(page);
     const twelve = listPictures(1).slice(0, 12);
     await servePage(page, twelve.map(pictureJson));
-    await openCategory(page, 1);
+    await openImageCategory(page, 1);
     // Ten pictures a page: the grid's end brings in the last two.
-    await scrollGrid(page, new Map(), async () => (await tile(page, 12).count()) > 0);
+    await scrollGrid(page, new Map(), async () => (await pictureTile(page, 12).count()) > 0);
     await tapTile(page, 12);
     await expect(centrePicture(page)).toHaveAccessibleName('Picture 12');
     await swipeTo(page, -200, 'Picture 1');
@@ -437,7 +436,7 @@ test.describe('the carousel', () => {
       const checkErrors = failOnPageErrors(page);
       const few = listPictures(2).slice(0, count);
       await servePage(page, few.map(pictureJson));
-      await openCategory(page, 2);
+      await openImageCategory(page, 2);
       await tapTile(page, 1);
       await expect(centrePicture(page)).toHaveAccessibleName('Picture 1');
       // The single picture repeats on both sides; two alternate.
@@ -467,7 +466,7 @@ test.describe('the carousel', () => {
   }
 
   test('shows "No Data Found" and no share control for an empty list', async ({ page }) => {
-    await openCategory(page, 7);
+    await openImageCategory(page, 7);
     await expect(page.getByText('No Data Found')).toBeVisible();
     await navigate(page, '/image_carousel_screen', 0);
     await expect(carousel(page).getByText('No Data Found')).toBeVisible();
@@ -501,7 +500,7 @@ test.describe('sharing a picture with a bad file name', () => {
       (url) => url.pathname === `${folder}a/b/${real}`,
       (route) => route.continue({ url: route.request().url().replace(`${folder}a/b/`, folder) }),
     );
-    await openCategory(page, 3);
+    await openImageCategory(page, 3);
     await tapTile(page, 1);
     await expect(centrePicture(page)).toHaveAccessibleName('Picture 1');
     expect(await shareAndGetName(page, sheet)).toBe(real);
@@ -523,7 +522,7 @@ test.describe('sharing a picture with a bad file name', () => {
   test('opens no sheet when the download fails', async ({ page }) => {
     const sheet = await stubShareSheet(page);
     const logs = recordConsole(page);
-    await openCategory(page, 4);
+    await openImageCategory(page, 4);
     await tapTile(page, 1);
     await expect(centrePicture(page)).toHaveAccessibleName('Picture 1');
     // The grid has the picture in its cache; the share asks again and fails.

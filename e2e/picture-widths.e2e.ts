@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 
 import { listPictures } from '../server/sample/content';
-import { centrePicture, navigate, openApp } from './support';
+import { centrePicture, openImageCategory, pictureTile } from './support';
 
 const folder = '/build/admin/message_details_image_category/';
 
@@ -36,37 +36,27 @@ async function stubShareSheet(page: Page) {
   return () => page.evaluate(() => (window as unknown as { shared: { name: string; bytes: number[] }[] }).shared);
 }
 
-async function openCategory(page: Page, id: number) {
-  await openApp(page);
-  await expect(page.getByTestId('splash-screen')).toHaveCount(0, { timeout: 15_000 });
-  await navigate(page, '/image_category_detail_screen', id);
-  await expect(page.getByTestId('image-category-screen')).toBeVisible();
-}
-
-const tile = (page: Page, n: number) =>
-  page.getByTestId('image-category-screen').getByRole('button', { name: `Picture ${n}`, exact: true });
-
 test('the grid asks for its tiles at their device width, the carousel at the screen, and share gets the stored picture', async ({
   page,
   request,
 }) => {
   const seen = watchPictures(page);
   const shared = await stubShareSheet(page);
-  await openCategory(page, 4);
+  await openImageCategory(page, 4);
   const names = listPictures(4)
     .slice(0, 10)
     .map((p) => p.fileName);
-  await expect.poll(async () => (await tile(page, 1).boundingBox())?.height ?? 0).toBeGreaterThan(0);
+  await expect.poll(async () => (await pictureTile(page, 1).boundingBox())?.height ?? 0).toBeGreaterThan(0);
 
   // Two columns of (412 − 2 × 10 − 10) / 2 = 191 points, at 2.6: 496.6, asked for as 497.
-  const width = (await tile(page, 1).boundingBox())!.width;
+  const width = (await pictureTile(page, 1).boundingBox())!.width;
   expect(Math.round(width)).toBe(191);
   const gridAsks = seen.filter((s) => names.includes(s.name));
   expect(gridAsks.length).toBeGreaterThan(0);
   expect(new Set(gridAsks.map((s) => s.w))).toEqual(new Set([String(Math.ceil(191 * 2.6))]));
 
   const before = seen.length;
-  await tile(page, 1).click();
+  await pictureTile(page, 1).click();
   await expect(centrePicture(page)).toHaveAccessibleName('Picture 1');
   // The screen, 412 points at 2.6: 1071.2, asked for as 1072.
   await expect.poll(() => seen.slice(before).some((s) => s.name === names[0])).toBe(true);
@@ -87,10 +77,10 @@ test.describe('at one device pixel per point', () => {
   test.use({ deviceScaleFactor: 1 });
 
   test('a tile shows the narrowest variant at least as wide as it', async ({ page }) => {
-    await openCategory(page, 4);
-    await expect.poll(async () => (await tile(page, 1).boundingBox())?.height ?? 0).toBeGreaterThan(0);
+    await openImageCategory(page, 4);
+    await expect.poll(async () => (await pictureTile(page, 1).boundingBox())?.height ?? 0).toBeGreaterThan(0);
     // 191 device pixels: the 320-pixel variant of a 600-pixel picture, not the picture itself.
-    const natural = await tile(page, 1)
+    const natural = await pictureTile(page, 1)
       .locator('img')
       .first()
       .evaluate((img: HTMLImageElement) => ({ width: img.naturalWidth, src: img.currentSrc }));
@@ -107,14 +97,14 @@ test.describe('at one device pixel per point', () => {
         return route.continue({ url: `${url.origin}${url.pathname}` });
       },
     );
-    await openCategory(page, 4);
-    await expect.poll(async () => (await tile(page, 1).boundingBox())?.height ?? 0).toBeGreaterThan(0);
-    const natural = await tile(page, 1)
+    await openImageCategory(page, 4);
+    await expect.poll(async () => (await pictureTile(page, 1).boundingBox())?.height ?? 0).toBeGreaterThan(0);
+    const natural = await pictureTile(page, 1)
       .locator('img')
       .first()
       .evaluate((img: HTMLImageElement) => img.naturalWidth);
     expect(natural).toBeGreaterThan(320);
-    await tile(page, 1).click();
+    await pictureTile(page, 1).click();
     await expect(centrePicture(page)).toHaveAccessibleName('Picture 1');
     await expect
       .poll(() =>

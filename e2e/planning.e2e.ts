@@ -2,23 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { DateTime } from 'luxon';
 
-import { openAdminMenu, openHome } from './support';
+import { makerAccount, openAdminMenu, openHome, signInAsMaker } from './support';
 
 // Planning ahead, as a maker and a reader meet it: a draft quote in a new
 // category shows in the maker's preview and not in the reader's app, and
 // shows there once the time the maker chose has come.
 
-const name = process.env.E2E_ADMIN_NAME ?? '';
-const password = process.env.E2E_ADMIN_PASSWORD ?? '';
+const { name, password } = makerAccount;
 const tag = `${Date.now().toString(36)}`;
-
-async function signIn(page: Page) {
-  await page.goto('/admin/login');
-  await page.getByLabel('Name').fill(name);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
-}
 
 /** Opens the category in the reader's app and waits for its language strip: the quotes have been asked for. */
 async function openCategory(app: Page, category: string) {
@@ -36,7 +27,7 @@ test.describe('drafts and publishing at a time', () => {
     test.setTimeout(120_000);
     const category = `Night thoughts ${tag}`;
     const quote = `The stars wait for no one, ${tag}.`;
-    await signIn(page);
+    await signInAsMaker(page);
     await openAdminMenu(page);
     await page.getByRole('link', { name: 'Text categories' }).click();
     await page.getByRole('link', { name: 'Add text category' }).click();

@@ -112,3 +112,27 @@ export async function openAdminMenu(page: Page): Promise<void> {
   )
     await button.click();
 }
+
+/** The maker's account that the end-to-end runner makes (empty when it made none). */
+export const makerAccount = { name: process.env.E2E_ADMIN_NAME ?? '', password: process.env.E2E_ADMIN_PASSWORD ?? '' };
+
+/** Signs the maker in through the page's form and waits for the dashboard. */
+export async function signInAsMaker(page: Page): Promise<void> {
+  await page.goto('/admin/login');
+  await page.getByLabel('Name').fill(makerAccount.name);
+  await page.getByLabel('Password').fill(makerAccount.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+}
+
+/** Waits out the splash (which replaces the whole stack) and opens image category `id`. */
+export async function openImageCategory(page: Page, id: number): Promise<void> {
+  await openApp(page);
+  await expect(page.getByTestId('splash-screen')).toHaveCount(0, { timeout: 15_000 });
+  await navigate(page, '/image_category_detail_screen', id);
+  await expect(page.getByTestId('image-category-screen')).toBeVisible();
+}
+
+/** Tile `n` (from 1) of the open image category's grid. */
+export const pictureTile = (page: Page, n: number) =>
+  page.getByTestId('image-category-screen').getByRole('button', { name: `Picture ${n}`, exact: true });

@@ -3,10 +3,10 @@
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { portWhenReady, postAlone } from '../test/service-command';
 import { restartDelayMs } from './worker-supervisor';
 
 describe('restartDelayMs', () => {
@@ -38,29 +38,6 @@ function childPids(parent: number): number[] {
     .map(Number);
 }
 
-/** One request on a connection of its own, so that the workers share them out. */
-function post(port: number, endpoint: string, body: object): Promise<number> {
-  const text = JSON.stringify(body);
-  return new Promise((resolve) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: `/api/${endpoint}`,
-        agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), connection: 'close' },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', () => resolve(0));
-    req.end(text);
-  });
-}
-
 const until = async (check: () => boolean, limitMs: number) => {
   const end = performance.now() + limitMs;
   while (!check() && performance.now() < end) await new Promise((resolve) => setTimeout(resolve, 50));
@@ -84,19 +61,11 @@ describe('the service command with two workers', () => {
     const log: string[] = [];
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => log.push(...chunk.split('\n').filter(Boolean)));
     try {
-      const port = await new Promise<number>((resolve, reject) => {
-        let out = '';
-        child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-          out += chunk;
-          const match = /content service on http:\/\/[^:]+:(\d+)/.exec(out);
-          if (match) resolve(Number(match[1]));
-        });
-        child.once('exit', (code) => reject(new Error(`exited with ${code}: ${log.join('\n')}`)));
-      });
+      const port = await portWhenReady(child, () => log.join('\n'));
 
       const statuses = await Promise.all(
         Array.from({ length: 40 }, (_, i) =>
-          post(port, 'addDeviceToken', { device_token: `worker-token-${i}-abcdef` }),
+          postAlone(port, '/api/addDeviceToken', { device_token: `worker-token-${i}-abcdef` }),
         ),
       );
       expect(statuses.filter((s) => s === 200)).toHaveLength(10);
@@ -117,7 +86,9 @@ describe('the service command with two workers', () => {
             5000,
           ),
         ).toBe(true);
-        expect(await post(port, 'getMessageDetailsImgCategory', { image_id: 1, page: 1, per_page: 10 })).toBe(404);
+        expect(await postAlone(port, '/api/getMessageDetailsImgCategory', { image_id: 1, page: 1, per_page: 10 })).toBe(
+          404,
+        );
         expect(await until(() => childPids(child.pid!).length === 2, 10_000)).toBe(true);
       }
       expect(child.exitCode).toBeNull();

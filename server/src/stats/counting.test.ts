@@ -4,11 +4,11 @@
 
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { request } from 'node:http';
 import path from 'node:path';
 
 import { listPictures } from '../../sample/content';
 import { tempDir } from '../../test/bundle-fixtures';
+import { portWhenReady, postAlone } from '../../test/service-command';
 import { storeEngines } from '../../test/store-engines';
 import { postJson, rawGet, startTestService, type TestService } from '../../test/test-helpers';
 import { ContentStore, type StoreLocation } from '../store/store';
@@ -105,39 +105,13 @@ async function serviceCommand(location: StoreLocation, env: Record<string, strin
       await new Promise((resolve) => child.once('exit', resolve));
     }
   });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      out += chunk;
-      const match = /content service on http:\/\/[^:]+:(\d+)/.exec(out);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${log.join('')}`)));
-  });
+  const port = await portWhenReady(child, () => log.join(''));
   return { child, port, log };
 }
 
 /** One quote page on a connection of its own, so that the workers share the requests out. */
 function readPage(port: number, categoryId: number): Promise<number> {
-  const text = JSON.stringify({ category_id: categoryId, page: 1, per_page: 10, language_id: 1 });
-  return new Promise((resolve) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/api/getMessageDetails',
-        agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), connection: 'close' },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', () => resolve(0));
-    req.end(text);
-  });
+  return postAlone(port, '/api/getMessageDetails', { category_id: categoryId, page: 1, per_page: 10, language_id: 1 });
 }
 
 const stop = (child: ChildProcessWithoutNullStreams, signal: NodeJS.Signals) =>
